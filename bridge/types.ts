@@ -1,0 +1,498 @@
+// Records that cross the bridge. Plain structured data only: no handles,
+// functions or byte buffers (bytes travel as data URLs or file paths).
+
+export type ReasoningMode = 'fast' | 'balanced' | 'deep';
+export type ToolCallMode = 'auto' | 'always' | 'off';
+
+export interface AppConfig {
+  baseUrl: string;
+  workspacePath: string;
+  sshWorkspace: string;
+  selectedRemoteAgentId: string;
+  selectedLocalAgentId: string;
+  reasoningMode: ReasoningMode;
+  contextMessages: number;
+  maxOutputTokens: number;
+  toolCallMode: ToolCallMode;
+  /** Stored fields beyond the known ones stay in the record unchanged. */
+  [extra: string]: unknown;
+}
+
+export interface LocalAgent {
+  id: string;
+  name: string;
+  remoteAgentId: string;
+  model: string;
+  systemPrompt: string;
+  skillIds: string[];
+  toolsEnabled: boolean;
+  [extra: string]: unknown;
+}
+
+export interface Skill {
+  id: string;
+  name: string;
+  description: string;
+  instructions: string;
+  enabled: boolean;
+  [extra: string]: unknown;
+}
+
+export interface ConfigGetResult {
+  config: AppConfig;
+  hasApiKey: boolean;
+  dataPath: string;
+  /** The host's default workspace for the platform it runs on. */
+  defaultWorkspace: string;
+}
+
+export interface ConfigSaveInput {
+  config: Partial<AppConfig>;
+  apiKey?: string;
+}
+
+export interface OkResult {
+  ok: true;
+}
+
+/** An outcome that does not apply (cancelled dialog, no checkpoint, SSH): not an error. */
+export interface NotApplied {
+  ok: false;
+  message: string;
+}
+
+// Chat relay
+
+export interface ToolCall {
+  id: string;
+  type: string;
+  function: { name: string; arguments: string };
+}
+
+export type StreamEvent =
+  | { type: 'content'; delta: string; content: string }
+  | { type: 'tool_calls'; tool_calls: ToolCall[] }
+  | { type: 'done' };
+
+/** A chat-completions request as the agent builds it, plus the relay's request id. */
+export interface ChatRequestBody {
+  model?: string;
+  messages: unknown[];
+  temperature?: number;
+  max_tokens?: number;
+  tools?: unknown[];
+  tool_choice?: unknown;
+  __requestId?: string;
+  [extra: string]: unknown;
+}
+
+export interface ChatCompletionMessage {
+  role: string;
+  content: string | null;
+  tool_calls?: ToolCall[];
+  [extra: string]: unknown;
+}
+
+export interface ChatCompletion {
+  choices: { message: ChatCompletionMessage; [extra: string]: unknown }[];
+  [extra: string]: unknown;
+}
+
+// Account and service data
+
+export interface ServiceSkill {
+  id: string;
+  name: string;
+  description?: string;
+  slug?: string;
+  prompt?: string;
+  [extra: string]: unknown;
+}
+
+export interface RemoteAgent {
+  id: string;
+  name: string;
+  providerName?: string;
+  provider?: string;
+  description?: string;
+  defaultModel?: string;
+  model?: string;
+  models?: string[];
+  chatModels?: string[];
+  workspaceModels?: string[];
+  supportsToolCalls?: boolean;
+  skills?: ServiceSkill[];
+  [extra: string]: unknown;
+}
+
+export interface RemoteAgentList {
+  data: RemoteAgent[];
+  skills?: ServiceSkill[];
+}
+
+export interface ToolRegistry {
+  tools: { metadata?: { canonicalName?: string; [k: string]: unknown }; [k: string]: unknown }[];
+}
+
+export interface UsageRecord {
+  quota?: { tokenEquivalent?: number; [k: string]: unknown };
+  user?: { email?: string; name?: string; emailVerified?: boolean; [k: string]: unknown };
+  [extra: string]: unknown;
+}
+
+export interface UpdateManifest {
+  version: string;
+  url: string;
+  required?: boolean;
+  notes?: string;
+  sha256?: string;
+  message?: string;
+  [extra: string]: unknown;
+}
+
+export interface UpdateCheckResult {
+  currentVersion: string;
+  latest: UpdateManifest;
+}
+
+export type AuthProvider = 'google' | 'github';
+
+/** `provider` plus every query field of the sign-in link (the last value of a repeated field wins). */
+export interface AuthCallback {
+  provider: string;
+  status?: string;
+  apiKey?: string;
+  email?: string;
+  repo?: string;
+  error?: string;
+  [field: string]: string | undefined;
+}
+
+export const ACTIVITY_TYPES = ['chat', 'tool_call', 'build', 'terminal', 'workspace', 'error'] as const;
+export type ActivityType = (typeof ACTIVITY_TYPES)[number];
+export const ACTIVITY_STATUSES = ['started', 'success', 'error'] as const;
+export type ActivityStatus = (typeof ACTIVITY_STATUSES)[number];
+
+export interface ActivityInput {
+  type: ActivityType;
+  status: ActivityStatus;
+  message?: string;
+}
+
+// Media
+
+export interface MediaResult {
+  ok?: boolean;
+  artifact?: unknown;
+  artifacts?: unknown[];
+  imageUrl?: string;
+  error?: string;
+  [extra: string]: unknown;
+}
+
+export type MediaRequest = Record<string, unknown>;
+
+// Documents export
+
+export interface ExportPdfInput {
+  title: string;
+  content: string;
+  html?: string;
+  author?: string;
+  model?: string;
+}
+
+export interface ExportDocInput {
+  title: string;
+  content: string;
+  format: 'docx' | 'xlsx' | 'pptx';
+}
+
+export type ExportResult =
+  | { success: true; filePath: string; fileName: string }
+  | { canceled: true }
+  | { error: string };
+
+// Workspace
+
+export interface FileNode {
+  name: string;
+  path: string;
+  type: 'directory' | 'file';
+  children?: FileNode[];
+}
+
+export interface PickerItem {
+  name: string;
+  path: string;
+  type: 'directory' | 'file';
+}
+
+export interface SearchMatch {
+  path: string;
+  line: number;
+  text: string;
+}
+
+export interface SearchResult {
+  ok: boolean;
+  query: string;
+  matches: SearchMatch[];
+  truncated: boolean;
+  scannedFiles: number;
+}
+
+export interface CheckpointInput {
+  workspacePath: string;
+  executionId: string;
+  label: string;
+}
+
+export type CheckpointResult =
+  | { ok: true; rollback: string; files: number; bytes: number; executionId: string; reused?: boolean }
+  | NotApplied;
+
+export interface ReadResult {
+  path: string;
+  content: string;
+  name: string;
+  isWord?: boolean;
+  html?: string;
+  isPdf?: boolean;
+  totalPages?: number;
+  isExcel?: boolean;
+  sheetCount?: number;
+  isPpt?: boolean;
+  slideCount?: number;
+  isImage?: boolean;
+  dataUrl?: string;
+}
+
+export interface PathResult {
+  ok: true;
+  path: string;
+  checkpoint?: CheckpointResult;
+}
+
+export interface WriteResult extends PathResult {
+  backup: string | null;
+}
+
+export interface NewFolderResult extends PathResult {
+  fullPath: string;
+}
+
+export interface PreviewUrlResult {
+  ok: true;
+  path: string;
+  url: string;
+}
+
+export interface CacheWriteResult {
+  ok: true;
+  path: string;
+}
+
+export interface ScaffoldInput {
+  workspacePath: string;
+  projectPath: string;
+  preset: string;
+  name: string;
+  overwrite: boolean;
+  executionId: string;
+}
+
+export interface ScaffoldResult {
+  ok: boolean;
+  preset: string;
+  appName: string;
+  projectPath: string;
+  entryFile: string;
+  qaProfile: string;
+  files: string[];
+  checkpoint: CheckpointResult | null;
+  nextCommands: string[];
+}
+
+export interface PackageWindowsInput {
+  workspacePath: string;
+  projectPath: string;
+  installDependencies: boolean;
+  executionId: string;
+}
+
+export interface PackageWindowsResult {
+  ok: boolean;
+  projectPath: string;
+  manager: string;
+  steps: unknown[];
+  artifacts: string[];
+  checkpoint: CheckpointResult | null;
+}
+
+export interface CloneRepoInput {
+  repoUrl: string;
+  requestId?: string;
+  workspacePath: string;
+  targetFolder?: string;
+  branch?: string;
+  installDependencies?: boolean;
+}
+
+export interface CloneRepoResult {
+  ok: boolean;
+  repoUrl: string;
+  targetFolder: string;
+  fullPath: string;
+  action: string;
+  dependencyInstalled: boolean;
+  dependencyManager?: string;
+  files: FileNode[];
+  freeDiskGb: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+export type RollbackResult =
+  | {
+      ok: true;
+      restored: string[];
+      restoredCount: number;
+      removed: string[];
+      removedCount: number;
+      rollback: string;
+      executionId: string;
+      label: string;
+    }
+  | NotApplied;
+
+export interface CodeIndex {
+  [field: string]: unknown;
+}
+
+export interface GitInput {
+  workspacePath: string;
+  action: string;
+  message?: string;
+}
+
+export interface WorkspaceCommandInput {
+  workspacePath: string;
+  command: string;
+  args: string[];
+  cwd?: string;
+}
+
+// SSH
+
+export interface SshConnectInput {
+  target: string;
+  password?: string;
+}
+
+export interface SshConnectResult {
+  ok: true;
+  workspace: string;
+  label: string;
+  trusted: true;
+  files: FileNode[];
+}
+
+export interface SshCommandInput {
+  workspacePath: string;
+  command: string;
+}
+
+// Browser QA
+
+export interface BrowserQaInput {
+  workspacePath: string;
+  target: string;
+  width?: number;
+  height?: number;
+  waitMs?: number;
+  profile?: string;
+  fullPage?: boolean;
+}
+
+export interface BrowserQaReport {
+  ok: boolean;
+  target: string;
+  url: string;
+  title: string;
+  textPreview: string;
+  consoleMessages: unknown[];
+  pageErrors: unknown[];
+  failedRequests: unknown[];
+  runtime: unknown;
+  screenshot: { path: string; url: string };
+}
+
+// System
+
+export interface ProcessResult {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+export interface CommandOutputEvent {
+  requestId: string;
+  stream: 'stdout' | 'stderr' | 'close' | 'error';
+  data?: string;
+  code?: number;
+}
+
+export interface SystemCommandInput {
+  command: string;
+  workspacePath?: string;
+  requestId?: string;
+  runAsAdmin?: boolean;
+}
+
+export interface DependencyEntry {
+  name: string;
+  installed: boolean;
+  version: string;
+  installHint: string;
+  required: boolean;
+}
+
+export interface DependencyReport {
+  ok: boolean;
+  projectPath: string;
+  required: string[];
+  dependencies: DependencyEntry[];
+}
+
+export interface MachineReport {
+  ok: boolean;
+  hostname: string;
+  platform: string;
+  osVersion: string;
+  arch: string;
+  uptimeHours: number;
+  cpuModel: string;
+  cpuCores: number;
+  memoryTotalGb: number;
+  memoryUsedGb: number;
+  memoryFreeGb: number;
+  memoryUsedPercent: number;
+  workspacePath: string;
+  workspaceFreeGb: number | null;
+  workspaceTotalGb: number | null;
+  drives: unknown[];
+  dependencies: DependencyReport | unknown;
+}
+
+export interface WebSearchResult {
+  query: string;
+  results: { title: string; url: string; snippet: string }[];
+  count: number;
+}
+
+export interface FetchUrlResult {
+  url: string;
+  status: number;
+  content: string;
+}
