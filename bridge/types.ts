@@ -209,9 +209,7 @@ export interface ExportDocInput {
 }
 
 export type ExportResult =
-  | { success: true; filePath: string; fileName: string }
-  | { canceled: true }
-  | { error: string };
+  { success: true; filePath: string; fileName: string } | { canceled: true } | { error: string };
 
 // Workspace
 
@@ -249,8 +247,7 @@ export interface CheckpointInput {
 }
 
 export type CheckpointResult =
-  | { ok: true; rollback: string; files: number; bytes: number; executionId: string; reused?: boolean }
-  | NotApplied;
+  { ok: true; rollback: string; files: number; bytes: number; executionId: string; reused?: boolean } | NotApplied;
 
 export interface ReadResult {
   path: string;

@@ -13,8 +13,7 @@ export interface StreamCallArgs {
 export type WindowToHost = { t: 'call'; id: number; family: Family | string; method: string; args: unknown[] };
 
 export type HostToWindow =
-  | { t: 'result'; id: number; envelope: Envelope }
-  | { t: 'event'; channel: string; data: unknown };
+  { t: 'result'; id: number; envelope: Envelope } | { t: 'event'; channel: string; data: unknown };
 
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;

@@ -1,0 +1,57 @@
+// Everything a host subsystem gets handed: the shell, the platform, the stores.
+import type { HostLog } from './log.js';
+import type { UserPaths } from './paths.js';
+import type { HostSettings } from './settings.js';
+import type { DesktopShell } from './shell/DesktopShell.js';
+import { createConfigStore, type ConfigStore } from './stores/config.js';
+import { createJsonStore, type JsonStore } from './stores/jsonStore.js';
+import { createSecretStore, type SecretStore } from './stores/secrets.js';
+
+/** Work other subsystems can hook into as they land (the device sync fills these). */
+export interface MonitorHooks {
+  /** A sync of the device record, swallowing every failure. */
+  sync(): Promise<void>;
+  /** Forget the signed-in account's cached state. */
+  reset(): void;
+}
+
+export interface HostContext {
+  readonly shell: DesktopShell;
+  readonly platform: NodeJS.Platform;
+  readonly env: NodeJS.ProcessEnv;
+  readonly homeDir: string;
+  readonly paths: UserPaths;
+  readonly settings: HostSettings;
+  readonly log: HostLog;
+  readonly json: JsonStore;
+  readonly config: ConfigStore;
+  readonly secrets: SecretStore;
+  monitor: MonitorHooks;
+  /** Run one device sync after `ms`, without keeping the process alive. */
+  scheduleSync(ms: number): void;
+}
+
+export interface HostContextInput {
+  shell: DesktopShell;
+  platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+  homeDir: string;
+  paths: UserPaths;
+  settings: HostSettings;
+  log: HostLog;
+}
+
+export function createHostContext(input: HostContextInput): HostContext {
+  const json = createJsonStore(input.paths);
+  const ctx: HostContext = {
+    ...input,
+    json,
+    config: createConfigStore(json, input.settings),
+    secrets: createSecretStore(json, input.shell.encryption),
+    monitor: { sync: async () => undefined, reset: () => undefined },
+    scheduleSync(ms) {
+      setTimeout(() => void ctx.monitor.sync().catch(() => undefined), ms).unref();
+    },
+  };
+  return ctx;
+}

@@ -1,0 +1,57 @@
+// The configuration: defaults overlaid with what was stored, base URL repaired on read.
+import type { AppConfig } from '../../bridge/types.js';
+import type { HostSettings } from '../settings.js';
+import type { JsonStore } from './jsonStore.js';
+
+export const CONFIG_FILE = 'config.json';
+
+export function defaultConfig(settings: HostSettings): AppConfig {
+  return {
+    baseUrl: settings.defaultBaseUrl,
+    workspacePath: '',
+    sshWorkspace: '',
+    selectedRemoteAgentId: '',
+    selectedLocalAgentId: '',
+    reasoningMode: 'balanced',
+    contextMessages: 30,
+    maxOutputTokens: 4096,
+    toolCallMode: 'auto',
+  };
+}
+
+export function normalizeBaseUrl(value: unknown, settings: HostSettings): string {
+  const trimmed = (typeof value === 'string' ? value : '').trim().replace(/\/+$/, '');
+  if (!trimmed) return settings.defaultBaseUrl;
+  if (trimmed.toLowerCase() === settings.legacyBaseUrl.toLowerCase()) return settings.defaultBaseUrl;
+  return trimmed;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export interface ConfigStore {
+  readConfig(): Promise<AppConfig>;
+  saveConfig(config: Partial<AppConfig>): Promise<AppConfig>;
+}
+
+export function createConfigStore(store: JsonStore, settings: HostSettings): ConfigStore {
+  const defaults = () => defaultConfig(settings);
+  return {
+    async readConfig() {
+      const missing = Symbol('missing');
+      const read = await store.readJson<unknown>(CONFIG_FILE, missing);
+      const stored = isRecord(read) ? read : {};
+      const next: AppConfig = { ...defaults(), ...stored, baseUrl: normalizeBaseUrl(stored.baseUrl, settings) };
+      // Repair on read, but never create a file where none existed.
+      if (read !== missing && next.baseUrl !== stored.baseUrl) await store.writeJson(CONFIG_FILE, next);
+      return next;
+    },
+    async saveConfig(config) {
+      const given = isRecord(config) ? config : {};
+      const next: AppConfig = { ...defaults(), ...given, baseUrl: normalizeBaseUrl(given.baseUrl, settings) };
+      await store.writeJson(CONFIG_FILE, next);
+      return next;
+    },
+  };
+}

@@ -1,0 +1,54 @@
+// The config, agents and skills families.
+import type { FamilyHandlers } from '../../bridge/hostHandlers.js';
+import type { LocalAgent, Skill } from '../../bridge/types.js';
+import type { HostContext } from '../context.js';
+import { defaultWindowsWorkspace } from '../workspace/defaultWorkspace.js';
+import { AGENTS_FILE, SKILLS_FILE, createLocalList } from './localLists.js';
+
+/** A sign-in is followed by one device sync this much later. */
+export const SYNC_AFTER_SAVED_KEY_MS = 1000;
+
+export function storeHandlers(ctx: HostContext) {
+  const agents = createLocalList<LocalAgent>(ctx.json, AGENTS_FILE);
+  const skills = createLocalList<Skill>(ctx.json, SKILLS_FILE);
+
+  const config: FamilyHandlers<'config'> = {
+    async get() {
+      return {
+        config: await ctx.config.readConfig(),
+        hasApiKey: (await ctx.secrets.readSecret()) !== '',
+        dataPath: ctx.paths.userData,
+        defaultWorkspace: defaultWindowsWorkspace(ctx.platform, ctx.homeDir),
+      };
+    },
+    async save(_call, input) {
+      const stored = await ctx.config.saveConfig(input?.config ?? {});
+      const apiKey = typeof input?.apiKey === 'string' ? input.apiKey.trim() : '';
+      if (apiKey) {
+        ctx.log.addSecret(apiKey);
+        await ctx.secrets.writeSecret(apiKey);
+        ctx.scheduleSync(SYNC_AFTER_SAVED_KEY_MS);
+      }
+      return { ok: true, config: stored };
+    },
+    async logout() {
+      await ctx.secrets.deleteSecret();
+      ctx.monitor.reset();
+      return { ok: true };
+    },
+  };
+
+  return {
+    config,
+    agents: {
+      list: () => agents.list(),
+      save: (_call, agent) => agents.save(agent),
+      delete: (_call, id) => agents.delete(id),
+    } satisfies FamilyHandlers<'agents'>,
+    skills: {
+      list: () => skills.list(),
+      save: (_call, skill) => skills.save(skill),
+      delete: (_call, id) => skills.delete(id),
+    } satisfies FamilyHandlers<'skills'>,
+  };
+}

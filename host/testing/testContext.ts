@@ -1,0 +1,107 @@
+// A host context on a temporary user data folder with a scriptable shell, for tests.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { CallContext } from '../../bridge/hostHandlers.js';
+import type { HostMessageKind, HostMessagePayloads } from '../../bridge/catalogue.js';
+import { createHostContext, type HostContext } from '../context.js';
+import { createHostLog } from '../log.js';
+import { userPaths } from '../paths.js';
+import { hostSettings } from '../settings.js';
+import type { DesktopShell } from '../shell/DesktopShell.js';
+import { NO_ENCRYPTION, type StringEncryption } from '../stores/secrets.js';
+
+export interface FakeShell extends DesktopShell {
+  opened: string[];
+  openedPaths: string[];
+  sent: Array<{ channel: string; data: unknown }>;
+  window: boolean;
+  /** Answers the next dialogs in order; an empty list or null means cancelled. */
+  dialogAnswers: Array<string[] | string | null>;
+}
+
+export function createFakeShell(appData: string, encryption: StringEncryption = NO_ENCRYPTION): FakeShell {
+  const shell: FakeShell = {
+    kind: 'web',
+    encryption,
+    opened: [],
+    openedPaths: [],
+    sent: [],
+    window: true,
+    dialogAnswers: [],
+    userDataDir: () => path.join(appData, 'Quorvane'),
+    appDataDir: () => appData,
+    isPackaged: () => false,
+    executablePath: () => process.execPath,
+    requestSingleInstanceLock: async () => true,
+    onOpenUrl: () => undefined,
+    onActivate: () => undefined,
+    onAllWindowsClosed: () => undefined,
+    whenReady: async () => undefined,
+    quit: () => undefined,
+    registerProtocolClient: async () => undefined,
+    installBridge: async () => undefined,
+    createWindow: () => undefined,
+    hasWindow: () => shell.window,
+    sendToWindow(channel, data) {
+      if (!shell.window) return false;
+      shell.sent.push({ channel, data });
+      return true;
+    },
+    focusWindow: () => undefined,
+    async openExternal(url) {
+      shell.opened.push(url);
+    },
+    async openPath(target) {
+      shell.openedPaths.push(target);
+      return '';
+    },
+    async showOpenDialog() {
+      const answer = shell.dialogAnswers.shift();
+      return Array.isArray(answer) ? answer : answer ? [answer] : [];
+    },
+    async showSaveDialog() {
+      const answer = shell.dialogAnswers.shift();
+      return typeof answer === 'string' ? answer : null;
+    },
+    async printToPdf() {
+      throw new Error('Cetak PDF tidak tersedia dalam tes.');
+    },
+  };
+  return shell;
+}
+
+export interface TestHost {
+  ctx: HostContext;
+  shell: FakeShell;
+  /** The temporary folder holding the user data folder and the legacy folder. */
+  root: string;
+  /** Messages sent to the calling page through `call`. */
+  messages: Array<{ kind: HostMessageKind; payload: unknown }>;
+  call: CallContext;
+  cleanup(): void;
+}
+
+export function createTestHost(
+  options: { platform?: NodeJS.Platform; env?: NodeJS.ProcessEnv; encryption?: StringEncryption } = {},
+): TestHost {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-test-'));
+  const shell = createFakeShell(root, options.encryption);
+  const env = { ...options.env };
+  const messages: TestHost['messages'] = [];
+  const ctx = createHostContext({
+    shell,
+    platform: options.platform ?? process.platform,
+    env,
+    homeDir: path.join(root, 'home'),
+    paths: userPaths(root, env, path, 'Quorvane'),
+    settings: hostSettings(env),
+    log: createHostLog(null, () => undefined),
+  });
+  const call: CallContext = {
+    send<K extends HostMessageKind>(kind: K, payload: HostMessagePayloads[K]) {
+      messages.push({ kind, payload });
+    },
+  };
+  return { ctx, shell, root, messages, call, cleanup: () => fs.rmSync(root, { recursive: true, force: true }) };
+}
