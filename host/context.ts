@@ -1,4 +1,5 @@
 // Everything a host subsystem gets handed: the shell, the platform, the stores.
+import type { ActivityStatus, ActivityType } from '../bridge/types.js';
 import type { HostLog } from './log.js';
 import type { UserPaths } from './paths.js';
 import type { HostSettings } from './settings.js';
@@ -9,6 +10,8 @@ import { createSecretStore, type SecretStore } from './stores/secrets.js';
 
 /** Work other subsystems can hook into as they land (the device sync fills these). */
 export interface MonitorHooks {
+  /** Record one activity event; never throws. */
+  record(type: ActivityType, status: ActivityStatus, message: string | null): void;
   /** A sync of the device record, swallowing every failure. */
   sync(): Promise<void>;
   /** Forget the signed-in account's cached state. */
@@ -48,7 +51,7 @@ export function createHostContext(input: HostContextInput): HostContext {
     json,
     config: createConfigStore(json, input.settings),
     secrets: createSecretStore(json, input.shell.encryption),
-    monitor: { sync: async () => undefined, reset: () => undefined },
+    monitor: { record: () => undefined, sync: async () => undefined, reset: () => undefined },
     scheduleSync(ms) {
       setTimeout(() => void ctx.monitor.sync().catch(() => undefined), ms).unref();
     },
