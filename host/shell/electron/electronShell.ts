@@ -1,0 +1,132 @@
+// The shipped Windows shell: Electron's app, window, IPC and safe storage.
+import { BrowserWindow, app, dialog, ipcMain, safeStorage, shell as electronShell, type WebContents } from 'electron';
+import { operationChannel } from '../../../bridge/catalogue.js';
+import type { DesktopShell, PagePeer } from '../DesktopShell.js';
+import { mainWindowOptions } from './windowOptions.js';
+
+export interface ElectronShellOptions {
+  preload: string;
+  /** The built page beside the host program. */
+  pageFile: string;
+  /** Loaded instead of the page when set (a development server). */
+  devServerUrl?: string;
+}
+
+function peerOf(sender: WebContents): PagePeer {
+  return {
+    send: (channel, data) => {
+      if (!sender.isDestroyed()) sender.send(channel, data);
+    },
+    gone: () => sender.isDestroyed(),
+  };
+}
+
+export function createElectronShell(options: ElectronShellOptions): DesktopShell {
+  let mainWindow: BrowserWindow | null = null;
+
+  return {
+    kind: 'electron',
+    encryption: {
+      isAvailable: () => safeStorage.isEncryptionAvailable(),
+      encrypt: (text) => safeStorage.encryptString(text),
+      decrypt: (data) => safeStorage.decryptString(data),
+    },
+    userDataDir: () => app.getPath('userData'),
+    appDataDir: () => app.getPath('appData'),
+    isPackaged: () => app.isPackaged,
+    executablePath: () => process.execPath,
+
+    async requestSingleInstanceLock(onSecondInstance) {
+      if (!app.requestSingleInstanceLock()) return false;
+      app.on('second-instance', (_event, argv) => onSecondInstance(argv));
+      return true;
+    },
+    onOpenUrl(handler) {
+      app.on('open-url', (event, url) => {
+        event.preventDefault();
+        handler(url);
+      });
+    },
+    onActivate: (handler) => void app.on('activate', handler),
+    onAllWindowsClosed: (handler) => void app.on('window-all-closed', handler),
+    whenReady: () => app.whenReady(),
+    quit: () => app.quit(),
+
+    async registerProtocolClient(scheme, args) {
+      if (args.length > 0) app.setAsDefaultProtocolClient(scheme, process.execPath, args);
+      else app.setAsDefaultProtocolClient(scheme);
+    },
+
+    async installBridge(dispatch, operations) {
+      for (const [family, method] of operations) {
+        ipcMain.handle(operationChannel(family, method), (event, ...args: unknown[]) =>
+          dispatch(family, method, args, peerOf(event.sender)),
+        );
+      }
+    },
+
+    createWindow(events) {
+      const window = new BrowserWindow(mainWindowOptions(options.preload));
+      mainWindow = window;
+      window.setMenuBarVisibility(false);
+      window.once('ready-to-show', () => {
+        window.show();
+        events.onFirstReady();
+      });
+      window.on('closed', () => {
+        if (mainWindow === window) mainWindow = null;
+        events.onClosed();
+      });
+      const load = options.devServerUrl ? window.loadURL(options.devServerUrl) : window.loadFile(options.pageFile);
+      load.catch(() => undefined);
+    },
+    hasWindow: () => mainWindow !== null && !mainWindow.isDestroyed(),
+    sendToWindow(channel, data) {
+      if (!mainWindow || mainWindow.isDestroyed()) return false;
+      mainWindow.webContents.send(channel, data);
+      return true;
+    },
+    focusWindow() {
+      if (!mainWindow || mainWindow.isDestroyed()) return;
+      if (mainWindow.isMinimized()) mainWindow.restore();
+      mainWindow.focus();
+    },
+
+    openExternal: (url) => electronShell.openExternal(url),
+    openPath: (target) => electronShell.openPath(target),
+    async showOpenDialog(dialogOptions) {
+      const properties: Array<'openDirectory' | 'openFile' | 'multiSelections'> = [
+        dialogOptions.kind === 'directory' ? 'openDirectory' : 'openFile',
+      ];
+      if (dialogOptions.multiple) properties.push('multiSelections');
+      const settings = {
+        title: dialogOptions.title,
+        defaultPath: dialogOptions.defaultPath,
+        filters: dialogOptions.filters,
+        properties,
+      };
+      const result = mainWindow
+        ? await dialog.showOpenDialog(mainWindow, settings)
+        : await dialog.showOpenDialog(settings);
+      return result.canceled ? [] : result.filePaths;
+    },
+    async showSaveDialog(dialogOptions) {
+      const result = mainWindow
+        ? await dialog.showSaveDialog(mainWindow, dialogOptions)
+        : await dialog.showSaveDialog(dialogOptions);
+      return result.canceled || !result.filePath ? null : result.filePath;
+    },
+    async printToPdf(html) {
+      const offscreen = new BrowserWindow({
+        show: false,
+        webPreferences: { sandbox: true, contextIsolation: true, javascript: false },
+      });
+      try {
+        await offscreen.loadURL(`data:text/html;charset=utf-8,${encodeURIComponent(html)}`);
+        return await offscreen.webContents.printToPDF({ printBackground: true, pageSize: 'A4' });
+      } finally {
+        offscreen.destroy();
+      }
+    },
+  };
+}

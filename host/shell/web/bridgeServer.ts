@@ -1,0 +1,199 @@
+// The web shell's host side: serves the built window on loopback and carries
+// the bridge over one WebSocket, for the page that holds this run's secret.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { HostToWindow, WindowToHost } from '../../../bridge/wire.js';
+import type { BridgeDispatch, PagePeer } from '../DesktopShell.js';
+
+export const BRIDGE_PATH = '/bridge';
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+};
+
+/** Extra routes served beside the window (for example registered file previews). */
+export type ExtraRoute = (url: URL, res: http.ServerResponse) => boolean | Promise<boolean>;
+
+export interface BridgeServerOptions {
+  uiDir: string;
+  port: number;
+  dispatch?: BridgeDispatch;
+  /** A page connected and passed every check. */
+  onPage(page: ConnectedPage): void;
+  routes?: ExtraRoute[];
+}
+
+export interface ConnectedPage extends PagePeer {
+  onClose(handler: () => void): void;
+}
+
+export interface BridgeServer {
+  readonly port: number;
+  readonly origin: string;
+  /** The window's address, secret included; print it and log it nowhere else. */
+  readonly windowUrl: string;
+  setDispatch(dispatch: BridgeDispatch): void;
+  close(): Promise<void>;
+}
+
+export function contentSecurityPolicy(origin: string): string {
+  const ws = origin.replace(/^http/, 'ws');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${ws}`,
+    "frame-src 'self' blob: data:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function sameSecret(given: string | null, secret: string): boolean {
+  if (!given) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+async function serveFile(uiDir: string, pathname: string, res: http.ServerResponse, csp: string): Promise<void> {
+  let relative: string;
+  try {
+    relative = decodeURIComponent(pathname).replace(/^\/+/, '') || 'index.html';
+  } catch {
+    relative = '';
+  }
+  const root = path.resolve(uiDir);
+  const file = path.resolve(root, relative);
+  const inside = relative && !relative.includes('\0') && (file === root || file.startsWith(root + path.sep));
+  const stat = inside ? await fs.promises.stat(file).catch(() => null) : null;
+  if (!stat?.isFile()) {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Tidak ditemukan.');
+    return;
+  }
+  const headers: http.OutgoingHttpHeaders = {
+    'Content-Type': MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'Cache-Control': 'no-store',
+  };
+  if (file.endsWith('.html')) headers['Content-Security-Policy'] = csp;
+  res.writeHead(200, headers);
+  fs.createReadStream(file).pipe(res);
+}
+
+export async function startBridgeServer(options: BridgeServerOptions): Promise<BridgeServer> {
+  const secret = randomBytes(32).toString('hex');
+  let dispatch: BridgeDispatch | undefined = options.dispatch;
+  let origin = '';
+  let hostHeader = '';
+
+  const server = http.createServer((req, res) => {
+    // Only our own address: a page under another name (DNS rebinding) gets nothing.
+    if (req.headers.host !== hostHeader) {
+      res.writeHead(421).end();
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405).end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', origin);
+    void (async () => {
+      for (const route of options.routes ?? []) if (await route(url, res)) return;
+      await serveFile(options.uiDir, url.pathname, res, contentSecurityPolicy(origin));
+    })().catch(() => {
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://invalid');
+    const allowed =
+      url.pathname === BRIDGE_PATH &&
+      req.headers.host === hostHeader &&
+      req.headers.origin === origin &&
+      sameSecret(url.searchParams.get('secret'), secret);
+    if (!allowed) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    sockets.handleUpgrade(req, socket, head, (ws) => attach(ws));
+  });
+
+  const attach = (ws: WebSocket) => {
+    const closeHandlers: Array<() => void> = [];
+    const page: ConnectedPage = {
+      send(channel, data) {
+        if (ws.readyState !== ws.OPEN) return;
+        const frame: HostToWindow = { t: 'event', channel, data };
+        ws.send(JSON.stringify(frame));
+      },
+      gone: () => ws.readyState !== ws.OPEN,
+      onClose: (handler) => closeHandlers.push(handler),
+    };
+    ws.on('close', () => closeHandlers.forEach((handler) => handler()));
+    ws.on('error', () => undefined);
+    ws.on('message', (raw) => {
+      let call: WindowToHost;
+      try {
+        call = JSON.parse(raw.toString()) as WindowToHost;
+      } catch {
+        return;
+      }
+      if (call?.t !== 'call' || typeof call.id !== 'number') return;
+      const answer = dispatch
+        ? dispatch(String(call.family), String(call.method), call.args, page)
+        : Promise.resolve({ error: 'Host belum siap.' });
+      void answer.then((envelope) => {
+        if (ws.readyState !== ws.OPEN) return;
+        const frame: HostToWindow = { t: 'result', id: call.id, envelope };
+        ws.send(JSON.stringify(frame));
+      });
+    });
+    options.onPage(page);
+  };
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  origin = `http://127.0.0.1:${port}`;
+  hostHeader = `127.0.0.1:${port}`;
+
+  return {
+    port,
+    origin,
+    windowUrl: `${origin}/#secret=${secret}`,
+    setDispatch(next) {
+      dispatch = next;
+    },
+    close: () =>
+      new Promise((resolve) => {
+        for (const client of sockets.clients) client.terminate();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

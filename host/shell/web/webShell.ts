@@ -1,0 +1,133 @@
+// The desktop shell for Linux and macOS desktops (and this machine): a loopback
+// server carries the bridge, the system's Chromium shows the window.
+import type { ChildProcess } from 'node:child_process';
+import type { DesktopShell, WindowEvents } from '../DesktopShell.js';
+import { startBridgeServer, type BridgeServer, type ConnectedPage, type ExtraRoute } from './bridgeServer.js';
+import { createKeyringEncryption } from './keyringEncryption.js';
+import { createNativeDialogs } from './nativeDialogs.js';
+import { openWithSystem } from './opener.js';
+import { printHtmlToPdf } from './printToPdf.js';
+import { registerXdgScheme } from './schemeRegistration.js';
+import { acquireInstanceLock, type InstanceLock } from './singleInstance.js';
+import { findWindowBrowser, hasDisplay, launchWindowBrowser } from './windowBrowser.js';
+
+export interface WebShellOptions {
+  platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+  homeDir: string;
+  argv: readonly string[];
+  userData: string;
+  appData: string;
+  uiDir: string;
+  /** The command that starts this program, for the scheme handler. */
+  launchCommand: readonly string[];
+  print(line: string): void;
+  exit(): void;
+  routes?: ExtraRoute[];
+}
+
+export interface WebShell extends DesktopShell {
+  /** The running server, once the bridge is installed. */
+  server(): BridgeServer | null;
+  windowUrl(): string | null;
+}
+
+export function createWebShell(options: WebShellOptions): WebShell {
+  const { env, platform } = options;
+  const dialogs = createNativeDialogs(env, platform);
+  let lock: InstanceLock | null = null;
+  let server: BridgeServer | null = null;
+  let page: ConnectedPage | null = null;
+  let windowEvents: WindowEvents | null = null;
+  let browserProcess: ChildProcess | null = null;
+  let onAllClosed: () => void = () => undefined;
+  let quitting = false;
+
+  const onPage = (connected: ConnectedPage) => {
+    page = connected;
+    connected.onClose(() => {
+      if (page === connected) page = null;
+    });
+    windowEvents?.onFirstReady();
+  };
+
+  const shell: WebShell = {
+    kind: 'web',
+    encryption: createKeyringEncryption('Quorvane', 'credential-key'),
+    userDataDir: () => options.userData,
+    appDataDir: () => options.appData,
+    isPackaged: () => false,
+    executablePath: () => options.launchCommand[0] ?? process.execPath,
+    server: () => server,
+    windowUrl: () => server?.windowUrl ?? null,
+
+    async requestSingleInstanceLock(onSecondInstance) {
+      lock = await acquireInstanceLock(options.userData, platform, options.argv, onSecondInstance);
+      return lock !== null;
+    },
+    // Links reach this shell only through a second start (the scheme handler).
+    onOpenUrl: () => undefined,
+    onActivate: () => undefined,
+    onAllWindowsClosed(handler) {
+      onAllClosed = handler;
+    },
+    whenReady: async () => undefined,
+    quit() {
+      if (quitting) return;
+      quitting = true;
+      browserProcess?.kill();
+      void Promise.all([server?.close(), lock?.close()]).finally(() => options.exit());
+    },
+
+    async registerProtocolClient(scheme) {
+      if (platform !== 'linux' || options.launchCommand.length === 0) return;
+      const command = ['env', `QUORVANE_USER_DATA_DIR=${options.userData}`, ...options.launchCommand];
+      await registerXdgScheme(scheme, command, env, options.homeDir);
+    },
+
+    async installBridge(dispatch) {
+      const port = Number(env.QUORVANE_WEB_PORT ?? 0) || 0;
+      server = await startBridgeServer({ uiDir: options.uiDir, port, dispatch, onPage, routes: options.routes });
+    },
+
+    createWindow(events) {
+      windowEvents = events;
+      if (!server) throw new Error('Bridge belum terpasang.');
+      const browser = env.QUORVANE_NO_BROWSER === '1' ? null : findWindowBrowser(env, platform);
+      if (!browser || !hasDisplay(env, platform)) {
+        options.print(`Quorvane window: ${server.windowUrl}`);
+        return;
+      }
+      browserProcess = launchWindowBrowser(browser, server.windowUrl, options.userData, env);
+      const closed = () => {
+        browserProcess = null;
+        events.onClosed();
+        onAllClosed();
+      };
+      browserProcess.once('exit', closed);
+      browserProcess.once('error', () => {
+        // Could not start it after all: fall back to the printed address.
+        browserProcess = null;
+        options.print(`Quorvane window: ${server?.windowUrl}`);
+      });
+    },
+    hasWindow: () => page !== null && !page.gone(),
+    sendToWindow(channel, data) {
+      if (!page || page.gone()) return false;
+      page.send(channel, data);
+      return true;
+    },
+    // A browser window cannot be raised from here; the link's outcome shows in it.
+    focusWindow: () => undefined,
+
+    async openExternal(url) {
+      const failure = await openWithSystem(url, platform, env);
+      if (failure) throw new Error(failure);
+    },
+    openPath: (target) => openWithSystem(target, platform, env),
+    showOpenDialog: (dialogOptions) => dialogs.open(dialogOptions),
+    showSaveDialog: (dialogOptions) => dialogs.save(dialogOptions),
+    printToPdf: (html) => printHtmlToPdf(findWindowBrowser(env, platform), html, env),
+  };
+  return shell;
+}

@@ -1,0 +1,94 @@
+// Builds the window (Vite) and bundles the host entries (esbuild) into dist/.
+// With --if-missing it does nothing when dist/ is newer than every source.
+import { build as esbuild } from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build as viteBuild } from 'vite';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'dist');
+const stamp = path.join(dist, '.build-stamp');
+const SOURCES = [
+  'host',
+  'bridge',
+  'ui',
+  'agent',
+  'documents',
+  'media',
+  'localservice',
+  'package.json',
+  'vite.config.ts',
+];
+
+function newestSource() {
+  let newest = 0;
+  const visit = (entry) => {
+    let stat;
+    try {
+      stat = fs.statSync(entry);
+    } catch {
+      return;
+    }
+    if (stat.isDirectory()) {
+      for (const name of fs.readdirSync(entry)) if (name !== 'node_modules') visit(path.join(entry, name));
+    } else if (!/\.test\.tsx?$/.test(entry)) {
+      newest = Math.max(newest, stat.mtimeMs);
+    }
+  };
+  for (const source of SOURCES) visit(path.join(root, source));
+  return newest;
+}
+
+function upToDate() {
+  try {
+    return fs.statSync(stamp).mtimeMs >= newestSource();
+  } catch {
+    return false;
+  }
+}
+
+if (process.argv.includes('--if-missing') && upToDate()) process.exit(0);
+
+const node = {
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  sourcemap: true,
+  logLevel: 'warning',
+  absWorkingDir: root,
+};
+
+await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
+await esbuild({
+  ...node,
+  entryPoints: ['host/shell/web/main.ts'],
+  outfile: 'dist/host/web-main.js',
+  format: 'esm',
+  packages: 'external',
+});
+await esbuild({
+  ...node,
+  entryPoints: ['host/shell/electron/entry.ts'],
+  outfile: 'dist/host/electron-main.cjs',
+  format: 'cjs',
+  packages: 'external',
+});
+// A sandboxed preload can load nothing but electron: everything else is bundled in.
+await esbuild({
+  ...node,
+  entryPoints: ['host/shell/electron/preload.ts'],
+  outfile: 'dist/host/preload.cjs',
+  format: 'cjs',
+  external: ['electron'],
+});
+if (fs.existsSync(path.join(root, 'localservice/main.ts'))) {
+  await esbuild({
+    ...node,
+    entryPoints: ['localservice/main.ts'],
+    outfile: 'dist/localservice/main.js',
+    format: 'esm',
+    packages: 'external',
+  });
+}
+fs.writeFileSync(stamp, new Date().toISOString());

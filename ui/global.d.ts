@@ -1,0 +1,7 @@
+import type { QuorvaneBridge } from '../bridge/catalogue.js';
+
+declare global {
+  interface Window {
+    quorvane: QuorvaneBridge;
+  }
+}
