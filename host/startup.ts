@@ -14,7 +14,7 @@ export const SYNC_INTERVAL_MS = 60_000;
 export interface StartOptions {
   argv: readonly string[];
   /** Replaces the sign-in link handler (tests). */
-  linkHandler?: LinkHandler;
+  createLinkHandler?: (ctx: HostContext, delivery: AuthCallbackDelivery) => LinkHandler;
 }
 
 export interface RunningHost {
@@ -29,7 +29,7 @@ export async function startHost(ctx: HostContext, options: StartOptions): Promis
   installGraphicsSubstitutes();
 
   const delivery = new AuthCallbackDelivery(shell);
-  const linkHandler = options.linkHandler ?? createLinkHandler(ctx, delivery);
+  const linkHandler = (options.createLinkHandler ?? createLinkHandler)(ctx, delivery);
   // Links are handed over without waiting; an empty one is ignored there.
   const handleLink = (link: string) => {
     if (!link) return;

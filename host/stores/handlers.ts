@@ -38,17 +38,15 @@ export function storeHandlers(ctx: HostContext) {
     },
   };
 
-  return {
-    config,
-    agents: {
-      list: () => agents.list(),
-      save: (_call, agent) => agents.save(agent),
-      delete: (_call, id) => agents.delete(id),
-    } satisfies FamilyHandlers<'agents'>,
-    skills: {
-      list: () => skills.list(),
-      save: (_call, skill) => skills.save(skill),
-      delete: (_call, id) => skills.delete(id),
-    } satisfies FamilyHandlers<'skills'>,
+  const agentHandlers: FamilyHandlers<'agents'> = {
+    list: () => agents.list(),
+    save: (_call, agent) => agents.save(agent),
+    delete: (_call, id) => agents.delete(id),
   };
+  const skillHandlers: FamilyHandlers<'skills'> = {
+    list: () => skills.list(),
+    save: (_call, skill) => skills.save(skill),
+    delete: (_call, id) => skills.delete(id),
+  };
+  return { config, agents: agentHandlers, skills: skillHandlers };
 }

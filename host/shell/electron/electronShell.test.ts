@@ -1,0 +1,172 @@
+import os from 'node:os';
+import path from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CATALOGUE, FAMILIES, operationChannel } from '../../../bridge/catalogue.js';
+
+// A stand-in for Electron that records what the shell asks of it.
+const fake = vi.hoisted(() => {
+  const state = {
+    events: [] as string[],
+    handlers: new Map<string, (...args: unknown[]) => unknown>(),
+    appHandlers: new Map<string, (...args: unknown[]) => void>(),
+    windows: [] as Array<{
+      options: Record<string, unknown>;
+      menuHidden: boolean;
+      handlers: Map<string, () => void>;
+      loaded: string;
+    }>,
+    exposed: new Map<string, unknown>(),
+    invoked: [] as unknown[][],
+    protocol: [] as unknown[][],
+  };
+  class BrowserWindow {
+    handlers = new Map<string, () => void>();
+    record: (typeof state.windows)[number];
+    webContents = { send: vi.fn(), isDestroyed: () => false };
+    constructor(options: Record<string, unknown>) {
+      state.events.push('window');
+      this.record = { options, menuHidden: false, handlers: this.handlers, loaded: '' };
+      state.windows.push(this.record);
+    }
+    setMenuBarVisibility(visible: boolean) {
+      this.record.menuHidden = !visible;
+    }
+    once(event: string, handler: () => void) {
+      this.handlers.set(event, handler);
+    }
+    on(event: string, handler: () => void) {
+      this.handlers.set(event, handler);
+    }
+    show() {}
+    isDestroyed() {
+      return false;
+    }
+    async loadFile(file: string) {
+      this.record.loaded = file;
+    }
+    async loadURL(url: string) {
+      this.record.loaded = url;
+    }
+  }
+  const electron = {
+    app: {
+      isPackaged: false,
+      requestSingleInstanceLock: () => true,
+      on: (event: string, handler: (...args: unknown[]) => void) => state.appHandlers.set(event, handler),
+      whenReady: async () => undefined,
+      quit: vi.fn(),
+      getPath: (name: string) => path.join(os.tmpdir(), 'quorvane-electron-test', name),
+      setPath: vi.fn(),
+      setAsDefaultProtocolClient: (...args: unknown[]) => void state.protocol.push(args),
+    },
+    BrowserWindow,
+    ipcMain: {
+      handle: (channel: string, handler: (...args: unknown[]) => unknown) => {
+        state.events.push(`handle:${channel}`);
+        state.handlers.set(channel, handler);
+      },
+    },
+    ipcRenderer: {
+      invoke: async (...args: unknown[]) => {
+        state.invoked.push(args);
+        return { value: 'answer' };
+      },
+      on: vi.fn(),
+      removeListener: vi.fn(),
+    },
+    contextBridge: { exposeInMainWorld: (name: string, api: unknown) => state.exposed.set(name, api) },
+    dialog: {},
+    shell: {},
+    safeStorage: { isEncryptionAvailable: () => false },
+  };
+  return { state, electron };
+});
+
+vi.mock('electron', () => ({ ...fake.electron, default: fake.electron }));
+
+const { createElectronShell } = await import('./electronShell.js');
+const { startHost } = await import('../../startup.js');
+const { createHostContext } = await import('../../context.js');
+const { createHostLog } = await import('../../log.js');
+const { hostSettings } = await import('../../settings.js');
+
+beforeEach(() => {
+  fake.state.events.length = 0;
+  fake.state.handlers.clear();
+  fake.state.windows.length = 0;
+});
+
+async function start(platform: NodeJS.Platform) {
+  const shell = createElectronShell({ preload: '/app/preload.cjs', pageFile: '/app/ui/index.html' });
+  const root = path.join(os.tmpdir(), 'quorvane-electron-test');
+  const ctx = createHostContext({
+    shell,
+    platform,
+    env: {},
+    homeDir: root,
+    paths: { userData: path.join(root, 'data'), legacy: path.join(root, 'legacy') },
+    settings: hostSettings({}),
+    log: createHostLog(null, () => undefined),
+  });
+  const running = await startHost(ctx, { argv: ['electron.exe', 'C:\\dev\\main.cjs'] });
+  running?.stop();
+  return shell;
+}
+
+describe('Electron shell', () => {
+  it('has a handler for every catalogue operation before the window is created', async () => {
+    await start('win32');
+    const expected = FAMILIES.flatMap((family) =>
+      Object.entries(CATALOGUE[family])
+        .filter(([, kind]) => typeof kind === 'string')
+        .map(([method]) => operationChannel(family, method)),
+    );
+    const windowAt = fake.state.events.indexOf('window');
+    const handledBefore = fake.state.events.slice(0, windowAt).filter((e) => e.startsWith('handle:'));
+    expect(handledBefore.map((e) => e.slice('handle:'.length)).sort()).toEqual(expected.sort());
+  });
+
+  it('answers an IPC call with an envelope whose error is the message text only', async () => {
+    await start('linux');
+    const handler = fake.state.handlers.get(operationChannel('browser', 'qa'))!;
+    const sender = { send: vi.fn(), isDestroyed: () => false };
+    expect(await handler({ sender }, { workspacePath: '', target: 'x' })).toEqual({
+      error: 'Fitur Browser QA belum tersedia di versi ini.',
+    });
+  });
+
+  it('opens an isolated, sandboxed window of the right size and colour with the menu hidden', async () => {
+    await start('linux');
+    const [window] = fake.state.windows;
+    expect(window!.options).toMatchObject({
+      width: 1440,
+      height: 900,
+      minWidth: 1040,
+      minHeight: 680,
+      backgroundColor: '#181a1f',
+      title: 'Quorvane',
+      show: false,
+      webPreferences: { preload: '/app/preload.cjs', contextIsolation: true, sandbox: true, nodeIntegration: false },
+    });
+    expect(window!.menuHidden).toBe(true);
+    expect(window!.loaded).toBe('/app/ui/index.html');
+  });
+
+  it('registers the scheme with the script on Windows in a development run', async () => {
+    fake.state.protocol.length = 0;
+    await start('win32');
+    await start('linux');
+    expect(fake.state.protocol).toEqual([['quorvane', process.execPath, ['C:\\dev\\main.cjs']], ['quorvane']]);
+  });
+
+  it('the preload exposes exactly the 13 families with exactly their methods', async () => {
+    await import('./preload.js');
+    const api = fake.state.exposed.get('quorvane') as Record<string, Record<string, unknown>>;
+    expect([...fake.state.exposed.keys()]).toEqual(['quorvane']);
+    expect(Object.keys(api)).toEqual(FAMILIES);
+    for (const family of FAMILIES) expect(Object.keys(api[family]!)).toEqual(Object.keys(CATALOGUE[family]));
+    const config = api.config as { get(): Promise<unknown> };
+    expect(await config.get()).toBe('answer');
+    expect(fake.state.invoked.at(-1)).toEqual([operationChannel('config', 'get')]);
+  });
+});

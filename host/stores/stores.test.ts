@@ -1,0 +1,226 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestHost, type TestHost } from '../testing/testContext.js';
+import { storeHandlers } from './handlers.js';
+import type { StringEncryption } from './secrets.js';
+
+let host: TestHost;
+afterEach(() => host?.cleanup());
+
+function setup(options: Parameters<typeof createTestHost>[0] = {}) {
+  host = createTestHost({ env: { QUORVANE_BASE_URL: 'https://service.test' }, ...options });
+  const { userData, legacy } = host.ctx.paths;
+  const put = (dir: string, name: string, content: string | Buffer) => {
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, name), content);
+  };
+  return {
+    handlers: storeHandlers(host.ctx),
+    user: (name: string, content: string | Buffer) => put(userData, name, content),
+    legacy: (name: string, content: string | Buffer) => put(legacy, name, content),
+    read: (name: string) => fs.readFileSync(path.join(userData, name), 'utf8'),
+    exists: (name: string) => fs.existsSync(path.join(userData, name)),
+  };
+}
+
+describe('configuration', () => {
+  it('answers the defaults and writes nothing when no configuration exists anywhere', async () => {
+    const s = setup();
+    const got = await s.handlers.config.get(host.call);
+    expect(got.config).toEqual({
+      baseUrl: 'https://service.test',
+      workspacePath: '',
+      sshWorkspace: '',
+      selectedRemoteAgentId: '',
+      selectedLocalAgentId: '',
+      reasoningMode: 'balanced',
+      contextMessages: 30,
+      maxOutputTokens: 4096,
+      toolCallMode: 'auto',
+    });
+    expect(got.hasApiKey).toBe(false);
+    expect(got.dataPath).toBe(host.ctx.paths.userData);
+    expect(s.exists('config.json')).toBe(false);
+  });
+
+  it.each([
+    ['trailing slashes', 'https://my.server:8080///', 'https://my.server:8080'],
+    ['the legacy origin', 'https://pelmira.com', 'https://service.test'],
+    ['the legacy origin in other letter case', ' HTTPS://PELMIRA.COM/ ', 'https://service.test'],
+    ['an empty base URL', '   ', 'https://service.test'],
+  ])('repairs %s on read and rewrites the file', async (_case, stored, expected) => {
+    const s = setup();
+    s.user('config.json', JSON.stringify({ baseUrl: stored, workspacePath: '/w', custom: 7 }));
+    const got = await s.handlers.config.get(host.call);
+    expect(got.config.baseUrl).toBe(expected);
+    expect(got.config.custom).toBe(7);
+    const written = s.read('config.json');
+    expect(JSON.parse(written)).toMatchObject({ baseUrl: expected, workspacePath: '/w', custom: 7 });
+    expect(written).toBe(JSON.stringify(JSON.parse(written), null, 2));
+  });
+
+  it('keeps letter case of a custom origin and does not rewrite a sound file', async () => {
+    const s = setup();
+    const original = JSON.stringify({ baseUrl: 'http://LocalHost:9000' });
+    s.user('config.json', original);
+    expect((await s.handlers.config.get(host.call)).config.baseUrl).toBe('http://LocalHost:9000');
+    expect(s.read('config.json')).toBe(original);
+  });
+
+  it('copies a legacy-only configuration into the user data folder when its base URL needed repair', async () => {
+    const s = setup();
+    s.legacy('config.json', JSON.stringify({ baseUrl: 'https://pelmira.com/', workspacePath: 'D:\\old' }));
+    const got = await s.handlers.config.get(host.call);
+    expect(got.config.workspacePath).toBe('D:\\old');
+    expect(JSON.parse(s.read('config.json')).baseUrl).toBe('https://service.test');
+  });
+
+  it('falls back to the legacy file when the user file is not JSON', async () => {
+    const s = setup();
+    s.user('config.json', '{not json');
+    s.legacy('config.json', JSON.stringify({ baseUrl: 'https://other.test', reasoningMode: 'deep' }));
+    expect((await s.handlers.config.get(host.call)).config.reasoningMode).toBe('deep');
+  });
+
+  it('saves defaults overlaid with the given config, normalising the base URL', async () => {
+    const s = setup();
+    const saved = await s.handlers.config.save(host.call, {
+      config: { baseUrl: 'https://x.test/', toolCallMode: 'off' },
+    });
+    expect(saved.ok).toBe(true);
+    expect(saved.config).toMatchObject({ baseUrl: 'https://x.test', toolCallMode: 'off', contextMessages: 30 });
+    expect(JSON.parse(s.read('config.json'))).toEqual(saved.config);
+  });
+
+  it.each([
+    ['blanks only', '   ', 'old-key'],
+    ['no key', undefined, 'old-key'],
+    ['a key with spaces around it', '  new-key  ', 'new-key'],
+  ])('save with %s leaves the right credential', async (_case, apiKey, expected) => {
+    const s = setup();
+    s.user('credentials.bin', 'old-key');
+    await s.handlers.config.save(host.call, { config: {}, apiKey });
+    expect(await host.ctx.secrets.readSecret()).toBe(expected);
+    expect((await s.handlers.config.get(host.call)).hasApiKey).toBe(true);
+  });
+
+  it('logout removes the credential, resets the monitor and succeeds without a credential file', async () => {
+    const s = setup();
+    let resets = 0;
+    host.ctx.monitor.reset = () => void resets++;
+    await s.handlers.config.save(host.call, { config: {}, apiKey: 'k-123' });
+    expect(await s.handlers.config.logout(host.call)).toEqual({ ok: true });
+    expect(s.exists('credentials.bin')).toBe(false);
+    expect(await s.handlers.config.logout(host.call)).toEqual({ ok: true });
+    expect(resets).toBe(2);
+  });
+});
+
+describe('agents and skills', () => {
+  const agent = {
+    id: '',
+    name: 'Coder',
+    remoteAgentId: 'r1',
+    model: 'm',
+    systemPrompt: '',
+    skillIds: [],
+    toolsEnabled: true,
+  };
+
+  it('gives an agent without id a fresh UUID and replaces it in place when saved again', async () => {
+    const s = setup();
+    const first = await s.handlers.agents.save(host.call, { ...agent, id: 'a' });
+    const created = await s.handlers.agents.save(host.call, agent);
+    expect(created.id).toMatch(/^[0-9a-f-]{36}$/);
+    await s.handlers.agents.save(host.call, { ...agent, id: 'z' });
+    await s.handlers.agents.save(host.call, { ...created, name: 'Renamed' });
+    const list = await s.handlers.agents.list(host.call);
+    expect(list.map((a) => [a.id, a.name])).toEqual([
+      [first.id, 'Coder'],
+      [created.id, 'Renamed'],
+      ['z', 'Coder'],
+    ]);
+  });
+
+  it('answers the legacy list until the first save puts the whole list plus the change in the user folder', async () => {
+    const s = setup();
+    const legacyList = [{ id: 's1', name: 'Old', description: '', instructions: 'x', enabled: true }];
+    s.legacy('skills.json', JSON.stringify(legacyList));
+    expect(await s.handlers.skills.list(host.call)).toEqual(legacyList);
+    expect(s.exists('skills.json')).toBe(false);
+    await s.handlers.skills.save(host.call, { id: '', name: 'New', description: '', instructions: '', enabled: false });
+    const stored = JSON.parse(s.read('skills.json'));
+    expect(stored.map((x: { name: string }) => x.name)).toEqual(['Old', 'New']);
+  });
+
+  it('delete drops every element with the id and writes the list even when nothing matched', async () => {
+    const s = setup();
+    s.user('agents.json', JSON.stringify([{ id: 'a' }, { id: 'b' }, { id: 'a' }]));
+    expect(await s.handlers.agents.delete(host.call, 'a')).toEqual({ ok: true });
+    expect(JSON.parse(s.read('agents.json'))).toEqual([{ id: 'b' }]);
+    await s.handlers.agents.delete(host.call, 'missing');
+    expect(s.read('agents.json')).toBe(JSON.stringify([{ id: 'b' }], null, 2));
+  });
+
+  it('treats a list file that holds no list as empty', async () => {
+    const s = setup();
+    s.user('agents.json', '{"id":"x"}');
+    expect(await s.handlers.agents.list(host.call)).toEqual([]);
+  });
+});
+
+describe('credentials', () => {
+  // A reversible stand-in for the platform's user-bound encryption.
+  const reversing = (available = true): StringEncryption => ({
+    isAvailable: () => available,
+    encrypt: (text) => Buffer.concat([Buffer.from('ENC:'), Buffer.from(text).reverse()]),
+    decrypt: (data) => {
+      if (!data.subarray(0, 4).equals(Buffer.from('ENC:'))) throw new Error('not encrypted');
+      return Buffer.from(data.subarray(4)).reverse().toString('utf8');
+    },
+  });
+
+  it('writes an owner-only plain file without encryption', async () => {
+    setup();
+    await host.ctx.secrets.writeSecret('plain-key');
+    const file = path.join(host.ctx.paths.userData, 'credentials.bin');
+    expect(fs.readFileSync(file, 'utf8')).toBe('plain-key');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it('encrypts when available and still reads a plain file written before encryption was', async () => {
+    const s = setup({ encryption: reversing() });
+    s.user('credentials.bin', 'written-in-plain');
+    expect(await host.ctx.secrets.readSecret()).toBe('written-in-plain');
+    await host.ctx.secrets.writeSecret('secret-key');
+    expect(s.read('credentials.bin')).not.toContain('secret-key');
+    expect(await host.ctx.secrets.readSecret()).toBe('secret-key');
+  });
+
+  it('falls back to the legacy credential and answers empty when there is none', async () => {
+    const s = setup();
+    expect(await host.ctx.secrets.readSecret()).toBe('');
+    s.legacy('credentials.bin', 'legacy-key');
+    expect(await host.ctx.secrets.readSecret()).toBe('legacy-key');
+  });
+
+  it.each([
+    ['a missing file', null, {}],
+    ['bad JSON', 'ENC:' + '{oops'.split('').reverse().join(''), {}],
+    ['a file that does not decrypt', 'plain {"a":"b"}', {}],
+    ['empty text', 'ENC:', {}],
+    ['a stored map', 'ENC:' + '{"ssh://u@h/p":"pw"}'.split('').reverse().join(''), { 'ssh://u@h/p': 'pw' }],
+  ])('SSH passwords from %s', async (_case, content, expected) => {
+    const s = setup({ encryption: reversing() });
+    if (content !== null) s.user('ssh-credentials.bin', content);
+    expect(await host.ctx.secrets.readSshSecrets()).toEqual(expected);
+  });
+
+  it('round-trips the SSH password map as compact JSON', async () => {
+    const s = setup();
+    await host.ctx.secrets.writeSshSecrets({ 'ssh://a@b:22/x': 'p w' });
+    expect(s.read('ssh-credentials.bin')).toBe('{"ssh://a@b:22/x":"p w"}');
+    expect(await host.ctx.secrets.readSshSecrets()).toEqual({ 'ssh://a@b:22/x': 'p w' });
+  });
+});
