@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- JSON answers of a test server */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,7 +37,7 @@ afterEach(async () => {
 });
 
 const call = (url: string, init?: RequestInit) =>
-  fetch(`${server.origin}${url}`, init).then(async (r) => ({ status: r.status, body: await r.json() }));
+  fetch(`${server.origin}${url}`, init).then(async (r) => ({ status: r.status, body: (await r.json()) as any }));
 const post = (url: string, body: unknown, origin = server.origin) =>
   call(url, { method: 'POST', headers: { origin, 'content-type': 'application/json' }, body: JSON.stringify(body) });
 
