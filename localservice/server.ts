@@ -10,6 +10,7 @@ import { dashboardPage, handOffPage, isSignInProvider, signInPage, userPage } fr
 import { ServiceState } from './state.js';
 import type { ApiRoutes, RouteContext } from './routeTypes.js';
 import { documentRoutes } from './documents/routes.js';
+import { mediaRoutes } from './media/routes.js';
 import type { AccountInfo, ModelFailure, QueuedReply, RecordedRequest, UpdateManifestSettings } from './types.js';
 import { DEFAULT_RELEASE_VERSION, INSTALLER_PATH, installerBytes, manifestAnswer } from './updates.js';
 
@@ -61,7 +62,7 @@ function clientHeaders(req: IncomingMessage): Record<string, string> {
 }
 
 /** Routes kept in their own modules. */
-const MODULE_ROUTES: ApiRoutes = { ...documentRoutes };
+const MODULE_ROUTES: ApiRoutes = { ...documentRoutes, ...mediaRoutes };
 
 export async function startLocalService(options: LocalServiceOptions = {}): Promise<LocalService> {
   const demoApiKey = options.demoApiKey || newApiKey();
