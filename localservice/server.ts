@@ -8,6 +8,9 @@ import { CONTROL_PREFIX, CONTROL_TOKEN_HEADER, handleControl } from './controlRo
 import { HttpError, readBody, readJsonObject, sendError, sendHtml, sendJson, text } from './http.js';
 import { dashboardPage, handOffPage, isSignInProvider, signInPage, userPage } from './pages.js';
 import { ServiceState } from './state.js';
+import type { ApiRoutes, RouteContext } from './routeTypes.js';
+import { documentRoutes } from './documents/routes.js';
+import { mediaRoutes } from './media/routes.js';
 import type { AccountInfo, ModelFailure, QueuedReply, RecordedRequest, UpdateManifestSettings } from './types.js';
 import { DEFAULT_RELEASE_VERSION, INSTALLER_PATH, installerBytes, manifestAnswer } from './updates.js';
 
@@ -58,21 +61,8 @@ function clientHeaders(req: IncomingMessage): Record<string, string> {
   return headers;
 }
 
-export interface RouteContext {
-  req: IncomingMessage;
-  res: ServerResponse;
-  url: URL;
-  state: ServiceState;
-  account: AccountInfo;
-  /** The parsed JSON body of a POST. */
-  body: Record<string, unknown>;
-  origin: string;
-}
-
-export type ApiRoute = (ctx: RouteContext) => Promise<void> | void;
-
-/** Extension point for routes kept in their own modules (documents, media). */
-export const extraApiRoutes = new Map<string, ApiRoute>();
+/** Routes kept in their own modules. */
+const MODULE_ROUTES: ApiRoutes = { ...documentRoutes, ...mediaRoutes };
 
 export async function startLocalService(options: LocalServiceOptions = {}): Promise<LocalService> {
   const demoApiKey = options.demoApiKey || newApiKey();
@@ -128,8 +118,8 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       case 'GET /api/shared-showcases':
         return sendJson(res, 200, { ok: true, data: state.showcases });
     }
-    const extra = extraApiRoutes.get(route);
-    if (extra) return extra(ctx);
+    const moduleRoute = MODULE_ROUTES[route];
+    if (moduleRoute) return moduleRoute(ctx);
     throw new HttpError(404, `Endpoint tidak ditemukan: ${method} ${path}`);
   }
 
