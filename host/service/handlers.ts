@@ -1,13 +1,31 @@
 // Service connection: the relay, account data, sign-in, updates, monitoring, web search.
+import { ACTIVITY_STATUSES, type ActivityStatus } from '../../bridge/types.js';
 import type { FamilyHandlers } from '../../bridge/hostHandlers.js';
 import { notAvailable } from '../bridge/notAvailable.js';
 import type { HostContext } from '../context.js';
 import { accountData } from './accountData.js';
+import { ActivityMonitor, isActivityType } from './activityMonitor.js';
+import { startBrowserSignIn } from './browserSignIn.js';
 import { ChatRelay } from './chatRelay.js';
+import { DeviceSync } from './deviceSync.js';
 import { createServiceClient } from './serviceClient.js';
+import { checkForUpdate, openInstaller } from './updateCheck.js';
 
-export function serviceHandlers(ctx: HostContext) {
+function isActivityStatus(value: unknown): value is ActivityStatus {
+  return typeof value === 'string' && (ACTIVITY_STATUSES as readonly string[]).includes(value);
+}
+
+/** The service connection's parts, for the handlers and for tests that look inside. */
+export function createServiceConnection(ctx: HostContext) {
   const client = createServiceClient(ctx);
+  const monitor = new ActivityMonitor(ctx);
+  const deviceSync = new DeviceSync(ctx, monitor, client);
+  // From here on, every tracked piece of host work is counted for real.
+  ctx.monitor = {
+    record: (type, status, message) => monitor.record(type, status, message),
+    sync: () => deviceSync.syncWindowsMonitoring(),
+    reset: () => monitor.reset(),
+  };
   const relay = new ChatRelay(ctx, client);
   const account = accountData(client);
 
@@ -24,11 +42,31 @@ export function serviceHandlers(ctx: HostContext) {
     'agents' | 'tools' | 'models' | 'usage' | 'chat' | 'chatStream' | 'cancel'
   >;
 
-  return {
+  const handlers = {
     remote,
-    updates: notAvailable<'updates', 'check' | 'open'>(['check', 'open'], 'pembaruan aplikasi'),
-    auth: notAvailable<'auth', 'start'>(['start'], 'login melalui browser'),
-    monitoring: notAvailable<'monitoring', 'activity'>(['activity'], 'pemantauan aktivitas'),
+    updates: {
+      check: () => checkForUpdate(ctx, (status) => monitor.setUpdateStatus(status)),
+      open: (_call, url) => openInstaller(ctx, url),
+    } satisfies FamilyHandlers<'updates'>,
+    auth: {
+      start: (_call, provider) => startBrowserSignIn(ctx, provider),
+    } satisfies Pick<FamilyHandlers<'auth'>, 'start'>,
+    monitoring: {
+      async activity(_call, input) {
+        const { type, status, message } = (typeof input === 'object' && input !== null ? input : {}) as Partial<
+          Record<'type' | 'status' | 'message', unknown>
+        >;
+        if (!isActivityType(type) || !isActivityStatus(status)) return { ok: false };
+        monitor.record(type, status, message);
+        return { ok: true };
+      },
+    } satisfies FamilyHandlers<'monitoring'>,
     system: notAvailable<'system', 'searchWeb' | 'fetchUrl'>(['searchWeb', 'fetchUrl'], 'pencarian web'),
   } satisfies { [F in 'remote' | 'updates' | 'auth' | 'monitoring' | 'system']: Partial<FamilyHandlers<F>> };
+
+  return { handlers, client, monitor, deviceSync, relay };
+}
+
+export function serviceHandlers(ctx: HostContext) {
+  return createServiceConnection(ctx).handlers;
 }
