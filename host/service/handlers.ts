@@ -30,10 +30,10 @@ export function createServiceConnection(ctx: HostContext) {
   const account = accountData(client);
 
   const remote = {
-    agents: () => account.agents(),
-    usage: () => account.usage(),
-    tools: () => account.tools(),
-    models: () => account.models(),
+    agents: (_call) => account.agents(),
+    usage: (_call) => account.usage(),
+    tools: (_call) => account.tools(),
+    models: (_call) => account.models(),
     chat: (_call, body) => relay.chat(body),
     chatStream: (_call, body, onChunk) => relay.chatStream(body, onChunk),
     cancel: async (_call, requestId) => relay.cancel(requestId),
@@ -45,7 +45,7 @@ export function createServiceConnection(ctx: HostContext) {
   const handlers = {
     remote,
     updates: {
-      check: () => checkForUpdate(ctx, (status) => monitor.setUpdateStatus(status)),
+      check: (_call) => checkForUpdate(ctx, (status) => monitor.setUpdateStatus(status)),
       open: (_call, url) => openInstaller(ctx, url),
     } satisfies FamilyHandlers<'updates'>,
     auth: {
