@@ -1,7 +1,6 @@
 // Service connection: the relay, account data, sign-in, updates, monitoring, web search.
 import { ACTIVITY_STATUSES, type ActivityStatus } from '../../bridge/types.js';
 import type { FamilyHandlers } from '../../bridge/hostHandlers.js';
-import { notAvailable } from '../bridge/notAvailable.js';
 import type { HostContext } from '../context.js';
 import { accountData } from './accountData.js';
 import { ActivityMonitor, isActivityType } from './activityMonitor.js';
@@ -10,6 +9,7 @@ import { ChatRelay } from './chatRelay.js';
 import { DeviceSync } from './deviceSync.js';
 import { createServiceClient } from './serviceClient.js';
 import { checkForUpdate, openInstaller } from './updateCheck.js';
+import { webHandlers, webSearchSettings } from './webSearch.js';
 
 function isActivityStatus(value: unknown): value is ActivityStatus {
   return typeof value === 'string' && (ACTIVITY_STATUSES as readonly string[]).includes(value);
@@ -28,6 +28,7 @@ export function createServiceConnection(ctx: HostContext) {
   };
   const relay = new ChatRelay(ctx, client);
   const account = accountData(client);
+  const web = webHandlers(ctx, webSearchSettings(ctx.env));
 
   const remote = {
     agents: (_call) => account.agents(),
@@ -61,7 +62,10 @@ export function createServiceConnection(ctx: HostContext) {
         return { ok: true };
       },
     } satisfies FamilyHandlers<'monitoring'>,
-    system: notAvailable<'system', 'searchWeb' | 'fetchUrl'>(['searchWeb', 'fetchUrl'], 'pencarian web'),
+    system: {
+      searchWeb: (_call, query) => web.searchWeb(query),
+      fetchUrl: (_call, url) => web.fetchUrl(url),
+    } satisfies Pick<FamilyHandlers<'system'>, 'searchWeb' | 'fetchUrl'>,
   } satisfies { [F in 'remote' | 'updates' | 'auth' | 'monitoring' | 'system']: Partial<FamilyHandlers<F>> };
 
   return { handlers, client, monitor, deviceSync, relay };
