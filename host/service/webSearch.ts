@@ -73,7 +73,7 @@ export function isAdvertisement(link: string, settings: WebSearchSettings): bool
 }
 
 const RESULT_BLOCK =
-  /<a class="result__url"[^>]*?\shref="([^"]*)"[^>]*>([\s\S]*?)<\/a>[\s\S]*?<a\b[^>]*?\sclass="result__snippet[^"]*"[^>]*>([\s\S]*?)<\/a>/g;
+  /<a\s+class="result__url"[^>]*?\shref="([^"]*)"[^>]*>([\s\S]*?)<\/a>[\s\S]*?<a\b[^>]*?\sclass="result__snippet[^"]*"[^>]*>([\s\S]*?)<\/a>/g;
 
 /** Up to six organic results, in page order. */
 export function parseSearchResults(html: string, settings: WebSearchSettings): SearchResultEntry[] {
