@@ -1,14 +1,15 @@
 // Streamed chat: events per second and latency from the local service through
 // the relay and the web shell's bridge transport (dispatcher, one WebSocket,
 // the page's bridge client), against reading the same event stream directly.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { WebSocket, WebSocketServer } from 'ws';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { WebSocket } from 'ws';
 import { createBridgeClient } from '../bridge/client.js';
 import { createSocketTransport, type SocketLike } from '../bridge/socketTransport.js';
-import type { HostToWindow, WindowToHost } from '../bridge/wire.js';
 import { createDispatcher } from '../host/bridge/dispatcher.js';
 import { createHandlers } from '../host/bridge/handlers.js';
+import { startBridgeServer } from '../host/shell/web/bridgeServer.js';
 import { createTestHost } from '../host/testing/testContext.js';
 import { startLocalService } from '../localservice/server.js';
 
@@ -30,24 +31,12 @@ async function main() {
   await host.ctx.secrets.writeSecret(service.demoApiKey);
   const dispatch = createDispatcher(createHandlers(host.ctx), host.ctx.log);
 
-  // The host side of the web shell's bridge: one WebSocket, calls in, results and events out.
-  const server = http.createServer();
-  const sockets = new WebSocketServer({ server });
-  sockets.on('connection', (socket) => {
-    const peer = {
-      send: (channel: string, data: unknown) =>
-        socket.send(JSON.stringify({ t: 'event', channel, data } satisfies HostToWindow)),
-      gone: () => socket.readyState !== WebSocket.OPEN,
-    };
-    socket.on('message', (raw) => {
-      const frame = JSON.parse(String(raw)) as WindowToHost;
-      void dispatch(frame.family, frame.method, frame.args, peer).then((envelope) =>
-        socket.send(JSON.stringify({ t: 'result', id: frame.id, envelope } satisfies HostToWindow)),
-      );
-    });
+  // The web shell's own bridge server; the page side is the window's client over one WebSocket.
+  const uiDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-ui-'));
+  const server = await startBridgeServer({ uiDir, port: 0, dispatch, onPage: () => undefined });
+  const page = new WebSocket(server.windowUrl.replace('http', 'ws').replace('/#secret=', '/bridge?secret='), {
+    origin: server.origin,
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const page = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
   await new Promise((resolve) => page.once('open', resolve));
   const bridge = createBridgeClient(createSocketTransport(page as unknown as SocketLike));
   const body = { model: 'bench-model', messages: [{ role: 'user', content: 'hai' }] };
@@ -118,8 +107,8 @@ async function main() {
   );
 
   page.close();
-  sockets.close();
-  server.close();
+  await server.close();
+  fs.rmSync(uiDir, { recursive: true, force: true });
   await service.stop();
   host.cleanup();
 }
