@@ -271,8 +271,14 @@ export interface PathResult {
   checkpoint?: CheckpointResult;
 }
 
+/** A per-file copy taken before an overwrite, both paths as reported to the window. */
+export interface FileBackup {
+  original: string;
+  backup: string;
+}
+
 export interface WriteResult extends PathResult {
-  backup: string | null;
+  backup: FileBackup | null;
 }
 
 export interface NewFolderResult extends PathResult {
