@@ -443,7 +443,7 @@ export interface CommandOutputEvent {
   requestId: string;
   stream: 'stdout' | 'stderr' | 'close' | 'error';
   data?: string;
-  code?: number;
+  code?: number | null;
 }
 
 export interface SystemCommandInput {

@@ -1,16 +1,26 @@
 // Commands and project tools: the command service, code search, diagnostics, git, cloning, checks.
 import { notAvailable } from '../bridge/notAvailable.js';
+import type { FamilyHandlers } from '../../bridge/hostHandlers.js';
 import type { HostContext } from '../context.js';
+import { dependencyStatus } from '../workspace/dependencyStatus.js';
+import { runAllowlistedCommand } from './allowlistedCommand.js';
+import { createCommandService } from './commandService.js';
 
-export function commandHandlers(_ctx: HostContext) {
+export function commandHandlers(ctx: HostContext) {
+  const service = createCommandService(ctx);
   return {
-    workspace: notAvailable<'workspace', 'search' | 'index' | 'diagnostics' | 'git' | 'command' | 'cloneRepo'>(
-      ['search', 'index', 'diagnostics', 'git', 'command', 'cloneRepo'],
-      'perintah dan alat proyek',
-    ),
-    system: notAvailable<'system', 'info' | 'dependencies' | 'command' | 'cancel'>(
-      ['info', 'dependencies', 'command', 'cancel'],
-      'perintah sistem',
-    ),
+    workspace: {
+      ...notAvailable<'workspace', 'search' | 'index' | 'diagnostics' | 'git' | 'cloneRepo'>(
+        ['search', 'index', 'diagnostics', 'git', 'cloneRepo'],
+        'perintah dan alat proyek',
+      ),
+      command: async (_call, input) => runAllowlistedCommand(ctx, input),
+    } satisfies Partial<FamilyHandlers<'workspace'>>,
+    system: {
+      ...notAvailable<'system', 'info'>(['info'], 'perintah sistem'),
+      dependencies: async (_call, workspacePath) => dependencyStatus(ctx, workspacePath),
+      command: (call, input) => service.run(call, input),
+      cancel: async (_call, requestId) => service.cancel(requestId),
+    } satisfies Partial<FamilyHandlers<'system'>>,
   };
 }

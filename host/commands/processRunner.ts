@@ -18,7 +18,8 @@ export interface ProcessHost {
 export interface RunProcessOptions extends ProcessHost {
   /** Working folder; the host process's own when absent. */
   cwd?: string;
-  timeoutMs?: number;
+  /** Milliseconds before the process is terminated; null for no limit. */
+  timeoutMs?: number | null;
   /** Characters kept per stream. */
   outputCap?: number;
   /** Add NO_COLOR and TERM to the environment (on unless turned off). */
@@ -114,11 +115,14 @@ export function runProcess(
     child.stdout?.on('data', (chunk: Buffer) => stdout.append(outDecoder.decode(chunk)));
     child.stderr?.on('data', (chunk: Buffer) => stderr.append(errDecoder.decode(chunk)));
     let settled = false;
-    const timer = setTimeout(() => {
-      settled = true;
-      terminateProcessTree(child, options.platform);
-      reject(new Error(timeoutText(command)));
-    }, timeoutMs);
+    const timer =
+      timeoutMs === null
+        ? undefined
+        : setTimeout(() => {
+            settled = true;
+            terminateProcessTree(child, options.platform);
+            reject(new Error(timeoutText(command)));
+          }, timeoutMs);
     child.on('error', (error) => {
       clearTimeout(timer);
       if (settled) return;
