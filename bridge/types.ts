@@ -369,8 +369,23 @@ export type RollbackResult =
     }
   | NotApplied;
 
+export interface IndexedFile {
+  /** Relative to the workspace root, forward slashes. */
+  path: string;
+  size: number;
+  symbols: string[];
+  imports: string[];
+  /** The first lines of the file. */
+  preview: string;
+}
+
 export interface CodeIndex {
-  [field: string]: unknown;
+  ok: true;
+  /** ISO-8601 time of the run. */
+  indexedAt: string;
+  /** Absolute workspace root. */
+  root: string;
+  files: IndexedFile[];
 }
 
 export interface GitInput {

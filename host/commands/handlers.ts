@@ -2,6 +2,8 @@
 import { notAvailable } from '../bridge/notAvailable.js';
 import type { FamilyHandlers } from '../../bridge/hostHandlers.js';
 import type { HostContext } from '../context.js';
+import { indexLocalWorkspace } from '../workspace/codeIndex.js';
+import { searchWorkspace } from '../workspace/codeSearch.js';
 import { dependencyStatus } from '../workspace/dependencyStatus.js';
 import { runAllowlistedCommand } from './allowlistedCommand.js';
 import { createCommandService } from './commandService.js';
@@ -10,10 +12,12 @@ export function commandHandlers(ctx: HostContext) {
   const service = createCommandService(ctx);
   return {
     workspace: {
-      ...notAvailable<'workspace', 'search' | 'index' | 'diagnostics' | 'git' | 'cloneRepo'>(
-        ['search', 'index', 'diagnostics', 'git', 'cloneRepo'],
+      ...notAvailable<'workspace', 'diagnostics' | 'git' | 'cloneRepo'>(
+        ['diagnostics', 'git', 'cloneRepo'],
         'perintah dan alat proyek',
       ),
+      search: async (_call, workspacePath, query, glob) => searchWorkspace(ctx, workspacePath, query, glob),
+      index: async (_call, workspacePath) => indexLocalWorkspace(ctx, workspacePath),
       command: async (_call, input) => runAllowlistedCommand(ctx, input),
     } satisfies Partial<FamilyHandlers<'workspace'>>,
     system: {
