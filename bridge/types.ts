@@ -499,8 +499,18 @@ export interface MachineReport {
   workspacePath: string;
   workspaceFreeGb: number | null;
   workspaceTotalGb: number | null;
-  drives: unknown[];
-  dependencies: DependencyReport | unknown;
+  drives: DriveReport[];
+  /** The entries of the toolchain check; empty when it failed. */
+  dependencies: DependencyEntry[];
+}
+
+export interface DriveReport {
+  /** "C:" and the like; "/" off Windows. */
+  drive: string;
+  usedGb: number;
+  freeGb: number;
+  totalGb: number;
+  freePercent: number;
 }
 
 export interface WebSearchResult {

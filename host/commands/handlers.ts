@@ -4,6 +4,9 @@ import type { FamilyHandlers } from '../../bridge/hostHandlers.js';
 import type { HostContext } from '../context.js';
 import { indexLocalWorkspace } from '../workspace/codeIndex.js';
 import { searchWorkspace } from '../workspace/codeSearch.js';
+import { runDiagnostics } from '../workspace/diagnostics.js';
+import { runGitAction } from '../workspace/gitActions.js';
+import { machineInfo } from '../workspace/machineInfo.js';
 import { dependencyStatus } from '../workspace/dependencyStatus.js';
 import { runAllowlistedCommand } from './allowlistedCommand.js';
 import { createCommandService } from './commandService.js';
@@ -12,16 +15,15 @@ export function commandHandlers(ctx: HostContext) {
   const service = createCommandService(ctx);
   return {
     workspace: {
-      ...notAvailable<'workspace', 'diagnostics' | 'git' | 'cloneRepo'>(
-        ['diagnostics', 'git', 'cloneRepo'],
-        'perintah dan alat proyek',
-      ),
+      ...notAvailable<'workspace', 'cloneRepo'>(['cloneRepo'], 'perintah dan alat proyek'),
+      diagnostics: async (_call, workspacePath, command) => runDiagnostics(ctx, workspacePath, command),
+      git: async (_call, input) => runGitAction(ctx, input),
       search: async (_call, workspacePath, query, glob) => searchWorkspace(ctx, workspacePath, query, glob),
       index: async (_call, workspacePath) => indexLocalWorkspace(ctx, workspacePath),
       command: async (_call, input) => runAllowlistedCommand(ctx, input),
     } satisfies Partial<FamilyHandlers<'workspace'>>,
     system: {
-      ...notAvailable<'system', 'info'>(['info'], 'perintah sistem'),
+      info: async (_call, workspacePath) => machineInfo(ctx, workspacePath),
       dependencies: async (_call, workspacePath) => dependencyStatus(ctx, workspacePath),
       command: (call, input) => service.run(call, input),
       cancel: async (_call, requestId) => service.cancel(requestId),
