@@ -249,6 +249,15 @@ export interface CheckpointInput {
 export type CheckpointResult =
   { ok: true; rollback: string; files: number; bytes: number; executionId: string; reused?: boolean } | NotApplied;
 
+/** The text of a document, and for most kinds an HTML rendering and a count. */
+export interface DocumentExtract {
+  text: string;
+  html?: string;
+  sheetCount?: number;
+  slideCount?: number;
+  totalPages?: number;
+}
+
 export interface ReadResult {
   path: string;
   content: string;
