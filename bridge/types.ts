@@ -290,8 +290,12 @@ export interface WriteResult extends PathResult {
   backup: FileBackup | null;
 }
 
-export interface NewFolderResult extends PathResult {
+export interface NewFolderResult {
+  ok: true;
+  path: string;
   fullPath: string;
+  /** Local folders: the checkpoint taken first, or null when it could not be taken. */
+  checkpoint?: CheckpointResult | null;
 }
 
 export interface PreviewUrlResult {
