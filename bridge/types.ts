@@ -249,6 +249,15 @@ export interface CheckpointInput {
 export type CheckpointResult =
   { ok: true; rollback: string; files: number; bytes: number; executionId: string; reused?: boolean } | NotApplied;
 
+/** The text of a document, and for most kinds an HTML rendering and a count. */
+export interface DocumentExtract {
+  text: string;
+  html?: string;
+  sheetCount?: number;
+  slideCount?: number;
+  totalPages?: number;
+}
+
 export interface ReadResult {
   path: string;
   content: string;
@@ -281,8 +290,12 @@ export interface WriteResult extends PathResult {
   backup: FileBackup | null;
 }
 
-export interface NewFolderResult extends PathResult {
+export interface NewFolderResult {
+  ok: true;
+  path: string;
   fullPath: string;
+  /** Local folders: the checkpoint taken first, or null when it could not be taken. */
+  checkpoint?: CheckpointResult | null;
 }
 
 export interface PreviewUrlResult {
