@@ -267,6 +267,15 @@ export interface CheckpointInput {
 export type CheckpointResult =
   { ok: true; rollback: string; files: number; bytes: number; executionId: string; reused?: boolean } | NotApplied;
 
+/** The text of a document, and for most kinds an HTML rendering and a count. */
+export interface DocumentExtract {
+  text: string;
+  html?: string;
+  sheetCount?: number;
+  slideCount?: number;
+  totalPages?: number;
+}
+
 export interface ReadResult {
   path: string;
   content: string;
@@ -289,12 +298,22 @@ export interface PathResult {
   checkpoint?: CheckpointResult;
 }
 
-export interface WriteResult extends PathResult {
-  backup: string | null;
+/** A per-file copy taken before an overwrite, both paths as reported to the window. */
+export interface FileBackup {
+  original: string;
+  backup: string;
 }
 
-export interface NewFolderResult extends PathResult {
+export interface WriteResult extends PathResult {
+  backup: FileBackup | null;
+}
+
+export interface NewFolderResult {
+  ok: true;
+  path: string;
   fullPath: string;
+  /** Local folders: the checkpoint taken first, or null when it could not be taken. */
+  checkpoint?: CheckpointResult | null;
 }
 
 export interface PreviewUrlResult {
@@ -355,14 +374,16 @@ export interface CloneRepoInput {
 }
 
 export interface CloneRepoResult {
-  ok: boolean;
+  ok: true;
+  /** The address used, after shorthand expansion. */
   repoUrl: string;
   targetFolder: string;
   fullPath: string;
-  action: string;
+  action: 'cloned' | 'pulled';
   dependencyInstalled: boolean;
   dependencyManager?: string;
-  files: FileNode[];
+  /** The first names in the folder. */
+  files: string[];
   freeDiskGb: number | null;
   stdout: string;
   stderr: string;
@@ -381,8 +402,23 @@ export type RollbackResult =
     }
   | NotApplied;
 
+export interface IndexedFile {
+  /** Relative to the workspace root, forward slashes. */
+  path: string;
+  size: number;
+  symbols: string[];
+  imports: string[];
+  /** The first lines of the file. */
+  preview: string;
+}
+
 export interface CodeIndex {
-  [field: string]: unknown;
+  ok: true;
+  /** ISO-8601 time of the run. */
+  indexedAt: string;
+  /** Absolute workspace root. */
+  root: string;
+  files: IndexedFile[];
 }
 
 export interface GitInput {
@@ -455,7 +491,7 @@ export interface CommandOutputEvent {
   requestId: string;
   stream: 'stdout' | 'stderr' | 'close' | 'error';
   data?: string;
-  code?: number;
+  code?: number | null;
 }
 
 export interface SystemCommandInput {
@@ -496,8 +532,18 @@ export interface MachineReport {
   workspacePath: string;
   workspaceFreeGb: number | null;
   workspaceTotalGb: number | null;
-  drives: unknown[];
-  dependencies: DependencyReport | unknown;
+  drives: DriveReport[];
+  /** The entries of the toolchain check; empty when it failed. */
+  dependencies: DependencyEntry[];
+}
+
+export interface DriveReport {
+  /** "C:" and the like; "/" off Windows. */
+  drive: string;
+  usedGb: number;
+  freeGb: number;
+  totalGb: number;
+  freePercent: number;
 }
 
 export interface WebSearchResult {
