@@ -65,6 +65,8 @@ describe('assertSafeSystemCommand', () => {
     // protected folders and bare drive roots
     ['rm -rf C:/', local, DELETE_PROTECTED_TEXT],
     ['rm -rf D:\\ -Force', local, DELETE_PROTECTED_TEXT],
+    ['Remove-Item "C:\\" -Recurse', local, DELETE_PROTECTED_TEXT],
+    ["rm -rf 'E:/'", local, DELETE_PROTECTED_TEXT],
     ['del C:\\Windows\\Temp\\x.txt', local, DELETE_PROTECTED_TEXT],
     ['del c:/windows/temp/x.txt', local, DELETE_PROTECTED_TEXT],
     ['Remove-Item "C:\\Program Files\\App" -Recurse', local, DELETE_PROTECTED_TEXT],

@@ -46,7 +46,8 @@ const DELETE_RULES: readonly RegExp[] = [
   new RegExp(`${BEFORE}git\\s+clean${AFTER}`),
 ];
 
-const BARE_DRIVE_ROOT = /(?:^|\s)[a-z]:\\(?=\s|['"]|$)/;
+// A quote before the root counts like white space: Remove-Item "C:\" names the root all the same.
+const BARE_DRIVE_ROOT = /(?:^|[\s'"])[a-z]:\\(?=\s|['"]|$)/;
 
 export function normaliseCommand(text: string): string {
   return text.replace(/\//g, '\\').toLowerCase();
