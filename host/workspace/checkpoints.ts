@@ -57,6 +57,8 @@ export const ROLLBACK_MISMATCH_TEXT = 'Rollback point tidak cocok dengan workspa
 export const ROLLBACK_TOO_MANY_TEXT = 'Rollback dihentikan karena jumlah source file melebihi batas aman.';
 export const BROKEN_MANIFEST_TEXT = 'Manifest rollback point rusak atau tidak lengkap.';
 
+/** How many files are inspected in one slice before the event thread gets a turn. */
+const INSPECT_SLICE = 256;
 const STAMP_PATTERN = /^\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z-[0-9a-f]{8}$/;
 const REPORTED_LIMIT = 200;
 
@@ -181,16 +183,21 @@ export async function collectFiles(root: string, options: CollectFilesOptions = 
   const maxFiles = options.maxFiles ?? MAX_CHECKPOINT_FILES;
   const files: string[] = [];
   const stack: string[] = [''];
+  let sinceYield = 0;
   while (stack.length > 0 && files.length < maxFiles) {
     const relativeFolder = stack.pop() as string;
+    // Listed in place (far faster than through the worker pool), yielding every few thousand entries.
+    if (sinceYield >= INSPECT_SLICE * 8) {
+      sinceYield = 0;
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
     let entries: fs.Dirent[];
     try {
-      entries = await fs.promises.readdir(relativeFolder ? path.join(root, relativeFolder) : root, {
-        withFileTypes: true,
-      });
+      entries = fs.readdirSync(relativeFolder ? path.join(root, relativeFolder) : root, { withFileTypes: true });
     } catch {
       continue;
     }
+    sinceYield += entries.length + 1;
     for (const entry of entries) {
       const relative = relativeFolder ? `${relativeFolder}/${entry.name}` : entry.name;
       if (entry.isDirectory()) {
@@ -251,9 +258,6 @@ export function unchangedSinceRecord(
   const safeBefore = recordedAt - RACY_MARGIN_MS;
   return recorded[1] < safeBefore && recorded[2] < safeBefore;
 }
-
-/** How many files are inspected in one slice before the event thread gets a turn. */
-const INSPECT_SLICE = 256;
 
 /**
  * The metadata of each file (null when it cannot be inspected), with `lstat`
