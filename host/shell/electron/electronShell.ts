@@ -95,9 +95,8 @@ export function createElectronShell(options: ElectronShellOptions): DesktopShell
     openExternal: (url) => electronShell.openExternal(url),
     openPath: (target) => electronShell.openPath(target),
     async showOpenDialog(dialogOptions) {
-      const properties: Array<'openDirectory' | 'openFile' | 'multiSelections'> = [
-        dialogOptions.kind === 'directory' ? 'openDirectory' : 'openFile',
-      ];
+      const properties: Array<'openDirectory' | 'openFile' | 'multiSelections' | 'createDirectory'> =
+        dialogOptions.kind === 'directory' ? ['openDirectory', 'createDirectory'] : ['openFile'];
       if (dialogOptions.multiple) properties.push('multiSelections');
       const settings = {
         title: dialogOptions.title,

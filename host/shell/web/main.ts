@@ -7,7 +7,11 @@ import { createHostLog } from '../../log.js';
 import { appDataRoot, userPaths } from '../../paths.js';
 import { APP_NAME, hostSettings } from '../../settings.js';
 import { startHost } from '../../startup.js';
+import { handlePreviewRequest } from '../../workspace/previews.js';
 import { createWebShell } from './webShell.js';
+
+// Checkpoints copy many files side by side; the default four I/O threads starve them.
+process.env.UV_THREADPOOL_SIZE ??= '16';
 
 const platform = process.platform;
 const env = process.env;
@@ -30,6 +34,7 @@ const shell = createWebShell({
   launchCommand: [process.execPath, process.argv[1] ?? ''].filter(Boolean),
   print: (line) => process.stdout.write(line + '\n'),
   exit: () => process.exit(0),
+  routes: [(_url, res, req) => handlePreviewRequest(req, res)],
 });
 
 const ctx = createHostContext({ shell, platform, env, homeDir, paths, settings: hostSettings(env), log });
