@@ -82,6 +82,8 @@ export interface TestSshServer {
   account: TestAccount;
   /** The sshd log (LogLevel DEBUG1), for tests that check what reached the server. */
   logFile: string;
+  /** The server's private host key; its public half is beside it with ".pub". */
+  hostKeyFile: string;
   /** ssh://user@127.0.0.1:PORT/ROOT for a remote root folder. */
   address(root: string): string;
   /** Stops the server and starts it again on the same port, with a fresh host key when asked. */
@@ -151,6 +153,7 @@ export async function startSshServer(): Promise<TestSshServer> {
     port,
     account,
     logFile,
+    hostKeyFile: hostKey,
     address: (root) => `ssh://${account.user}@127.0.0.1:${port}${root.startsWith('/') ? root : `/${root}`}`,
     async restart(options = {}) {
       await halt();
