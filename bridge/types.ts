@@ -249,6 +249,15 @@ export interface CheckpointInput {
 export type CheckpointResult =
   { ok: true; rollback: string; files: number; bytes: number; executionId: string; reused?: boolean } | NotApplied;
 
+/** The text of a document, and for most kinds an HTML rendering and a count. */
+export interface DocumentExtract {
+  text: string;
+  html?: string;
+  sheetCount?: number;
+  slideCount?: number;
+  totalPages?: number;
+}
+
 export interface ReadResult {
   path: string;
   content: string;
@@ -271,12 +280,22 @@ export interface PathResult {
   checkpoint?: CheckpointResult;
 }
 
-export interface WriteResult extends PathResult {
-  backup: string | null;
+/** A per-file copy taken before an overwrite, both paths as reported to the window. */
+export interface FileBackup {
+  original: string;
+  backup: string;
 }
 
-export interface NewFolderResult extends PathResult {
+export interface WriteResult extends PathResult {
+  backup: FileBackup | null;
+}
+
+export interface NewFolderResult {
+  ok: true;
+  path: string;
   fullPath: string;
+  /** Local folders: the checkpoint taken first, or null when it could not be taken. */
+  checkpoint?: CheckpointResult | null;
 }
 
 export interface PreviewUrlResult {

@@ -1,6 +1,14 @@
 // Workspace files: targets and tree, file operations, checkpoints, previews.
-import { notAvailable } from '../bridge/notAvailable.js';
+import type { FamilyHandlers } from '../../bridge/hostHandlers.js';
 import type { HostContext } from '../context.js';
+import { tracked } from '../service/tracked.js';
+import { cacheDelete, cacheRead, cacheWrite } from './caches.js';
+import { createExecutionCheckpoint, rollback } from './checkpoints.js';
+import { chooseContext, chooseWorkspaceFolder, openWorkspacePath, saveAs } from './dialogs.js';
+import { copyWorkspacePath, deleteWorkspacePath, newWorkspaceFolder, writeWorkspaceFile } from './fileChanges.js';
+import { readWorkspaceFile } from './fileRead.js';
+import { previewUrl } from './previews.js';
+import { fileTree } from './targets.js';
 
 type FileOps =
   | 'choose'
@@ -20,28 +28,36 @@ type FileOps =
   | 'openPath'
   | 'rollback';
 
-export function workspaceHandlers(_ctx: HostContext) {
+export const CHECKPOINT_ACTIVITY_MESSAGE = 'Membuat rollback checkpoint';
+
+export function workspaceHandlers(ctx: HostContext): { workspace: Pick<FamilyHandlers<'workspace'>, FileOps> } {
   return {
-    workspace: notAvailable<'workspace', FileOps>(
-      [
-        'choose',
-        'chooseContext',
-        'tree',
-        'checkpoint',
-        'cacheRead',
-        'cacheWrite',
-        'cacheDelete',
-        'read',
-        'previewUrl',
-        'write',
-        'delete',
-        'newFolder',
-        'copy',
-        'saveAs',
-        'openPath',
-        'rollback',
-      ],
-      'workspace',
-    ),
+    workspace: {
+      choose: async () => chooseWorkspaceFolder(ctx),
+      chooseContext: async (_call, workspacePath, kind) => chooseContext(ctx, workspacePath, kind),
+      tree: async (_call, workspacePath) => fileTree(ctx, workspacePath),
+      checkpoint: async (_call, input) =>
+        tracked(ctx, 'workspace', CHECKPOINT_ACTIVITY_MESSAGE, () =>
+          createExecutionCheckpoint(ctx, {
+            workspacePath: input?.workspacePath,
+            executionId: input?.executionId,
+            label: input?.label,
+          }),
+        ),
+      cacheRead: async (_call, workspacePath, name) => cacheRead(ctx, workspacePath, name),
+      cacheWrite: async (_call, workspacePath, name, value) => cacheWrite(ctx, workspacePath, name, value),
+      cacheDelete: async (_call, workspacePath, name) => cacheDelete(ctx, workspacePath, name),
+      read: async (_call, workspacePath, filePath) => readWorkspaceFile(ctx, workspacePath, filePath),
+      previewUrl: async (_call, workspacePath, filePath) => previewUrl(ctx, workspacePath, filePath),
+      write: async (_call, workspacePath, filePath, content, executionId) =>
+        writeWorkspaceFile(ctx, workspacePath, filePath, content, executionId),
+      delete: async (_call, workspacePath, filePath) => deleteWorkspacePath(ctx, workspacePath, filePath),
+      newFolder: async (_call, workspacePath, parentPath, name) =>
+        newWorkspaceFolder(ctx, workspacePath, parentPath, name),
+      copy: async (_call, workspacePath, filePath) => copyWorkspacePath(ctx, workspacePath, filePath),
+      saveAs: async (_call, workspacePath, filePath) => saveAs(ctx, workspacePath, filePath),
+      openPath: async (_call, workspacePath, filePath) => openWorkspacePath(ctx, workspacePath, filePath),
+      rollback: async (_call, workspacePath) => rollback(ctx, workspacePath),
+    },
   };
 }

@@ -1,0 +1,285 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  collectFiles,
+  createExecutionCheckpoint,
+  createRollbackBackup,
+  FILE_STATE_FILE,
+  latestRollback,
+  MANIFEST_FILE,
+  NO_ROLLBACK_TEXT,
+  NO_WORKSPACE_CHECKPOINT_TEXT,
+  rollback,
+  rollbackStoreFolder,
+  SSH_CHECKPOINT_TEXT,
+  SSH_ROLLBACK_TEXT,
+  TOO_MANY_FILES_TEXT,
+  unchangedSinceRecord,
+  workspaceKey,
+  type CheckpointHost,
+} from './checkpoints.js';
+
+let base = '';
+let ws = '';
+let host: CheckpointHost;
+let tick = Date.parse('2030-01-01T00:00:00.000Z');
+/** A clock well ahead of the files' times, advancing on every call. */
+const later = { now: () => new Date((tick += 1000)) };
+
+const write = (relative: string, content: string) => {
+  const file = path.join(ws, relative);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, content);
+};
+const read = (relative: string) => fs.readFileSync(path.join(ws, relative), 'utf8');
+
+beforeEach(() => {
+  base = fs.mkdtempSync(path.join(os.tmpdir(), 'checkpoints-'));
+  ws = path.join(base, 'ws');
+  fs.mkdirSync(ws);
+  host = { platform: 'linux', homeDir: path.join(base, 'home'), paths: { userData: path.join(base, 'userdata') } };
+});
+afterEach(() => fs.rmSync(base, { recursive: true, force: true }));
+
+describe('createExecutionCheckpoint', () => {
+  it('copies the source files and writes a version 2 manifest', async () => {
+    write('src/app.py', 'print(1)');
+    write('README.md', 'hi');
+    write('node_modules/x/index.js', 'skip');
+    write('.quorvane/cache/a.json', '{}');
+    const result = await createExecutionCheckpoint(host, {
+      workspacePath: ws,
+      executionId: 'A',
+      label: 'x'.repeat(200),
+    });
+    expect(result).toMatchObject({ ok: true, files: 2, bytes: 10, executionId: 'A' });
+    if (!result.ok) throw new Error('no checkpoint');
+    expect(result.rollback).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z-[0-9a-f]{8}$/);
+    const folder = path.join(rollbackStoreFolder(host, ws), result.rollback);
+    const manifest = JSON.parse(fs.readFileSync(path.join(folder, MANIFEST_FILE), 'utf8'));
+    expect(manifest).toMatchObject({ version: 2, workspace: ws, executionId: 'A', label: 'x'.repeat(160) });
+    expect([...manifest.files].sort()).toEqual(['README.md', 'src/app.py']);
+    expect(fs.readFileSync(path.join(folder, 'files/src/app.py'), 'utf8')).toBe('print(1)');
+    expect(fs.readFileSync(path.join(folder, MANIFEST_FILE), 'utf8')).toContain('\n  "version": 2');
+  });
+
+  it('reuses the newest checkpoint of the same execution only', async () => {
+    write('a.txt', 'a');
+    const first = await createExecutionCheckpoint(host, {
+      workspacePath: ws,
+      executionId: 'A',
+      label: 'write_file a.txt',
+    });
+    const second = await createExecutionCheckpoint(host, {
+      workspacePath: ws,
+      executionId: 'A',
+      label: 'write_file a.txt',
+    });
+    expect(second).toEqual({
+      ok: true,
+      rollback: first.ok && first.rollback,
+      files: 1,
+      bytes: 0,
+      executionId: 'A',
+      reused: true,
+    });
+    const other = await createExecutionCheckpoint(host, { workspacePath: ws, executionId: 'B', label: 'run' });
+    const third = await createExecutionCheckpoint(host, {
+      workspacePath: ws,
+      executionId: 'A',
+      label: 'write_file a.txt',
+    });
+    expect(other.ok && other.reused).toBeFalsy();
+    expect(third).toMatchObject({ ok: true, bytes: 1 });
+    expect(third.ok && third.reused).toBeFalsy();
+  });
+
+  it('takes a new checkpoint each time without an execution id', async () => {
+    write('a.txt', 'a');
+    const first = await createExecutionCheckpoint(host, { workspacePath: ws, label: '' });
+    const second = await createExecutionCheckpoint(host, { workspacePath: ws, label: '' });
+    expect(first.ok && second.ok && first.rollback !== second.rollback).toBe(true);
+    expect(first.ok && first.executionId).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it.each([
+    ['', NO_WORKSPACE_CHECKPOINT_TEXT],
+    ['ssh://me@host/srv/app', SSH_CHECKPOINT_TEXT],
+  ])('does not apply to %j', async (workspacePath, message) => {
+    expect(await createExecutionCheckpoint(host, { workspacePath, executionId: 'A', label: '' })).toEqual({
+      ok: false,
+      message,
+    });
+  });
+
+  it('refuses more than 50,000 source files, not counting excluded folders', async () => {
+    for (let d = 0; d < 50; d++) fs.mkdirSync(path.join(ws, `d${d}`));
+    fs.mkdirSync(path.join(ws, 'node_modules'));
+    for (let i = 0; i < 50_000; i++) fs.writeFileSync(path.join(ws, `d${i % 50}`, `f${i}`), '');
+    for (let i = 0; i < 20; i++) fs.writeFileSync(path.join(ws, 'node_modules', `m${i}`), '');
+    const ok = await createExecutionCheckpoint(host, {
+      workspacePath: path.join(base, 'missing'),
+      executionId: 'x',
+      label: '',
+    });
+    expect(ok.ok).toBe(true);
+    expect(await collectFiles(ws, { maxFiles: 50_001, excludeGenerated: true })).toHaveLength(50_000);
+    fs.writeFileSync(path.join(ws, 'one-more'), '');
+    await expect(createExecutionCheckpoint(host, { workspacePath: ws, executionId: 'A', label: '' })).rejects.toThrow(
+      TOO_MANY_FILES_TEXT,
+    );
+    expect(await latestRollback(host, ws)).toBe('');
+  });
+
+  it('shares one store between two spellings of a Windows folder', () => {
+    const windows = { platform: 'win32' as const, homeDir: 'C:\\Users\\me' };
+    expect(workspaceKey(windows, 'C:\\Work\\App')).toBe(workspaceKey(windows, 'c:\\work\\app\\'));
+    expect(workspaceKey(windows, 'C:\\Work\\App')).toMatch(/^[0-9a-f]{24}$/);
+    expect(workspaceKey(windows, 'C:\\Work\\App')).not.toBe(workspaceKey(windows, 'C:\\Work\\Other'));
+  });
+});
+
+describe('hard links to the previous checkpoint', () => {
+  const inode = (stamp: string, relative: string) =>
+    fs.statSync(path.join(rollbackStoreFolder(host, ws), stamp, 'files', relative)).ino;
+  const take = async (clock: { now: () => Date }) => {
+    const result = await createExecutionCheckpoint(host, { workspacePath: ws, label: '' }, clock);
+    if (!result.ok) throw new Error('no checkpoint');
+    return result.rollback;
+  };
+
+  it('links unchanged files and copies changed ones', async () => {
+    write('same.txt', 'unchanged');
+    write('edit.txt', 'before');
+    const first = await take(later);
+    const edited = fs.statSync(path.join(ws, 'edit.txt'));
+    write('edit.txt', 'after!');
+    fs.utimesSync(path.join(ws, 'edit.txt'), edited.atime, edited.mtime);
+    const second = await take(later);
+    expect(inode(second, 'same.txt')).toBe(inode(first, 'same.txt'));
+    expect(inode(second, 'edit.txt')).not.toBe(inode(first, 'edit.txt'));
+    const copy = path.join(rollbackStoreFolder(host, ws), second, 'files', 'edit.txt');
+    expect(fs.readFileSync(copy, 'utf8')).toBe('after!');
+    expect(fs.existsSync(path.join(rollbackStoreFolder(host, ws), second, FILE_STATE_FILE))).toBe(true);
+  });
+
+  it('copies files whose recorded times were not safely older than the recording (racy)', async () => {
+    write('fresh.txt', 'fresh');
+    const now = { now: () => new Date() };
+    const first = await take(now);
+    const second = await take(now);
+    expect(inode(second, 'fresh.txt')).not.toBe(inode(first, 'fresh.txt'));
+  });
+
+  it('judges the racy case by both times', () => {
+    const recordedAt = 100_000;
+    expect(unchangedSinceRecord([5, 1_000, 2_000, 7], [5, 1_000, 2_000, 7], recordedAt)).toBe(true);
+    expect(unchangedSinceRecord([5, 1_000, 99_000, 7], [5, 1_000, 99_000, 7], recordedAt)).toBe(false);
+    expect(unchangedSinceRecord([5, 99_500, 2_000, 7], [5, 99_500, 2_000, 7], recordedAt)).toBe(false);
+    expect(unchangedSinceRecord([6, 1_000, 2_000, 7], [5, 1_000, 2_000, 7], recordedAt)).toBe(false);
+    expect(unchangedSinceRecord([5, 1_000, 2_000, 8], [5, 1_000, 2_000, 7], recordedAt)).toBe(false);
+    expect(unchangedSinceRecord([5, 1_000, 2_000, 7], undefined, recordedAt)).toBe(false);
+  });
+
+  it('does not link from a checkpoint cut off before its manifest', async () => {
+    write('same.txt', 'unchanged');
+    const first = await take(later);
+    fs.rmSync(path.join(rollbackStoreFolder(host, ws), first, MANIFEST_FILE));
+    const second = await take(later);
+    expect(inode(second, 'same.txt')).not.toBe(inode(first, 'same.txt'));
+  });
+});
+
+describe('rollback', () => {
+  it('removes new files and restores changed ones, leaving folders and excluded files', async () => {
+    write('src/app.py', 'old');
+    write('node_modules/keep.js', 'dep');
+    await createExecutionCheckpoint(host, { workspacePath: ws, executionId: 'E', label: 'write_file src/app.py' });
+    write('src/app.py', 'new');
+    write('src/new.py', 'created');
+    write('src/deeper/also.py', 'created');
+    write('node_modules/added.js', 'dep');
+    const result = await rollback(host, ws);
+    expect(result).toMatchObject({
+      ok: true,
+      restored: ['src/app.py'],
+      restoredCount: 1,
+      removedCount: 2,
+      executionId: 'E',
+      label: 'write_file src/app.py',
+    });
+    expect(result.ok && [...result.removed].sort()).toEqual(['src/deeper/also.py', 'src/new.py']);
+    expect(read('src/app.py')).toBe('old');
+    expect(fs.existsSync(path.join(ws, 'src/new.py'))).toBe(false);
+    expect(fs.existsSync(path.join(ws, 'src/deeper'))).toBe(true);
+    expect(read('node_modules/added.js')).toBe('dep');
+  });
+
+  it('never writes into the store, so rolling back twice restores the same state', async () => {
+    write('a.txt', 'one');
+    await createExecutionCheckpoint(host, { workspacePath: ws, label: '' }, later);
+    await createExecutionCheckpoint(host, { workspacePath: ws, label: '' }, later);
+    write('a.txt', 'two');
+    await rollback(host, ws);
+    fs.appendFileSync(path.join(ws, 'a.txt'), ' changed after restore');
+    await rollback(host, ws);
+    expect(read('a.txt')).toBe('one');
+  });
+
+  it.each([
+    ['a workspace without checkpoints', () => ws, NO_ROLLBACK_TEXT],
+    ['no workspace', () => '', NO_ROLLBACK_TEXT],
+    ['an SSH workspace', () => 'ssh://me@host/srv', SSH_ROLLBACK_TEXT],
+  ])('does not apply to %s', async (_name, address, message) => {
+    expect(await rollback(host, address())).toEqual({ ok: false, message });
+  });
+
+  it('fails on a checkpoint cut off before its manifest and changes no file', async () => {
+    write('a.txt', 'kept');
+    const result = await createExecutionCheckpoint(host, { workspacePath: ws, executionId: 'E', label: '' });
+    if (!result.ok) throw new Error('no checkpoint');
+    fs.rmSync(path.join(rollbackStoreFolder(host, ws), result.rollback, MANIFEST_FILE));
+    write('a.txt', 'changed');
+    write('b.txt', 'new');
+    await expect(rollback(host, ws)).rejects.toThrow(/manifest\.json/);
+    expect(read('a.txt')).toBe('changed');
+    expect(read('b.txt')).toBe('new');
+  });
+
+  it('refuses a checkpoint of another workspace root', async () => {
+    write('a.txt', 'x');
+    const result = await createExecutionCheckpoint(host, { workspacePath: ws, label: '' });
+    if (!result.ok) throw new Error('no checkpoint');
+    const file = path.join(rollbackStoreFolder(host, ws), result.rollback, MANIFEST_FILE);
+    fs.writeFileSync(file, JSON.stringify({ ...JSON.parse(fs.readFileSync(file, 'utf8')), workspace: '/elsewhere' }));
+    await expect(rollback(host, ws)).rejects.toThrow('Rollback point tidak cocok dengan workspace aktif.');
+  });
+});
+
+describe('createRollbackBackup', () => {
+  const at = { now: () => new Date('2025-03-01T10:15:30.123Z') };
+
+  it('copies an existing file into the metadata folder under its time stamp', async () => {
+    write('README.md', 'v1');
+    const backup = await createRollbackBackup(host, ws, 'README.md', at);
+    expect(backup).toEqual({ original: 'README.md', backup: '.quorvane/rollback/2025-03-01T10-15-30-123Z/README.md' });
+    expect(read('.quorvane/rollback/2025-03-01T10-15-30-123Z/README.md')).toBe('v1');
+  });
+
+  it('gives none for a new file or a relative path without workspace', async () => {
+    expect(await createRollbackBackup(host, ws, 'new.txt', at)).toBeNull();
+    write('x.txt', 'x');
+    expect(await createRollbackBackup(host, '', 'x.txt', at)).toBeNull();
+  });
+
+  it('backs up an absolute path beside itself', async () => {
+    write('doc/x.txt', 'x');
+    const target = path.join(ws, 'doc', 'x.txt');
+    const backup = await createRollbackBackup(host, '', target, at);
+    const expected = path.join(ws, 'doc', '.quorvane/rollback/2025-03-01T10-15-30-123Z/x.txt');
+    expect(backup).toEqual({ original: target, backup: expected });
+    expect(fs.readFileSync(expected, 'utf8')).toBe('x');
+  });
+});

@@ -1,0 +1,127 @@
+// The operations that go through the desktop: folder and file pickers, the
+// save dialog for exporting a copy, and opening with the system's handler.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { NotApplied, PickerItem } from '../../bridge/types.js';
+import type { FileFilter, DesktopShell } from '../shell/DesktopShell.js';
+import { sshOpenPath, sshSaveAs } from './sshBranches.js';
+import {
+  assertWorkspaceTarget,
+  isSshAddress,
+  pathExists,
+  pathFlavourOf,
+  toForwardSlashes,
+  type TargetHost,
+} from './targets.js';
+
+export interface DialogHost extends TargetHost {
+  readonly shell: Pick<DesktopShell, 'showOpenDialog' | 'showSaveDialog' | 'openPath'>;
+}
+
+export const SSH_ATTACH_TEXT =
+  'Untuk SSH, attach file/folder dari Explorer workspace agar tetap berada di trusted server path.';
+export const ATTACH_FOLDER_TITLE = 'Attach folder ke chat';
+export const ATTACH_FILE_TITLE = 'Attach file ke chat (PDF, Word, Excel, PPT, Gambar, Text, Code)';
+export const SAVE_CANCELLED_TEXT = 'Penyimpanan dibatalkan.';
+
+export const ATTACH_FILE_FILTERS: readonly FileFilter[] = [
+  { name: 'Semua File Yang Didukung', extensions: ['*'] },
+  {
+    name: 'Dokumen & Media (*.pdf, *.docx, *.xlsx, *.pptx, *.png, ...)',
+    extensions: [
+      'pdf',
+      'docx',
+      'doc',
+      'xlsx',
+      'xls',
+      'csv',
+      'pptx',
+      'ppt',
+      'png',
+      'jpg',
+      'jpeg',
+      'webp',
+      'gif',
+      'bmp',
+    ].concat(['txt', 'md', 'json', 'ts', 'js', 'html']),
+  },
+  { name: 'Dokumen PDF (*.pdf)', extensions: ['pdf'] },
+  { name: 'Dokumen Word (*.docx, *.doc)', extensions: ['docx', 'doc'] },
+  { name: 'Dokumen Excel & CSV (*.xlsx, *.xls, *.csv)', extensions: ['xlsx', 'xls', 'csv'] },
+  { name: 'Presentasi PowerPoint (*.pptx, *.ppt)', extensions: ['pptx', 'ppt'] },
+  { name: 'Gambar & Vision (*.png, *.jpg, *.jpeg, *.webp)', extensions: ['png', 'jpg', 'jpeg', 'webp', 'gif', 'bmp'] },
+];
+
+/** The native folder picker; the chosen folder, or "" when cancelled. */
+export async function chooseWorkspaceFolder(host: DialogHost): Promise<string> {
+  const chosen = await host.shell.showOpenDialog({ kind: 'directory', multiple: false });
+  return chosen[0] ?? '';
+}
+
+async function documentsFolder(host: TargetHost): Promise<string> {
+  const documents = pathFlavourOf(host).join(host.homeDir, 'Documents');
+  return (await pathExists(documents)) ? documents : host.homeDir;
+}
+
+/** Files or folders to attach to the chat; an empty list when cancelled. */
+export async function chooseContext(host: DialogHost, workspacePath: string, kind?: string): Promise<PickerItem[]> {
+  if (isSshAddress(workspacePath)) throw new Error(SSH_ATTACH_TEXT);
+  const defaultPath = String(workspacePath ?? '').trim()
+    ? assertWorkspaceTarget(host, workspacePath, '.').root
+    : await documentsFolder(host);
+  const folders = kind === 'directory';
+  const chosen = await host.shell.showOpenDialog(
+    folders
+      ? { title: ATTACH_FOLDER_TITLE, defaultPath, kind: 'directory', multiple: true }
+      : { title: ATTACH_FILE_TITLE, defaultPath, kind: 'file', multiple: true, filters: [...ATTACH_FILE_FILTERS] },
+  );
+  const items: PickerItem[] = [];
+  for (const chosenPath of chosen) {
+    let stats: fs.Stats;
+    try {
+      stats = await fs.promises.stat(chosenPath);
+    } catch {
+      continue;
+    }
+    items.push({
+      name: pathFlavourOf(host).basename(chosenPath),
+      path: toForwardSlashes(chosenPath),
+      type: stats.isDirectory() ? 'directory' : 'file',
+    });
+  }
+  return items;
+}
+
+/** Exports a copy of a file or folder to a place the user chooses, overwriting there. */
+export async function saveAs(
+  host: DialogHost,
+  workspacePath: string,
+  filePath: string,
+): Promise<{ ok: true; path: string } | NotApplied> {
+  if (isSshAddress(workspacePath)) {
+    const name = path.posix.basename(String(filePath ?? '').replace(/\\/g, '/'));
+    const destination = await host.shell.showSaveDialog({ defaultPath: name });
+    if (!destination) return { ok: false, message: SAVE_CANCELLED_TEXT };
+    await sshSaveAs(workspacePath, filePath, destination);
+    return { ok: true, path: destination };
+  }
+  const resolved = assertWorkspaceTarget(host, workspacePath, filePath);
+  await fs.promises.stat(resolved.target);
+  const destination = await host.shell.showSaveDialog({ defaultPath: pathFlavourOf(host).basename(resolved.target) });
+  if (!destination) return { ok: false, message: SAVE_CANCELLED_TEXT };
+  await fs.promises.cp(resolved.target, destination, { recursive: true, force: true });
+  return { ok: true, path: destination };
+}
+
+/** Opens the item with the system's default application. */
+export async function openWorkspacePath(
+  host: DialogHost,
+  workspacePath: string,
+  filePath: string,
+): Promise<{ ok: true; path: string }> {
+  if (isSshAddress(workspacePath)) return sshOpenPath(workspacePath, filePath);
+  const resolved = assertWorkspaceTarget(host, workspacePath, filePath);
+  const failure = await host.shell.openPath(resolved.target);
+  if (failure) throw new Error(failure);
+  return { ok: true, path: resolved.relative };
+}

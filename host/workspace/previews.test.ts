@@ -1,0 +1,94 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestHost, type TestHost } from '../testing/testContext.js';
+import { buildZip } from './documents/zipFixture.js';
+import { previewUrl, resolvePreview, resolvePreviewPath, type PreviewHost } from './previews.js';
+
+let host: TestHost;
+let ws = '';
+let electron: PreviewHost;
+let web: PreviewHost;
+
+const put = (relative: string, content: string | Buffer) => {
+  fs.mkdirSync(path.dirname(path.join(ws, relative)), { recursive: true });
+  fs.writeFileSync(path.join(ws, relative), content);
+};
+const sheet = '<worksheet><sheetData><row><c t="inlineStr"><is><t>Anggaran</t></is></c></row></sheetData></worksheet>';
+
+beforeEach(() => {
+  host = createTestHost({ platform: 'linux' });
+  ws = path.join(host.root, 'workspace');
+  fs.mkdirSync(ws);
+  electron = { ...host.ctx, shell: { kind: 'electron' } };
+  web = { ...host.ctx, shell: { kind: 'web' } };
+});
+afterEach(() => host.cleanup());
+
+describe('previewUrl in the Electron shell', () => {
+  it('gives the address of the workspace file itself for a PDF, without testing it exists', async () => {
+    expect(await previewUrl(electron, ws, 'report.pdf')).toEqual({
+      ok: true,
+      path: 'report.pdf',
+      url: pathToFileURL(path.join(ws, 'report.pdf')).href,
+    });
+  });
+
+  it('turns a workbook into a new page in the office preview folder each time', async () => {
+    put('budget.xlsx', buildZip([{ name: 'xl/worksheets/sheet1.xml', content: sheet }]));
+    const first = await previewUrl(electron, ws, 'budget.xlsx');
+    const second = await previewUrl(electron, ws, 'budget.xlsx');
+    expect(first.url).not.toBe(second.url);
+    const page = fileURLToPath(first.url);
+    expect(path.dirname(page)).toBe(path.join(host.ctx.paths.userData, '.quorvane', 'previews', 'office'));
+    expect(path.basename(page)).toMatch(/^[0-9a-f-]{36}-budget\.xlsx\.html$/);
+    const html = fs.readFileSync(page, 'utf8');
+    expect(html).toContain('<title>budget.xlsx</title>');
+    expect(html).toContain('<h3>Sheet 1</h3>\n<table><tr><th>Anggaran</th></tr></table>');
+    expect(html).toContain('max-width: 960px');
+  });
+
+  it('shows the PowerPoint placeholder for a presentation without text', async () => {
+    put('deck.pptx', buildZip([{ name: 'ppt/slides/slide1.xml', content: '<p:sld/>' }]));
+    const html = fs.readFileSync(fileURLToPath((await previewUrl(electron, ws, 'deck.pptx')).url), 'utf8');
+    expect(html).toContain('<p>Presentasi PowerPoint: deck.pptx</p>');
+  });
+
+  it('keeps text of extracts without HTML in a pre element, escaped', async () => {
+    put('odd name <1>.docx', Buffer.from('no archive at all, just <b>plain</b> words here'));
+    const result = await previewUrl(electron, ws, 'odd name <1>.docx');
+    expect(path.basename(fileURLToPath(result.url))).toMatch(/-odd_name__1_\.docx\.html$/);
+    expect(fs.readFileSync(fileURLToPath(result.url), 'utf8')).toContain(
+      '<pre>no archive at all, just &lt;b&gt;plain&lt;/b&gt; words here</pre>',
+    );
+  });
+
+  it.each(['notes.txt', 'old.doc'])('refuses %s', async (name) => {
+    await expect(previewUrl(electron, ws, name)).rejects.toThrow('File ini belum didukung untuk preview visual.');
+  });
+
+  it('fails on a missing office file with the file system error', async () => {
+    await expect(previewUrl(electron, ws, 'gone.docx')).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe('previewUrl in the web shell', () => {
+  it('registers each file under its own unguessable address', async () => {
+    put('page.html', '<h1>x</h1>');
+    const first = await previewUrl(web, ws, 'page.html');
+    const second = await previewUrl(web, ws, 'page.html');
+    expect(first.url).toMatch(/^\/preview\/[A-Za-z0-9_-]{32}\/page\.html$/);
+    expect(first.url).not.toBe(second.url);
+    expect(resolvePreviewPath(first.url)).toEqual({
+      file: path.join(ws, 'page.html'),
+      mime: 'text/html; charset=utf-8',
+    });
+  });
+
+  it('resolves nothing that was not registered', () => {
+    expect(resolvePreview('not-registered')).toBeNull();
+    expect(resolvePreviewPath('/preview/../../etc/passwd')).toBeNull();
+    expect(resolvePreviewPath(`/preview/${'a'.repeat(32)}/x.png`)).toBeNull();
+  });
+});

@@ -1,0 +1,181 @@
+// Addresses the preview frame can load: office documents become a stand-alone
+// page in the previews folder, other kinds are shown from the file itself. The
+// Electron window loads file addresses; the web shell's page cannot, so there
+// the host serves each preview file under an unguessable address registered
+// for that one file.
+import { randomBytes, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { PreviewUrlResult } from '../../bridge/types.js';
+import type { DesktopShell } from '../shell/DesktopShell.js';
+import type { CheckpointHost } from './checkpoints.js';
+import { METADATA_DIR } from './checkpoints.js';
+import {
+  extractExcelDocument,
+  extractPptDocument,
+  extractWordDocument,
+  getImageMimeType,
+  type DocumentLog,
+} from './documentText.js';
+import { escapeHtml } from './documents/xmlText.js';
+import { lowerExtension } from './documents/kinds.js';
+import { sshPreviewUrl } from './sshBranches.js';
+import { assertWorkspaceTarget, isSshAddress } from './targets.js';
+
+export const PREVIEW_EXTENSIONS = [
+  '.pdf',
+  '.html',
+  '.htm',
+  '.svg',
+  '.png',
+  '.jpg',
+  '.jpeg',
+  '.gif',
+  '.webp',
+  '.docx',
+  '.xlsx',
+  '.xls',
+  '.csv',
+  '.pptx',
+  '.ppt',
+];
+export const OFFICE_PREVIEW_EXTENSIONS = ['.docx', '.xlsx', '.xls', '.csv', '.pptx', '.ppt'];
+export const UNSUPPORTED_PREVIEW_TEXT = 'File ini belum didukung untuk preview visual.';
+/** The web shell's route for registered preview files: `${PREVIEW_ROUTE}/<id>/<name>`. */
+export const PREVIEW_ROUTE = '/preview';
+/** Headers the web shell sends with every preview file: its own opaque origin, no reach into the window. */
+export const PREVIEW_RESPONSE_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': 'sandbox allow-scripts allow-popups allow-forms',
+  'X-Content-Type-Options': 'nosniff',
+  'Cache-Control': 'no-store',
+  'Referrer-Policy': 'no-referrer',
+};
+const MAX_REGISTERED = 5_000;
+
+export interface PreviewHost extends CheckpointHost {
+  readonly shell: Pick<DesktopShell, 'kind'>;
+  readonly log: DocumentLog;
+}
+
+export interface RegisteredPreview {
+  /** Absolute path of the one file this address serves. */
+  file: string;
+  mime: string;
+}
+
+const MIME_TYPES: Record<string, string> = {
+  '.pdf': 'application/pdf',
+  '.html': 'text/html; charset=utf-8',
+  '.htm': 'text/html; charset=utf-8',
+};
+
+export function previewMimeType(fileName: string): string {
+  return MIME_TYPES[lowerExtension(fileName)] ?? getImageMimeType(fileName);
+}
+
+// ---------------------------------------------------------------- registry
+
+const registered = new Map<string, RegisteredPreview>();
+
+/** Registers one file and returns its unguessable id; the oldest entries go once there are many. */
+export function registerPreview(file: string, mime: string = previewMimeType(file)): string {
+  const id = randomBytes(24).toString('base64url');
+  registered.set(id, { file, mime });
+  while (registered.size > MAX_REGISTERED) registered.delete(registered.keys().next().value as string);
+  return id;
+}
+
+/** The file registered under `id`, or null; the only way from a preview address to the disk. */
+export function resolvePreview(id: string): RegisteredPreview | null {
+  return registered.get(id) ?? null;
+}
+
+/** The preview route's address for a registered id, or null when the path is not one. */
+export function resolvePreviewPath(requestPath: string): RegisteredPreview | null {
+  const match = /^\/preview\/([A-Za-z0-9_-]{32})(?:\/[^/]*)?$/.exec(requestPath.split('?')[0]);
+  return match ? resolvePreview(match[1]) : null;
+}
+
+/** The address the window's preview frame loads for a local file, per shell. */
+export function previewAddress(host: PreviewHost, file: string): string {
+  if (host.shell.kind !== 'web') return pathToFileURL(file).href;
+  const id = registerPreview(file);
+  return `${PREVIEW_ROUTE}/${id}/${encodeURIComponent(path.basename(file))}`;
+}
+
+// ---------------------------------------------------------------- office pages
+
+const PAGE_STYLE = `
+body { font-family: "Segoe UI", system-ui, -apple-system, sans-serif; margin: 0; padding: 32px; line-height: 1.7;
+  color: #1e293b; background: #ffffff; }
+main { max-width: 960px; margin: 0 auto; }
+table { width: 100%; border-collapse: collapse; margin: 0 0 16px; }
+th, td { border: 1px solid #cbd5e1; padding: 8px; text-align: left; vertical-align: top; }
+th { background: #f1f5f9; }
+h1, h2, h3, h4 { color: #0f172a; }
+p { margin: 0 0 12px; }
+pre { white-space: pre-wrap; word-wrap: break-word; font-family: inherit; }`;
+
+export function officePreviewPage(fileName: string, body: string): string {
+  return `<!DOCTYPE html>
+<html lang="id">
+<head>
+<meta charset="utf-8">
+<title>${escapeHtml(fileName)}</title>
+<style>${PAGE_STYLE}
+</style>
+</head>
+<body>
+<main>
+${body}
+</main>
+</body>
+</html>
+`;
+}
+
+async function officeExtract(bytes: Buffer, name: string, log: DocumentLog) {
+  const extension = lowerExtension(name);
+  if (extension === '.docx') return extractWordDocument(bytes, name, log);
+  if (extension === '.pptx' || extension === '.ppt') return extractPptDocument(bytes, name, undefined, log);
+  return extractExcelDocument(bytes, name, undefined, log);
+}
+
+export function officePreviewFileName(name: string): string {
+  return `${randomUUID()}-${name.replace(/[^A-Za-z0-9.-]/g, '_')}.html`;
+}
+
+/** Writes the stand-alone page of an office document and returns its path. */
+export async function writeOfficePreview(host: PreviewHost, bytes: Buffer, name: string): Promise<string> {
+  const extract = await officeExtract(bytes, name, host.log);
+  const body = extract.html ? extract.html : `<pre>${escapeHtml(extract.text)}</pre>`;
+  const folder = path.join(host.paths.userData, METADATA_DIR, 'previews', 'office');
+  await fs.promises.mkdir(folder, { recursive: true });
+  const file = path.join(folder, officePreviewFileName(name));
+  await fs.promises.writeFile(file, officePreviewPage(name, body), 'utf8');
+  return file;
+}
+
+// ---------------------------------------------------------------- the operation
+
+export async function localPreviewUrl(
+  host: PreviewHost,
+  workspacePath: string,
+  filePath: string,
+): Promise<PreviewUrlResult> {
+  const resolved = assertWorkspaceTarget(host, workspacePath, filePath);
+  const extension = lowerExtension(resolved.relative);
+  if (!PREVIEW_EXTENSIONS.includes(extension)) throw new Error(UNSUPPORTED_PREVIEW_TEXT);
+  if (OFFICE_PREVIEW_EXTENSIONS.includes(extension)) {
+    const bytes = await fs.promises.readFile(resolved.target);
+    const page = await writeOfficePreview(host, bytes, path.basename(resolved.target));
+    return { ok: true, path: resolved.relative, url: previewAddress(host, page) };
+  }
+  return { ok: true, path: resolved.relative, url: previewAddress(host, resolved.target) };
+}
+
+export function previewUrl(host: PreviewHost, workspacePath: string, filePath: string): Promise<PreviewUrlResult> {
+  if (isSshAddress(workspacePath)) return sshPreviewUrl(workspacePath, filePath);
+  return localPreviewUrl(host, workspacePath, filePath);
+}
