@@ -1,7 +1,7 @@
 // One SSH connection per piece of work: password from the SSH secrets
 // record, the recorded host key checked, closed when the work settles.
 import { Client, type ConnectConfig } from 'ssh2';
-import type { HostContext } from '../../context.js';
+import type { SecretStore } from '../../stores/secrets.js';
 import type { SshWorkspace } from './address.js';
 import { changedHostKeyMessage, knownHostsFile, readKnownHosts, recordHostKey } from './hostKeys.js';
 
@@ -17,7 +17,10 @@ export const SSH_HOST_KEY_ALGORITHMS = [
 ] as const;
 
 /** What the SSH primitives need of the host. */
-export type SshDeps = Pick<HostContext, 'secrets' | 'paths'>;
+export interface SshDeps {
+  readonly secrets: Pick<SecretStore, 'readSshSecrets'>;
+  readonly paths: { readonly userData: string };
+}
 
 /** The connection settings for a workspace; no private key and no agent are ever offered. */
 export function sshConnectConfig(workspace: SshWorkspace, password: string | undefined): ConnectConfig {
