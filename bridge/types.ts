@@ -343,14 +343,16 @@ export interface CloneRepoInput {
 }
 
 export interface CloneRepoResult {
-  ok: boolean;
+  ok: true;
+  /** The address used, after shorthand expansion. */
   repoUrl: string;
   targetFolder: string;
   fullPath: string;
-  action: string;
+  action: 'cloned' | 'pulled';
   dependencyInstalled: boolean;
   dependencyManager?: string;
-  files: FileNode[];
+  /** The first names in the folder. */
+  files: string[];
   freeDiskGb: number | null;
   stdout: string;
   stderr: string;

@@ -1,7 +1,7 @@
 // Commands and project tools: the command service, code search, diagnostics, git, cloning, checks.
-import { notAvailable } from '../bridge/notAvailable.js';
 import type { FamilyHandlers } from '../../bridge/hostHandlers.js';
 import type { HostContext } from '../context.js';
+import { cloneRepository } from '../workspace/cloneRepository.js';
 import { indexLocalWorkspace } from '../workspace/codeIndex.js';
 import { searchWorkspace } from '../workspace/codeSearch.js';
 import { runDiagnostics } from '../workspace/diagnostics.js';
@@ -15,7 +15,7 @@ export function commandHandlers(ctx: HostContext) {
   const service = createCommandService(ctx);
   return {
     workspace: {
-      ...notAvailable<'workspace', 'cloneRepo'>(['cloneRepo'], 'perintah dan alat proyek'),
+      cloneRepo: async (call, input) => cloneRepository(ctx, call, input),
       diagnostics: async (_call, workspacePath, command) => runDiagnostics(ctx, workspacePath, command),
       git: async (_call, input) => runGitAction(ctx, input),
       search: async (_call, workspacePath, query, glob) => searchWorkspace(ctx, workspacePath, query, glob),

@@ -26,6 +26,8 @@ export interface RunProcessOptions extends ProcessHost {
   plainOutput?: boolean;
   /** Apply the command-interpreter rule for ".cmd" and ".bat" (on unless turned off). */
   interpreterRule?: boolean;
+  /** Each decoded piece of output as it arrives, for callers that show progress. */
+  onData?: (stream: 'stdout' | 'stderr', piece: string) => void;
 }
 
 export interface ProcessSpawnSpec {
@@ -112,8 +114,13 @@ export function runProcess(
     const stderr = new CappedText(cap);
     const outDecoder = utf8Chunks();
     const errDecoder = utf8Chunks();
-    child.stdout?.on('data', (chunk: Buffer) => stdout.append(outDecoder.decode(chunk)));
-    child.stderr?.on('data', (chunk: Buffer) => stderr.append(errDecoder.decode(chunk)));
+    const take = (stream: 'stdout' | 'stderr', text: CappedText, piece: string) => {
+      if (!piece) return;
+      text.append(piece);
+      options.onData?.(stream, piece);
+    };
+    child.stdout?.on('data', (chunk: Buffer) => take('stdout', stdout, outDecoder.decode(chunk)));
+    child.stderr?.on('data', (chunk: Buffer) => take('stderr', stderr, errDecoder.decode(chunk)));
     let settled = false;
     const timer =
       timeoutMs === null
@@ -133,8 +140,8 @@ export function runProcess(
       clearTimeout(timer);
       if (settled) return;
       settled = true;
-      stdout.append(outDecoder.end());
-      stderr.append(errDecoder.end());
+      take('stdout', stdout, outDecoder.end());
+      take('stderr', stderr, errDecoder.end());
       resolve({ code, stdout: stdout.toString(), stderr: stderr.toString() });
     });
   });

@@ -1,6 +1,7 @@
 // PowerShell is not installed on the test machines. These stand-ins run the
 // text of a -Command switch or a -File script with a POSIX shell, after
-// dropping the host's PowerShell prefix lines, so the command service runs
+// dropping the host's PowerShell prefix lines (and turning the one
+// "if (Get-Command x ...) { a } else { b }" form the host writes into sh), so the command service runs
 // real processes with real streams, exit codes and signals.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,7 +16,7 @@ while [ $# -gt 0 ]; do
   esac
   shift
 done
-body=$(printf '%s\\n' "$text" | sed '1s/^\\xEF\\xBB\\xBF//' | tr -d '\\r' | grep -v -e '^\\$ErrorActionPreference = ' -e '^\\$ProgressPreference = ' -e '^\\[Net.ServicePointManager\\]')
+body=$(printf '%s\\n' "$text" | sed '1s/^\\xEF\\xBB\\xBF//' | tr -d '\\r' | grep -v -e '^\\$ErrorActionPreference = ' -e '^\\$ProgressPreference = ' -e '^\\[Net.ServicePointManager\\]' | sed -E 's/^if \\(Get-Command ([A-Za-z0-9_-]+) -ErrorAction SilentlyContinue\\) \\{ (.*) \\} else \\{ (.*) \\}$/if command -v \\1 >\\/dev\\/null 2>\\&1; then \\2; else \\3; fi/')
 exec sh -c "$body"
 `;
 
