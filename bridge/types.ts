@@ -356,14 +356,16 @@ export interface CloneRepoInput {
 }
 
 export interface CloneRepoResult {
-  ok: boolean;
+  ok: true;
+  /** The address used, after shorthand expansion. */
   repoUrl: string;
   targetFolder: string;
   fullPath: string;
-  action: string;
+  action: 'cloned' | 'pulled';
   dependencyInstalled: boolean;
   dependencyManager?: string;
-  files: FileNode[];
+  /** The first names in the folder. */
+  files: string[];
   freeDiskGb: number | null;
   stdout: string;
   stderr: string;
@@ -382,8 +384,23 @@ export type RollbackResult =
     }
   | NotApplied;
 
+export interface IndexedFile {
+  /** Relative to the workspace root, forward slashes. */
+  path: string;
+  size: number;
+  symbols: string[];
+  imports: string[];
+  /** The first lines of the file. */
+  preview: string;
+}
+
 export interface CodeIndex {
-  [field: string]: unknown;
+  ok: true;
+  /** ISO-8601 time of the run. */
+  indexedAt: string;
+  /** Absolute workspace root. */
+  root: string;
+  files: IndexedFile[];
 }
 
 export interface GitInput {
@@ -456,7 +473,7 @@ export interface CommandOutputEvent {
   requestId: string;
   stream: 'stdout' | 'stderr' | 'close' | 'error';
   data?: string;
-  code?: number;
+  code?: number | null;
 }
 
 export interface SystemCommandInput {
@@ -497,8 +514,18 @@ export interface MachineReport {
   workspacePath: string;
   workspaceFreeGb: number | null;
   workspaceTotalGb: number | null;
-  drives: unknown[];
-  dependencies: DependencyReport | unknown;
+  drives: DriveReport[];
+  /** The entries of the toolchain check; empty when it failed. */
+  dependencies: DependencyEntry[];
+}
+
+export interface DriveReport {
+  /** "C:" and the like; "/" off Windows. */
+  drive: string;
+  usedGb: number;
+  freeGb: number;
+  totalGb: number;
+  freePercent: number;
 }
 
 export interface WebSearchResult {

@@ -1,0 +1,48 @@
+// A narrow way to run a developer tool in a local workspace folder: a fixed
+// list of programs, arguments without shell operators, never a shell.
+import type { ProcessResult, WorkspaceCommandInput } from '../../bridge/types.js';
+import { assertWorkspaceTarget, type TargetHost } from '../workspace/targets.js';
+import { runProcess, type ProcessHost } from './processRunner.js';
+
+export const ALLOWED_PROGRAMS: readonly string[] = [
+  'npm',
+  'npm.cmd',
+  'pnpm',
+  'pnpm.cmd',
+  'yarn',
+  'yarn.cmd',
+  'node',
+  'git',
+  'python',
+  'python.exe',
+  'py',
+  'npx',
+  'npx.cmd',
+];
+export const ALLOWLISTED_OUTPUT_CAP = 100_000;
+export const PROGRAM_NOT_ALLOWED_TEXT = 'Command tidak diizinkan.';
+export const SHELL_OPERATOR_TEXT = 'Operator shell tidak diizinkan.';
+
+const SHELL_OPERATORS = /[;&|`$<>]/;
+
+export async function runAllowlistedCommand(
+  host: TargetHost & ProcessHost,
+  input: WorkspaceCommandInput,
+): Promise<ProcessResult> {
+  const request = (input ?? {}) as Partial<WorkspaceCommandInput>;
+  const program = typeof request.command === 'string' ? request.command : '';
+  if (!ALLOWED_PROGRAMS.includes(program.toLowerCase())) throw new Error(PROGRAM_NOT_ALLOWED_TEXT);
+  const args = Array.isArray(request.args) ? request.args.map((arg) => String(arg)) : [];
+  if (args.some((arg) => SHELL_OPERATORS.test(arg))) throw new Error(SHELL_OPERATOR_TEXT);
+  const { target } = assertWorkspaceTarget(host, request.workspacePath ?? '', request.cwd || '.');
+  return runProcess(program, args, {
+    platform: host.platform,
+    env: host.env,
+    cwd: target,
+    // No time limit: a long install runs as long as it needs.
+    timeoutMs: null,
+    outputCap: ALLOWLISTED_OUTPUT_CAP,
+    plainOutput: false,
+    interpreterRule: false,
+  });
+}

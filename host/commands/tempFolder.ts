@@ -1,0 +1,19 @@
+// Where the host keeps the scripts of running commands.
+import path from 'node:path';
+import type { ProcessHost } from './processRunner.js';
+
+export const COMMAND_SCRIPT_FOLDER = 'quorvane-commands';
+
+/** The system's temporary folder, read from the environment the way the platform does. */
+export function systemTempDir(host: ProcessHost): string {
+  if (host.platform === 'win32') {
+    const folder = host.env.TEMP || host.env.TMP || `${host.env.SystemRoot || host.env.windir || 'C:\\Windows'}\\temp`;
+    return folder.length > 3 && /[\\/]$/.test(folder) ? folder.slice(0, -1) : folder;
+  }
+  const folder = host.env.TMPDIR || host.env.TMP || host.env.TEMP || '/tmp';
+  return folder.length > 1 && folder.endsWith('/') ? folder.slice(0, -1) : folder;
+}
+
+export function commandScriptFolder(host: ProcessHost): string {
+  return path.join(systemTempDir(host), COMMAND_SCRIPT_FOLDER);
+}
