@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { CallContext } from '../../bridge/hostHandlers.js';
 import type { CommandOutputEvent } from '../../bridge/types.js';
 import { installStandInPowerShell } from '../commands/testing/standInPowerShell.js';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
@@ -57,7 +58,7 @@ function setup(files: Record<string, string>) {
   git(test.root, 'clone', '-q', '--bare', source, bare);
   const workspace = path.join(test.root, 'ws');
   const events: CommandOutputEvent[] = [];
-  const call = { send: (_kind: 'commandData', event: CommandOutputEvent) => events.push(event) };
+  const call: CallContext = { send: (_kind, payload) => void events.push(payload as CommandOutputEvent) };
   const loggedCalls = () => (fs.existsSync(calls) ? fs.readFileSync(calls, 'utf8').trim().split('\n') : []);
   return { test, source, bare, workspace, events, call, git, loggedCalls };
 }
