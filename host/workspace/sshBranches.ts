@@ -2,10 +2,13 @@
 // whether its address is an SSH address and comes here; the remote work
 // itself lives in ssh/.
 import type {
+  CloneRepoResult,
+  CommandOutputEvent,
   FileNode,
   NewFolderResult,
   PathResult,
   PreviewUrlResult,
+  ProcessResult,
   ReadResult,
   WriteResult,
 } from '../../bridge/types.js';
@@ -26,6 +29,7 @@ import type { SshDeps } from './ssh/connection.js';
 import * as remote from './ssh/remoteFiles.js';
 import { sshPreviewCopy } from './ssh/remotePreview.js';
 import { normalizeSshRelative } from './ssh/paths.js';
+import { sshCloneRepository, sshDiagnostics, sshGit, type SshCloneRequest } from './ssh/remoteCommands.js';
 import { sshFileTree as remoteTree } from './ssh/tree.js';
 import type { TargetHost } from './targets.js';
 
@@ -129,4 +133,30 @@ export async function sshPreviewUrl(
   }
   const copy = await sshPreviewCopy(deps(host), workspacePath, relative);
   return { ok: true, path: copy.path, url: previewAddress(host, copy.file) };
+}
+
+export async function sshRunDiagnostics(
+  host: SshBranchHost,
+  workspacePath: string,
+  command: string | undefined,
+): Promise<ProcessResult> {
+  return sshDiagnostics(deps(host), workspacePath, command);
+}
+
+/** `args` are the git arguments the action chose. */
+export async function sshGitAction(
+  host: SshBranchHost,
+  workspacePath: string,
+  args: readonly string[],
+): Promise<ProcessResult> {
+  return sshGit(deps(host), workspacePath, args);
+}
+
+export async function sshClone(
+  host: SshBranchHost,
+  workspacePath: string,
+  request: SshCloneRequest,
+  send: (event: Omit<CommandOutputEvent, 'requestId'>) => void,
+): Promise<CloneRepoResult> {
+  return sshCloneRepository(deps(host), workspacePath, request, send);
 }
