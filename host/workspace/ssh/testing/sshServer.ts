@@ -26,6 +26,8 @@ export interface TestAccount {
 export function testAccount(env: NodeJS.ProcessEnv = process.env): TestAccount {
   const user = env.QUORVANE_SSH_TEST_USER || DEFAULT_TEST_USER;
   const passwordFile = env.QUORVANE_SSH_TEST_PASSWORD_FILE || DEFAULT_TEST_PASSWORD_FILE;
+  // sshd must run as root to log a password user in, and fixtures are handed to the account.
+  if (process.getuid?.() !== 0) throw new Error(`The SSH tests must run as root. ${SETUP_HINT}`);
   if (!fs.existsSync(SSHD_PROGRAM)) throw new Error(`${SSHD_PROGRAM} is missing. ${SETUP_HINT}`);
   if (!fs.existsSync(SSH_KEYGEN_PROGRAM)) throw new Error(`${SSH_KEYGEN_PROGRAM} is missing. ${SETUP_HINT}`);
   let password: string;
