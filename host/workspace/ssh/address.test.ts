@@ -59,6 +59,11 @@ describe('sshWorkspaceFromInput', () => {
     },
   );
 
+  test('a password typed into an ssh:// address is dropped from it', () => {
+    expect(sshWorkspaceFromInput('ssh://me:s3cret@host:2222/srv/app')).toBe('ssh://me@host:2222/srv/app');
+    expect(sshWorkspaceFromInput('ssh://me:s3cret@host/srv')).toBe('ssh://me@host/srv');
+  });
+
   test('a typed ssh:// address without a user fails with the address format message', () => {
     expect(() => sshWorkspaceFromInput('ssh://host/srv')).toThrow(SSH_ADDRESS_FORMAT_ERROR);
   });

@@ -48,11 +48,22 @@ export function sshWorkspaceFromInput(input: unknown): string {
   if (text.startsWith(SSH_SCHEME)) {
     const parsed = parseSshWorkspace(text);
     if (!parsed) throw new Error(SSH_ADDRESS_FORMAT_ERROR);
-    return parsed.id;
+    return withoutPassword(parsed.id);
   }
   const match = INPUT_FORM.exec(text);
   if (!match) throw new Error(SSH_INPUT_FORMAT_ERROR);
   const [, user, host, port, colonPath, slashPath] = match;
   const root = colonPath ?? (slashPath !== undefined ? `/${slashPath}` : '/');
   return `${SSH_SCHEME}${encodeURIComponent(user!)}@${host}:${port ?? DEFAULT_SSH_PORT}${root}`;
+}
+
+/**
+ * The address without a password written into it. The address becomes the
+ * stored workspace, a key on disk and a label, so a password in it would be
+ * kept in the clear; it is ignored for logging in anyway.
+ */
+function withoutPassword(address: string): string {
+  const url = new URL(address);
+  if (!url.password) return address;
+  return `${SSH_SCHEME}${url.username}@${url.host}${url.pathname}${url.search}${url.hash}`;
 }
