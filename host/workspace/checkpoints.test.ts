@@ -228,6 +228,32 @@ describe('rollback', () => {
     expect(read('a.txt')).toBe('one');
   });
 
+  it('leaves files that are provably unchanged and restores those changed with their times put back', async () => {
+    write('same.txt', 'same');
+    write('edit.txt', 'before');
+    await createExecutionCheckpoint(host, { workspacePath: ws, label: '' }, later);
+    const untouched = fs.statSync(path.join(ws, 'same.txt'));
+    const edited = fs.statSync(path.join(ws, 'edit.txt'));
+    write('edit.txt', 'after!');
+    fs.utimesSync(path.join(ws, 'edit.txt'), edited.atime, edited.mtime);
+    await rollback(host, ws);
+    expect(read('edit.txt')).toBe('before');
+    expect(fs.statSync(path.join(ws, 'same.txt')).ctimeMs).toBe(untouched.ctimeMs);
+  });
+
+  it('replaces a link put where a recorded file was, without writing through it', async () => {
+    write('a.txt', 'recorded');
+    await createExecutionCheckpoint(host, { workspacePath: ws, label: '' });
+    const outside = path.join(base, 'outside.txt');
+    fs.writeFileSync(outside, 'outside');
+    fs.rmSync(path.join(ws, 'a.txt'));
+    fs.symlinkSync(outside, path.join(ws, 'a.txt'));
+    await rollback(host, ws);
+    expect(fs.readFileSync(outside, 'utf8')).toBe('outside');
+    expect(fs.lstatSync(path.join(ws, 'a.txt')).isFile()).toBe(true);
+    expect(read('a.txt')).toBe('recorded');
+  });
+
   it.each([
     ['a workspace without checkpoints', () => ws, NO_ROLLBACK_TEXT],
     ['no workspace', () => '', NO_ROLLBACK_TEXT],

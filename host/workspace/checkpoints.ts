@@ -57,6 +57,8 @@ export const ROLLBACK_MISMATCH_TEXT = 'Rollback point tidak cocok dengan workspa
 export const ROLLBACK_TOO_MANY_TEXT = 'Rollback dihentikan karena jumlah source file melebihi batas aman.';
 export const BROKEN_MANIFEST_TEXT = 'Manifest rollback point rusak atau tidak lengkap.';
 
+/** How many files are inspected in one slice before the event thread gets a turn. */
+const INSPECT_SLICE = 256;
 const STAMP_PATTERN = /^\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z-[0-9a-f]{8}$/;
 const REPORTED_LIMIT = 200;
 
@@ -181,16 +183,21 @@ export async function collectFiles(root: string, options: CollectFilesOptions = 
   const maxFiles = options.maxFiles ?? MAX_CHECKPOINT_FILES;
   const files: string[] = [];
   const stack: string[] = [''];
+  let sinceYield = 0;
   while (stack.length > 0 && files.length < maxFiles) {
     const relativeFolder = stack.pop() as string;
+    // Listed in place (far faster than through the worker pool), yielding every few thousand entries.
+    if (sinceYield >= INSPECT_SLICE * 8) {
+      sinceYield = 0;
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
     let entries: fs.Dirent[];
     try {
-      entries = await fs.promises.readdir(relativeFolder ? path.join(root, relativeFolder) : root, {
-        withFileTypes: true,
-      });
+      entries = fs.readdirSync(relativeFolder ? path.join(root, relativeFolder) : root, { withFileTypes: true });
     } catch {
       continue;
     }
+    sinceYield += entries.length + 1;
     for (const entry of entries) {
       const relative = relativeFolder ? `${relativeFolder}/${entry.name}` : entry.name;
       if (entry.isDirectory()) {
@@ -252,6 +259,29 @@ export function unchangedSinceRecord(
   return recorded[1] < safeBefore && recorded[2] < safeBefore;
 }
 
+/**
+ * The metadata of each file (null when it cannot be inspected), with `lstat`
+ * when `links` is set. Metadata reads are far cheaper done in place than
+ * through the worker pool, so they run in short slices that leave the event
+ * thread free in between.
+ */
+async function inspectFiles(root: string, files: readonly string[], links = false): Promise<Array<fs.Stats | null>> {
+  const found: Array<fs.Stats | null> = new Array(files.length).fill(null);
+  for (let start = 0; start < files.length; start += INSPECT_SLICE) {
+    const end = Math.min(files.length, start + INSPECT_SLICE);
+    for (let i = start; i < end; i++) {
+      try {
+        const file = path.join(root, files[i]);
+        found[i] = links ? fs.lstatSync(file) : fs.statSync(file);
+      } catch {
+        // missing or unreadable: the caller decides
+      }
+    }
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  return found;
+}
+
 // ---------------------------------------------------------------- checkpoints
 
 function notApplied(message: string): CheckpointResult {
@@ -297,21 +327,9 @@ export async function createExecutionCheckpoint(
   if (files.length > MAX_CHECKPOINT_FILES) throw new Error(TOO_MANY_FILES_TEXT);
 
   const recordedAt = now().getTime();
-  const states: Array<RecordedState | null> = new Array(files.length).fill(null);
+  const states = (await inspectFiles(root, files)).map((stats) => (stats ? stateOf(stats) : null));
   let bytes = 0;
-  await inGroups(
-    files.map((_, i) => i),
-    64,
-    async (i) => {
-      try {
-        const stats = await fs.promises.stat(path.join(root, files[i]));
-        states[i] = stateOf(stats);
-        bytes += stats.size;
-      } catch {
-        // a file that cannot be inspected counts 0 and is copied (or fails) below
-      }
-    },
-  );
+  for (const state of states) bytes += state ? state[0] : 0;
   if (bytes > MAX_CHECKPOINT_BYTES) throw new Error(TOO_LARGE_TEXT);
 
   const createdAt = now();
@@ -410,8 +428,9 @@ function sameFolder(host: TargetHost, a: string, b: string): boolean {
 
 /**
  * Puts the workspace back as the newest checkpoint recorded it: files created
- * since are removed, recorded files are copied back. Folders stay; excluded
- * folders are not touched; the store is only read.
+ * since are removed, recorded files are copied back (those provably unchanged
+ * since are left as they are). Folders stay; excluded folders are not touched;
+ * the store is only read.
  */
 export async function rollback(host: CheckpointHost, workspacePath: string): Promise<RollbackResult> {
   if (isSshAddress(workspacePath)) return { ok: false, message: SSH_ROLLBACK_TEXT };
@@ -430,9 +449,24 @@ export async function rollback(host: CheckpointHost, workspacePath: string): Pro
   await inGroups(removed, COPY_GROUP_SIZE, (relative) => fs.promises.rm(path.join(root, relative), { force: true }));
 
   const filesFolder = path.join(folder, CHECKPOINT_FILES_DIR);
+  const recordedState = await readFileState(folder);
+  const present = await inspectFiles(root, manifest.files, true);
+  // A file still exactly as the checkpoint recorded it already holds the stored content.
+  const stale = manifest.files
+    .map((relative, i) => ({ relative, current: present[i] }))
+    .filter(
+      ({ relative, current }) =>
+        !(
+          recordedState &&
+          current?.isFile() &&
+          unchangedSinceRecord(stateOf(current), recordedState.files[relative], recordedState.recordedAt)
+        ),
+    );
   const makeFolder = folderMaker();
-  await inGroups(manifest.files, COPY_GROUP_SIZE, async (relative) => {
+  await inGroups(stale, COPY_GROUP_SIZE, async ({ relative, current }) => {
     const destination = path.join(root, relative);
+    // Copying onto a link would write wherever it points; put a plain file back instead.
+    if (current?.isSymbolicLink()) await fs.promises.unlink(destination);
     await makeFolder(path.dirname(destination));
     await copyFileFast(path.join(filesFolder, relative), destination);
   });

@@ -1,10 +1,19 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
 import { buildZip } from './documents/zipFixture.js';
-import { previewUrl, resolvePreview, resolvePreviewPath, type PreviewHost } from './previews.js';
+import {
+  handlePreviewRequest,
+  previewResponseHeaders,
+  previewUrl,
+  resolvePreview,
+  resolvePreviewPath,
+  type PreviewHost,
+} from './previews.js';
 
 let host: TestHost;
 let ws = '';
@@ -86,9 +95,39 @@ describe('previewUrl in the web shell', () => {
     });
   });
 
+  it('sandboxes pages and drawings into an origin of their own', () => {
+    expect(previewResponseHeaders('text/html; charset=utf-8')['Content-Security-Policy']).toMatch(/^sandbox /);
+    expect(previewResponseHeaders('image/svg+xml')['Content-Security-Policy']).toMatch(/^sandbox /);
+    expect(previewResponseHeaders('application/pdf')['Content-Security-Policy']).toBeUndefined();
+  });
+
   it('resolves nothing that was not registered', () => {
     expect(resolvePreview('not-registered')).toBeNull();
     expect(resolvePreviewPath('/preview/../../etc/passwd')).toBeNull();
     expect(resolvePreviewPath(`/preview/${'a'.repeat(32)}/x.png`)).toBeNull();
+  });
+});
+
+describe('handlePreviewRequest', () => {
+  it('serves registered files only, with their headers', async () => {
+    put('page.html', '<h1>served</h1>');
+    const { url } = await previewUrl(web, ws, 'page.html');
+    const server = http.createServer((request, response) => {
+      if (!handlePreviewRequest(request, response)) response.writeHead(418).end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const served = await fetch(origin + url);
+      expect(served.status).toBe(200);
+      expect(served.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(served.headers.get('content-security-policy')).toMatch(/^sandbox /);
+      expect(await served.text()).toBe('<h1>served</h1>');
+      expect((await fetch(`${origin}/preview/${'b'.repeat(32)}/page.html`)).status).toBe(404);
+      expect((await fetch(`${origin}/preview/..%2F..%2Fetc%2Fpasswd`)).status).toBe(404);
+      expect((await fetch(`${origin}/other`)).status).toBe(418);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

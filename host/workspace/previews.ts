@@ -5,6 +5,7 @@
 // for that one file.
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { PreviewUrlResult } from '../../bridge/types.js';
@@ -44,13 +45,26 @@ export const OFFICE_PREVIEW_EXTENSIONS = ['.docx', '.xlsx', '.xls', '.csv', '.pp
 export const UNSUPPORTED_PREVIEW_TEXT = 'File ini belum didukung untuk preview visual.';
 /** The web shell's route for registered preview files: `${PREVIEW_ROUTE}/<id>/<name>`. */
 export const PREVIEW_ROUTE = '/preview';
-/** Headers the web shell sends with every preview file: its own opaque origin, no reach into the window. */
+/** Headers the web shell sends with every preview file. */
 export const PREVIEW_RESPONSE_HEADERS: Readonly<Record<string, string>> = {
-  'Content-Security-Policy': 'sandbox allow-scripts allow-popups allow-forms',
   'X-Content-Type-Options': 'nosniff',
   'Cache-Control': 'no-store',
   'Referrer-Policy': 'no-referrer',
 };
+/**
+ * Pages and drawings can carry scripts: they get an opaque origin of their
+ * own, so a previewed project page can never reach the window or its bridge.
+ * (PDFs keep the browser's viewer, which a sandbox would disable.)
+ */
+export const ACTIVE_PREVIEW_HEADERS: Readonly<Record<string, string>> = {
+  ...PREVIEW_RESPONSE_HEADERS,
+  'Content-Security-Policy': 'sandbox allow-scripts allow-popups allow-forms allow-modals',
+};
+
+/** The headers to send with a registered preview of this MIME type. */
+export function previewResponseHeaders(mime: string): Readonly<Record<string, string>> {
+  return /^(text\/html|image\/svg\+xml)/.test(mime) ? ACTIVE_PREVIEW_HEADERS : PREVIEW_RESPONSE_HEADERS;
+}
 const MAX_REGISTERED = 5_000;
 
 export interface PreviewHost extends CheckpointHost {
@@ -178,4 +192,41 @@ export async function localPreviewUrl(
 export function previewUrl(host: PreviewHost, workspacePath: string, filePath: string): Promise<PreviewUrlResult> {
   if (isSshAddress(workspacePath)) return sshPreviewUrl(host, workspacePath, filePath);
   return localPreviewUrl(host, workspacePath, filePath);
+}
+
+// ---------------------------------------------------------------- serving (web shell)
+
+/**
+ * Answers a request of the preview route from the registry alone; false when
+ * the request is not for that route, so the server's other routes go on.
+ */
+export function handlePreviewRequest(request: IncomingMessage, response: ServerResponse): boolean {
+  const pathname = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+  if (!pathname.startsWith(`${PREVIEW_ROUTE}/`)) return false;
+  const entry = request.method === 'GET' || request.method === 'HEAD' ? resolvePreviewPath(pathname) : null;
+  if (!entry) {
+    response.writeHead(404, { ...PREVIEW_RESPONSE_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
+    response.end('Not found');
+    return true;
+  }
+  fs.stat(entry.file, (statError, stats) => {
+    if (statError || !stats.isFile()) {
+      response.writeHead(404, { ...PREVIEW_RESPONSE_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end('Not found');
+      return;
+    }
+    response.writeHead(200, {
+      ...previewResponseHeaders(entry.mime),
+      'Content-Type': entry.mime,
+      'Content-Length': String(stats.size),
+    });
+    if (request.method === 'HEAD') {
+      response.end();
+      return;
+    }
+    const stream = fs.createReadStream(entry.file);
+    stream.on('error', () => response.destroy());
+    stream.pipe(response);
+  });
+  return true;
 }

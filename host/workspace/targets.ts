@@ -103,6 +103,9 @@ export function compareTreeEntries(a: fs.Dirent, b: fs.Dirent): number {
   return collator.compare(a.name, b.name);
 }
 
+/** Entries listed between two turns of the event thread. */
+const TREE_SLICE_ENTRIES = 2_000;
+
 /**
  * A local tree, one folder at a time; unreadable folders give empty lists.
  * Links count as files and are not followed.
@@ -114,16 +117,29 @@ export async function localFileTree(
   depth: number = DEFAULT_TREE_DEPTH,
 ): Promise<FileNode[]> {
   const resolved = assertWorkspaceTarget(host, workspacePath, relative);
-  return listTree(resolved.target, resolved.relative === '.' ? '' : resolved.relative, depth);
+  const walk = { sinceYield: 0 };
+  return listTree(resolved.target, resolved.relative === '.' ? '' : resolved.relative, depth, walk);
 }
 
-async function listTree(folder: string, prefix: string, depth: number): Promise<FileNode[]> {
+// Listing in place is several times faster than through the worker pool; the
+// walk yields the event thread every few thousand entries instead.
+async function listTree(
+  folder: string,
+  prefix: string,
+  depth: number,
+  walk: { sinceYield: number },
+): Promise<FileNode[]> {
+  if (walk.sinceYield >= TREE_SLICE_ENTRIES) {
+    walk.sinceYield = 0;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
   let entries: fs.Dirent[];
   try {
-    entries = await fs.promises.readdir(folder, { withFileTypes: true });
+    entries = fs.readdirSync(folder, { withFileTypes: true });
   } catch {
     return [];
   }
+  walk.sinceYield += entries.length + 1;
   const kept = entries.filter((entry) => !TREE_EXCLUDES.includes(entry.name)).sort(compareTreeEntries);
   const nodes: FileNode[] = [];
   for (const entry of kept) {
@@ -133,7 +149,7 @@ async function listTree(folder: string, prefix: string, depth: number): Promise<
       continue;
     }
     const node: FileNode = { name: entry.name, path: nodePath, type: 'directory' };
-    if (depth > 0) node.children = await listTree(path.join(folder, entry.name), nodePath, depth - 1);
+    if (depth > 0) node.children = await listTree(path.join(folder, entry.name), nodePath, depth - 1, walk);
     nodes.push(node);
   }
   return nodes;

@@ -26,38 +26,42 @@ function unescapePdfString(text: string): string {
   return text.replace(/\\([()\\])/g, '$1');
 }
 
+function scanContentStreams(input: Uint8Array, maxChars: number): { text: string; totalPages: number } {
+  const source = Buffer.from(input.buffer, input.byteOffset, input.byteLength).toString('latin1');
+  const pages = source.match(/\/Type\s*\/Page(?![A-Za-z0-9_])/g)?.length ?? 0;
+  const pieces: string[] = [];
+  const streamStart = /stream[\r\n]+/g;
+  let match: RegExpExecArray | null;
+  while ((match = streamStart.exec(source))) {
+    const start = match.index + match[0].length;
+    const endMatch = /[\r\n]+endstream/g;
+    endMatch.lastIndex = start;
+    const end = endMatch.exec(source);
+    if (!end) break;
+    const content = inflateStream(Buffer.from(source.slice(start, end.index), 'latin1')).toString('utf8');
+    for (const shown of content.matchAll(/\(([\s\S]*?)\)\s*Tj/g)) pieces.push(shown[1]);
+    for (const array of content.matchAll(/\[([\s\S]*?)\]\s*TJ/g)) {
+      for (const shown of array[1].matchAll(/\(([^)]*)\)/g)) pieces.push(shown[1]);
+    }
+    streamStart.lastIndex = end.index + end[0].length;
+  }
+  const text = pieces
+    .map((piece) => unescapePdfString(piece).trim())
+    .filter(Boolean)
+    .join(' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, maxChars);
+  return { text, totalPages: pages || 1 };
+}
+
 /** Text shown with Tj and TJ in the content streams, and the page count. Never throws. */
 export function extractPdfTextPure(
   input: Uint8Array,
   maxChars = DEFAULT_MAX_CHARS,
 ): { text: string; totalPages: number } {
   try {
-    const source = Buffer.from(input.buffer, input.byteOffset, input.byteLength).toString('latin1');
-    const pages = source.match(/\/Type\s*\/Page(?![A-Za-z0-9_])/g)?.length ?? 0;
-    const pieces: string[] = [];
-    const streamStart = /stream[\r\n]+/g;
-    let match: RegExpExecArray | null;
-    while ((match = streamStart.exec(source))) {
-      const start = match.index + match[0].length;
-      const endMatch = /[\r\n]+endstream/g;
-      endMatch.lastIndex = start;
-      const end = endMatch.exec(source);
-      if (!end) break;
-      const content = inflateStream(Buffer.from(source.slice(start, end.index), 'latin1')).toString('utf8');
-      for (const shown of content.matchAll(/\(([\s\S]*?)\)\s*Tj/g)) pieces.push(shown[1]);
-      for (const array of content.matchAll(/\[([\s\S]*?)\]\s*TJ/g)) {
-        for (const shown of array[1].matchAll(/\(([^)]*)\)/g)) pieces.push(shown[1]);
-      }
-      streamStart.lastIndex = end.index + end[0].length;
-    }
-    const text = pieces
-      .map((piece) => unescapePdfString(piece).trim())
-      .filter(Boolean)
-      .join(' ')
-      .replace(/\s+/g, ' ')
-      .trim()
-      .slice(0, maxChars);
-    return { text, totalPages: pages || 1 };
+    return scanContentStreams(input, maxChars);
   } catch {
     return { text: '', totalPages: 1 };
   }
@@ -108,7 +112,7 @@ export async function extractPdfDocument(
 ): Promise<DocumentExtract> {
   let scanned = { text: '', totalPages: 1 };
   try {
-    scanned = extractPdfTextPure(input, maxChars);
+    scanned = scanContentStreams(input, maxChars);
   } catch (error) {
     log.warn(`[document-reader] Pure extraction failed for ${fileName}:`, error);
   }
