@@ -1,5 +1,6 @@
 // Lines of the workspace's source files that contain a text, in any letter case.
 import fs from 'node:fs';
+import { performance } from 'node:perf_hooks';
 import type { SearchMatch, SearchResult } from '../../bridge/types.js';
 import { collectFiles } from './checkpoints.js';
 import { fileExtension, isIndexableFile } from './codeIndex.js';
@@ -9,8 +10,8 @@ export const SEARCH_LISTED_FILES = 20_000;
 export const SEARCH_MAX_FILE_BYTES = 1024 * 1024;
 export const MAX_SEARCH_MATCHES = 200;
 export const MATCH_TEXT_LENGTH = 300;
-/** Files read ahead of the one being scanned; the order of matches stays that of the walk. */
-export const SEARCH_READ_AHEAD = 24;
+/** The longest stretch the scan keeps the event thread before letting other work run. */
+export const SEARCH_SLICE_MS = 15;
 export const SSH_SEARCH_TEXT = 'Search project besar untuk SSH belum tersedia.';
 export const EMPTY_QUERY_TEXT = 'Query pencarian kosong.';
 
@@ -20,11 +21,23 @@ export function patternExtension(pattern: string | undefined): string {
   return match ? match[1].toLowerCase() : '';
 }
 
-async function readCandidate(file: string): Promise<string | null> {
-  const stat = await fs.promises.stat(file).catch(() => null);
-  if (!stat?.isFile() || stat.size > SEARCH_MAX_FILE_BYTES) return null;
-  return fs.promises.readFile(file, 'utf8').catch(() => '');
+/** The text of a regular file of at most 1 MiB, "" when unreadable, null when skipped. */
+function readCandidate(file: string): string | null {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(file);
+  } catch {
+    return null;
+  }
+  if (!stat.isFile() || stat.size > SEARCH_MAX_FILE_BYTES) return null;
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return '';
+  }
 }
+
+const yieldToEvents = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export async function searchWorkspace(
   host: TargetHost,
@@ -52,27 +65,22 @@ export async function searchWorkspace(
     truncated,
     scannedFiles: candidates.length,
   });
-  // Reads run a little ahead of the scan, which still takes files strictly in listing order.
-  const pending: Array<Promise<string | null>> = [];
-  const read = (index: number) => readCandidate(assertWorkspaceTarget(host, address, candidates[index]).target);
-  let next = 0;
-  const fill = () => {
-    while (next < candidates.length && pending.length < SEARCH_READ_AHEAD) pending.push(read(next++));
-  };
-  fill();
-  for (let index = 0; index < candidates.length; index++) {
-    const text = await (pending.shift() as Promise<string | null>);
-    fill();
+  // Files are read one after another with the synchronous calls, which are
+  // several times faster than the promise-based ones for many small files;
+  // the scan hands the event thread back every few milliseconds.
+  let slice = performance.now();
+  for (const candidate of candidates) {
+    if (performance.now() - slice > SEARCH_SLICE_MS) {
+      await yieldToEvents();
+      slice = performance.now();
+    }
+    const text = readCandidate(assertWorkspaceTarget(host, address, candidate).target);
     if (!text || !text.toLowerCase().includes(needle)) continue;
     const lines = text.split(/\r?\n/);
     for (let line = 0; line < lines.length; line++) {
       if (!lines[line].toLowerCase().includes(needle)) continue;
-      matches.push({ path: candidates[index], line: line + 1, text: lines[line].trim().slice(0, MATCH_TEXT_LENGTH) });
-      if (matches.length >= MAX_SEARCH_MATCHES) {
-        // Reads already started finish on their own; nothing waits for them.
-        for (const late of pending) void late.catch(() => undefined);
-        return result(true);
-      }
+      matches.push({ path: candidate, line: line + 1, text: lines[line].trim().slice(0, MATCH_TEXT_LENGTH) });
+      if (matches.length >= MAX_SEARCH_MATCHES) return result(true);
     }
   }
   return result(false);
