@@ -15,7 +15,7 @@ import {
   windowsPowerShellExecutable,
 } from '../commands/powershell.js';
 import { runProcess, type ProcessHost } from '../commands/processRunner.js';
-import { sshNotReadyText } from './sshBranches.js';
+import { sshClone } from './sshBranches.js';
 import { assertWorkspaceTarget, effectiveWorkspaceRoot, isSshAddress, type TargetHost } from './targets.js';
 
 /** The git host that "owner/name" shorthand addresses point at. */
@@ -97,7 +97,6 @@ export async function cloneRepository(
   const repoUrl = expandRepoShorthand(trimmed, host.gitHost ?? DEFAULT_GIT_HOST);
   const folderName = targetFolderName(request.targetFolder, repoUrl);
   const workspacePath = typeof request.workspacePath === 'string' ? request.workspacePath : '';
-  if (isSshAddress(workspacePath)) throw new Error(sshNotReadyText('cloneRepo'));
   const requestId = (typeof request.requestId === 'string' && request.requestId) || randomUUID();
 
   const send = (event: Omit<CommandOutputEvent, 'requestId'>) => {
@@ -107,6 +106,10 @@ export async function cloneRepository(
       // progress that cannot be delivered does not stop the clone
     }
   };
+  if (isSshAddress(workspacePath)) {
+    const branch = typeof request.branch === 'string' ? request.branch : '';
+    return sshClone(host, workspacePath, { repoUrl, folder: folderName, branch }, send);
+  }
   const stdout = new CappedText(CLONE_STDOUT_CAP);
   const stderr = new CappedText(CLONE_STDERR_CAP);
   /** Runs one step with its output shown as it comes, and a line break after each stream that spoke. */

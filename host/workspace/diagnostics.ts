@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import type { ProcessResult } from '../../bridge/types.js';
 import { POWERSHELL_BATCH_SWITCHES, runPowerShell } from '../commands/powershell.js';
 import type { ProcessHost } from '../commands/processRunner.js';
-import { sshNotReadyText } from './sshBranches.js';
+import { sshRunDiagnostics } from './sshBranches.js';
 import { assertWorkspaceTarget, isSshAddress, pathFlavourOf, type TargetHost } from './targets.js';
 
 export const DIAGNOSTICS_TIMEOUT_MS = 10 * 60_000;
@@ -62,7 +62,7 @@ export async function runDiagnostics(
   workspacePath: string,
   command?: string,
 ): Promise<ProcessResult> {
-  if (isSshAddress(workspacePath)) throw new Error(sshNotReadyText('diagnostics'));
+  if (isSshAddress(workspacePath)) return sshRunDiagnostics(host, workspacePath, command);
   const { root } = assertWorkspaceTarget(host, typeof workspacePath === 'string' ? workspacePath : '');
   const given = typeof command === 'string' ? command.trim() : '';
   const candidates = given ? [given] : diagnosticCandidates(root, host);

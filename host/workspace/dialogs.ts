@@ -102,7 +102,7 @@ export async function saveAs(
     const name = path.posix.basename(String(filePath ?? '').replace(/\\/g, '/'));
     const destination = await host.shell.showSaveDialog({ defaultPath: name });
     if (!destination) return { ok: false, message: SAVE_CANCELLED_TEXT };
-    await sshSaveAs(workspacePath, filePath, destination);
+    await sshSaveAs(host, workspacePath, filePath, destination);
     return { ok: true, path: destination };
   }
   const resolved = assertWorkspaceTarget(host, workspacePath, filePath);
@@ -119,7 +119,7 @@ export async function openWorkspacePath(
   workspacePath: string,
   filePath: string,
 ): Promise<{ ok: true; path: string }> {
-  if (isSshAddress(workspacePath)) return sshOpenPath(workspacePath, filePath);
+  if (isSshAddress(workspacePath)) return sshOpenPath(host, workspacePath, filePath);
   const resolved = assertWorkspaceTarget(host, workspacePath, filePath);
   const failure = await host.shell.openPath(resolved.target);
   if (failure) throw new Error(failure);

@@ -44,7 +44,7 @@ export function writeWorkspaceFile(
   content: string,
   executionId?: string,
 ): Promise<WriteResult> {
-  if (isSshAddress(workspacePath)) return sshWrite(workspacePath, filePath, content);
+  if (isSshAddress(workspacePath)) return sshWrite(host, workspacePath, filePath, content);
   return writeLocalFile(host, workspacePath, filePath, content, executionId);
 }
 
@@ -72,7 +72,7 @@ export function deleteWorkspacePath(
   workspacePath: string,
   filePath: string,
 ): Promise<PathResult> {
-  if (isSshAddress(workspacePath)) return sshDelete(workspacePath, filePath);
+  if (isSshAddress(workspacePath)) return sshDelete(host, workspacePath, filePath);
   return deleteLocalPath(host, workspacePath, filePath);
 }
 
@@ -111,7 +111,7 @@ export function newWorkspaceFolder(
   parentPath: string,
   name: string,
 ): Promise<NewFolderResult> {
-  if (isSshAddress(workspacePath)) return sshNewFolder(workspacePath, parentPath, name);
+  if (isSshAddress(workspacePath)) return sshNewFolder(host, workspacePath, parentPath, name);
   return newLocalFolder(host, workspacePath, parentPath, name);
 }
 
@@ -157,6 +157,6 @@ export async function copyLocalPath(
 }
 
 export function copyWorkspacePath(host: CheckpointHost, workspacePath: string, filePath: string): Promise<PathResult> {
-  if (isSshAddress(workspacePath)) return sshCopy(workspacePath, filePath);
+  if (isSshAddress(workspacePath)) return sshCopy(host, workspacePath, filePath);
   return copyLocalPath(host, workspacePath, filePath);
 }

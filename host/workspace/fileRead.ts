@@ -72,6 +72,6 @@ export async function readLocalFile(host: ReadHost, workspacePath: string, fileP
 }
 
 export async function readWorkspaceFile(host: ReadHost, workspacePath: string, filePath: string): Promise<ReadResult> {
-  if (isSshAddress(workspacePath)) return sshRead(workspacePath, filePath);
+  if (isSshAddress(workspacePath)) return sshRead(host, workspacePath, filePath);
   return readLocalFile(host, workspacePath, filePath);
 }

@@ -1,7 +1,7 @@
 // A fixed set of git actions on the workspace.
 import type { GitInput, ProcessResult } from '../../bridge/types.js';
 import { runProcess, type ProcessHost } from '../commands/processRunner.js';
-import { sshNotReadyText } from './sshBranches.js';
+import { sshGitAction } from './sshBranches.js';
 import { assertWorkspaceTarget, isSshAddress, type TargetHost } from './targets.js';
 
 export const GIT_TIMEOUT_MS = 10 * 60_000;
@@ -38,7 +38,7 @@ export async function runGitAction(host: TargetHost & ProcessHost, input: GitInp
   const workspacePath = typeof request.workspacePath === 'string' ? request.workspacePath : '';
   if (!workspacePath.trim()) throw new Error(NO_WORKSPACE_TEXT);
   const args = gitArguments(request.action, request.message);
-  if (isSshAddress(workspacePath)) throw new Error(sshNotReadyText('git'));
+  if (isSshAddress(workspacePath)) return sshGitAction(host, workspacePath, args);
   const { root } = assertWorkspaceTarget(host, workspacePath);
   return runProcess('git', args, { platform: host.platform, env: host.env, cwd: root, timeoutMs: GIT_TIMEOUT_MS });
 }

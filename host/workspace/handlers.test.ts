@@ -267,14 +267,19 @@ describe('checkpoint and rollback operations', () => {
 });
 
 describe('SSH branches', () => {
+  // The SSH path rule answers before any connection is tried.
   it.each([
-    ['read', () => ops.read(host.call, SSH, 'a.txt')],
-    ['write', () => ops.write(host.call, SSH, 'a.txt', 'x')],
-    ['delete', () => ops.delete(host.call, SSH, 'a.txt')],
-    ['copy', () => ops.copy(host.call, SSH, 'a.txt')],
-    ['tree', () => ops.tree(host.call, SSH)],
-  ])('%s says it is not available yet', async (_name, run) => {
-    await expect(run()).rejects.toThrow(/untuk SSH workspace belum tersedia/);
+    ['read', () => ops.read(host.call, SSH, 'a\0.txt')],
+    ['write', () => ops.write(host.call, SSH, 'a\0.txt', 'x')],
+    ['delete', () => ops.delete(host.call, SSH, 'a\0.txt')],
+    ['copy', () => ops.copy(host.call, SSH, 'a\0.txt')],
+  ])('%s takes the SSH branch', async (_name, run) => {
+    await expect(run()).rejects.toThrow('Path SSH tidak valid.');
+  });
+
+  it('tree takes the SSH branch', async () => {
+    // A closed loopback port: the remote branch fails to connect.
+    await expect(ops.tree(host.call, 'ssh://me@127.0.0.1:1/srv')).rejects.toThrow(/ECONNREFUSED/);
   });
 
   it('takes no checkpoint and no rollback over SSH', async () => {

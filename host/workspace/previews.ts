@@ -190,7 +190,7 @@ export async function localPreviewUrl(
 }
 
 export function previewUrl(host: PreviewHost, workspacePath: string, filePath: string): Promise<PreviewUrlResult> {
-  if (isSshAddress(workspacePath)) return sshPreviewUrl(workspacePath, filePath);
+  if (isSshAddress(workspacePath)) return sshPreviewUrl(host, workspacePath, filePath);
   return localPreviewUrl(host, workspacePath, filePath);
 }
 

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FileNode } from '../../bridge/types.js';
+import { SSH_HOST_MISSING_TEXT } from './sshBranches.js';
 import { assertWorkspaceTarget, fileTree, isSshAddress, pathExists, type TargetHost } from './targets.js';
 
 const windows: TargetHost = { platform: 'win32', homeDir: 'C:\\Users\\me' };
@@ -151,7 +152,8 @@ describe('fileTree', () => {
   });
 
   it('takes the SSH branch for SSH addresses', async () => {
-    await expect(fileTree(host, 'ssh://me@h/srv')).rejects.toThrow(/SSH workspace belum tersedia/);
+    // This host has no SSH passwords to offer, so the remote branch refuses.
+    await expect(fileTree(host, 'ssh://me@127.0.0.1:1/srv')).rejects.toThrow(SSH_HOST_MISSING_TEXT);
   });
 });
 

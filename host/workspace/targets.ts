@@ -162,6 +162,6 @@ export async function fileTree(
   relative: string = '.',
   depth: number = DEFAULT_TREE_DEPTH,
 ): Promise<FileNode[]> {
-  if (isSshAddress(workspacePath)) return sshFileTree(workspacePath, relative, depth);
+  if (isSshAddress(workspacePath)) return sshFileTree(host, workspacePath, relative, depth);
   return localFileTree(host, workspacePath, relative, depth);
 }

@@ -1,7 +1,83 @@
-// Linux servers over SSH as workspaces.
-import { notAvailable } from '../../bridge/notAvailable.js';
+// Linux servers over SSH as workspaces: connecting to one and running commands there.
+import type { FamilyHandlers } from '../../../bridge/hostHandlers.js';
+import type { ProcessResult, SshConnectResult } from '../../../bridge/types.js';
 import type { HostContext } from '../../context.js';
+import { parseSshWorkspace, sshWorkspaceFromInput } from './address.js';
+import { sshExec, sshFailureText } from './exec.js';
+import { shellQuote } from './paths.js';
+import { sshFileTree } from './tree.js';
 
-export function sshHandlers(_ctx: HostContext) {
-  return { ssh: notAvailable<'ssh', 'connect' | 'command'>(['connect', 'command'], 'workspace SSH') };
+export const SSH_INVALID_WORKSPACE_ERROR = 'SSH workspace tidak valid.';
+export const SSH_NOT_CONNECTED_ERROR = 'SSH workspace belum connect.';
+export const SSH_EMPTY_COMMAND_ERROR = 'Command kosong.';
+export const SSH_COMMAND_TOO_LONG_ERROR = 'Command terlalu panjang.';
+export const SSH_MAX_COMMAND_LENGTH = 200_000;
+export const SSH_CONNECT_PROOF_TIMEOUT_MS = 15_000;
+export const SSH_CONNECT_TREE_DEPTH = 2;
+export const SSH_WORKSPACE_COMMAND_TIMEOUT_MS = 30 * 60 * 1000;
+
+export function sshRootMissingMessage(root: string): string {
+  return `Folder root SSH tidak ditemukan atau bukan folder: ${root}.`;
+}
+
+export interface SshHandlerOptions {
+  /** Time limit of the `command` operation. */
+  commandTimeoutMs?: number;
+}
+
+export function sshHandlers(ctx: HostContext, options: SshHandlerOptions = {}): { ssh: FamilyHandlers<'ssh'> } {
+  const commandTimeoutMs = options.commandTimeoutMs ?? SSH_WORKSPACE_COMMAND_TIMEOUT_MS;
+
+  async function connect(input: unknown): Promise<SshConnectResult> {
+    const fields = (typeof input === 'object' && input !== null ? input : {}) as Record<string, unknown>;
+    const workspace = parseSshWorkspace(sshWorkspaceFromInput(fields.target));
+    if (!workspace) throw new Error(SSH_INVALID_WORKSPACE_ERROR);
+
+    const password = fields.password;
+    if (typeof password === 'string' && password !== '') {
+      ctx.log.addSecret(password);
+      // Stored before the attempt: a failed connection keeps it for the next try.
+      const secrets = await ctx.secrets.readSshSecrets();
+      await ctx.secrets.writeSshSecrets({ ...secrets, [workspace.id]: password });
+    }
+
+    const proof = await sshExec(
+      ctx,
+      workspace,
+      `printf connected && test -d ${shellQuote(workspace.root)}`,
+      SSH_CONNECT_PROOF_TIMEOUT_MS,
+    );
+    if ((proof.code ?? 1) !== 0) {
+      // The command channel answered, so it is the root that is wrong.
+      if (proof.stdout.startsWith('connected') && !proof.stderr.trim()) {
+        throw new Error(sshRootMissingMessage(workspace.root));
+      }
+      throw new Error(sshFailureText(proof));
+    }
+
+    return {
+      ok: true,
+      workspace: workspace.id,
+      label: workspace.label,
+      trusted: true,
+      files: await sshFileTree(ctx, workspace, '.', SSH_CONNECT_TREE_DEPTH),
+    };
+  }
+
+  async function command(input: unknown): Promise<ProcessResult> {
+    const fields = (typeof input === 'object' && input !== null ? input : {}) as Record<string, unknown>;
+    const workspace = parseSshWorkspace(fields.workspacePath);
+    if (!workspace) throw new Error(SSH_NOT_CONNECTED_ERROR);
+    const text = typeof fields.command === 'string' ? fields.command.trim() : '';
+    if (!text) throw new Error(SSH_EMPTY_COMMAND_ERROR);
+    if (text.length > SSH_MAX_COMMAND_LENGTH) throw new Error(SSH_COMMAND_TOO_LONG_ERROR);
+    return sshExec(ctx, workspace, `cd ${shellQuote(workspace.root)} && ${text}`, commandTimeoutMs);
+  }
+
+  return {
+    ssh: {
+      connect: (_call, input) => connect(input),
+      command: (_call, input) => command(input),
+    },
+  };
 }

@@ -1,0 +1,65 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { createTestHost, type TestHost } from '../../testing/testContext.js';
+import { parseSshWorkspace, type SshWorkspace } from './address.js';
+import { runSsh, sshExec, SSH_COMMAND_TIMEOUT_ERROR, TailText } from './exec.js';
+import { makeRemoteRoot, startSshServer, type TestSshServer } from './testing/sshServer.js';
+
+let server: TestSshServer;
+let host: TestHost;
+let workspace: SshWorkspace;
+let root: string;
+
+beforeAll(async () => {
+  server = await startSshServer();
+  host = createTestHost();
+  root = makeRemoteRoot(server.account);
+  workspace = parseSshWorkspace(server.address(root))!;
+  await host.ctx.secrets.writeSshSecrets({ [workspace.id]: server.account.password });
+});
+afterAll(async () => {
+  await server?.stop();
+  host?.cleanup();
+  if (root) fs.rmSync(root, { recursive: true, force: true });
+});
+
+test('sshExec returns the code and both outputs as UTF-8', async () => {
+  const result = await sshExec(host.ctx, workspace, `printf 'h\\303\\251llo'; printf 'w\\303\\266rld' >&2; exit 3`);
+  expect(result).toEqual({ code: 3, stdout: 'héllo', stderr: 'wörld' });
+});
+
+test('each stream keeps its end when it passes the cap', async () => {
+  const result = await sshExec(host.ctx, workspace, `seq 1 20000; seq 1 20000 >&2`, 10_000, 1000);
+  expect(result.stdout).toHaveLength(1000);
+  expect(result.stdout.endsWith('19999\n20000\n')).toBe(true);
+  expect(result.stderr).toHaveLength(1000);
+  expect(result.stderr.endsWith('20000\n')).toBe(true);
+});
+
+test('a command past its limit fails with the timeout message', async () => {
+  await expect(sshExec(host.ctx, workspace, 'sleep 30', 1000)).rejects.toThrow(SSH_COMMAND_TIMEOUT_ERROR);
+});
+
+test.each([
+  ['its error output', 'echo out; echo bad >&2; exit 4', 'bad'],
+  ['its output when the error output is empty', 'echo only-out; exit 4', 'only-out'],
+  ['its code when both are empty', 'exit 7', 'SSH command failed (7)'],
+])('runSsh fails a non-zero exit with %s', async (_case, command, message) => {
+  await expect(runSsh(host.ctx, workspace, command)).rejects.toThrow(message);
+});
+
+test('runSsh returns the result of a zero exit', async () => {
+  await expect(runSsh(host.ctx, workspace, 'echo fine')).resolves.toEqual({ code: 0, stdout: 'fine\n', stderr: '' });
+});
+
+test('commands on the same workspace run side by side, each on its own connection', async () => {
+  const results = await Promise.all([1, 2, 3, 4, 5].map((n) => runSsh(host.ctx, workspace, `echo ${n}`)));
+  expect(results.map((r) => r.stdout)).toEqual(['1\n', '2\n', '3\n', '4\n', '5\n']);
+});
+
+test('TailText keeps the last characters across split multi-byte characters', () => {
+  const tail = new TailText(3);
+  const bytes = Buffer.from('abcdé€', 'utf8');
+  for (const byte of bytes) tail.push(Buffer.from([byte]));
+  expect(tail.end()).toBe('dé€');
+});

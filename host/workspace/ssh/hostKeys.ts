@@ -1,0 +1,100 @@
+// Host keys trusted on first use: the first successful connection to an
+// address records the server's key, every later one must present the same.
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+export const SSH_KNOWN_HOSTS_FILE = 'ssh-known-hosts.json';
+
+export interface KnownHostKey {
+  /** The key's algorithm name as the server sent it ("ssh-ed25519", ...). */
+  algorithm: string;
+  /** The public key blob, Base64. */
+  key: string;
+  /** OpenSSH-style "SHA256:..." fingerprint. */
+  fingerprint: string;
+  recordedAt: string;
+}
+
+export type KnownHosts = Record<string, KnownHostKey>;
+
+export function knownHostsFile(userData: string): string {
+  return path.join(userData, SSH_KNOWN_HOSTS_FILE);
+}
+
+/** The SHA-256 fingerprint as OpenSSH prints it. */
+export function hostKeyFingerprint(blob: Buffer): string {
+  return `SHA256:${crypto.createHash('sha256').update(blob).digest('base64').replace(/=+$/, '')}`;
+}
+
+/** The algorithm name at the head of an SSH public key blob. */
+export function hostKeyAlgorithm(blob: Buffer): string {
+  if (blob.length < 4) return 'unknown';
+  const length = blob.readUInt32BE(0);
+  return length > 0 && 4 + length <= blob.length ? blob.subarray(4, 4 + length).toString('latin1') : 'unknown';
+}
+
+export function describeHostKey(blob: Buffer): Omit<KnownHostKey, 'recordedAt'> {
+  return { algorithm: hostKeyAlgorithm(blob), key: blob.toString('base64'), fingerprint: hostKeyFingerprint(blob) };
+}
+
+export async function readKnownHosts(file: string): Promise<KnownHosts> {
+  try {
+    const parsed: unknown = JSON.parse(await fs.readFile(file, 'utf8'));
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+    const out: KnownHosts = {};
+    for (const [address, entry] of Object.entries(parsed as Record<string, unknown>)) {
+      const e = entry as Partial<KnownHostKey> | null;
+      if (e && typeof e.key === 'string' && typeof e.fingerprint === 'string') {
+        out[address] = {
+          algorithm: typeof e.algorithm === 'string' ? e.algorithm : 'unknown',
+          key: e.key,
+          fingerprint: e.fingerprint,
+          recordedAt: typeof e.recordedAt === 'string' ? e.recordedAt : '',
+        };
+      }
+    }
+    return out;
+  } catch {
+    return {};
+  }
+}
+
+// Records are read whole and written whole; one at a time, so two first
+// connections at once do not drop each other's entry.
+let recording: Promise<unknown> = Promise.resolve();
+
+/** Records the key for an address unless one is recorded already. */
+export function recordHostKey(file: string, address: string, blob: Buffer): Promise<void> {
+  const next = recording.then(() => writeHostKey(file, address, blob));
+  recording = next.catch(() => undefined);
+  return next;
+}
+
+async function writeHostKey(file: string, address: string, blob: Buffer): Promise<void> {
+  const hosts = await readKnownHosts(file);
+  if (hosts[address]) return;
+  hosts[address] = { ...describeHostKey(blob), recordedAt: new Date().toISOString() };
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  const temp = `${file}.${process.pid}.${crypto.randomUUID()}.tmp`;
+  await fs.writeFile(temp, JSON.stringify(hosts, null, 2), 'utf8');
+  await fs.rename(temp, file);
+}
+
+/** The refusal shown when a server presents another key than the recorded one. */
+export function changedHostKeyMessage(
+  label: string,
+  address: string,
+  file: string,
+  recorded: KnownHostKey,
+  presented: Buffer,
+): string {
+  const now = describeHostKey(presented);
+  return (
+    `Host key server SSH ${label} berubah sejak koneksi pertama, jadi koneksi ditolak dan tidak ada data yang dikirim. ` +
+    `Fingerprint tersimpan: ${recorded.fingerprint} (${recorded.algorithm}). ` +
+    `Fingerprint sekarang: ${now.fingerprint} (${now.algorithm}). ` +
+    `Jika perubahan ini memang disengaja (misalnya server dipasang ulang), pastikan fingerprint baru itu benar, ` +
+    `lalu hapus entri "${address}" dari file ${file} dan hubungkan lagi agar key baru dicatat.`
+  );
+}

@@ -1,0 +1,126 @@
+// The workspace file operations on an SSH workspace: files through SFTP,
+// changes through remote commands whose every value is quoted.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { NewFolderResult, PathResult, WriteResult } from '../../../bridge/types.js';
+import { parseSshWorkspace, type SshWorkspace } from './address.js';
+import { SSH_NO_WORKSPACE_ERROR, type SshDeps } from './connection.js';
+import { runSsh } from './exec.js';
+import { normalizeSshRelative, shellQuote, sshTargetPath } from './paths.js';
+import { withSftp } from './sftp.js';
+
+export const SSH_MAX_READ_BYTES = 50 * 1024 * 1024;
+export const SSH_TOO_LARGE_TO_READ_TEXT = 'File SSH lebih besar dari 50 MB.';
+export const SSH_DELETE_ROOT_TEXT = 'Folder workspace itu sendiri tidak dapat dihapus.';
+export const SSH_MKDIR_TIMEOUT_MS = 30_000;
+export const SSH_CHANGE_TIMEOUT_MS = 60_000;
+
+/** The SSH workspace of an address that the caller already knows to be an ssh:// one. */
+export function requireSshWorkspace(workspacePath: unknown): SshWorkspace {
+  const workspace = parseSshWorkspace(workspacePath);
+  if (!workspace) throw new Error(SSH_NO_WORKSPACE_ERROR);
+  return workspace;
+}
+
+export interface FetchedFile {
+  /** The safe relative path. */
+  path: string;
+  /** The file's own name. */
+  name: string;
+  remote: string;
+  bytes: Buffer;
+}
+
+/**
+ * Fetches a whole remote file over SFTP. With a limit, a file whose size is
+ * known to be larger is refused before any byte is fetched, and the fetched
+ * bytes are checked again (the file may grow meanwhile).
+ */
+export async function sshFetchFile(
+  deps: SshDeps,
+  workspacePath: unknown,
+  filePath: unknown,
+  limit?: { bytes: number; message: string },
+): Promise<FetchedFile> {
+  const relative = normalizeSshRelative(filePath);
+  const workspace = requireSshWorkspace(workspacePath);
+  const remote = sshTargetPath(workspace, relative);
+  const bytes = await withSftp(deps, workspace, async (sftp) => {
+    if (limit && (await sftp.size(remote)) > limit.bytes) throw new Error(limit.message);
+    return sftp.readFile(remote);
+  });
+  if (limit && bytes.length > limit.bytes) throw new Error(limit.message);
+  return { path: relative, name: path.posix.basename(remote), remote, bytes };
+}
+
+export async function sshWriteFile(
+  deps: SshDeps,
+  workspacePath: unknown,
+  filePath: unknown,
+  content: unknown,
+): Promise<WriteResult> {
+  const relative = normalizeSshRelative(filePath);
+  const workspace = requireSshWorkspace(workspacePath);
+  const remote = sshTargetPath(workspace, relative);
+  await runSsh(deps, workspace, `mkdir -p -- ${shellQuote(path.posix.dirname(remote))}`, SSH_MKDIR_TIMEOUT_MS);
+  await withSftp(deps, workspace, (sftp) => sftp.writeFile(remote, String(content ?? '')));
+  return { ok: true, path: relative, backup: null };
+}
+
+export async function sshDeletePath(deps: SshDeps, workspacePath: unknown, filePath: unknown): Promise<PathResult> {
+  const relative = normalizeSshRelative(filePath);
+  const workspace = requireSshWorkspace(workspacePath);
+  // "", "." or "/" all name the root; removing it would wipe the whole workspace.
+  if (relative === '.') throw new Error(SSH_DELETE_ROOT_TEXT);
+  await runSsh(deps, workspace, `rm -rf -- ${shellQuote(sshTargetPath(workspace, relative))}`, SSH_CHANGE_TIMEOUT_MS);
+  return { ok: true, path: relative };
+}
+
+/** `cleanedName` is the folder name after the local naming rule (forbidden characters as "-"). */
+export async function sshNewFolder(
+  deps: SshDeps,
+  workspacePath: unknown,
+  parentPath: unknown,
+  cleanedName: string,
+): Promise<NewFolderResult> {
+  const parent = String(parentPath ?? '').trim() || '.';
+  const relative = normalizeSshRelative(path.posix.join(parent.replace(/\\/g, '/'), cleanedName.replace(/\\/g, '/')));
+  const workspace = requireSshWorkspace(workspacePath);
+  const fullPath = sshTargetPath(workspace, relative);
+  await runSsh(deps, workspace, `mkdir -p -- ${shellQuote(fullPath)}`, SSH_MKDIR_TIMEOUT_MS);
+  return { ok: true, path: relative, fullPath };
+}
+
+/** `copyRelative` is the duplicate's name for the source's relative path (the local copy-name rule). */
+export async function sshCopyPath(
+  deps: SshDeps,
+  workspacePath: unknown,
+  filePath: unknown,
+  copyRelative: (relative: string) => string,
+): Promise<PathResult> {
+  const relative = normalizeSshRelative(filePath);
+  const copy = normalizeSshRelative(copyRelative(relative));
+  const workspace = requireSshWorkspace(workspacePath);
+  const source = shellQuote(sshTargetPath(workspace, relative));
+  const destination = shellQuote(sshTargetPath(workspace, copy));
+  await runSsh(deps, workspace, `cp -R -- ${source} ${destination}`, SSH_CHANGE_TIMEOUT_MS);
+  return { ok: true, path: copy };
+}
+
+/** Fetches the remote file and writes it to a local path the user chose. */
+export async function sshSaveAs(
+  deps: SshDeps,
+  workspacePath: unknown,
+  filePath: unknown,
+  destination: string,
+): Promise<void> {
+  const file = await sshFetchFile(deps, workspacePath, filePath);
+  await fs.writeFile(destination, file.bytes);
+}
+
+/** Nothing is opened: the answer names the host and the remote path. */
+export function sshOpenPath(workspacePath: unknown, filePath: unknown): { ok: true; path: string } {
+  const relative = normalizeSshRelative(filePath);
+  const workspace = requireSshWorkspace(workspacePath);
+  return { ok: true, path: `${workspace.host}:${sshTargetPath(workspace, relative)}` };
+}
