@@ -2,6 +2,7 @@
 // over the host's WebSocket with the secret the host gave this page.
 import { createBridgeClient } from '../bridge/client.js';
 import { createSocketTransport } from '../bridge/socketTransport.js';
+import { installWindowPicker } from './windowPicker.js';
 
 const SECRET_KEY = 'quorvane:bridge-secret';
 
@@ -20,5 +21,7 @@ export function ensureBridge(): void {
   if (window.quorvane) return;
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   const socket = new WebSocket(`${scheme}//${location.host}/bridge?secret=${encodeURIComponent(takeSecret())}`);
-  window.quorvane = createBridgeClient(createSocketTransport(socket));
+  const transport = createSocketTransport(socket);
+  installWindowPicker(transport);
+  window.quorvane = createBridgeClient(transport);
 }

@@ -25,7 +25,7 @@ const MIME: Record<string, string> = {
 };
 
 /** Extra routes served beside the window (for example registered file previews). */
-export type ExtraRoute = (url: URL, res: http.ServerResponse) => boolean | Promise<boolean>;
+export type ExtraRoute = (url: URL, res: http.ServerResponse, req: http.IncomingMessage) => boolean | Promise<boolean>;
 
 export interface BridgeServerOptions {
   uiDir: string;
@@ -112,13 +112,13 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       res.writeHead(421).end();
       return;
     }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405).end();
-      return;
-    }
     const url = new URL(req.url ?? '/', origin);
     void (async () => {
-      for (const route of options.routes ?? []) if (await route(url, res)) return;
+      for (const route of options.routes ?? []) if (await route(url, res, req)) return;
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        res.writeHead(405).end();
+        return;
+      }
       await serveFile(options.uiDir, url.pathname, res, contentSecurityPolicy(origin));
     })().catch(() => {
       if (!res.headersSent) res.writeHead(500);

@@ -44,6 +44,7 @@ export function createNativeDialogs(env: NodeJS.ProcessEnv, platform: NodeJS.Pla
   };
 
   return {
+    available: () => Boolean(zenity() ?? kdialog()),
     async open(options: OpenDialogOptions): Promise<string[]> {
       const kdialogArgs =
         options.kind === 'directory'

@@ -10,6 +10,7 @@ import { printHtmlToPdf } from './printToPdf.js';
 import { registerXdgScheme } from './schemeRegistration.js';
 import { acquireInstanceLock, type InstanceLock } from './singleInstance.js';
 import { findWindowBrowser, hasDisplay, launchWindowBrowser } from './windowBrowser.js';
+import { WindowPicker, pickerRequestFromOpen, pickerRequestFromSave } from './windowPicker.js';
 
 export interface WebShellOptions {
   platform: NodeJS.Platform;
@@ -42,11 +43,18 @@ export function createWebShell(options: WebShellOptions): WebShell {
   let browserProcess: ChildProcess | null = null;
   let onAllClosed: () => void = () => undefined;
   let quitting = false;
+  const picker = new WindowPicker({
+    send: (channel, data) => shell.sendToWindow(channel, data),
+    origin: () => server?.origin ?? '',
+  });
 
   const onPage = (connected: ConnectedPage) => {
     page = connected;
     connected.onClose(() => {
-      if (page === connected) page = null;
+      if (page !== connected) return;
+      page = null;
+      // A dialog shown in the page that went away can never be answered.
+      picker.cancelAll();
     });
     windowEvents?.onFirstReady();
   };
@@ -87,7 +95,13 @@ export function createWebShell(options: WebShellOptions): WebShell {
 
     async installBridge(dispatch) {
       const port = Number(env.QUORVANE_WEB_PORT ?? 0) || 0;
-      server = await startBridgeServer({ uiDir: options.uiDir, port, dispatch, onPage, routes: options.routes });
+      server = await startBridgeServer({
+        uiDir: options.uiDir,
+        port,
+        dispatch,
+        onPage,
+        routes: [picker.route, ...(options.routes ?? [])],
+      });
     },
 
     createWindow(events) {
@@ -125,8 +139,14 @@ export function createWebShell(options: WebShellOptions): WebShell {
       if (failure) throw new Error(failure);
     },
     openPath: (target) => openWithSystem(target, platform, env),
-    showOpenDialog: (dialogOptions) => dialogs.open(dialogOptions),
-    showSaveDialog: (dialogOptions) => dialogs.save(dialogOptions),
+    async showOpenDialog(dialogOptions) {
+      if (dialogs.available()) return dialogs.open(dialogOptions);
+      return (await picker.show(pickerRequestFromOpen(dialogOptions, options.homeDir))) ?? [];
+    },
+    async showSaveDialog(dialogOptions) {
+      if (dialogs.available()) return dialogs.save(dialogOptions);
+      return (await picker.show(pickerRequestFromSave(dialogOptions, options.homeDir)))?.[0] ?? null;
+    },
     printToPdf: (html) => printHtmlToPdf(findWindowBrowser(env, platform), html, env),
   };
   return shell;
