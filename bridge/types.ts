@@ -179,6 +179,24 @@ export interface ActivityInput {
   message?: string;
 }
 
+/** One event of the activity monitor; `message` is absent when cleaning left nothing. */
+export interface ActivityRecord {
+  id: string;
+  type: ActivityType;
+  status: ActivityStatus;
+  /** ISO-8601 in UTC with milliseconds. */
+  at: string;
+  message?: string;
+}
+
+/** What the monitor keeps per account. */
+export interface MonitorState {
+  deviceId: string;
+  counters: Record<ActivityType, number>;
+  /** Oldest first, at most twenty. */
+  activity: ActivityRecord[];
+}
+
 // Media
 
 export interface MediaResult {

@@ -1,0 +1,161 @@
+// The window's chat requests, relayed to the service's chat-completions
+// endpoint: cancellable by request id, retried through a fixed list of models,
+// and, in the streamed form, forwarded to the window as StreamEvents.
+import { randomUUID } from 'node:crypto';
+import type { ChatCompletion, ChatRequestBody, StreamEvent } from '../../bridge/types.js';
+import type { HostContext } from '../context.js';
+import type { ServiceClient } from './serviceClient.js';
+import { createStreamParser } from './streamParser.js';
+import { tracked } from './tracked.js';
+
+export const CHAT_COMPLETIONS_PATH = '/api/v1/chat/completions';
+
+/** Tried after the requested model, in this order. */
+export const FALLBACK_MODELS: readonly string[] = [
+  'openai/gpt-5.6-luna',
+  'gpt-5.6-luna',
+  'gpt-5.3-codex',
+  'anthropic/claude-haiku-4.5',
+  'deepseek/deepseek-v4.1-flash',
+  'google/gemini-3.7-flash',
+  'qwen/qwen3.7-flash',
+  'x-ai/grok-4.3',
+  'openai/gpt-oss-20b',
+  'qwen/qwen3.8-27b',
+  'openai/gpt-oss-120b',
+  'cohere/north-mini-code:free',
+  'nvidia/nemotron-3.5-lightning:free',
+  'openrouter/free',
+  'minimax/minimax-m3.1-flash:free',
+  'gpt-5.4-nano',
+  'openai/gpt-5.4-nano',
+  'openai/gpt-5.4-mini',
+  'tamvax-2.0',
+  'gpt-5.3',
+  'gpt-5',
+  'gpt-5.5',
+  'openai/gpt-4o',
+  'openai/gpt-4o-mini',
+  'claude-sonnet-4-6',
+  'claude-opus-4-6',
+  'claude-haiku-4-5',
+  'google/gemini-3.1-flash-lite',
+  'google/gemini-3.5-flash',
+  'gemini-3.8-flash',
+  'gemini-3.5-flash',
+  'gemini-3-flash',
+  'gemini-2.5-flash-lite',
+  'x-ai/grok-build-0.1',
+  'qwen3-coder-plus',
+  'qwen3-coder-flash',
+  'qwen3.5-omni-flash',
+  'qwen-flash',
+  'qwen-plus',
+  'qwen3.8-flash',
+  'deepseek-v4-pro-0813',
+  'deepseek/deepseek-chat',
+];
+
+export const ALL_FALLBACKS_FAILED_TEXT = 'Semua model fallback gagal.';
+export const ALL_STREAM_FALLBACKS_FAILED_TEXT = 'Semua model streaming fallback gagal.';
+export const INVALID_CHAT_BODY_TEXT = 'Permintaan chat tidak valid.';
+
+/** The requested model first, then the fallback list; blanks and repeats dropped. */
+export function chatCandidates(model: unknown): string[] {
+  const requested = typeof model === 'string' ? model.trim() : '';
+  return [...new Set([requested, ...FALLBACK_MODELS].filter((name) => name !== ''))];
+}
+
+/** A rejected credential fails the same way for every model: no use trying others. */
+export function isCredentialRejection(text: string): boolean {
+  return /unauthorized/i.test(text) || /invalid[\s\S]*api[\s\S]*key/i.test(text);
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+type RelayContext = Pick<HostContext, 'monitor' | 'log'>;
+
+export class ChatRelay {
+  /** The cancellation controller of every relay call running, by request id. */
+  readonly remoteControllers = new Map<string, AbortController>();
+
+  constructor(
+    private readonly ctx: RelayContext,
+    private readonly client: ServiceClient,
+  ) {}
+
+  chat(body: ChatRequestBody): Promise<ChatCompletion> {
+    return this.relay(body, {
+      label: 'Chat request',
+      exhausted: ALL_FALLBACKS_FAILED_TEXT,
+      attempt: (payload, signal) =>
+        this.client.apiRequest<ChatCompletion>(CHAT_COMPLETIONS_PATH, {
+          method: 'POST',
+          body: JSON.stringify(payload),
+          signal,
+        }),
+    });
+  }
+
+  chatStream(body: ChatRequestBody, emit: (event: StreamEvent) => void): Promise<ChatCompletion> {
+    return this.relay(body, {
+      label: 'Chat stream request',
+      exhausted: ALL_STREAM_FALLBACKS_FAILED_TEXT,
+      attempt: async (payload, signal) => {
+        // Every attempt starts from nothing, so the window sees only the answering model's text.
+        const parser = createStreamParser(emit);
+        await this.client.apiStreamRequest(
+          CHAT_COMPLETIONS_PATH,
+          { method: 'POST', body: JSON.stringify({ ...payload, stream: true }), signal },
+          (piece) => parser.push(piece),
+        );
+        return parser.completion();
+      },
+    });
+  }
+
+  cancel(requestId: string): { ok: true } {
+    const key = String(requestId);
+    this.remoteControllers.get(key)?.abort();
+    this.remoteControllers.delete(key);
+    return { ok: true };
+  }
+
+  private async relay(
+    body: ChatRequestBody,
+    form: {
+      label: string;
+      exhausted: string;
+      attempt: (payload: Record<string, unknown>, signal: AbortSignal) => Promise<ChatCompletion>;
+    },
+  ): Promise<ChatCompletion> {
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error(INVALID_CHAT_BODY_TEXT);
+    const { __requestId, ...rest } = body;
+    const requestId =
+      __requestId === undefined || __requestId === null || __requestId === '' ? randomUUID() : String(__requestId);
+    const controller = new AbortController();
+    this.remoteControllers.set(requestId, controller);
+    try {
+      let lastError: unknown = null;
+      for (const model of chatCandidates(rest.model)) {
+        if (controller.signal.aborted) break;
+        try {
+          return await tracked(this.ctx, 'chat', `${form.label} (${model})`, () =>
+            form.attempt({ ...rest, model }, controller.signal),
+          );
+        } catch (error) {
+          lastError = error;
+          const text = errorMessage(error);
+          if (isCredentialRejection(text) || controller.signal.aborted) throw error;
+          this.ctx.log.warn(`Model ${model} gagal, mencoba model berikutnya:`, text);
+        }
+      }
+      throw lastError ?? new Error(form.exhausted);
+    } finally {
+      // A later call under the same id owns the slot now; leave it be.
+      if (this.remoteControllers.get(requestId) === controller) this.remoteControllers.delete(requestId);
+    }
+  }
+}

@@ -1,0 +1,229 @@
+// Every request to the service's API: origin, client headers, bearer
+// credential, a time limit over the whole exchange, outside cancellation, and
+// one error text for a failed answer.
+import type { HostContext } from '../context.js';
+import { APP_VERSION } from '../settings.js';
+import { normalizeBaseUrl } from '../stores/config.js';
+
+export interface RequestOptions {
+  method?: string;
+  /** Already serialised as JSON. */
+  body?: string;
+  signal?: AbortSignal;
+  /** A header named here replaces the client's own header of that name. */
+  headers?: Record<string, string>;
+}
+
+export interface ServiceTimeLimits {
+  /** One-document requests to any path but the long ones. */
+  requestMs: number;
+  /** One-document requests to chat completions and media generation. */
+  longRequestMs: number;
+  /** Streamed requests, any path. */
+  streamMs: number;
+}
+
+export const SERVICE_TIME_LIMITS: ServiceTimeLimits = { requestMs: 30_000, longRequestMs: 180_000, streamMs: 180_000 };
+
+/** Paths whose one-document answer may take as long as a stream. */
+export const LONG_REQUEST_PATHS = ['/chat/completions', '/media-labs'];
+
+export const NO_API_KEY_TEXT = 'API key belum disimpan.';
+export const EMPTY_STREAM_TEXT = 'Response body kosong dari server.';
+
+export function requestTimeoutText(address: string): string {
+  return `Request timeout saat menghubungi ${address}.`;
+}
+
+export function streamTimeoutText(address: string): string {
+  return `Request timeout saat streaming ke ${address}.`;
+}
+
+export function timeLimitFor(
+  apiPath: string,
+  streamed: boolean,
+  limits: ServiceTimeLimits = SERVICE_TIME_LIMITS,
+): number {
+  if (streamed) return limits.streamMs;
+  return LONG_REQUEST_PATHS.some((part) => apiPath.includes(part)) ? limits.longRequestMs : limits.requestMs;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** The service's own words for a failed answer, else the status. */
+export function failureText(body: unknown, status: number): string {
+  if (isRecord(body)) {
+    const error = body.error;
+    const text =
+      (isRecord(error) ? nonEmptyText(error.message) : null) ?? nonEmptyText(error) ?? nonEmptyText(body.message);
+    if (text) return text;
+  }
+  return `HTTP ${status}`;
+}
+
+/** An empty body is the empty value; a body that is not JSON is kept as `raw`. */
+export function parseBody(text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return { raw: text };
+  }
+}
+
+/** The client's headers in their order; a caller's header replaces one of the same name in place. */
+export function clientHeaders(
+  apiKey: string,
+  streamed: boolean,
+  extra: Record<string, string> = {},
+): [string, string][] {
+  const own: [string, string][] = [
+    ['content-type', 'application/json'],
+    ...(streamed ? ([['accept', 'text/event-stream, application/json']] as [string, string][]) : []),
+    ['x-client-platform', 'windows'],
+    ['x-client-version', APP_VERSION],
+    ['user-agent', `Quorvane-Windows/${APP_VERSION}`],
+    ['authorization', `Bearer ${apiKey}`],
+  ];
+  const given = new Map(Object.entries(extra).map(([name, value]) => [name.toLowerCase(), value]));
+  const headers = own.map(([name, value]): [string, string] => {
+    const replaced = given.get(name);
+    given.delete(name);
+    return [name, replaced ?? value];
+  });
+  return [...headers, ...given.entries()];
+}
+
+/** The text of a failure of the HTTP client itself (no connection, a reset, ...). */
+export function networkErrorText(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = (error as { cause?: unknown }).cause;
+  return cause instanceof Error && cause.message ? `${error.message}: ${cause.message}` : error.message;
+}
+
+/** Hands a byte stream on as text, piece by piece, through one decoder, so a character split between pieces comes out whole. */
+export async function readText(body: ReadableStream<Uint8Array>, onChunk: (text: string) => void): Promise<void> {
+  const decoder = new TextDecoder('utf-8');
+  const reader = body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    const text = decoder.decode(value, { stream: true });
+    if (text) onChunk(text);
+  }
+  const rest = decoder.decode();
+  if (rest) onChunk(rest);
+}
+
+export interface ServiceClient {
+  apiRequest<T = unknown>(apiPath: string, options?: RequestOptions): Promise<T>;
+  apiStreamRequest(apiPath: string, options: RequestOptions, onChunk: (text: string) => void): Promise<void>;
+}
+
+type ClientContext = Pick<HostContext, 'config' | 'secrets' | 'settings' | 'log'>;
+
+interface Exchange {
+  address: string;
+  init: RequestInit;
+  controller: AbortController;
+  done(): void;
+}
+
+export function createServiceClient(
+  ctx: ClientContext,
+  limits: ServiceTimeLimits = SERVICE_TIME_LIMITS,
+): ServiceClient {
+  // Configuration and credential are read for every request, so a change applies from the next one on.
+  const begin = async (apiPath: string, options: RequestOptions, streamed: boolean): Promise<Exchange> => {
+    const config = await ctx.config.readConfig();
+    const apiKey = (await ctx.secrets.readSecret()).trim();
+    if (!apiKey) throw new Error(NO_API_KEY_TEXT);
+    // A key stored before this run was never registered with the log.
+    ctx.log.addSecret(apiKey);
+    const address = normalizeBaseUrl(config.baseUrl, ctx.settings) + apiPath;
+
+    const controller = new AbortController();
+    const outside = options.signal;
+    const onOutsideAbort = () => controller.abort();
+    if (outside?.aborted) controller.abort();
+    else outside?.addEventListener('abort', onOutsideAbort, { once: true });
+    const timer = setTimeout(() => controller.abort(), timeLimitFor(apiPath, streamed, limits));
+
+    return {
+      address,
+      controller,
+      init: {
+        method: options.method ?? 'GET',
+        body: options.body,
+        headers: clientHeaders(apiKey, streamed, options.headers),
+        signal: controller.signal,
+      },
+      done() {
+        clearTimeout(timer);
+        outside?.removeEventListener('abort', onOutsideAbort);
+      },
+    };
+  };
+
+  return {
+    async apiRequest<T>(apiPath: string, options: RequestOptions = {}): Promise<T> {
+      const exchange = await begin(apiPath, options, false);
+      try {
+        const response = await fetch(exchange.address, exchange.init);
+        const body = parseBody(await response.text());
+        if (!response.ok) throw answerError(failureText(body, response.status));
+        return body as T;
+      } catch (error) {
+        if (isAnswerError(error)) throw error;
+        if (exchange.controller.signal.aborted) throw new Error(requestTimeoutText(exchange.address));
+        throw new Error(networkErrorText(error));
+      } finally {
+        exchange.done();
+      }
+    },
+
+    async apiStreamRequest(apiPath, options, onChunk) {
+      const exchange = await begin(apiPath, options, true);
+      try {
+        const response = await fetch(exchange.address, exchange.init);
+        if (!response.ok) {
+          const text = await response.text();
+          let body: unknown;
+          try {
+            body = JSON.parse(text) as unknown;
+          } catch {
+            body = { raw: text };
+          }
+          throw answerError(failureText(body, response.status));
+        }
+        if (!response.body) throw answerError(EMPTY_STREAM_TEXT);
+        await readText(response.body, onChunk);
+      } catch (error) {
+        if (isAnswerError(error)) throw error;
+        if (exchange.controller.signal.aborted) throw new Error(streamTimeoutText(exchange.address));
+        throw new Error(networkErrorText(error));
+      } finally {
+        exchange.done();
+      }
+    },
+  };
+}
+
+// Failures the service answered, told apart from the HTTP client's own.
+const answered = new WeakSet<Error>();
+
+function answerError(message: string): Error {
+  const error = new Error(message);
+  answered.add(error);
+  return error;
+}
+
+function isAnswerError(error: unknown): boolean {
+  return error instanceof Error && answered.has(error);
+}
