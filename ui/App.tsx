@@ -6,6 +6,7 @@ import { createBasicEngine } from './state/basicEngine.js';
 import { BOOT_SAFETY_MS, runBoot } from './state/boot.js';
 import { createStore, type Store } from './state/store.js';
 import type { AgentSync } from './state/serviceData.js';
+import { syncRemoteAgents } from './state/agentSync.js';
 import { BootScreen } from './shell/BootScreen.js';
 import { DialogHost } from './shell/DialogHost.js';
 import { ErrorBanner } from './shell/ErrorBanner.js';
@@ -30,7 +31,7 @@ export function createApp(): AppServices {
   return services;
 }
 
-const agentSync: AgentSync | undefined = undefined;
+const agentSync: AgentSync = syncRemoteAgents;
 
 function Screens({ app }: { app: AppServices }) {
   const booting = useAppState((s) => s.booting);

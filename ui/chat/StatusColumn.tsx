@@ -20,7 +20,8 @@ export function StatusColumn() {
   const balance = useAppState(balanceOf);
   const config = useAppState((s) => s.config);
   const tasks = useAppState((s) => s.engine.taskBoard);
-  const address = workspaceAddress(config, '');
+  const defaultWorkspace = useAppState((s) => s.defaultWorkspace);
+  const address = workspaceAddress(config, defaultWorkspace);
   const advance = (task: TaskBoardItem) =>
     app.engine.saveTaskBoard(tasks.map((t) => (t.id === task.id ? { ...t, status: nextStatus(t.status) } : t)));
   return (

@@ -8,6 +8,7 @@ import { Overlays } from './Overlays.js';
 import { Header } from './Header.js';
 import { StatusBar } from './StatusBar.js';
 import { ErrorBanner } from './ErrorBanner.js';
+import { SignedInNotice } from './SignedInNotice.js';
 
 function MainView() {
   const view = useAppState((s) => s.view);
@@ -45,6 +46,7 @@ export function Shell() {
     <div className="shell" data-theme={theme} data-testid="app-shell">
       <Header />
       <UpdateBanner />
+      <SignedInNotice />
       <main className="main-area">
         <MainView />
       </main>
