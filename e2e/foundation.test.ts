@@ -1,11 +1,15 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { QuorvaneBridge } from '../bridge/catalogue.js';
 import { shot } from './support/screens.js';
-import { launchBrowser, openWindow, startStudio, tempRoot } from './support/studio.js';
+import { WEB_MAIN, launchBrowser, openWindow, startStudio, tempRoot } from './support/studio.js';
 
 let browser: Browser;
+// The page's globals, as seen from inside page.evaluate (which runs the function's source in the page).
+type PageGlobals = { quorvane: QuorvaneBridge; seen: unknown[] };
 beforeAll(async () => {
   browser = await launchBrowser();
 });
@@ -60,6 +64,50 @@ describe('the studio in the web shell', () => {
     await page.goto(studio.url.replace(/#.*/, ''));
     await expect.poll(() => page.getByRole('alert').first().textContent()).toContain('terputus');
     await shot(page, 'foundation-no-bridge');
+    await page.close();
+    await studio.stop();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+});
+
+describe('sign-in links through a second start', () => {
+  it('a second start with a link hands it to the running copy, which stores the key and tells the window', async () => {
+    const root = tempRoot();
+    const studio = await startStudio(root);
+    const page = await openWindow(browser, studio);
+    await page.waitForFunction(() => Boolean((globalThis as unknown as PageGlobals).quorvane));
+    await page.evaluate(() => {
+      (globalThis as unknown as PageGlobals).seen = [];
+      (globalThis as unknown as PageGlobals).quorvane.auth.onCallback((cb) =>
+        (globalThis as unknown as PageGlobals).seen.push(cb),
+      );
+    });
+
+    const second = spawnSync(
+      process.execPath,
+      [WEB_MAIN, 'quorvane://auth/github?status=success&apiKey=qvn_linkkey&email=a%40b.test'],
+      {
+        env: {
+          ...process.env,
+          QUORVANE_USER_DATA_DIR: studio.userData,
+          QUORVANE_NO_BROWSER: '1',
+          XDG_DATA_HOME: path.join(root, 'xdg'),
+        },
+        encoding: 'utf8',
+      },
+    );
+    // The second start quits at once and opens no window of its own.
+    expect(second.status).toBe(0);
+    expect(second.stdout).not.toContain('Quorvane window:');
+
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as unknown as PageGlobals).seen))
+      .toEqual([{ provider: 'github', status: 'success', email: 'a@b.test' }]);
+    expect(
+      await page.evaluate(() => (globalThis as unknown as PageGlobals).quorvane.config.get().then((c) => c.hasApiKey)),
+    ).toBe(true);
+    expect(fs.readFileSync(path.join(studio.userData, 'credentials.bin'), 'utf8')).toBe('qvn_linkkey');
+    expect(studio.output()).not.toContain('qvn_linkkey');
     await page.close();
     await studio.stop();
     fs.rmSync(root, { recursive: true, force: true });

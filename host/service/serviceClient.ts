@@ -227,3 +227,18 @@ function answerError(message: string): Error {
 function isAnswerError(error: unknown): boolean {
   return error instanceof Error && answered.has(error);
 }
+
+/** One request to the service's API with the standard limits (for the host's other subsystems). */
+export function apiRequest<T = unknown>(ctx: ClientContext, apiPath: string, options: RequestOptions = {}): Promise<T> {
+  return createServiceClient(ctx).apiRequest<T>(apiPath, options);
+}
+
+/** One streamed request to the service's API; `onChunk` gets the body as text, piece by piece. */
+export function apiStreamRequest(
+  ctx: ClientContext,
+  apiPath: string,
+  options: RequestOptions,
+  onChunk: (text: string) => void,
+): Promise<void> {
+  return createServiceClient(ctx).apiStreamRequest(apiPath, options, onChunk);
+}
