@@ -2,11 +2,9 @@
 import { useEffect, useState } from 'react';
 import { createDialogs, AppContext, useAppState, type App as AppServices } from './state/app.js';
 import { initialState, type AppState } from './state/appState.js';
-import { createBasicEngine } from './state/basicEngine.js';
+import { createAgentAdapter } from './state/agentAdapter.js';
 import { BOOT_SAFETY_MS, runBoot } from './state/boot.js';
 import { createStore, type Store } from './state/store.js';
-import type { AgentSync } from './state/serviceData.js';
-import { syncRemoteAgents } from './state/agentSync.js';
 import { BootScreen } from './shell/BootScreen.js';
 import { DialogHost } from './shell/DialogHost.js';
 import { ErrorBanner } from './shell/ErrorBanner.js';
@@ -17,21 +15,28 @@ import { SignInScreen } from './signin/SignInScreen.js';
 import { receiveAuthCallback } from './signin/signIn.js';
 import { UpdateDialog } from './updates/UpdateDialog.js';
 
+const wired = createAgentAdapter(
+  () => services,
+  () => window.quorvane,
+);
+let services: AppServices;
+const agentSync = wired.sync;
+
 export function createApp(): AppServices {
+  if (services) return services;
   const theme = readTheme(localStorage);
   applyTheme(theme, localStorage, document.documentElement);
   const store: Store<AppState> = createStore(initialState(theme));
-  const services: AppServices = {
+  services = {
     store,
     bridge: window.quorvane,
     storage: localStorage,
     dialogs: createDialogs(store),
-    engine: createBasicEngine(() => services),
+    engine: wired.engine,
   };
+  wired.connect(services);
   return services;
 }
-
-const agentSync: AgentSync = syncRemoteAgents;
 
 function Screens({ app }: { app: AppServices }) {
   const booting = useAppState((s) => s.booting);

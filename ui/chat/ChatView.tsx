@@ -116,6 +116,7 @@ export function ChatView() {
   const localAgents = useAppState((s) => s.localAgents);
   const remoteAgents = useAppState((s) => s.remoteAgents);
   const exporting = useAppState((s) => s.exporting?.key ?? '');
+  const liveToolId = useAppState((s) => s.engine.liveToolId);
   const { local } = resolveAgents(config, localAgents, remoteAgents, skippedRemoteAgents);
   const end = useRef<HTMLDivElement>(null);
   const [tick, setTick] = useState(0);
@@ -158,7 +159,13 @@ export function ChatView() {
             <EmptyState />
           ) : (
             messages.map((message) => (
-              <MessageRow key={message.id} message={message} agentName={local.name} model={local.model} />
+              <MessageRow
+                key={message.id}
+                message={message}
+                agentName={local.name}
+                model={local.model}
+                live={message.id === liveToolId}
+              />
             ))
           )}
           {busy && <BusyIndicator startedAt={startedAt || Date.now()} />}

@@ -77,7 +77,17 @@ function ActionButton({
   );
 }
 
-function AssistantRow({ message, agentName, model }: { message: DisplayMessage; agentName: string; model: string }) {
+function AssistantRow({
+  message,
+  agentName,
+  model,
+  live,
+}: {
+  message: DisplayMessage;
+  agentName: string;
+  model: string;
+  live: boolean;
+}) {
   const app = useApp();
   const baseUrl = useAppState((s) => s.config.baseUrl);
   const exporting = useAppState((s) => s.exporting?.key ?? '');
@@ -93,7 +103,10 @@ function AssistantRow({ message, agentName, model }: { message: DisplayMessage; 
     },
   };
   return (
-    <div className={`message-row assistant ${message.role}`} data-testid="assistant-message">
+    <div
+      className={`message-row assistant ${message.role}${live ? ' live' : ''}`}
+      data-testid={live ? 'live-tool-message' : 'assistant-message'}
+    >
       <div className="avatar bot-avatar">
         <Logo size={30} />
       </div>
@@ -162,11 +175,13 @@ export function MessageRow({
   message,
   agentName,
   model,
+  live = false,
 }: {
   message: DisplayMessage;
   agentName: string;
   model: string;
+  live?: boolean;
 }) {
   if (message.role === 'user') return <UserRow message={message} />;
-  return <AssistantRow message={message} agentName={agentName} model={model} />;
+  return <AssistantRow message={message} agentName={agentName} model={model} live={live} />;
 }

@@ -9,7 +9,7 @@ export function balanceBarPercent(balance: number): number {
   return Math.min(100, Math.max(10, (balance / 100_000) * 100));
 }
 
-function nextStatus(status: string): string {
+function nextStatus(status: TaskBoardItem['status']): TaskBoardItem['status'] {
   if (status === 'todo') return 'doing';
   if (status === 'doing') return 'done';
   return 'todo';

@@ -40,6 +40,8 @@ export interface EngineView {
   sessions: SessionSummary[];
   activeSessionId: string;
   taskBoard: TaskBoardItem[];
+  /** The message showing a running command's output, while it runs. */
+  liveToolId: string;
 }
 
 /** A modal question or notice of the window; `resolve` gets the answer (null when cancelled). */
@@ -101,6 +103,7 @@ export const EMPTY_ENGINE: EngineView = {
   sessions: [],
   activeSessionId: '',
   taskBoard: [],
+  liveToolId: '',
 };
 
 export function initialState(theme: Theme): AppState {
