@@ -1,86 +1,78 @@
+// The window's top level: boot screen, sign-in screen or the shell.
 import { useEffect, useState } from 'react';
-import type { ConfigGetResult } from '../bridge/types.js';
+import { createDialogs, AppContext, useAppState, type App as AppServices } from './state/app.js';
+import { initialState, type AppState } from './state/appState.js';
+import { createAgentAdapter } from './state/agentAdapter.js';
+import { BOOT_SAFETY_MS, runBoot } from './state/boot.js';
+import { createStore, type Store } from './state/store.js';
+import { BootScreen } from './shell/BootScreen.js';
+import { DialogHost } from './shell/DialogHost.js';
+import { ErrorBanner } from './shell/ErrorBanner.js';
+import { Shell } from './shell/Shell.js';
+import { applyTheme, readTheme } from './shell/theme.js';
+import { useShellTimers } from './shell/useShellTimers.js';
+import { SignInScreen } from './signin/SignInScreen.js';
+import { receiveAuthCallback } from './signin/signIn.js';
+import { UpdateDialog } from './updates/UpdateDialog.js';
 
-type Boot = { state: 'loading' } | { state: 'ready'; info: ConfigGetResult } | { state: 'failed'; message: string };
+const wired = createAgentAdapter(
+  () => services,
+  () => window.quorvane,
+);
+let services: AppServices;
+const agentSync = wired.sync;
 
-function BootScreen() {
-  return (
-    <div className="boot" role="status" aria-live="polite">
-      <div className="spinner" aria-hidden="true" />
-      <div className="boot-title">Quorvane</div>
-    </div>
-  );
+export function createApp(): AppServices {
+  if (services) return services;
+  const theme = readTheme(localStorage);
+  applyTheme(theme, localStorage, document.documentElement);
+  const store: Store<AppState> = createStore(initialState(theme));
+  services = {
+    store,
+    bridge: window.quorvane,
+    storage: localStorage,
+    dialogs: createDialogs(store),
+    engine: wired.engine,
+  };
+  wired.connect(services);
+  return services;
 }
 
-function ConfigPanel({ info, onSaved }: { info: ConfigGetResult; onSaved(info: ConfigGetResult): void }) {
-  const [workspace, setWorkspace] = useState(info.config.workspacePath);
-  const [status, setStatus] = useState('');
-
-  const save = async () => {
-    try {
-      const saved = await window.quorvane.config.save({ config: { ...info.config, workspacePath: workspace } });
-      onSaved({ ...info, config: saved.config });
-      setStatus('Konfigurasi tersimpan.');
-    } catch (error) {
-      setStatus(error instanceof Error ? error.message : String(error));
-    }
-  };
-
-  return (
-    <main className="panel">
-      <h1>Quorvane</h1>
-      <p className="muted">Windows AI Coding &amp; Media Studio</p>
-      <dl className="facts">
-        <dt>Server</dt>
-        <dd data-testid="base-url">{info.config.baseUrl}</dd>
-        <dt>Status</dt>
-        <dd data-testid="signed-in">{info.hasApiKey ? 'Masuk' : 'Belum masuk'}</dd>
-        <dt>Data pengguna</dt>
-        <dd data-testid="data-path">{info.dataPath}</dd>
-      </dl>
-      <label className="field">
-        <span>Folder workspace</span>
-        <input
-          data-testid="workspace-input"
-          value={workspace}
-          placeholder={info.defaultWorkspace}
-          onChange={(event) => setWorkspace(event.target.value)}
-        />
-      </label>
-      <button type="button" data-testid="save-config" onClick={() => void save()}>
-        Simpan
-      </button>
-      {status && (
-        <p className="status" data-testid="save-status">
-          {status}
-        </p>
-      )}
-    </main>
-  );
+function Screens({ app }: { app: AppServices }) {
+  const booting = useAppState((s) => s.booting);
+  const signedIn = useAppState((s) => s.signedIn);
+  useShellTimers(app, agentSync);
+  if (booting) return <BootScreen />;
+  if (!signedIn) {
+    return (
+      <>
+        <div className="signin-banner">
+          <ErrorBanner />
+        </div>
+        <SignInScreen sync={agentSync} />
+        <UpdateDialog />
+      </>
+    );
+  }
+  return <Shell />;
 }
 
 export function App() {
-  const [boot, setBoot] = useState<Boot>({ state: 'loading' });
-
+  const [app] = useState(createApp);
   useEffect(() => {
-    window.quorvane.config
-      .get()
-      .then((info) => setBoot({ state: 'ready', info }))
-      .catch((error: unknown) =>
-        setBoot({ state: 'failed', message: error instanceof Error ? error.message : String(error) }),
-      );
-  }, []);
-
-  if (boot.state === 'loading') return <BootScreen />;
-  if (boot.state === 'failed') {
-    return (
-      <div className="boot">
-        <div className="boot-title">Quorvane</div>
-        <p className="error" role="alert">
-          {boot.message}
-        </p>
-      </div>
-    );
-  }
-  return <ConfigPanel info={boot.info} onSaved={(info) => setBoot({ state: 'ready', info })} />;
+    const safety = setTimeout(() => app.store.set({ booting: false }), BOOT_SAFETY_MS);
+    const reboot = () => runBoot(app, agentSync);
+    const detach = app.bridge.auth.onCallback((callback) => receiveAuthCallback(app, callback, reboot));
+    void reboot();
+    return () => {
+      clearTimeout(safety);
+      detach();
+    };
+  }, [app]);
+  return (
+    <AppContext.Provider value={app}>
+      <Screens app={app} />
+      <DialogHost />
+    </AppContext.Provider>
+  );
 }

@@ -1,0 +1,79 @@
+// Carries out one tool call of the model through one bridge operation.
+import { ignoreFailure, type AgentContext } from '../engine/context.js';
+import { canonicalToolName } from '../tools/aliases.js';
+import { parseToolArguments } from '../tools/toolArguments.js';
+import type { ToolCall, ToolOutcome } from '../types.js';
+import { generateImage, orchestratorRun, updateProjectPlan } from './agentTools.js';
+import { runLinuxCommand, runWindowsCommand } from './commandTools.js';
+import { deleteFile, listFiles, readFile, replaceFileContent, writeFile } from './fileTools.js';
+import { gitDiff, gitStatus, searchFiles, sourceDiagnostics, sourceReferences, sourceSymbols } from './sourceTools.js';
+import { browserQa, checkDependencies, checkWindowsSystem, fetchUrl, searchWeb } from './systemTools.js';
+import type { ToolHandler, ToolServices } from './toolRun.js';
+import { createFolder, installRepository, packageApp, rollbackLastChange, scaffoldProject } from './workspaceTools.js';
+
+export const TOOL_HANDLERS: Readonly<Record<string, ToolHandler>> = {
+  search_web: searchWeb,
+  fetch_url: fetchUrl,
+  check_dependencies: checkDependencies,
+  read_file: readFile,
+  search_files: searchFiles,
+  source_symbols: sourceSymbols,
+  source_references: sourceReferences,
+  source_diagnostics: sourceDiagnostics,
+  git_status: gitStatus,
+  git_diff: gitDiff,
+  orchestrator_run: orchestratorRun,
+  run_windows_command: runWindowsCommand,
+  run_linux_command: runLinuxCommand,
+  browser_qa: browserQa,
+  scaffold_windows_project: scaffoldProject,
+  package_windows_app: packageApp,
+  write_file: writeFile,
+  replace_file_content: replaceFileContent,
+  delete_file: deleteFile,
+  list_files: listFiles,
+  rollback_last_change: rollbackLastChange,
+  update_project_plan: updateProjectPlan,
+  check_windows_system: checkWindowsSystem,
+  create_folder: createFolder,
+  install_repository: installRepository,
+  generate_image: generateImage,
+};
+
+export function unknownToolError(name: string): Error {
+  return new Error(`Tool ${name} tidak dikenal.`);
+}
+
+function toJson(value: unknown): string {
+  return JSON.stringify(value === undefined ? null : value);
+}
+
+/** One dispatch: the tool message for the model and the short display message for the chat. */
+export async function dispatchToolCall(
+  ctx: AgentContext,
+  services: ToolServices,
+  call: ToolCall,
+  approved = false,
+): Promise<ToolOutcome> {
+  const name = canonicalToolName(call?.function?.name ?? '');
+  const args = parseToolArguments(call);
+  ignoreFailure(ctx.bridge.monitoring.activity({ type: 'tool_call', status: 'started', message: name }));
+  const handler = Object.hasOwn(TOOL_HANDLERS, name) ? TOOL_HANDLERS[name] : undefined;
+  if (!handler) throw unknownToolError(name);
+  const done = await handler({ ctx, call, name, args, approved, services });
+  if ('approval' in done) {
+    return {
+      result: { ok: false, pending: true },
+      toolApiMessage: { role: 'tool', tool_call_id: call.id, content: '' },
+      toolDisplayMessage: null,
+      needsApproval: true,
+      approvalMessage: done.approval,
+    };
+  }
+  return {
+    result: done.result,
+    toolApiMessage: { role: 'tool', tool_call_id: call.id, content: toJson(done.result) },
+    toolDisplayMessage: { id: ctx.newId(), role: 'tool', content: done.display },
+    needsApproval: false,
+  };
+}

@@ -1,0 +1,55 @@
+// Everything the engine's functions share: the bridge, the screens, the
+// local store, the state and the clock.
+import type { QuorvaneBridge } from '../../bridge/catalogue.js';
+import type { KeyValueStore } from './keyValueStore.js';
+import type { AgentScreens } from './screens.js';
+import type { AgentStore } from './state.js';
+
+export interface AgentDeps {
+  bridge: QuorvaneBridge;
+  screens: AgentScreens;
+  kv: KeyValueStore;
+  newId?: () => string;
+  now?: () => Date;
+  sleep?: (ms: number) => Promise<void>;
+  /** Runs `task` later; the steering drain uses it. */
+  schedule?: (task: () => void, ms: number) => void;
+  /** Where ignored failures are written (the console by default). */
+  warn?: (message: string, error?: unknown) => void;
+}
+
+export interface AgentContext {
+  bridge: QuorvaneBridge;
+  screens: AgentScreens;
+  kv: KeyValueStore;
+  store: AgentStore;
+  newId: () => string;
+  now: () => Date;
+  sleep: (ms: number) => Promise<void>;
+  schedule: (task: () => void, ms: number) => void;
+  warn: (message: string, error?: unknown) => void;
+}
+
+export function createContext(deps: AgentDeps, store: AgentStore): AgentContext {
+  return {
+    bridge: deps.bridge,
+    screens: deps.screens,
+    kv: deps.kv,
+    store,
+    newId: deps.newId ?? (() => globalThis.crypto.randomUUID()),
+    now: deps.now ?? (() => new Date()),
+    sleep: deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    schedule: deps.schedule ?? ((task, ms) => void setTimeout(task, ms)),
+    warn: deps.warn ?? ((message, error) => console.warn(message, error)),
+  };
+}
+
+/** Local time of day in the Indonesian format, as the live panel and steering show it. */
+export function timeOfDay(ctx: AgentContext): string {
+  return ctx.now().toLocaleTimeString('id-ID');
+}
+
+/** Fire and forget: monitoring and cancels never fail the work. */
+export function ignoreFailure(promise: Promise<unknown> | undefined): void {
+  void Promise.resolve(promise).catch(() => undefined);
+}

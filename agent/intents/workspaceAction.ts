@@ -1,0 +1,87 @@
+import { alternatives } from './terms.js';
+
+export const WORKSPACE_ACTION_TERMS: readonly string[] = [
+  'cek',
+  'check',
+  'periksa',
+  'lihat',
+  'tampilkan',
+  'audit',
+  'diagnos',
+  'scan',
+  'disk',
+  'storage',
+  'penuh',
+  'penyimpanan',
+  'kapasitas',
+  'ram',
+  'cpu',
+  'gpu',
+  'memory',
+  'hardware',
+  'port',
+  'jaringan',
+  'network',
+  'service',
+  'sfc',
+  'dism',
+  'bersihkan',
+  'hapus',
+  'clean',
+  'delete',
+  'jalankan',
+  'run',
+  'eksekusi',
+  'exec',
+  'install',
+  'clone',
+  'repo',
+  'repository',
+  'folder',
+  'direktori',
+  'mkdir',
+  'update',
+  'upgrade',
+  'buat',
+  'buatkan',
+  'bikin',
+  'tulis',
+  'write',
+  'create',
+  'scaffold',
+  'package',
+  'build',
+  'test',
+  'git',
+  '.txt',
+  '.html',
+  '.css',
+  '.js',
+  '.ts',
+  '.py',
+  '.json',
+  '.md',
+  '.php',
+  '.sh',
+  '.bat',
+  '.ps1',
+];
+
+/** The web hosts of the two code forges, recognised as substrings. */
+export const CODE_FORGE_HOSTS: readonly string[] = ['github.com', 'gitlab.com'];
+
+const pattern = new RegExp(
+  [
+    alternatives([...WORKSPACE_ACTION_TERMS, ...CODE_FORGE_HOSTS]),
+    'drive\\s*[a-z]:?',
+    '[c-z]:',
+    'free\\s*space',
+    'event\\s*log',
+  ].join('|'),
+  'i',
+);
+
+/** In the workspace view nearly every practical request demands a tool. */
+export function wantsWorkspaceAction(text: string): boolean {
+  return pattern.test(String(text ?? ''));
+}

@@ -1,0 +1,41 @@
+// One model call, with other agents' models tried when the provider fails.
+import type { ChatCompletion, ChatRequestBody, StreamEvent } from '../../bridge/types.js';
+import type { AgentContext } from '../engine/context.js';
+import { fallbackCandidates, markSkipped, resolveAgents } from '../models/agentChoice.js';
+import { isAuthFailure, isProviderFailure } from './providerFailure.js';
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error ?? ''));
+
+function skip(ctx: AgentContext, remoteId: string): void {
+  const next = markSkipped(ctx.store.state.skipped, remoteId);
+  if (next !== ctx.store.state.skipped) ctx.store.set('skipped', next);
+}
+
+export async function callModel(
+  ctx: AgentContext,
+  request: ChatRequestBody,
+  onEvent?: (event: StreamEvent) => void,
+): Promise<ChatCompletion> {
+  const streaming = Boolean(onEvent) && typeof ctx.bridge.remote.chatStream === 'function';
+  const send = (body: ChatRequestBody) =>
+    streaming && onEvent ? ctx.bridge.remote.chatStream(body, onEvent) : ctx.bridge.remote.chat(body);
+  try {
+    return await send(request);
+  } catch (firstError) {
+    const message = messageOf(firstError);
+    if (!isProviderFailure(message)) throw firstError;
+    const current = resolveAgents(ctx.store.state).remote.id;
+    const auth = isAuthFailure(message);
+    if (auth) skip(ctx, current);
+    const candidates = fallbackCandidates(ctx.store.state, auth ? current : undefined, request.model);
+    for (const candidate of candidates) {
+      if (ctx.store.state.stopRequested) throw firstError;
+      try {
+        return await send({ ...request, model: candidate.model });
+      } catch (error) {
+        if (isAuthFailure(messageOf(error))) skip(ctx, candidate.remote.id);
+      }
+    }
+    throw firstError;
+  }
+}

@@ -1,0 +1,47 @@
+// The reply without tool calls: shown, typed out when it did not stream, and saved.
+import type { AgentContext } from '../engine/context.js';
+import { refreshTree } from '../engine/workspace.js';
+import { persistActiveSession } from '../sessions/chatSessions.js';
+import type { ChatMessage, DisplayMessage } from '../types.js';
+import { refreshUsage } from './usage.js';
+
+export const TYPING_FRAMES = 90;
+export const TYPING_FRAME_MS = 12;
+
+/** Types the answer into `bubble`; false when stopped before the end. */
+export async function typeOut(ctx: AgentContext, display: DisplayMessage[], bubble: DisplayMessage): Promise<boolean> {
+  const answer = bubble.content;
+  bubble.content = '';
+  display.push(bubble);
+  const step = Math.max(2, Math.ceil(answer.length / TYPING_FRAMES));
+  for (let position = 0; position <= answer.length; position += step) {
+    if (ctx.store.state.stopRequested) return false;
+    bubble.content = answer.slice(0, Math.max(position, step));
+    ctx.store.set('displayMessages', [...display]);
+    await ctx.sleep(TYPING_FRAME_MS);
+  }
+  bubble.content = answer;
+  ctx.store.set('displayMessages', [...display]);
+  return true;
+}
+
+export async function finishWithAnswer(
+  ctx: AgentContext,
+  messages: ChatMessage[],
+  display: DisplayMessage[],
+  answer: string,
+  streamedBubble: DisplayMessage | null,
+): Promise<void> {
+  const api: ChatMessage[] = [...messages, { role: 'assistant', content: answer }];
+  if (streamedBubble) {
+    streamedBubble.content = answer;
+    ctx.store.set('displayMessages', [...display]);
+  } else {
+    const typed = await typeOut(ctx, display, { id: ctx.newId(), role: 'assistant', content: answer });
+    if (!typed) return;
+  }
+  ctx.store.set('apiMessages', api);
+  await persistActiveSession(ctx, [...display], api);
+  await refreshUsage(ctx);
+  await refreshTree(ctx);
+}

@@ -1,0 +1,145 @@
+// Records of the agent engine shared by the loop, the dispatcher, the
+// sessions and the screens.
+import type { FileNode, ToolCall } from '../bridge/types.js';
+
+export type { ToolCall } from '../bridge/types.js';
+
+export type ChatRole = 'system' | 'user' | 'assistant' | 'tool';
+
+export type ContentPart =
+  { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string; detail: 'high' } };
+
+export type MessageContent = string | ContentPart[] | null;
+
+/** One element of the conversation the model sees. */
+export interface ChatMessage {
+  role: ChatRole;
+  content: MessageContent;
+  tool_calls?: ToolCall[];
+  tool_call_id?: string;
+}
+
+/** A file, folder or picture waiting to be sent with the next message. */
+export interface ContextAttachment {
+  id: string;
+  name: string;
+  path: string;
+  type: 'file' | 'directory';
+  content: string;
+  isWord?: boolean;
+  isPdf?: boolean;
+  isExcel?: boolean;
+  isPpt?: boolean;
+  isImage?: boolean;
+  dataUrl?: string;
+  totalPages?: number;
+  sheetCount?: number;
+  slideCount?: number;
+}
+
+/** One element of the conversation the chat shows. */
+export interface DisplayMessage {
+  id: string;
+  role: 'user' | 'assistant' | 'tool';
+  content: string;
+  attachments?: ContextAttachment[];
+}
+
+/** A tool call waiting for the user's decision. */
+export interface PendingApproval {
+  call: ToolCall;
+  calls: ToolCall[];
+  index: number;
+  depth: number;
+  toolMessages: ChatMessage[];
+  messages: ChatMessage[];
+}
+
+/** A message typed while an execution runs. */
+export interface SteeringEntry {
+  id: string;
+  content: string;
+  at: string;
+}
+
+export type TaskStatus = 'todo' | 'doing' | 'done';
+
+export interface TaskBoardItem {
+  id: string;
+  title: string;
+  status: TaskStatus;
+}
+
+export interface DiagnosticResult {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+export interface ChatSession {
+  id: string;
+  title: string;
+  messages: DisplayMessage[];
+  apiMessages: ChatMessage[];
+  updatedAt: string;
+  agentId?: string;
+  model?: string;
+  projectPlan?: string;
+  taskBoard?: TaskBoardItem[];
+  diagnosticResult?: DiagnosticResult | null;
+}
+
+/** One run of the workspace view's history. */
+export interface WorkspaceSession {
+  id: string;
+  title: string;
+  createdAt: string;
+  updatedAt: string;
+  entries: { role: 'user'; content: string; createdAt: string }[];
+  activeFile?: string;
+}
+
+export interface JsonSchema {
+  type: string;
+  description?: string;
+  properties?: Record<string, JsonSchema>;
+  required?: string[];
+  items?: JsonSchema;
+  enum?: string[];
+  default?: unknown;
+}
+
+/** One catalogue entry, sent to the model as is. */
+export interface ToolDefinition {
+  type: 'function';
+  function: { name: string; description: string; parameters: JsonSchema };
+  metadata?: Record<string, unknown>;
+}
+
+/** What one dispatch returns. */
+export interface ToolOutcome {
+  result: unknown;
+  toolApiMessage: ChatMessage;
+  toolDisplayMessage: DisplayMessage | null;
+  needsApproval: boolean;
+  approvalMessage?: DisplayMessage;
+}
+
+export type LivePhase = 'idle' | 'thinking' | 'writing' | 'done';
+
+/** The workspace view's live panel as the agent run feeds it. */
+export interface LivePanelState {
+  on: boolean;
+  phase: LivePhase;
+  liveText: string;
+  charCount: number;
+  elapsedSeconds: number;
+  operationLines: string[];
+  createdFiles: string[];
+}
+
+export type ChatMode = 'chat' | 'workspace';
+
+export type EditorMode = 'code' | 'preview';
+
+export type { FileNode };

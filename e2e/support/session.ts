@@ -1,0 +1,73 @@
+// A studio talking to a fresh local service, with the system opener recorded.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startLocalService, type LocalService } from '../../localservice/server.js';
+import { startStudio, tempRoot, type Studio } from './studio.js';
+
+export interface StudioSession {
+  root: string;
+  service: LocalService;
+  env: NodeJS.ProcessEnv;
+  studio: Studio;
+  /** Addresses and files the studio handed to the system opener, in order. */
+  opened(): string[];
+  restart(): Promise<Studio>;
+  close(): Promise<void>;
+}
+
+/** Writes an opener that records its argument instead of starting a browser. */
+function recordingOpener(root: string): { command: string; log: string } {
+  const log = path.join(root, 'opened.txt');
+  const command = path.join(root, 'record-open.sh');
+  fs.writeFileSync(command, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\n`, { mode: 0o755 });
+  return { command, log };
+}
+
+export async function startSession(extraEnv: NodeJS.ProcessEnv = {}): Promise<StudioSession> {
+  const root = tempRoot();
+  const service = await startLocalService({ port: 0 });
+  const opener = recordingOpener(root);
+  const env: NodeJS.ProcessEnv = {
+    QUORVANE_BASE_URL: service.url,
+    QUORVANE_OPEN_COMMAND: opener.command,
+    ...extraEnv,
+  };
+  const session: StudioSession = {
+    root,
+    service,
+    env,
+    studio: await startStudio(root, env),
+    opened: () => (fs.existsSync(opener.log) ? fs.readFileSync(opener.log, 'utf8').split('\n').filter(Boolean) : []),
+    async restart() {
+      await session.studio.stop();
+      session.studio = await startStudio(root, env);
+      return session.studio;
+    },
+    async close() {
+      await session.studio.stop();
+      await service.stop();
+      fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
+  return session;
+}
+
+/** A context whose local store survives restarts of the studio on the same port. */
+export async function newWindowContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 1440, height: 900 } });
+}
+
+export async function openIn(context: BrowserContext, studio: Studio): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(studio.url);
+  return page;
+}
+
+export async function signInWithKey(page: Page, apiKey: string): Promise<void> {
+  await page.getByText('Login dengan API Key / Server Manual').click();
+  await page.getByTestId('api-key').fill(apiKey);
+  await page.getByText('Hubungkan API Key').click();
+  await page.getByTestId('app-shell').waitFor();
+}

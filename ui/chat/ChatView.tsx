@@ -1,0 +1,181 @@
+import { useEffect, useRef, useState } from 'react';
+import { useApp, useAppState } from '../state/app.js';
+import { resolveAgents } from '../state/agentChoice.js';
+import { skippedRemoteAgents } from '../settings/agentSelection.js';
+import { ErrorBanner } from '../shell/ErrorBanner.js';
+import { Logo, ShieldIcon, Spinner } from '../shell/icons.js';
+import { exportConversation } from './answerActions.js';
+import { Composer } from './Composer.js';
+import { HistoryColumn } from './HistoryColumn.js';
+import { MessageRow } from './MessageRow.js';
+import { StatusColumn } from './StatusColumn.js';
+
+const GIT_HOST_ROOT = 'https://github.com/';
+
+function EmptyState() {
+  const app = useApp();
+  const send = (text: string) => void app.engine.sendUserMessage(text);
+  const askFolder = async () => {
+    const answer = await app.dialogs.prompt(
+      'Nama folder project baru yang ingin dibuat AI di Workspace PC Anda:',
+      'project-baru',
+    );
+    if (answer && answer.trim()) {
+      send(`Buatkan folder "${answer.trim()}" di dalam workspace lokal PC saya dan jadikan sebagai workspace aktif.`);
+    }
+  };
+  const askRepo = async () => {
+    const answer = await app.dialogs.prompt(
+      'Masukkan URL Repository Git / GitHub yang ingin di-clone & di-install ke PC Anda:',
+      GIT_HOST_ROOT,
+    );
+    if (!answer || !answer.trim() || answer.trim() === GIT_HOST_ROOT) return;
+    send(
+      `Tolong clone dan install repository ${answer.trim()} ke dalam workspace lokal PC saya beserta dependencies-nya.`,
+    );
+  };
+  return (
+    <div className="empty-state" data-testid="chat-empty">
+      <Logo size={56} />
+      <h2>Halo! Apa yang ingin Anda kerjakan di Windows hari ini?</h2>
+      <p>
+        Perintahkan AI untuk mengecek sistem Windows &amp; sisa space hardisk PC Anda, membuat folder, meng-clone &amp;
+        menginstall repository Git langsung di workspace PC, menjalankan CLI PowerShell, atau menyalin dokumen PDF ke
+        Excel.
+      </p>
+      <div className="suggestions">
+        <button
+          type="button"
+          onClick={() =>
+            send(
+              'Tolong cek spesifikasi Windows saya, RAM, CPU, dan sisa kapasitas penyimpanan (free space) di semua drive PC saya.',
+            )
+          }
+        >
+          🖥️ Cek Windows &amp; Space PC
+        </button>
+        <button type="button" onClick={() => void askFolder()}>
+          📁 Buat Folder di Workspace PC
+        </button>
+        <button type="button" onClick={() => void askRepo()}>
+          📦 Install Repository di Workspace
+        </button>
+        <button
+          type="button"
+          onClick={() =>
+            send('Cek status instalasi Git, Node.js, npm, Python, dan tools developer melalui CLI di Windows saya.')
+          }
+        >
+          ⚡ Cek CLI &amp; Dependencies PC
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function BusyIndicator({ startedAt }: { startedAt: number }) {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <div className="busy-line" data-testid="busy-indicator">
+      <Spinner />
+      {`Agent sedang berpikir ${Math.max(0, Math.floor((now - startedAt) / 1000))}s`}
+    </div>
+  );
+}
+
+function ApprovalBar() {
+  const app = useApp();
+  const pending = useAppState((s) => s.engine.pending);
+  if (!pending) return null;
+  return (
+    <div className="approval-bar" data-testid="approval-bar">
+      <ShieldIcon />
+      <strong>Konfirmasi Eksekusi Tool</strong>
+      <code>{pending.toolName}</code>
+      <span className="grow" />
+      <button type="button" className="primary small" onClick={() => void app.engine.approvePending()}>
+        Izinkan
+      </button>
+      <button type="button" className="danger small" onClick={() => app.engine.rejectPending()}>
+        Tolak
+      </button>
+    </div>
+  );
+}
+
+export function ChatView() {
+  const app = useApp();
+  const messages = useAppState((s) => s.engine.messages);
+  const busy = useAppState((s) => s.engine.busy);
+  const startedAt = useAppState((s) => s.engine.startedAt);
+  const config = useAppState((s) => s.config);
+  const localAgents = useAppState((s) => s.localAgents);
+  const remoteAgents = useAppState((s) => s.remoteAgents);
+  const exporting = useAppState((s) => s.exporting?.key ?? '');
+  const liveToolId = useAppState((s) => s.engine.liveToolId);
+  const { local } = resolveAgents(config, localAgents, remoteAgents, skippedRemoteAgents);
+  const end = useRef<HTMLDivElement>(null);
+  const [tick, setTick] = useState(0);
+  useEffect(() => {
+    if (!busy) return;
+    const timer = setInterval(() => setTick((n) => n + 1), 1000);
+    return () => clearInterval(timer);
+  }, [busy]);
+  useEffect(() => {
+    end.current?.scrollIntoView?.({ block: 'end' });
+  }, [messages, busy, tick]);
+  const conversationText = messages.map((m) => m.content).join('\n\n');
+  const exportingConversation = exporting === 'conversation:pdf';
+  return (
+    <div className="chat-view" data-testid="chat-view">
+      <HistoryColumn />
+      <section className="chat-main">
+        <div className="chat-head">
+          <span className="status-dot" />
+          <strong data-testid="chat-agent-name">{local.name || 'Quorvane Agent'}</strong>
+          <span className="badge" data-testid="chat-model-badge">
+            {local.model || 'GPT-5.6 Luna'}
+          </span>
+          <span className="grow" />
+          <button
+            type="button"
+            className="ghost small"
+            title="Simpan & Ekspor seluruh percakapan ke Dokumen PDF (.pdf)"
+            disabled={exportingConversation || messages.length === 0}
+            onClick={() => void exportConversation(app, conversationText, local.model)}
+          >
+            {exportingConversation ? 'Mengekspor...' : 'Ekspor PDF'}
+          </button>
+          <button type="button" className="ghost small" title="Bersihkan chat" onClick={() => app.engine.clearChat()}>
+            Clear
+          </button>
+        </div>
+        <div className="thread" data-testid="thread">
+          {messages.length === 0 ? (
+            <EmptyState />
+          ) : (
+            messages.map((message) => (
+              <MessageRow
+                key={message.id}
+                message={message}
+                agentName={local.name}
+                model={local.model}
+                live={message.id === liveToolId}
+              />
+            ))
+          )}
+          {busy && <BusyIndicator startedAt={startedAt || Date.now()} />}
+          <div ref={end} />
+        </div>
+        <ApprovalBar />
+        <ErrorBanner />
+        <Composer model={local.model} />
+      </section>
+      <StatusColumn />
+    </div>
+  );
+}

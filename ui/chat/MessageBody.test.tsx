@@ -1,0 +1,106 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MessageBody, type MessageBodyActions } from './MessageBody.js';
+
+const BASE = 'http://127.0.0.1:4100/';
+
+function noActions(): MessageBodyActions {
+  return { copyCode: vi.fn(), openPicture: vi.fn(), editPicture: vi.fn(), openImageAction: vi.fn() };
+}
+
+/** The rendered body as one short line per block. */
+function structure(container: HTMLElement): string[] {
+  const body = container.querySelector('.message-body')!;
+  return [...body.children].map((el) => {
+    const tag = el.tagName.toLowerCase();
+    if (el.classList.contains('code-card')) {
+      return `code[${el.querySelector('.code-lang')!.textContent}] ${el.querySelector('pre')!.textContent}`;
+    }
+    if (tag === 'figure') {
+      const img = el.querySelector('img')!;
+      const caption = el.querySelector('figcaption')?.textContent ?? '';
+      return `picture ${img.getAttribute('src')} alt=${img.getAttribute('alt')} caption=${caption}`;
+    }
+    if (el.classList.contains('plain-pre')) return `pre ${el.textContent}`;
+    if (el.classList.contains('action-link')) return `button ${el.textContent}`;
+    if (el.classList.contains('list-line')) return `list ${el.textContent}`;
+    if (el.classList.contains('spacer')) return 'spacer';
+    return `${tag} ${el.textContent}`;
+  });
+}
+
+afterEach(cleanup);
+
+describe('message body formatting', () => {
+  const cases: [string, string, string[]][] = [
+    ['plain lines and a blank line', 'Halo\n\nDunia', ['p Halo', 'spacer', 'p Dunia']],
+    ['headings by prefix', '# Satu\n## Dua\n### Tiga', ['h2 Satu', 'h3 Dua', 'h4 Tiga']],
+    ['a number sign without a space is a paragraph', '#Judul', ['p #Judul']],
+    ['an indented heading is a paragraph', '  # Judul', ['p   # Judul']],
+    ['quotes and list lines', '> kutipan\n* satu\n- dua', ['blockquote kutipan', 'list • satu', 'list • dua']],
+    ['inline markup stays as typed', 'Ini **tebal** dan `kode`', ['p Ini **tebal** dan `kode`']],
+    ['a closed code block', '```js\nconst a = 1;\nconsole.log(a);\n```', ['code[js] const a = 1;\nconsole.log(a);']],
+    ['a fence without a language', '```\nx\n```', ['code[code] x']],
+    ['an unclosed block after other lines', 'Awal\n```py\nprint(1)\nprint(2)', ['p Awal', 'pre print(1)\nprint(2)']],
+    ['an unclosed empty block shows nothing', 'Awal\n```', ['p Awal']],
+    [
+      'markdown inside a code block is text',
+      '```md\n# bukan judul\n![x](y.png)\n```',
+      ['code[md] # bukan judul\n![x](y.png)'],
+    ],
+    [
+      'a picture line shows only the picture',
+      'Lihat ![Kucing](https://cdn.example.test/kucing.png) ini',
+      ['picture https://cdn.example.test/kucing.png alt=Kucing caption=Kucing'],
+    ],
+    [
+      'a picture without alternative text',
+      '![](https://x.test/a.png)',
+      ['picture https://x.test/a.png alt=Gambar caption='],
+    ],
+    [
+      'a bare artifact path resolves against the service',
+      '  /api/artifacts/abc/hasil.png  ',
+      ['picture http://127.0.0.1:4100/api/artifacts/abc/hasil.png alt=Gambar Hasil AI caption='],
+    ],
+    ['a bare picture address', 'https://x.test/b.JPEG', ['picture https://x.test/b.JPEG alt=Gambar Hasil AI caption=']],
+    ['an address with other text is a paragraph', 'lihat https://x.test/b.png', ['p lihat https://x.test/b.png']],
+    [
+      'an image action link becomes a button',
+      '👉 [Buka di VuvuzUrar](action:vuvuzurar-image?prompt=kucing%20lucu)',
+      ['button Buka di VuvuzUrar'],
+    ],
+    ['a script tag is text', '<script>alert("x")</script>', ['p <script>alert("x")</script>']],
+    ['an image with onerror is text', '<img src=x onerror="alert(1)">', ['p <img src=x onerror="alert(1)">']],
+    ['HTML in a heading is text', '# <b>tebal</b>', ['h2 <b>tebal</b>']],
+  ];
+
+  it.each(cases)('%s', (_name, text, expected) => {
+    const { container } = render(<MessageBody text={text} baseUrl={BASE} actions={noActions()} />);
+    expect(structure(container)).toEqual(expected);
+  });
+
+  it('never creates elements from the text', () => {
+    const text = '<script>window.hacked = 1</script>\n<img src=x onerror="window.hacked=2">\n<iframe src="x"></iframe>';
+    const { container } = render(<MessageBody text={text} baseUrl={BASE} actions={noActions()} />);
+    expect(container.querySelectorAll('script, iframe, img').length).toBe(0);
+    expect(container.textContent).toContain('<script>window.hacked = 1</script>');
+    expect((window as unknown as { hacked?: number }).hacked).toBeUndefined();
+  });
+
+  it('wires the copy, picture and action controls', () => {
+    const actions = noActions();
+    const text = '```sh\nls -la\n```\n![Logo](/media/logo.png)\n[Buat](action:vuvuzurar-image?prompt=%E0%A4%A)';
+    const { getByText, getByAltText } = render(<MessageBody text={text} baseUrl={BASE} actions={actions} />);
+    fireEvent.click(getByText('Salin Kode'));
+    expect(actions.copyCode).toHaveBeenCalledWith('ls -la');
+    fireEvent.click(getByAltText('Logo'));
+    expect(actions.openPicture).toHaveBeenCalledWith('http://127.0.0.1:4100/media/logo.png');
+    fireEvent.click(getByText('Edit Gambar 🎨'));
+    expect(actions.editPicture).toHaveBeenCalledWith('http://127.0.0.1:4100/media/logo.png', 'Logo');
+    // A prompt that does not decode is passed on raw.
+    fireEvent.click(getByText('Buat'));
+    expect(actions.openImageAction).toHaveBeenCalledWith('%E0%A4%A');
+  });
+});

@@ -1,0 +1,90 @@
+// The body of an assistant message, line by line. No inline markup is
+// interpreted and nothing is ever read as HTML: every block carries text.
+
+export type BodyBlock =
+  | { kind: 'code'; language: string; text: string }
+  | { kind: 'pre'; text: string }
+  | { kind: 'picture'; src: string; alt: string; caption: string; editName: string }
+  | { kind: 'action'; label: string; prompt: string }
+  | { kind: 'heading'; level: 2 | 3 | 4; text: string }
+  | { kind: 'quote'; text: string }
+  | { kind: 'list'; text: string }
+  | { kind: 'paragraph'; text: string }
+  | { kind: 'spacer' };
+
+const FENCE = '```';
+const PICTURE = /!\[([^\]]*)\]\(([^)\s]*)[^)]*\)/;
+const ACTION = /\[([^\]]*)\]\(action:vuvuzurar-image\?prompt=([^)]*)\)/;
+const PICTURE_ADDRESS = /^(https?:\/\/\S+|\/api\/artifacts\/\S+)\.(png|jpe?g|webp|gif)$/i;
+
+/** A picture address beginning with "/" is served by the configured service. */
+export function resolvePictureAddress(address: string, baseUrl: string): string {
+  if (!address.startsWith('/')) return address;
+  return baseUrl.replace(/\/$/, '') + address;
+}
+
+function decodePrompt(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+export function parseMessageBody(text: string, baseUrl: string): BodyBlock[] {
+  const blocks: BodyBlock[] = [];
+  let open: { language: string; lines: string[] } | null = null;
+  for (const line of text.split(/\r?\n/)) {
+    if (line.startsWith(FENCE)) {
+      if (open) {
+        blocks.push({ kind: 'code', language: open.language, text: open.lines.join('\n') });
+        open = null;
+      } else {
+        const word = /^\S+/.exec(line.slice(FENCE.length).trim())?.[0];
+        open = { language: word || 'code', lines: [] };
+      }
+      continue;
+    }
+    if (open) {
+      open.lines.push(line);
+      continue;
+    }
+    const picture = PICTURE.exec(line);
+    if (picture) {
+      const alt = picture[1] ?? '';
+      blocks.push({
+        kind: 'picture',
+        src: resolvePictureAddress(picture[2] ?? '', baseUrl),
+        alt: alt || 'Gambar',
+        caption: alt,
+        editName: alt || 'Gambar',
+      });
+      continue;
+    }
+    const trimmed = line.trim();
+    if (PICTURE_ADDRESS.test(trimmed)) {
+      blocks.push({
+        kind: 'picture',
+        src: resolvePictureAddress(trimmed, baseUrl),
+        alt: 'Gambar Hasil AI',
+        caption: '',
+        editName: 'gambar-ai.png',
+      });
+      continue;
+    }
+    const action = ACTION.exec(line);
+    if (action) {
+      blocks.push({ kind: 'action', label: action[1] ?? '', prompt: decodePrompt(action[2] ?? '') });
+      continue;
+    }
+    if (line.startsWith('### ')) blocks.push({ kind: 'heading', level: 4, text: line.slice(4) });
+    else if (line.startsWith('## ')) blocks.push({ kind: 'heading', level: 3, text: line.slice(3) });
+    else if (line.startsWith('# ')) blocks.push({ kind: 'heading', level: 2, text: line.slice(2) });
+    else if (line.startsWith('> ')) blocks.push({ kind: 'quote', text: line.slice(2) });
+    else if (line.startsWith('* ') || line.startsWith('- ')) blocks.push({ kind: 'list', text: `• ${line.slice(2)}` });
+    else if (trimmed) blocks.push({ kind: 'paragraph', text: line });
+    else blocks.push({ kind: 'spacer' });
+  }
+  if (open && open.lines.length > 0) blocks.push({ kind: 'pre', text: open.lines.join('\n') });
+  return blocks;
+}

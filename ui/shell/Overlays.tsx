@@ -1,0 +1,43 @@
+// Mount points above every view, bottom to top: update dialog, explorer menu
+// and SSH dialog, image editor, document studio.
+import { useApp, useAppState } from '../state/app.js';
+import { UpdateDialog } from '../updates/UpdateDialog.js';
+import { XIcon } from './icons.js';
+
+function FullWindow({ title, onClose, children }: { title: string; onClose(): void; children: React.ReactNode }) {
+  return (
+    <div className="full-overlay" role="dialog" aria-modal="true">
+      <div className="full-overlay-head">
+        <strong>{title}</strong>
+        <button type="button" className="icon-button" title="Tutup" onClick={onClose}>
+          <XIcon />
+        </button>
+      </div>
+      <div className="full-overlay-body">{children}</div>
+    </div>
+  );
+}
+
+export function Overlays() {
+  const app = useApp();
+  const imageEditor = useAppState((s) => s.imageEditor);
+  const docStudio = useAppState((s) => s.docStudio);
+  return (
+    <>
+      <div className="overlay-layer update-layer">
+        <UpdateDialog />
+      </div>
+      <div className="overlay-layer explorer-layer" id="explorer-overlays" />
+      {imageEditor && (
+        <FullWindow title={`Image Editor · ${imageEditor.name}`} onClose={() => app.store.set({ imageEditor: null })}>
+          <img className="editor-preview" src={imageEditor.src} alt={imageEditor.name} />
+        </FullWindow>
+      )}
+      {docStudio && (
+        <FullWindow title={`Doc Studio · ${docStudio.name}`} onClose={() => app.store.set({ docStudio: null })}>
+          <pre className="doc-preview">{docStudio.content}</pre>
+        </FullWindow>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,57 @@
+// The signed-in window: header, update banner, one main view, status bar, overlays.
+import { useAppState } from '../state/app.js';
+import { ChatView } from '../chat/ChatView.js';
+import { SettingsView } from '../settings/SettingsView.js';
+import { UpdateBanner } from '../updates/UpdateBanner.js';
+import { PendingView } from '../views/PendingView.js';
+import { Overlays } from './Overlays.js';
+import { Header } from './Header.js';
+import { StatusBar } from './StatusBar.js';
+import { ErrorBanner } from './ErrorBanner.js';
+import { SignedInNotice } from './SignedInNotice.js';
+
+function MainView() {
+  const view = useAppState((s) => s.view);
+  switch (view) {
+    case 'chat':
+      return <ChatView />;
+    case 'settings':
+      return <SettingsView />;
+    case 'workspace':
+    case 'files':
+      return (
+        <div className="main-with-banner">
+          <ErrorBanner />
+          <PendingView title="Workspace Studio">
+            Explorer, editor, terminal dan panel agent workspace hadir di pembaruan berikutnya. Chat tetap bisa bekerja
+            di workspace aktif.
+          </PendingView>
+        </div>
+      );
+    case 'vuvuzurar':
+      return (
+        <div className="main-with-banner">
+          <ErrorBanner />
+          <PendingView title="Vuvuz Urar">
+            Studio gambar, video, suara dan musik hadir di pembaruan berikutnya.
+          </PendingView>
+        </div>
+      );
+  }
+}
+
+export function Shell() {
+  const theme = useAppState((s) => s.theme);
+  return (
+    <div className="shell" data-theme={theme} data-testid="app-shell">
+      <Header />
+      <UpdateBanner />
+      <SignedInNotice />
+      <main className="main-area">
+        <MainView />
+      </main>
+      <StatusBar />
+      <Overlays />
+    </div>
+  );
+}

@@ -1,0 +1,70 @@
+// Both ways in: the browser flow (with its callback) and a typed API key.
+import type { AuthCallback, AuthProvider } from '../../bridge/types.js';
+import { DEFAULT_BASE_URL } from '../appInfo.js';
+import type { App } from '../state/app.js';
+import type { SignInState } from '../state/appState.js';
+import { loadWorkspaceTree } from '../state/boot.js';
+import { loadServiceData, type AgentSync } from '../state/serviceData.js';
+import { errorText } from '../shell/withTimeout.js';
+
+export const WAITING_FOR_BROWSER = 'Selesaikan login di browser. Quorvane akan tersambung otomatis setelah berhasil.';
+
+function setSignIn(app: App, patch: Partial<SignInState>): void {
+  app.store.set((state) => ({ signIn: { ...state.signIn, ...patch } }));
+}
+
+export async function startBrowserSignIn(app: App, provider: AuthProvider): Promise<void> {
+  setSignIn(app, { error: '', status: provider === 'github' ? 'Membuka GitHub OAuth...' : 'Membuka Google OAuth...' });
+  try {
+    const config = app.store.get().config;
+    const saved = await app.bridge.config.save({
+      config: { ...config, baseUrl: config.baseUrl.trim() || DEFAULT_BASE_URL },
+    });
+    app.store.set({ config: saved.config });
+    await app.bridge.auth.start(provider);
+    setSignIn(app, { status: WAITING_FOR_BROWSER });
+  } catch (error) {
+    setSignIn(app, { status: '', error: errorText(error, 'OAuth gagal dibuka.') });
+  }
+}
+
+export function isSuccessStatus(status: string | undefined): boolean {
+  return status === 'connected' || status === 'success';
+}
+
+/** The text shown for a callback, and whether it signed the user in. */
+export function callbackOutcome(callback: AuthCallback): { ok: boolean; text: string } {
+  const label = callback.provider === 'github' ? 'GitHub' : 'Google';
+  if (!isSuccessStatus(callback.status)) return { ok: false, text: callback.error || `${label} login gagal.` };
+  if (callback.repo) return { ok: true, text: `${label} connected · repository ${callback.repo} siap dipakai.` };
+  return { ok: true, text: `${label} connected · akun ${callback.email || 'Quorvane'} siap dipakai.` };
+}
+
+export function receiveAuthCallback(app: App, callback: AuthCallback, reboot: () => Promise<void>): void {
+  const outcome = callbackOutcome(callback);
+  if (!outcome.ok) {
+    setSignIn(app, { status: '', error: outcome.text });
+    return;
+  }
+  setSignIn(app, { status: outcome.text, error: '', apiKey: '' });
+  app.store.set({ signedIn: true });
+  void reboot();
+}
+
+export async function connectWithKey(app: App, sync?: AgentSync): Promise<void> {
+  const { store, bridge } = app;
+  setSignIn(app, { busy: true, error: '' });
+  try {
+    const saved = await bridge.config.save({ config: store.get().config, apiKey: store.get().signIn.apiKey });
+    store.set({ config: saved.config, signedIn: true });
+    setSignIn(app, { apiKey: '' });
+    await loadServiceData(app, sync);
+    const workspace = (saved.config.sshWorkspace || saved.config.workspacePath || '').trim();
+    if (workspace) await loadWorkspaceTree(app, workspace);
+    else if (store.get().engine.sessions.length === 0) await app.engine.loadSessions('');
+  } catch (error) {
+    setSignIn(app, { error: errorText(error, 'Koneksi gagal.') });
+  } finally {
+    setSignIn(app, { busy: false });
+  }
+}

@@ -1,0 +1,51 @@
+// Everything a screen needs: the shared state, the bridge, the local store,
+// the agent engine and the window's own dialogs.
+import { createContext, useContext } from 'react';
+import type { QuorvaneBridge } from '../../bridge/catalogue.js';
+import type { AppState } from './appState.js';
+import type { ChatEngine } from './chatEngine.js';
+import { useStore, type Store } from './store.js';
+
+export interface Dialogs {
+  notice(message: string): Promise<void>;
+  confirm(message: string): Promise<boolean>;
+  prompt(message: string, defaultValue: string): Promise<string | null>;
+}
+
+export interface App {
+  store: Store<AppState>;
+  bridge: QuorvaneBridge;
+  storage: Storage;
+  engine: ChatEngine;
+  dialogs: Dialogs;
+}
+
+export function createDialogs(store: Store<AppState>): Dialogs {
+  const close = () => store.set({ dialog: null });
+  return {
+    notice: (message) =>
+      new Promise((resolve) => store.set({ dialog: { kind: 'notice', message, resolve: () => (close(), resolve()) } })),
+    confirm: (message) =>
+      new Promise((resolve) =>
+        store.set({ dialog: { kind: 'confirm', message, resolve: (yes) => (close(), resolve(yes)) } }),
+      ),
+    prompt: (message, defaultValue) =>
+      new Promise((resolve) =>
+        store.set({
+          dialog: { kind: 'prompt', message, defaultValue, resolve: (answer) => (close(), resolve(answer)) },
+        }),
+      ),
+  };
+}
+
+export const AppContext = createContext<App | null>(null);
+
+export function useApp(): App {
+  const app = useContext(AppContext);
+  if (!app) throw new Error('AppContext missing');
+  return app;
+}
+
+export function useAppState<T>(select: (state: AppState) => T): T {
+  return useStore(useApp().store, select);
+}
