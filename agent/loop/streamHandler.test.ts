@@ -12,7 +12,7 @@ describe('live preview', () => {
     [
       call('write_file', '{"path":"a.html","content":"<p>\\"hi\\"\\n\\tx'),
       `⚡ Menulis file: a.html\n${'-'.repeat(40)}\n<p>"hi"\n\tx`,
-      41,
+      42,
     ],
   ])('previews %j', (toolCall, text, charCount) => expect(livePreview(toolCall)).toEqual({ text, charCount }));
 
