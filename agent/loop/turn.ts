@@ -29,6 +29,15 @@ export function lastUserText(messages: ChatMessage[]): string {
   return '';
 }
 
+/** True while the model has not yet been answered by any tool since the user last spoke. */
+export function noToolResultsSinceUser(messages: ChatMessage[]): boolean {
+  for (let i = messages.length - 1; i >= 0; i -= 1) {
+    if (messages[i].role === 'user') return true;
+    if (messages[i].role === 'tool') return false;
+  }
+  return true;
+}
+
 export interface TurnIntents {
   systemIntent: boolean;
   actionIntent: boolean;
@@ -91,7 +100,9 @@ export async function runTurn(
     toolsOn &&
     !reply.tool_calls &&
     (intents.actionIntent || (workspaceMode && intents.writeIntent)) &&
-    depth < TURN_LIMIT
+    depth < TURN_LIMIT &&
+    // Once tools have answered, the reply is the summary: writing it over the file or re-running its fence would undo the work.
+    noToolResultsSinceUser(messages)
   ) {
     const rescued = rescueToolCall({
       text: plainText(reply.content) || stream.state.streamedText,

@@ -18,7 +18,10 @@ import { fakeBridge, type FakeBridgeParts, type RecordedCall } from './fakeBridg
 export type ScriptedReply =
   | ChatCompletionMessage
   | Error
-  | ((body: ChatRequestBody, onEvent?: (event: StreamEvent) => void) => ChatCompletionMessage | Error);
+  | ((
+      body: ChatRequestBody,
+      onEvent?: (event: StreamEvent) => void,
+    ) => ChatCompletionMessage | Error | Promise<ChatCompletionMessage | Error>);
 
 export interface HarnessOptions {
   bridge?: FakeBridgeParts;
@@ -59,11 +62,11 @@ export function createHarness(options: HarnessOptions = {}) {
   let chatInput = options.chatInput ?? '';
   let idCounter = 0;
 
-  const answer = (body: ChatRequestBody, onEvent?: (event: StreamEvent) => void) => {
+  const answer = async (body: ChatRequestBody, onEvent?: (event: StreamEvent) => void) => {
     requests.push(structuredClone(body));
     const next = replies.shift();
     if (next === undefined) throw new Error('no scripted reply left');
-    const value = typeof next === 'function' ? next(body, onEvent) : next;
+    const value = typeof next === 'function' ? await next(body, onEvent) : next;
     if (value instanceof Error) throw value;
     return { choices: [{ message: value }] };
   };

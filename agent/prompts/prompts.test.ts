@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { createHarness } from '../testing/harness.js';
+import { buildChatPrompt } from './chatPrompt.js';
+import { defaultWindowsSystemPrompt } from './defaultAgentPrompt.js';
+import type { PromptInput } from './promptInput.js';
+import { buildSystemPrompt } from './systemPrompt.js';
+import { buildWorkspacePrompt, NO_PLAN_LINE } from './workspacePrompt.js';
+import {
+  LOCAL_KIND_LINE,
+  SSH_KIND_LINE,
+  VALID_TOOLS_LINE,
+  WORKSPACE_RULES_AFTER_TOOLS,
+  WORKSPACE_RULES_BEFORE_TOOLS,
+} from './workspaceRules.js';
+
+const input = (overrides: Partial<PromptInput> = {}): PromptInput => ({
+  appVersion: '2.2.2',
+  workspace: 'C:\\proj',
+  ssh: false,
+  tree: [{ name: 'index.html', path: 'index.html', type: 'file' }],
+  activeFile: 'index.html',
+  sessionId: 's-1',
+  reasoningMode: 'balanced',
+  contextMessages: 30,
+  maxOutputTokens: 4096,
+  toolCallMode: 'auto',
+  plan: '',
+  taskBoard: [],
+  diagnostic: null,
+  agentPrompt: 'AGENT PROMPT',
+  model: 'gpt-5.6-luna',
+  skills: [{ id: 'k', name: 'Tailwind', description: '', instructions: 'Use utilities.', enabled: true }],
+  ...overrides,
+});
+
+describe('chat prompt', () => {
+  it('has its dynamic lines exactly, and neither the agent prompt nor the skills', () => {
+    const pieces = buildChatPrompt(input()).split('\n\n');
+    expect(pieces[0]).toBe(
+      'Anda adalah Quorvane AI Desktop (Windows Edition v2.2.2), asisten percakapan cerdas, desktop systems engineer, dan coding agent berbahasa Indonesia.',
+    );
+    expect(pieces[1]).toBe('Workspace lokal PC aktif saat ini: C:\\proj.');
+    expect(pieces[2]).toBe('# Struktur File Workspace Lokal (C:\\proj):\n- file: index.html');
+    expect(pieces.at(-1)).toBe('Reasoning mode: balanced. Model aktif: gpt-5.6-luna.');
+    const prompt = buildChatPrompt(input({ model: '', tree: [] }));
+    expect(prompt).not.toContain('AGENT PROMPT');
+    expect(prompt).not.toContain('# Skill:');
+    expect(prompt).not.toContain('# Struktur File');
+    expect(prompt.endsWith('Model aktif: AI Assistant.')).toBe(true);
+  });
+
+  it('cuts the tree to 60 lines', () => {
+    const tree = Array.from({ length: 70 }, (_, i) => ({ name: `f${i}`, path: `f${i}`, type: 'file' as const }));
+    const piece = buildChatPrompt(input({ tree })).split('\n\n')[2];
+    expect(piece.split('\n')).toHaveLength(61);
+  });
+});
+
+describe('workspace prompt', () => {
+  it('has its pieces in order with the dynamic lines exactly', () => {
+    const pieces = buildWorkspacePrompt(
+      input({
+        plan: '  Goal: ship  ',
+        taskBoard: [{ id: '1', title: 'Login', status: 'doing' }],
+        diagnostic: { code: null, stdout: 'building', stderr: '' },
+      }),
+    ).split('\n\n');
+    expect(pieces.slice(0, 9)).toEqual([
+      'AGENT PROMPT',
+      'Workspace lokal aktif: C:\\proj',
+      '# Current Workspace Tree\n- file: index.html',
+      'File aktif saat ini: index.html',
+      'Conversation ID aktif: s-1. Semua pesan dalam sesi ini adalah konteks lanjutan sampai user menekan New chat.',
+      'Reasoning mode: balanced. Context window desktop: 30 pesan terbaru plus summary lama. Max output: 4096 token. Toolcall mode: auto.',
+      '# Persistent Project Plan\nGoal: ship',
+      '# Task Board\n- [doing] Login',
+      '# Latest Diagnostics\nexit=running\nbuilding',
+    ]);
+    const prompt = pieces.join('\n\n');
+    const at = (text: string) => prompt.indexOf(text);
+    expect(at(WORKSPACE_RULES_BEFORE_TOOLS[18])).toBeLessThan(at(LOCAL_KIND_LINE));
+    expect(at(LOCAL_KIND_LINE)).toBeLessThan(at(VALID_TOOLS_LINE));
+    expect(at(VALID_TOOLS_LINE)).toBeLessThan(at(WORKSPACE_RULES_AFTER_TOOLS[0]));
+    expect(pieces.at(-1)).toBe('# Skill: Tailwind\nUse utilities.');
+    expect(WORKSPACE_RULES_BEFORE_TOOLS).toHaveLength(19);
+    expect(WORKSPACE_RULES_AFTER_TOOLS).toHaveLength(22);
+  });
+
+  it('says so without a plan and names the SSH workspace', () => {
+    const prompt = buildWorkspacePrompt(
+      input({ ssh: true, workspace: 'ssh://u@h/srv', activeFile: '', sessionId: '', skills: [] }),
+    );
+    expect(prompt).toContain('SSH workspace aktif: ssh://u@h/srv');
+    expect(prompt).toContain(NO_PLAN_LINE);
+    expect(prompt).toContain(SSH_KIND_LINE);
+    expect(prompt).not.toContain('File aktif saat ini');
+    expect(prompt).not.toContain('Conversation ID aktif');
+    expect(prompt).not.toContain('# Latest Diagnostics');
+  });
+
+  it('shows the exit code and cuts diagnostics output to 4000 characters', () => {
+    const prompt = buildWorkspacePrompt(input({ diagnostic: { code: 1, stdout: 'o'.repeat(5000), stderr: 'e' } }));
+    expect(prompt).toContain('# Latest Diagnostics\nexit=1\n');
+    expect(prompt).toContain('[...truncated 1002 chars...]');
+  });
+
+  it('lists the valid tools in order', () => {
+    expect(VALID_TOOLS_LINE).toContain(
+      'orchestrator_run, check_dependencies, source_symbols, source_references, source_diagnostics, git_status, git_diff, run_windows_command, run_linux_command, browser_qa, scaffold_windows_project, package_windows_app, read_file, search_files, write_file, list_files, rollback_last_change, update_project_plan',
+    );
+  });
+});
+
+describe('buildSystemPrompt from the engine state', () => {
+  it('picks the mode from the view and uses the host default workspace', () => {
+    const h = createHarness({ view: 'files', config: { workspacePath: '' } });
+    h.ctx.store.set('skills', [{ id: 'k', name: 'Off', description: '', instructions: 'no', enabled: false }]);
+    const prompt = buildSystemPrompt(h.ctx);
+    expect(prompt.startsWith(defaultWindowsSystemPrompt())).toBe(true);
+    expect(prompt).toContain('Workspace lokal aktif: /home/tester/test');
+    expect(prompt).not.toContain('C:\\test');
+    expect(prompt).not.toContain('# Skill: Off');
+    h.setView('chat');
+    expect(buildSystemPrompt(h.ctx)).toMatch(/^Anda adalah Quorvane AI Desktop/);
+  });
+});

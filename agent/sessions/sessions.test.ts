@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest';
+import { createHarness, TEST_WORKSPACE } from '../testing/harness.js';
+import type { ChatSession } from '../types.js';
+import { loadSessions, persistActiveSession, saveSessions, sessionTitle } from './chatSessions.js';
+import { nextTaskStatus, savePlan, saveTaskBoard } from './projectPlan.js';
+import { clearCache, clearChat, deleteSession, newChat, openSession, renameSession } from './sessionActions.js';
+import { CHAT_SESSIONS_KEY, LEGACY_MEMORY_KEY } from './storageKeys.js';
+import { loadWorkspaceSessions, saveWorkspaceSessions } from './workspaceHistory.js';
+
+const session = (id: string, extra: Partial<ChatSession> = {}): ChatSession => ({
+  id,
+  title: id,
+  messages: [],
+  apiMessages: [],
+  updatedAt: '',
+  ...extra,
+});
+
+const cached = (h: ReturnType<typeof createHarness>, name: string) => h.cache.get(`${TEST_WORKSPACE}|${name}`);
+
+describe('chat sessions', () => {
+  it('titles a session by its first non-blank user message, cut to 46 characters', () => {
+    expect(sessionTitle([])).toBe('New chat');
+    expect(
+      sessionTitle([
+        { id: '1', role: 'user', content: '   ' },
+        { id: '2', role: 'user', content: ` ${'x'.repeat(60)} ` },
+      ]),
+    ).toBe('x'.repeat(46));
+  });
+
+  it('stores at most 50 sessions in the local store and the workspace cache', async () => {
+    const h = createHarness();
+    await saveSessions(
+      h.ctx,
+      Array.from({ length: 60 }, (_, i) => session(`s${i}`)),
+    );
+    expect(JSON.parse(h.kv.getItem(CHAT_SESSIONS_KEY)!)).toHaveLength(50);
+    expect(cached(h, 'chat-sessions.json')).toHaveLength(50);
+  });
+
+  it('persists the active session with the plan, the agent and the lists', async () => {
+    const h = createHarness();
+    h.ctx.store.set('plan', 'P');
+    const sessions = await persistActiveSession(
+      h.ctx,
+      [{ id: 'd', role: 'user', content: 'Hai' }],
+      [{ role: 'user', content: 'Hai' }],
+    );
+    expect(sessions[0]).toMatchObject({
+      id: 'session-1',
+      title: 'Hai',
+      projectPlan: 'P',
+      agentId: 'fallback-chatgpt1-luna',
+      model: 'gpt-5.6-luna',
+      updatedAt: '2026-01-02T03:04:05.000Z',
+    });
+  });
+
+  it('loads the workspace list first, then the local store, and restores broken fields', async () => {
+    const h = createHarness();
+    h.kv.setItem(CHAT_SESSIONS_KEY, JSON.stringify([session('local')]));
+    h.cache.set(`${TEST_WORKSPACE}|chat-sessions.json`, [{ id: 'w1', messages: 'broken', title: 'T' }]);
+    h.cache.set(`${TEST_WORKSPACE}|project-plan.json`, { plan: 'Rencana' });
+    h.cache.set(`${TEST_WORKSPACE}|task-board.json`, { items: [{ id: 't', title: 'A', status: 'todo' }] });
+    const loaded = await loadSessions(h.ctx, TEST_WORKSPACE);
+    expect(loaded.map((s) => s.id)).toEqual(['w1']);
+    expect(loaded[0]).toMatchObject({ messages: [], apiMessages: [], title: 'T' });
+    expect(h.ctx.store.state).toMatchObject({ activeSessionId: 'w1', plan: 'Rencana', displayMessages: [] });
+    expect(h.ctx.store.state.taskBoard).toHaveLength(1);
+
+    h.cache.set(`${TEST_WORKSPACE}|chat-sessions.json`, []);
+    expect((await loadSessions(h.ctx, TEST_WORKSPACE)).map((s) => s.id)).toEqual(['local']);
+    h.kv.setItem(CHAT_SESSIONS_KEY, '{not json');
+    const fresh = await loadSessions(h.ctx, '');
+    expect(fresh).toHaveLength(1);
+    expect(fresh[0].title).toBe('New chat');
+  });
+
+  it('treats failing cache calls as no file', async () => {
+    const h = createHarness({
+      bridge: {
+        workspace: {
+          cacheRead: async () => Promise.reject(new Error('x')),
+          cacheWrite: async () => Promise.reject(new Error('y')),
+        },
+      },
+    });
+    await expect(loadSessions(h.ctx, TEST_WORKSPACE)).resolves.toHaveLength(1);
+    await expect(savePlan(h.ctx, ' p ')).resolves.toEqual({ ok: true, plan: 'p' });
+  });
+
+  it('a new chat keeps at most 30 sessions and clears the run state but not the plan file', async () => {
+    const h = createHarness();
+    h.ctx.store.set(
+      'sessions',
+      Array.from({ length: 35 }, (_, i) => session(`s${i}`)),
+    );
+    h.ctx.store.set('activeSessionId', 's0');
+    await savePlan(h.ctx, 'Rencana');
+    h.ctx.store.set('pendingApproval', {
+      call: { id: 'c', type: 'function', function: { name: 'x', arguments: '' } },
+      calls: [],
+      index: 0,
+      depth: 0,
+      toolMessages: [],
+      messages: [],
+    });
+    h.ctx.store.set('steering', [{ id: 'x', content: 'y', at: '' }]);
+    h.ctx.store.set('stopRequested', true);
+    await newChat(h.ctx);
+    const state = h.ctx.store.state;
+    expect(state.sessions).toHaveLength(30);
+    expect(state.sessions[0].title).toBe('New chat');
+    expect(state.activeSessionId).toBe(state.sessions[0].id);
+    expect(state).toMatchObject({
+      plan: '',
+      taskBoard: [],
+      pendingApproval: null,
+      steering: [],
+      stopRequested: false,
+      executionId: '',
+    });
+    expect(cached(h, 'project-plan.json')).toMatchObject({ plan: 'Rencana' });
+  });
+
+  it('opens, renames and deletes sessions', async () => {
+    const h = createHarness({ dialogAnswers: { ask: '  Proyek A  ' } });
+    const other = session('s2', { messages: [{ id: 'm', role: 'user', content: 'lama' }], projectPlan: 'PP' });
+    h.ctx.store.set('sessions', [session('session-1'), other]);
+    await openSession(h.ctx, other);
+    expect(h.ctx.store.state).toMatchObject({ activeSessionId: 's2', plan: 'PP', displayMessages: other.messages });
+    await renameSession(h.ctx, 's2');
+    expect(h.ctx.store.state.sessions.find((s) => s.id === 's2')?.title).toBe('Proyek A');
+    await persistActiveSession(h.ctx);
+    expect(h.ctx.store.state.sessions.find((s) => s.id === 's2')?.title).toBe('lama');
+    await deleteSession(h.ctx, 's2');
+    expect(h.ctx.store.state.activeSessionId).toBe('session-1');
+    await deleteSession(h.ctx, 'session-1');
+    expect(h.ctx.store.state.sessions).toHaveLength(1);
+    expect(h.ctx.store.state.sessions[0].title).toBe('New chat');
+  });
+
+  it('clears the chat and the cache, and the workspace brings its sessions back', async () => {
+    const h = createHarness({ dialogAnswers: { confirm: true } });
+    h.ctx.store.set('displayMessages', [{ id: 'm', role: 'user', content: 'hai' }]);
+    await persistActiveSession(h.ctx);
+    await clearChat(h.ctx);
+    expect(h.ctx.store.state.sessions[0].messages).toEqual([]);
+    await persistActiveSession(h.ctx, [{ id: 'm', role: 'user', content: 'lagi' }], []);
+    h.kv.setItem(LEGACY_MEMORY_KEY, 'old');
+    expect(await clearCache(h.ctx)).toBe(true);
+    expect(h.kv.getItem(CHAT_SESSIONS_KEY)).toBeNull();
+    expect(h.kv.getItem(LEGACY_MEMORY_KEY)).toBeNull();
+    expect(h.ctx.store.state.sessions).toHaveLength(1);
+    expect(h.notices).toEqual(['Cache history dan memory lokal Windows berhasil dibersihkan!']);
+    const back = await loadSessions(h.ctx, TEST_WORKSPACE);
+    expect(back[0].title).toBe('lagi');
+  });
+});
+
+describe('project plan and task board', () => {
+  it('saves the plan for the next prompt and the workspace file', async () => {
+    const h = createHarness();
+    await savePlan(h.ctx, '  Goal  ');
+    expect(h.ctx.store.state.plan).toBe('Goal');
+    expect(cached(h, 'project-plan.json')).toEqual({ plan: 'Goal', updatedAt: '2026-01-02T03:04:05.000Z' });
+    await saveTaskBoard(h.ctx, [{ id: '1', title: 'A', status: 'todo' }]);
+    expect(cached(h, 'task-board.json')).toMatchObject({ items: [{ id: '1', title: 'A', status: 'todo' }] });
+    expect(['todo', 'doing', 'done'].map((s) => nextTaskStatus(s as 'todo'))).toEqual(['doing', 'done', 'todo']);
+  });
+
+  it('update_project_plan through the loop reaches the next prompt', async () => {
+    const h = createHarness({
+      view: 'workspace',
+      replies: [
+        {
+          role: 'assistant',
+          content: null,
+          tool_calls: [
+            { id: 'p', type: 'function', function: { name: 'update_project_plan', arguments: '{"plan":"Langkah 2"}' } },
+          ],
+        },
+        { role: 'assistant', content: 'ok' },
+      ],
+    });
+    await h.engine.sendUserMessage('simpan plan');
+    expect(String((h.requests[1].messages[0] as { content: string }).content)).toContain(
+      '# Persistent Project Plan\nLangkah 2',
+    );
+  });
+});
+
+describe('workspace history', () => {
+  it('reads nothing from a broken value and writes the list whole', () => {
+    const h = createHarness();
+    h.kv.setItem('quorvane_windows_ws_sessions', 'nope');
+    expect(loadWorkspaceSessions(h.ctx)).toEqual([]);
+    const runs = [{ id: 'r', title: 't', createdAt: '', updatedAt: '', entries: [] }];
+    saveWorkspaceSessions(h.ctx, runs);
+    expect(loadWorkspaceSessions(h.ctx)).toEqual(runs);
+  });
+});
