@@ -1,11 +1,12 @@
 // Values the program ships with. Each is a setting, kept in one place.
-import packageJson from '../package.json' with { type: 'json' };
+import { APP_VERSION, QUORVANE_DEFAULT_ORIGIN } from '../bridge/product.js';
+
+export { APP_VERSION };
 
 export const APP_NAME = 'Quorvane';
-export const APP_VERSION: string = packageJson.version;
 
 /** The service's default origin; `QUORVANE_BASE_URL` overrides it. */
-export const QUORVANE_BASE_URL = 'https://quorvane.com';
+export const QUORVANE_BASE_URL = QUORVANE_DEFAULT_ORIGIN;
 /** The earlier Pelmira service's origin, rewritten to the default wherever it is found. */
 export const LEGACY_BASE_URL = 'https://pelmira.com';
 /** The earlier product's data folder, read as a fallback, never written. */

@@ -1,9 +1,11 @@
 // Facts about this window that several screens show.
 
+import { APP_VERSION, QUORVANE_DEFAULT_ORIGIN } from '../bridge/product.js';
+
 /** The application version shown by the status bar, the settings and the sign-in footer. */
-export const APP_VERSION = '2.2.2';
+export { APP_VERSION };
 /** The service's default origin, used where no base address is configured. */
-export const DEFAULT_BASE_URL = 'https://quorvane.com';
+export const DEFAULT_BASE_URL = QUORVANE_DEFAULT_ORIGIN;
 export const STATUS_BAR_TITLE = 'Windows AI Coding & Media Studio';
 /** Used only until the host has reported its own default workspace. */
 export const FALLBACK_WORKSPACE = 'C:\\test';

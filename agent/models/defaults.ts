@@ -2,7 +2,7 @@
 import type { AppConfig, LocalAgent, RemoteAgent } from '../../bridge/types.js';
 import { DEFAULT_AGENT_PROMPT } from '../prompts/defaultAgentPrompt.js';
 
-export const APP_VERSION = '2.2.2';
+export { APP_VERSION } from '../../bridge/product.js';
 export const TURN_LIMIT = 20;
 
 export const BUILT_IN_MODELS: readonly string[] = [
