@@ -120,5 +120,8 @@ export function usageAnswer(account: AccountInfo): Record<string, unknown> {
 }
 
 export function modelsAnswer(): Record<string, unknown> {
-  return { object: 'list', data: ALL_MODELS.map((id) => ({ id, object: 'model', owned_by: id.split('/')[0] || 'quorvane' })) };
+  return {
+    object: 'list',
+    data: ALL_MODELS.map((id) => ({ id, object: 'model', owned_by: id.split('/')[0] || 'quorvane' })),
+  };
 }

@@ -11,7 +11,11 @@ beforeEach(async () => {
 afterAll(async () => service?.stop());
 
 const CHAT = '/api/v1/chat/completions';
-const ask = (content: string) => ({ model: 'gpt-5', messages: [{ role: 'user', content }], tools: toolDefinitions('write_file') });
+const ask = (content: string) => ({
+  model: 'gpt-5',
+  messages: [{ role: 'user', content }],
+  tools: toolDefinitions('write_file'),
+});
 
 describe('credential check', () => {
   it.each([
@@ -79,7 +83,9 @@ describe('streamed form', () => {
       // The first piece names the call; the arguments follow over several deltas.
       expect(pieces[0].id).toBeTruthy();
       expect(pieces[0].function.name).toBe('write_file');
-      expect(pieces.slice(1).every((p: { id?: string; function: { name?: string } }) => !p.id && !p.function.name)).toBe(true);
+      expect(
+        pieces.slice(1).every((p: { id?: string; function: { name?: string } }) => !p.id && !p.function.name),
+      ).toBe(true);
       expect(pieces.length).toBeGreaterThanOrEqual(4);
     }
     const assembled = assembleStream(streamText);
@@ -99,7 +105,16 @@ describe('streamed form', () => {
     expect(assembleStream(bytes.toString('utf8')).content).toBe('Selesai ✓ — 日本語');
     // At least one piece on its own is not valid UTF-8: a character was cut between pieces.
     const decoder = new TextDecoder('utf-8', { fatal: true });
-    expect(pieces.some((piece) => { try { decoder.decode(piece); return false; } catch { return true; } })).toBe(true);
+    expect(
+      pieces.some((piece) => {
+        try {
+          decoder.decode(piece);
+          return false;
+        } catch {
+          return true;
+        }
+      }),
+    ).toBe(true);
   });
 
   it('cuts the stream in the middle of a multi-byte character, without [DONE]', async () => {
@@ -128,7 +143,12 @@ describe('queued replies', () => {
   });
 
   it.each([
-    ['a JSON error body', { status: 422, body: { error: { message: 'Konteks terlalu panjang.' } } }, 422, 'Konteks terlalu panjang.'],
+    [
+      'a JSON error body',
+      { status: 422, body: { error: { message: 'Konteks terlalu panjang.' } } },
+      422,
+      'Konteks terlalu panjang.',
+    ],
     ['a text error body', { status: 500, body: 'boom' }, 500, 'boom'],
     ['an error without body', { status: 503 }, 503, 'HTTP 503'],
   ])('answer %s with its status', async (_label, reply, status, bodyText) => {

@@ -1,6 +1,14 @@
 import type { ServerResponse } from 'node:http';
 import { randomUUID } from 'node:crypto';
-import { completionBody, estimateTokens, writeStream, startEventStream, streamChunks, sseLine, type ModelAnswer } from './completion.js';
+import {
+  completionBody,
+  estimateTokens,
+  writeStream,
+  startEventStream,
+  streamChunks,
+  sseLine,
+  type ModelAnswer,
+} from './completion.js';
 import { demoAnswer } from './demoModel.js';
 import { HttpError, isRecord, sendError, sendHtml, sendJson, text } from './http.js';
 import type { ServiceState } from './state.js';
@@ -103,8 +111,10 @@ async function hang(res: ServerResponse, answer: ModelAnswer, stream: boolean): 
 
 export function validateChatBody(body: Record<string, unknown>): { model: string; stream: boolean } {
   if (!Array.isArray(body.messages)) throw new HttpError(400, 'Field `messages` harus berupa daftar pesan.');
-  if (body.model !== undefined && typeof body.model !== 'string') throw new HttpError(400, 'Field `model` harus berupa teks.');
-  if (body.tools !== undefined && !Array.isArray(body.tools)) throw new HttpError(400, 'Field `tools` harus berupa daftar.');
+  if (body.model !== undefined && typeof body.model !== 'string')
+    throw new HttpError(400, 'Field `model` harus berupa teks.');
+  if (body.tools !== undefined && !Array.isArray(body.tools))
+    throw new HttpError(400, 'Field `tools` harus berupa daftar.');
   return { model: text(body.model).trim() || DEFAULT_CHAT_MODEL, stream: body.stream === true };
 }
 
@@ -117,7 +127,11 @@ export async function handleChat(res: ServerResponse, body: Record<string, unkno
   const reply = ctx.state.takeReply(ctx.account.apiKey);
   if (reply) {
     if (reply.delayMs && reply.delayMs > 0 && !(await waitOrClose(res, reply.delayMs))) return;
-    const answer: ModelAnswer = { content: reply.content ?? '', toolCalls: reply.toolCalls ?? [], model: reply.model ?? model };
+    const answer: ModelAnswer = {
+      content: reply.content ?? '',
+      toolCalls: reply.toolCalls ?? [],
+      model: reply.model ?? model,
+    };
     if (reply.hang) return hang(res, answer, stream);
     if (reply.status !== undefined) return sendQueuedError(res, reply);
     return answerWith(res, answer, stream, reply, ctx, body);
@@ -136,17 +150,22 @@ export async function handleChat(res: ServerResponse, body: Record<string, unkno
 export function validateQueuedReply(value: unknown): QueuedReply {
   if (!isRecord(value)) throw new HttpError(400, 'Reply harus berupa objek.');
   const reply = value as QueuedReply;
-  if (reply.content !== undefined && typeof reply.content !== 'string') throw new HttpError(400, '`content` harus berupa teks.');
+  if (reply.content !== undefined && typeof reply.content !== 'string')
+    throw new HttpError(400, '`content` harus berupa teks.');
   if (reply.status !== undefined && (!Number.isInteger(reply.status) || reply.status < 400 || reply.status > 599)) {
     throw new HttpError(400, '`status` harus kode galat HTTP 400-599.');
   }
-  if (reply.delayMs !== undefined && (typeof reply.delayMs !== 'number' || reply.delayMs < 0 || reply.delayMs > 600_000)) {
+  if (
+    reply.delayMs !== undefined &&
+    (typeof reply.delayMs !== 'number' || reply.delayMs < 0 || reply.delayMs > 600_000)
+  ) {
     throw new HttpError(400, '`delayMs` harus angka 0-600000.');
   }
   if (reply.toolCalls !== undefined) {
     if (!Array.isArray(reply.toolCalls)) throw new HttpError(400, '`toolCalls` harus berupa daftar.');
     for (const call of reply.toolCalls) {
-      if (!isRecord(call) || typeof call.name !== 'string' || !call.name) throw new HttpError(400, 'Setiap tool call perlu `name`.');
+      if (!isRecord(call) || typeof call.name !== 'string' || !call.name)
+        throw new HttpError(400, 'Setiap tool call perlu `name`.');
       if (typeof call.arguments !== 'string' && !isRecord(call.arguments)) {
         throw new HttpError(400, '`arguments` tool call harus teks JSON atau objek.');
       }

@@ -47,7 +47,11 @@ export function completionBody(answer: ModelAnswer, id: string, promptText: stri
     created: 0,
     model: answer.model,
     choices: [{ index: 0, message, finish_reason: toolCalls.length > 0 ? 'tool_calls' : 'stop' }],
-    usage: { prompt_tokens: promptTokens, completion_tokens: completionTokens, total_tokens: promptTokens + completionTokens },
+    usage: {
+      prompt_tokens: promptTokens,
+      completion_tokens: completionTokens,
+      total_tokens: promptTokens + completionTokens,
+    },
   };
 }
 
@@ -81,7 +85,9 @@ export function streamChunks(answer: ModelAnswer, id: string): Record<string, un
   for (const piece of contentPieces(answer.content)) chunks.push(chunk({ content: piece }));
   wireToolCalls(answer.toolCalls, id).forEach((call, index) => {
     chunks.push(
-      chunk({ tool_calls: [{ index, id: call.id, type: 'function', function: { name: call.function.name, arguments: '' } }] }),
+      chunk({
+        tool_calls: [{ index, id: call.id, type: 'function', function: { name: call.function.name, arguments: '' } }],
+      }),
     );
     for (const piece of argumentPieces(call.function.arguments)) {
       chunks.push(chunk({ tool_calls: [{ index, function: { arguments: piece } }] }));
@@ -123,7 +129,12 @@ export function startEventStream(res: ServerResponse): void {
 }
 
 /** Writes the streamed form; stops early when the client goes away. */
-export async function writeStream(res: ServerResponse, answer: ModelAnswer, id: string, options: StreamOptions = {}): Promise<void> {
+export async function writeStream(
+  res: ServerResponse,
+  answer: ModelAnswer,
+  id: string,
+  options: StreamOptions = {},
+): Promise<void> {
   startEventStream(res);
   const lines = streamChunks(answer, id).map(sseLine);
   lines.push(sseLine('[DONE]'));

@@ -20,7 +20,12 @@ async function call<T>(baseUrl: string, controlToken: string, action: string, bo
 }
 
 /** Queues one scripted answer for the next chat call made with `apiKey`. */
-export async function queueReply(baseUrl: string, controlToken: string, apiKey: string, reply: QueuedReply): Promise<void> {
+export async function queueReply(
+  baseUrl: string,
+  controlToken: string,
+  apiKey: string,
+  reply: QueuedReply,
+): Promise<void> {
   await call(baseUrl, controlToken, 'queue-reply', { apiKey, reply });
 }
 
@@ -49,16 +54,29 @@ export async function showcases(baseUrl: string, controlToken: string): Promise<
 }
 
 /** Replaces the published update manifest settings (an empty record restores the default). */
-export async function setUpdateManifest(baseUrl: string, controlToken: string, manifest: UpdateManifestSettings): Promise<void> {
+export async function setUpdateManifest(
+  baseUrl: string,
+  controlToken: string,
+  manifest: UpdateManifestSettings,
+): Promise<void> {
   await call(baseUrl, controlToken, 'update-manifest', { manifest });
 }
 
 /** Issues a fresh account key, as a browser sign-in would. */
-export async function issueKey(baseUrl: string, controlToken: string, email: string): Promise<{ apiKey: string; email: string }> {
+export async function issueKey(
+  baseUrl: string,
+  controlToken: string,
+  email: string,
+): Promise<{ apiKey: string; email: string }> {
   return call(baseUrl, controlToken, 'issue-key', { email });
 }
 
-export async function setBalance(baseUrl: string, controlToken: string, apiKey: string, tokenEquivalent: number): Promise<void> {
+export async function setBalance(
+  baseUrl: string,
+  controlToken: string,
+  apiKey: string,
+  tokenEquivalent: number,
+): Promise<void> {
   await call(baseUrl, controlToken, 'balance', { apiKey, tokenEquivalent });
 }
 

@@ -17,16 +17,26 @@ export function tokenMatches(given: string, expected: string): boolean {
 
 function validateFailure(value: unknown): ModelFailure | null {
   if (value === null) return null;
-  if (!isRecord(value) || !Number.isInteger(value.status) || (value.status as number) < 400 || (value.status as number) > 599) {
+  if (
+    !isRecord(value) ||
+    !Number.isInteger(value.status) ||
+    (value.status as number) < 400 ||
+    (value.status as number) > 599
+  ) {
     throw new HttpError(400, '`failure` harus null atau objek dengan `status` 400-599.');
   }
-  return { status: value.status as number, html: value.html === true, message: typeof value.message === 'string' ? value.message : undefined };
+  return {
+    status: value.status as number,
+    html: value.html === true,
+    message: typeof value.message === 'string' ? value.message : undefined,
+  };
 }
 
 function validateManifest(value: unknown): UpdateManifestSettings {
   if (!isRecord(value)) throw new HttpError(400, '`manifest` harus berupa objek.');
   for (const key of ['version', 'notes', 'sha256', 'url', 'message'] as const) {
-    if (value[key] !== undefined && typeof value[key] !== 'string') throw new HttpError(400, `\`${key}\` harus berupa teks.`);
+    if (value[key] !== undefined && typeof value[key] !== 'string')
+      throw new HttpError(400, `\`${key}\` harus berupa teks.`);
   }
   for (const key of ['failFirst', 'failAll'] as const) {
     const status = value[key];
@@ -80,7 +90,8 @@ export async function handleControl(
     }
     case 'balance': {
       if (typeof body.tokenEquivalent !== 'number') throw new HttpError(400, '`tokenEquivalent` harus angka.');
-      if (!state.accounts.setBalance(text(body.apiKey), body.tokenEquivalent)) throw new HttpError(404, 'Akun tidak ditemukan.');
+      if (!state.accounts.setBalance(text(body.apiKey), body.tokenEquivalent))
+        throw new HttpError(404, 'Akun tidak ditemukan.');
       return sendJson(res, 200, { ok: true });
     }
     case 'reset':

@@ -3,12 +3,23 @@ import { demoAnswer, recogniseIntent } from './demoModel.js';
 import type { LocalService } from './server.js';
 import { assembleStream, postJson, toolDefinitions, withService } from './testSupport.js';
 
-const ALL_TOOLS = toolDefinitions('write_file', 'list_files', 'check_windows_system', 'run_windows_command', 'read_file', 'search_files');
+const ALL_TOOLS = toolDefinitions(
+  'write_file',
+  'list_files',
+  'check_windows_system',
+  'run_windows_command',
+  'read_file',
+  'search_files',
+);
 
 describe('recognised requests', () => {
   it.each([
     ['buat file halo.txt dengan isi Halo dunia', 'write_file', { path: 'halo.txt', content: 'Halo dunia' }],
-    ['Tolong tulis berkas src/app.js berisi "console.log(1);"', 'write_file', { path: 'src/app.js', content: 'console.log(1);' }],
+    [
+      'Tolong tulis berkas src/app.js berisi "console.log(1);"',
+      'write_file',
+      { path: 'src/app.js', content: 'console.log(1);' },
+    ],
     ['Create a file notes.md with the content Buy milk', 'write_file', { path: 'notes.md', content: 'Buy milk' }],
     ['tampilkan daftar file di workspace', 'list_files', {}],
     ['list the workspace files', 'list_files', {}],
@@ -32,7 +43,10 @@ describe('recognised requests', () => {
   });
 
   it('does not call a tool that was not offered', () => {
-    const answer = demoAnswer({ messages: [{ role: 'user', content: 'baca file README.md' }], tools: toolDefinitions('write_file') });
+    const answer = demoAnswer({
+      messages: [{ role: 'user', content: 'baca file README.md' }],
+      tools: toolDefinitions('write_file'),
+    });
     expect(answer.toolCalls).toEqual([]);
   });
 });
@@ -63,7 +77,11 @@ describe('demo conversation over HTTP', () => {
       model: 'openai/gpt-5.6-luna',
       messages: [
         user,
-        { role: 'assistant', content: '', tool_calls: [{ id: call.id, type: 'function', function: { name: call.name, arguments: call.arguments } }] },
+        {
+          role: 'assistant',
+          content: '',
+          tool_calls: [{ id: call.id, type: 'function', function: { name: call.name, arguments: call.arguments } }],
+        },
         { role: 'tool', tool_call_id: call.id, content: 'File tersimpan: catatan/belanja.txt (18 byte).' },
       ],
       tools: ALL_TOOLS,

@@ -25,9 +25,7 @@ function messageText(message: unknown): string {
   if (!isRecord(message)) return '';
   if (typeof message.content === 'string') return message.content;
   if (Array.isArray(message.content)) {
-    return message.content
-      .map((part) => (isRecord(part) && part.type === 'text' ? text(part.text) : ''))
-      .join('\n');
+    return message.content.map((part) => (isRecord(part) && part.type === 'text' ? text(part.text) : '')).join('\n');
   }
   return '';
 }
@@ -73,7 +71,9 @@ function writeIntent(request: string): Intent | undefined {
 
 function runIntent(request: string): Intent | undefined {
   const match =
-    /\b(?:jalankan|eksekusi|run|execute)\s+(?:perintah|command|the\s+command)?\s*:?\s*(["'`]?)([^\n]+?)\1\s*$/i.exec(request);
+    /\b(?:jalankan|eksekusi|run|execute)\s+(?:perintah|command|the\s+command)?\s*:?\s*(["'`]?)([^\n]+?)\1\s*$/i.exec(
+      request,
+    );
   if (!match || !match[2].trim()) return undefined;
   const command = match[2].trim();
   return {
@@ -99,9 +99,10 @@ function readIntent(request: string): Intent | undefined {
 }
 
 function searchIntent(request: string): Intent | undefined {
-  const match = /\b(?:cari(?:kan)?|search(?:\s+for)?|find|grep)\s+(?:kode|code|teks|text|for)?\s*:?\s*(["'`]?)([^\n]+?)\1\s*(?:di\s+(?:kode|workspace|proyek)|in\s+the\s+(?:code|workspace|project))?[.?!]?\s*$/i.exec(
-    request,
-  );
+  const match =
+    /\b(?:cari(?:kan)?|search(?:\s+for)?|find|grep)\s+(?:kode|code|teks|text|for)?\s*:?\s*(["'`]?)([^\n]+?)\1\s*(?:di\s+(?:kode|workspace|proyek)|in\s+the\s+(?:code|workspace|project))?[.?!]?\s*$/i.exec(
+      request,
+    );
   if (!match || !match[2].trim()) return undefined;
   const query = match[2].trim();
   return {
@@ -126,7 +127,11 @@ function listIntent(request: string): Intent | undefined {
 }
 
 function systemIntent(request: string): Intent | undefined {
-  if (!/\b(disk|disco|ruang\s+(?:kosong|disk|penyimpanan)|penyimpanan|storage|sistem|system|spesifikasi|specs?|ram|cpu|memori|memory)\b/i.test(request)) {
+  if (
+    !/\b(disk|disco|ruang\s+(?:kosong|disk|penyimpanan)|penyimpanan|storage|sistem|system|spesifikasi|specs?|ram|cpu|memori|memory)\b/i.test(
+      request,
+    )
+  ) {
     return undefined;
   }
   return {
@@ -182,14 +187,14 @@ export function demoAnswer(body: Record<string, unknown>): DemoAnswer {
     const resultText = results.map(messageText).join('\n');
     if (intent) return { content: intent.summary(resultText, language), toolCalls: [] };
     return {
-      content: language === 'id' ? `Selesai. Hasil alat:\n\n${clip(resultText)}` : `Done. Tool result:\n\n${clip(resultText)}`,
+      content:
+        language === 'id' ? `Selesai. Hasil alat:\n\n${clip(resultText)}` : `Done. Tool result:\n\n${clip(resultText)}`,
       toolCalls: [],
     };
   }
 
   if (intent && tools?.has(intent.tool)) {
-    const content =
-      language === 'id' ? `Baik, saya jalankan \`${intent.tool}\`.` : `Sure, running \`${intent.tool}\`.`;
+    const content = language === 'id' ? `Baik, saya jalankan \`${intent.tool}\`.` : `Sure, running \`${intent.tool}\`.`;
     return { content, toolCalls: [{ name: intent.tool, arguments: intent.args }] };
   }
   return { content: helpText(language, Boolean(tools && tools.size > 0)), toolCalls: [] };

@@ -23,7 +23,16 @@ describe('account data', () => {
     const body = await (await api(service, '/api/v1/desktop/agents')).json();
     expect(body.data.length).toBeGreaterThanOrEqual(3);
     for (const agent of body.data) {
-      for (const field of ['id', 'name', 'defaultModel', 'models', 'chatModels', 'workspaceModels', 'supportsToolCalls', 'skills']) {
+      for (const field of [
+        'id',
+        'name',
+        'defaultModel',
+        'models',
+        'chatModels',
+        'workspaceModels',
+        'supportsToolCalls',
+        'skills',
+      ]) {
         expect(agent).toHaveProperty(field);
       }
     }
@@ -126,7 +135,9 @@ describe('control endpoint', () => {
     expect((await (await chat('ok-model')).json()).choices[0].message.content).toBe('dari kontrol');
 
     await control.setBalance(url, controlToken, apiKey, 1234);
-    expect((await (await api(service, '/api/v1/desktop/usage', { key: apiKey })).json()).quota.tokenEquivalent).toBe(1234);
+    expect((await (await api(service, '/api/v1/desktop/usage', { key: apiKey })).json()).quota.tokenEquivalent).toBe(
+      1234,
+    );
 
     await control.reset(url, controlToken);
     expect(await control.recordedRequests(url, controlToken)).toEqual([]);
@@ -138,7 +149,10 @@ describe('control endpoint', () => {
       control.queueReply(service.url, service.controlToken, service.demoApiKey, { status: 200 }),
     ).rejects.toThrow('status');
     await expect(
-      control.queueReply(service.url, service.controlToken, service.demoApiKey, { content: 'ascii', cutMidCharacter: true }),
+      control.queueReply(service.url, service.controlToken, service.demoApiKey, {
+        content: 'ascii',
+        cutMidCharacter: true,
+      }),
     ).rejects.toThrow('multi-byte');
   });
 });

@@ -76,7 +76,12 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     return /^(127\.0\.0\.1|localhost|\[::1\]):\d{1,5}$/.test(host) ? `http://${host}` : baseUrl;
   }
 
-  async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, record: RecordedRequest): Promise<void> {
+  async function handleApi(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    record: RecordedRequest,
+  ): Promise<void> {
     const path = url.pathname;
     const method = req.method ?? 'GET';
     const key = bearerKey(req.headers.authorization);
@@ -106,11 +111,13 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       case 'GET /api/v1/models':
         return sendJson(res, 200, modelsAnswer());
       case 'POST /api/v1/devices/sync':
-        if (typeof body.deviceId !== 'string' || !body.deviceId) throw new HttpError(400, 'Field `deviceId` wajib diisi.');
+        if (typeof body.deviceId !== 'string' || !body.deviceId)
+          throw new HttpError(400, 'Field `deviceId` wajib diisi.');
         state.recordDeviceSync(body);
         return sendJson(res, 200, { ok: true });
       case 'POST /api/shared-showcases': {
-        if (typeof body.title !== 'string' || !body.title.trim()) throw new HttpError(400, 'Field `title` wajib diisi.');
+        if (typeof body.title !== 'string' || !body.title.trim())
+          throw new HttpError(400, 'Field `title` wajib diisi.');
         const id = `sc-${state.showcases.length + 1}`;
         state.showcases.push({ id, ...body, owner: account.email });
         return sendJson(res, 200, { ok: true, id, url: `/showcases/${id}` });
@@ -133,7 +140,8 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       return true;
     }
     // The form posts; a GET with the same fields serves scripted browsers.
-    const fields = req.method === 'POST' ? new URLSearchParams((await readBody(req)).toString('utf8')) : url.searchParams;
+    const fields =
+      req.method === 'POST' ? new URLSearchParams((await readBody(req)).toString('utf8')) : url.searchParams;
     let link: string;
     const success = fields.get('outcome') !== 'error';
     if (success) {
@@ -183,7 +191,8 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       'accept-ranges': 'bytes',
       'cache-control': 'public, max-age=3600',
     };
-    if (url.searchParams.has('download')) headers['content-disposition'] = `attachment; filename="${artifact.fileName}"`;
+    if (url.searchParams.has('download'))
+      headers['content-disposition'] = `attachment; filename="${artifact.fileName}"`;
     // Media elements ask for ranges; answering them lets players seek and loop.
     const range = /^bytes=(\d*)-(\d*)$/.exec(text(req.headers.range));
     const size = artifact.bytes.length;
@@ -197,7 +206,11 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       }
       start = Math.max(0, start);
       end = Math.max(start, end);
-      res.writeHead(206, { ...headers, 'content-range': `bytes ${start}-${end}/${size}`, 'content-length': end - start + 1 });
+      res.writeHead(206, {
+        ...headers,
+        'content-range': `bytes ${start}-${end}/${size}`,
+        'content-length': end - start + 1,
+      });
       res.end(req.method === 'HEAD' ? undefined : artifact.bytes.subarray(start, end + 1));
       return true;
     }
@@ -233,7 +246,11 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     if (req.method === 'GET' || req.method === 'HEAD') {
       if (path === '/' || path === '/user') return sendHtml(res, 200, userPage());
       if (path === '/user/dashboard') {
-        return sendHtml(res, 200, dashboardPage(1, state.deviceSyncs.length, state.manifest.version ?? DEFAULT_RELEASE_VERSION));
+        return sendHtml(
+          res,
+          200,
+          dashboardPage(1, state.deviceSyncs.length, state.manifest.version ?? DEFAULT_RELEASE_VERSION),
+        );
       }
       if (path === '/health') return sendJson(res, 200, { ok: true });
     }
@@ -246,7 +263,9 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       const message = error instanceof HttpError ? error.message : 'Kesalahan internal layanan lokal.';
       if (!(error instanceof HttpError)) {
         // Only the failure's kind and text: bodies and headers may carry keys.
-        process.stderr.write(`localservice: ${req.method} ${req.url?.split('?')[0]} failed: ${error instanceof Error ? error.message : String(error)}\n`);
+        process.stderr.write(
+          `localservice: ${req.method} ${req.url?.split('?')[0]} failed: ${error instanceof Error ? error.message : String(error)}\n`,
+        );
       }
       if (res.headersSent) {
         res.destroy();
@@ -295,4 +314,3 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     account: (apiKey) => state.accounts.find(apiKey),
   };
 }
-

@@ -10,7 +10,11 @@ export async function withService(): Promise<LocalService> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type TestResponse = Omit<Response, 'json'> & { json(): Promise<any> };
 
-export function api(service: LocalService, path: string, init: RequestInit & { key?: string | null } = {}): Promise<TestResponse> {
+export function api(
+  service: LocalService,
+  path: string,
+  init: RequestInit & { key?: string | null } = {},
+): Promise<TestResponse> {
   const headers = new Headers(init.headers);
   const key = init.key === undefined ? service.demoApiKey : init.key;
   if (key !== null) headers.set('authorization', `Bearer ${key}`);
@@ -18,7 +22,12 @@ export function api(service: LocalService, path: string, init: RequestInit & { k
   return fetch(service.url + path, { ...init, headers });
 }
 
-export function postJson(service: LocalService, path: string, body: unknown, key?: string | null): Promise<TestResponse> {
+export function postJson(
+  service: LocalService,
+  path: string,
+  body: unknown,
+  key?: string | null,
+): Promise<TestResponse> {
   return api(service, path, { method: 'POST', body: JSON.stringify(body), key });
 }
 
@@ -69,10 +78,17 @@ export const WRITE_FILE_TOOL = {
   function: {
     name: 'write_file',
     description: 'Write a file.',
-    parameters: { type: 'object', properties: { path: { type: 'string' }, content: { type: 'string' } }, required: ['path', 'content'] },
+    parameters: {
+      type: 'object',
+      properties: { path: { type: 'string' }, content: { type: 'string' } },
+      required: ['path', 'content'],
+    },
   },
 };
 
 export function toolDefinitions(...names: string[]): unknown[] {
-  return names.map((name) => ({ type: 'function', function: { name, description: name, parameters: { type: 'object', properties: {} } } }));
+  return names.map((name) => ({
+    type: 'function',
+    function: { name, description: name, parameters: { type: 'object', properties: {} } },
+  }));
 }

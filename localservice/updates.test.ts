@@ -57,30 +57,37 @@ describe('update manifest', () => {
 });
 
 describe('browser sign-in', () => {
-  it.each(['google', 'github'])('the %s page has a plain form whose button hands a new key to the desktop', async (provider) => {
-    const page = await (await rawFetch(`${service.url}/api/auth/mobile-${provider}/start`)).text();
-    expect(page).toContain(`action="/api/auth/mobile-${provider}/complete"`);
-    expect(page).toMatch(/<button id="approve"[^>]*type="submit"/);
-    expect(page).not.toMatch(/<script|https?:\/\//);
+  it.each(['google', 'github'])(
+    'the %s page has a plain form whose button hands a new key to the desktop',
+    async (provider) => {
+      const page = await (await rawFetch(`${service.url}/api/auth/mobile-${provider}/start`)).text();
+      expect(page).toContain(`action="/api/auth/mobile-${provider}/complete"`);
+      expect(page).toMatch(/<button id="approve"[^>]*type="submit"/);
+      expect(page).not.toMatch(/<script|https?:\/\//);
 
-    const answer = await rawFetch(`${service.url}/api/auth/mobile-${provider}/complete`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'email=budi%40contoh.id&outcome=success',
-      redirect: 'manual',
-    });
-    expect(answer.status).toBe(303);
-    const link = new URL(answer.headers.get('location')!);
-    expect(`${link.protocol}//${link.host}${link.pathname}`).toBe(`quorvane://auth/${provider}`);
-    expect(link.searchParams.get('status')).toBe('success');
-    expect(link.searchParams.get('email')).toBe('budi@contoh.id');
-    const apiKey = link.searchParams.get('apiKey')!;
-    const usage = await (await rawFetch(`${service.url}/api/v1/desktop/usage`, { headers: { authorization: `Bearer ${apiKey}` } })).json();
-    expect(usage.user.email).toBe('budi@contoh.id');
-  });
+      const answer = await rawFetch(`${service.url}/api/auth/mobile-${provider}/complete`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'email=budi%40contoh.id&outcome=success',
+        redirect: 'manual',
+      });
+      expect(answer.status).toBe(303);
+      const link = new URL(answer.headers.get('location')!);
+      expect(`${link.protocol}//${link.host}${link.pathname}`).toBe(`quorvane://auth/${provider}`);
+      expect(link.searchParams.get('status')).toBe('success');
+      expect(link.searchParams.get('email')).toBe('budi@contoh.id');
+      const apiKey = link.searchParams.get('apiKey')!;
+      const usage = await (
+        await rawFetch(`${service.url}/api/v1/desktop/usage`, { headers: { authorization: `Bearer ${apiKey}` } })
+      ).json();
+      expect(usage.user.email).toBe('budi@contoh.id');
+    },
+  );
 
   it('the cancel button sends an error link without a key', async () => {
-    const answer = await rawFetch(`${service.url}/api/auth/mobile-github/complete?outcome=error`, { redirect: 'manual' });
+    const answer = await rawFetch(`${service.url}/api/auth/mobile-github/complete?outcome=error`, {
+      redirect: 'manual',
+    });
     const link = new URL(answer.headers.get('location')!);
     expect(link.searchParams.get('status')).toBe('error');
     expect(link.searchParams.get('error')).toBeTruthy();

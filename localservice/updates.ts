@@ -32,12 +32,22 @@ export interface ManifestAnswer {
 }
 
 /** The manifest for one of the two addresses; `desktopSource` is the "?source=desktop" form. */
-export function manifestAnswer(settings: UpdateManifestSettings, origin: string, desktopSource: boolean): ManifestAnswer {
+export function manifestAnswer(
+  settings: UpdateManifestSettings,
+  origin: string,
+  desktopSource: boolean,
+): ManifestAnswer {
   if (settings.failAll) {
-    return { status: settings.failAll, body: { message: settings.message ?? `Manifest tidak tersedia (${settings.failAll}).` } };
+    return {
+      status: settings.failAll,
+      body: { message: settings.message ?? `Manifest tidak tersedia (${settings.failAll}).` },
+    };
   }
   if (settings.failFirst && !desktopSource) {
-    return { status: settings.failFirst, body: { message: settings.message ?? 'Manifest belum dipublikasikan di alamat ini.' } };
+    return {
+      status: settings.failFirst,
+      body: { message: settings.message ?? 'Manifest belum dipublikasikan di alamat ini.' },
+    };
   }
   const version = settings.version ?? DEFAULT_RELEASE_VERSION;
   const body: Record<string, unknown> = {

@@ -33,7 +33,10 @@ describe('upstream relay', () => {
   });
 
   it('passes a stream through', async () => {
-    upstream.queueReply(upstream.demoApiKey, { content: 'aliran data', toolCalls: [{ name: 'list_files', arguments: {} }] });
+    upstream.queueReply(upstream.demoApiKey, {
+      content: 'aliran data',
+      toolCalls: [{ name: 'list_files', arguments: {} }],
+    });
     const answer = await postJson(relay, '/api/v1/chat/completions', { model: 'm', messages: [], stream: true });
     expect(answer.headers.get('content-type')).toContain('text/event-stream');
     const streamed = assembleStream(await answer.text());

@@ -55,7 +55,8 @@ export async function relayUpstream(
       return;
     }
     // The address may carry credentials, so only the failure's own text is shown.
-    const reason = error instanceof Error ? (error.cause instanceof Error ? error.cause.message : error.message) : String(error);
+    const reason =
+      error instanceof Error ? (error.cause instanceof Error ? error.cause.message : error.message) : String(error);
     sendError(res, 502, `Upstream model tidak dapat dihubungi: ${reason}`);
   } finally {
     res.off('close', onClose);

@@ -65,7 +65,9 @@ describe('document conversion', () => {
   it('makes a .xlsx with the title, the heading and the table cells as values', async () => {
     const workbook = new ExcelJS.Workbook();
     // exceljs types its input as the older, narrower Buffer.
-    await workbook.xlsx.load((await exported('/api/playground/export-excel')) as unknown as Parameters<typeof workbook.xlsx.load>[0]);
+    await workbook.xlsx.load(
+      (await exported('/api/playground/export-excel')) as unknown as Parameters<typeof workbook.xlsx.load>[0],
+    );
     const sheet = workbook.getWorksheet('Dokumen')!;
     const values = sheet.getColumn(1).values.map(String);
     expect(sheet.getCell('A1').value).toBe(TITLE);

@@ -71,7 +71,9 @@ function blockChildren(block: Block): (Paragraph | Table)[] {
     case 'table':
       return [tableOf(block), new Paragraph({})];
     case 'code':
-      return block.text.split('\n').map((line) => new Paragraph({ children: [new TextRun({ text: line, font: 'Consolas', size: 20 })] }));
+      return block.text
+        .split('\n')
+        .map((line) => new Paragraph({ children: [new TextRun({ text: line, font: 'Consolas', size: 20 })] }));
     case 'quote':
       return [new Paragraph({ children: textRuns(block.runs), indent: { left: 720 } })];
     case 'rule':
@@ -99,7 +101,10 @@ export async function markdownToDocx(title: string, content: string): Promise<Bu
     },
     sections: [
       {
-        children: [new Paragraph({ heading: HeadingLevel.TITLE, children: [new TextRun(title)] }), ...parseMarkdown(content).flatMap(blockChildren)],
+        children: [
+          new Paragraph({ heading: HeadingLevel.TITLE, children: [new TextRun(title)] }),
+          ...parseMarkdown(content).flatMap(blockChildren),
+        ],
       },
     ],
   });

@@ -108,7 +108,10 @@ export function parseMarkdown(source: string): Block[] {
       for (; i < lines.length; i++) {
         const next = LIST_ITEM.exec(lines[i]);
         if (!next || (/\d/.test(next[2]) !== ordered && next[1].length === 0)) break;
-        items.push({ level: Math.min(4, Math.floor(next[1].replace(/\t/g, '  ').length / 2)), runs: parseInline(next[3]) });
+        items.push({
+          level: Math.min(4, Math.floor(next[1].replace(/\t/g, '  ').length / 2)),
+          runs: parseInline(next[3]),
+        });
       }
       i--;
       blocks.push({ kind: 'list', ordered, items });

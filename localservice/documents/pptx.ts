@@ -35,14 +35,19 @@ function plan(title: string, blocks: Block[]): SlidePlan[] {
         break;
       case 'list':
         for (const item of block.items) {
-          target().lines.push({ text: plainText(item.runs), bullet: block.ordered ? { type: 'number' } : true, level: item.level });
+          target().lines.push({
+            text: plainText(item.runs),
+            bullet: block.ordered ? { type: 'number' } : true,
+            level: item.level,
+          });
         }
         break;
       case 'code':
         target().lines.push({ text: block.text, bullet: false, level: 0 });
         break;
       case 'table': {
-        const slide = current && current.tables.length === 0 && current.lines.length <= 4 ? current : open(current?.title ?? title);
+        const slide =
+          current && current.tables.length === 0 && current.lines.length <= 4 ? current : open(current?.title ?? title);
         slide.tables.push(block);
         break;
       }
@@ -64,7 +69,15 @@ export async function markdownToPptx(title: string, content: string): Promise<Bu
   const cover = pptx.addSlide();
   cover.background = { color: '1F2A44' };
   cover.addText(title, { x: 0.6, y: 2.6, w: 12.1, h: 1.4, fontSize: 40, bold: true, color: 'FFFFFF', align: 'center' });
-  cover.addText('Dibuat dengan Quorvane', { x: 0.6, y: 4.1, w: 12.1, h: 0.6, fontSize: 18, color: 'C9D3EA', align: 'center' });
+  cover.addText('Dibuat dengan Quorvane', {
+    x: 0.6,
+    y: 4.1,
+    w: 12.1,
+    h: 0.6,
+    fontSize: 18,
+    color: 'C9D3EA',
+    align: 'center',
+  });
 
   for (const slidePlan of plan(title, parseMarkdown(content))) {
     const slide = pptx.addSlide();
@@ -82,9 +95,18 @@ export async function markdownToPptx(title: string, content: string): Promise<Bu
       y += height + 0.2;
     }
     for (const table of slidePlan.tables) {
-      const header = table.header.map((runs) => ({ text: cellText(runs), options: { bold: true, fill: { color: 'DCE6F7' } } }));
+      const header = table.header.map((runs) => ({
+        text: cellText(runs),
+        options: { bold: true, fill: { color: 'DCE6F7' } },
+      }));
       const rows = table.rows.map((row) => row.map((runs) => ({ text: cellText(runs) })));
-      slide.addTable([header, ...rows], { x: 0.6, y, w: 12.1, fontSize: 14, border: { type: 'solid', pt: 1, color: '999999' } });
+      slide.addTable([header, ...rows], {
+        x: 0.6,
+        y,
+        w: 12.1,
+        fontSize: 14,
+        border: { type: 'solid', pt: 1, color: '999999' },
+      });
       y += 0.45 * (rows.length + 1) + 0.3;
     }
   }

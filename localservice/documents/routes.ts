@@ -26,15 +26,22 @@ export const DOCUMENT_FORMATS = {
 export const MAX_DOCUMENT_CHARS = 2_000_000;
 
 function safeFileName(title: string): string {
-  return title.replace(/[\\/:*?"<>|\x00-\x1f]+/g, '-').trim().slice(0, 80) || 'Dokumen-Quorvane';
+  return (
+    title
+      .replace(/[\\/:*?"<>|\x00-\x1f]+/g, '-')
+      .trim()
+      .slice(0, 80) || 'Dokumen-Quorvane'
+  );
 }
 
 function convert(extension: keyof typeof DOCUMENT_FORMATS) {
   return async ({ res, body, state, account }: RouteContext) => {
     const format = DOCUMENT_FORMATS[extension];
-    if (typeof body.content !== 'string' || !body.content.trim()) throw new HttpError(400, 'Field `content` wajib diisi teks.');
+    if (typeof body.content !== 'string' || !body.content.trim())
+      throw new HttpError(400, 'Field `content` wajib diisi teks.');
     if (body.content.length > MAX_DOCUMENT_CHARS) throw new HttpError(413, 'Dokumen terlalu panjang untuk dikonversi.');
-    if (body.title !== undefined && typeof body.title !== 'string') throw new HttpError(400, 'Field `title` harus berupa teks.');
+    if (body.title !== undefined && typeof body.title !== 'string')
+      throw new HttpError(400, 'Field `title` harus berupa teks.');
     const title = body.title?.trim() || 'Dokumen Quorvane';
     const bytes = await format.make(title, body.content);
     state.accounts.charge(account, 500);

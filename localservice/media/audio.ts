@@ -36,7 +36,16 @@ const VOWELS: Record<string, [number, number]> = {
 };
 
 /** Voices differ in pitch, so the chosen voice is audible. */
-const VOICE_PITCH: Record<string, number> = { nova: 210, shimmer: 220, coral: 230, alloy: 160, sage: 170, fable: 180, echo: 120, onyx: 100 };
+const VOICE_PITCH: Record<string, number> = {
+  nova: 210,
+  shimmer: 220,
+  coral: 230,
+  alloy: 160,
+  sage: 170,
+  fable: 180,
+  echo: 120,
+  onyx: 100,
+};
 
 /** A speech-like rendering of `text`: vowels voiced through their formants, consonants as noise bursts. */
 export function speech(text: string, voice: string, speed: number): Float32Array {
@@ -46,7 +55,12 @@ export function speech(text: string, voice: string, speed: number): Float32Array
   const out: number[] = [];
   let phase = 0;
   const maxSamples = MAX_SPEECH_SECONDS * SAMPLE_RATE;
-  const letters = [...text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase()];
+  const letters = [
+    ...text
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .toLowerCase(),
+  ];
   letters.forEach((letter, index) => {
     if (out.length >= maxSamples) return;
     const vowel = VOWELS[letter];
@@ -62,7 +76,8 @@ export function speech(text: string, voice: string, speed: number): Float32Array
         phase += f0 / SAMPLE_RATE;
         for (let h = 1; h <= 20; h++) {
           const frequency = h * f0;
-          const gain = Math.exp(-(((frequency - vowel[0]) / 150) ** 2)) + 0.6 * Math.exp(-(((frequency - vowel[1]) / 200) ** 2));
+          const gain =
+            Math.exp(-(((frequency - vowel[0]) / 150) ** 2)) + 0.6 * Math.exp(-(((frequency - vowel[1]) / 200) ** 2));
           sample += (gain / h) * Math.sin(2 * Math.PI * h * phase);
         }
         sample *= 0.6;
@@ -111,7 +126,10 @@ export function music(prompt: string, style: string, instrumental: boolean): Flo
     if (!instrumental) {
       // A sung "aa" line one octave up, on the chord root.
       const voiced = Math.sin(2 * Math.PI * midiHz(chord[0] + 12) * t);
-      sample += (voiced + 0.4 * Math.sin(4 * Math.PI * midiHz(chord[0] + 12) * t)) * 0.06 * (0.6 + 0.4 * Math.sin(2 * Math.PI * 5 * t));
+      sample +=
+        (voiced + 0.4 * Math.sin(4 * Math.PI * midiHz(chord[0] + 12) * t)) *
+        0.06 *
+        (0.6 + 0.4 * Math.sin(2 * Math.PI * 5 * t));
     }
     out[n] = sample * Math.min(1, t * 4, (MUSIC_SECONDS - t) * 2);
   }

@@ -69,7 +69,10 @@ const parsed = new Map<string, boolean[][]>();
 
 /** The glyph of one character as rows of lit pixels. */
 export function glyph(character: string): boolean[][] {
-  const base = character.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toUpperCase();
+  const base = character
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toUpperCase();
   const key = GLYPHS[base] !== undefined ? base : '\u0000';
   let rows = parsed.get(key);
   if (!rows) {
@@ -84,7 +87,7 @@ export function wrapText(text: string, width: number, maxLines: number): string[
   const lines: string[] = [];
   let line = '';
   for (const word of text.replace(/\s+/g, ' ').trim().split(' ')) {
-    for (let piece = word; piece.length > 0; ) {
+    for (let piece = word; piece.length > 0;) {
       const room = line ? width - line.length - 1 : width;
       if (piece.length <= room) {
         line = line ? `${line} ${piece}` : piece;

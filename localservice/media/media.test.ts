@@ -19,7 +19,11 @@ async function generate(path: string, body: unknown) {
 
 async function download(url: string, init?: RequestInit): Promise<{ bytes: Buffer; type: string; status: number }> {
   const answer = await rawFetch(service.url + url, init);
-  return { bytes: Buffer.from(await answer.arrayBuffer()), type: answer.headers.get('content-type') ?? '', status: answer.status };
+  return {
+    bytes: Buffer.from(await answer.arrayBuffer()),
+    type: answer.headers.get('content-type') ?? '',
+    status: answer.status,
+  };
 }
 
 const dataUrl = (raster: Raster) => `data:image/png;base64,${raster.toPng().toString('base64')}`;
@@ -28,9 +32,27 @@ const readPng = (bytes: Buffer) => PNG.sync.read(bytes);
 describe('media results', () => {
   it.each([
     ['text-to-image', { prompt: 'Kucing oranye', size: '1536x1024' }, 'image/png', '89504e47', true],
-    ['text-to-video', { prompt: 'Drone shot kota', durationSeconds: 5, size: '1920x1080' }, 'video/webm', '1a45dfa3', false],
-    ['text-to-audio', { text: 'Selamat datang.', prompt: 'Selamat datang.', voice: 'nova', speed: 1 }, 'audio/wav', '52494646', false],
-    ['text-to-music', { prompt: 'lagu santai', style: 'Lo-Fi Chill Study Beats, Relaxing Piano', instrumental: true }, 'audio/wav', '52494646', false],
+    [
+      'text-to-video',
+      { prompt: 'Drone shot kota', durationSeconds: 5, size: '1920x1080' },
+      'video/webm',
+      '1a45dfa3',
+      false,
+    ],
+    [
+      'text-to-audio',
+      { text: 'Selamat datang.', prompt: 'Selamat datang.', voice: 'nova', speed: 1 },
+      'audio/wav',
+      '52494646',
+      false,
+    ],
+    [
+      'text-to-music',
+      { prompt: 'lagu santai', style: 'Lo-Fi Chill Study Beats, Relaxing Piano', instrumental: true },
+      'audio/wav',
+      '52494646',
+      false,
+    ],
   ])('%s answers ok with a served artifact of the right kind', async (path, body, type, magic, picture) => {
     const result = await generate(path, body);
     expect(result.ok).toBe(true);
@@ -45,7 +67,8 @@ describe('media results', () => {
   });
 
   it('draws the prompt: the same prompt gives the same picture, another prompt another one', async () => {
-    const picture = async (prompt: string) => (await download((await generate('text-to-image', { prompt, size: '512x512' })).artifact.url)).bytes;
+    const picture = async (prompt: string) =>
+      (await download((await generate('text-to-image', { prompt, size: '512x512' })).artifact.url)).bytes;
     const first = await picture('Gunung Bromo saat fajar');
     expect(await picture('Gunung Bromo saat fajar')).toEqual(first);
     expect(await picture('Pantai Kuta saat senja')).not.toEqual(first);
@@ -54,7 +77,8 @@ describe('media results', () => {
     // The text is drawn in white on a dark band across the middle.
     const row = png.height / 2;
     let white = 0;
-    for (let x = 0; x < png.width; x++) if (png.data[(row * png.width + x) * 4] === 255 && png.data[(row * png.width + x) * 4 + 2] === 255) white++;
+    for (let x = 0; x < png.width; x++)
+      if (png.data[(row * png.width + x) * 4] === 255 && png.data[(row * png.width + x) * 4 + 2] === 255) white++;
     expect(white).toBeGreaterThan(0);
   });
 
@@ -70,7 +94,12 @@ describe('media results', () => {
     const mask = new Raster(512, 512);
     mask.fillRect(0, 0, 512, 512, [0, 0, 0], 255);
     mask.fillRect(0, 0, 256, 512, [0, 0, 0], 0);
-    const result = await generate('image-edit', { prompt: 'ganti warna', operation: 'replace_object', baseImage: dataUrl(base), maskImage: dataUrl(mask) });
+    const result = await generate('image-edit', {
+      prompt: 'ganti warna',
+      operation: 'replace_object',
+      baseImage: dataUrl(base),
+      maskImage: dataUrl(mask),
+    });
     const edited = readPng((await download(result.artifact.url)).bytes);
     const pixel = (x: number, y: number) => [...edited.data.subarray((y * 64 + x) * 4, (y * 64 + x) * 4 + 4)];
     for (const y of [0, 31, 63]) {
@@ -81,19 +110,27 @@ describe('media results', () => {
 
   it('edits the whole picture without a mask, and takes its own artifacts as the base', async () => {
     const first = await generate('text-to-image', { prompt: 'dasar', size: '64x64' });
-    const result = await generate('image-edit', { operation: 'remove_background', baseImage: service.url + first.artifact.url });
+    const result = await generate('image-edit', {
+      operation: 'remove_background',
+      baseImage: service.url + first.artifact.url,
+    });
     const edited = readPng((await download(result.artifact.url)).bytes);
     expect(edited.data.filter((_, i) => i % 4 === 3).every((alpha) => alpha === 0)).toBe(true);
   });
 
   it('speech follows the text and the voice; music lasts eight seconds', async () => {
     const wavSeconds = (bytes: Buffer) => bytes.readUInt32LE(40) / bytes.readUInt32LE(28);
-    const say = async (text: string, voice: string) => (await download((await generate('text-to-audio', { text, voice, speed: 1 })).artifact.url)).bytes;
+    const say = async (text: string, voice: string) =>
+      (await download((await generate('text-to-audio', { text, voice, speed: 1 })).artifact.url)).bytes;
     const short = await say('Halo.', 'nova');
     const long = await say('Halo, ini kalimat yang jauh lebih panjang.', 'nova');
     expect(wavSeconds(long)).toBeGreaterThan(wavSeconds(short));
     expect(await say('Halo.', 'onyx')).not.toEqual(short);
-    const song = (await download((await generate('text-to-music', { prompt: 'ceria', style: 'Acoustic Pop Warm, Upbeat' })).artifact.url)).bytes;
+    const song = (
+      await download(
+        (await generate('text-to-music', { prompt: 'ceria', style: 'Acoustic Pop Warm, Upbeat' })).artifact.url,
+      )
+    ).bytes;
     expect(wavSeconds(song)).toBe(8);
   });
 
@@ -121,7 +158,9 @@ describe('media results', () => {
   });
 
   it('needs a credential', async () => {
-    expect((await api(service, '/api/media-labs/text-to-image', { method: 'POST', body: '{}', key: null })).status).toBe(401);
+    expect(
+      (await api(service, '/api/media-labs/text-to-image', { method: 'POST', body: '{}', key: null })).status,
+    ).toBe(401);
   });
 });
 

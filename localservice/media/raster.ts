@@ -99,7 +99,14 @@ export function promptPicture(text: string, width: number, height: number, varia
   }
   for (let i = 0; i < 6; i++) {
     const size = Math.round((0.08 + random() * 0.18) * Math.min(width, height));
-    image.fillRect(Math.round(random() * width), Math.round(random() * height), size, size, hsl((hue + random()) % 1, 0.6, 0.7), 255);
+    image.fillRect(
+      Math.round(random() * width),
+      Math.round(random() * height),
+      size,
+      size,
+      hsl((hue + random()) % 1, 0.6, 0.7),
+      255,
+    );
   }
   const scale = Math.max(2, Math.floor(width / 160));
   const columns = Math.max(8, Math.floor((width * 0.86) / ((GLYPH_WIDTH + 1) * scale)));

@@ -77,7 +77,12 @@ async function textToImage({ res, body, state, account }: RouteContext): Promise
     const { width, height } = parseSize(body.size);
     const count = Math.min(4, Math.max(1, Math.floor(Number(body.outputCount) || 1)));
     const artifacts = Array.from({ length: count }, (_, variant) =>
-      storeArtifact(state, promptPicture(prompt, width, height, variant).toPng(), 'image/png', `image-${variant + 1}.png`),
+      storeArtifact(
+        state,
+        promptPicture(prompt, width, height, variant).toPng(),
+        'image/png',
+        `image-${variant + 1}.png`,
+      ),
     );
     state.accounts.charge(account, PRICES.image * count);
     answerArtifacts(res, text(body.model) || 'gpt-image-1.5', artifacts, true);
@@ -133,7 +138,12 @@ async function textToVideo({ res, body, state, account }: RouteContext): Promise
     const { width, height } = parseSize(body.size ?? '1280x720');
     const bytes = await promptVideo(prompt, width, height, Number(body.durationSeconds) || 5);
     state.accounts.charge(account, PRICES.video);
-    answerArtifacts(res, text(body.model) || 'bytedance/seedance-2.0-fast', [storeArtifact(state, bytes, 'video/webm', 'video.webm')], false);
+    answerArtifacts(
+      res,
+      text(body.model) || 'bytedance/seedance-2.0-fast',
+      [storeArtifact(state, bytes, 'video/webm', 'video.webm')],
+      false,
+    );
   } catch (error) {
     fail(res, error);
   }
@@ -144,7 +154,12 @@ async function textToAudio({ res, body, state, account }: RouteContext): Promise
     const spoken = requiredText(body, 'text', 'prompt');
     const bytes = wavFile(speech(spoken, text(body.voice) || 'nova', Number(body.speed) || 1));
     state.accounts.charge(account, PRICES.audio);
-    answerArtifacts(res, text(body.model) || 'openai/gpt-4o-mini-tts', [storeArtifact(state, bytes, 'audio/wav', 'speech.wav')], false);
+    answerArtifacts(
+      res,
+      text(body.model) || 'openai/gpt-4o-mini-tts',
+      [storeArtifact(state, bytes, 'audio/wav', 'speech.wav')],
+      false,
+    );
   } catch (error) {
     fail(res, error);
   }
@@ -155,7 +170,12 @@ async function textToMusic({ res, body, state, account }: RouteContext): Promise
     const prompt = requiredText(body, 'prompt');
     const bytes = wavFile(music(prompt, text(body.style), body.instrumental === true));
     state.accounts.charge(account, PRICES.music);
-    answerArtifacts(res, text(body.model) || 'lyria-002', [storeArtifact(state, bytes, 'audio/wav', 'music.wav')], false);
+    answerArtifacts(
+      res,
+      text(body.model) || 'lyria-002',
+      [storeArtifact(state, bytes, 'audio/wav', 'music.wav')],
+      false,
+    );
   } catch (error) {
     fail(res, error);
   }
