@@ -62,11 +62,32 @@ function writeIntent(request: string): Intent | undefined {
   return {
     tool: 'write_file',
     args: { path, content },
-    summary: (result, language) =>
-      language === 'id'
-        ? `File \`${path}\` sudah ditulis (${content.length} karakter). Hasil alat: ${clip(result, 200)}`
-        : `The file \`${path}\` has been written (${content.length} characters). Tool result: ${clip(result, 200)}`,
+    summary: (result, language) => {
+      const outcome = toolOutcome(result);
+      if (outcome.failure) {
+        return language === 'id'
+          ? `File \`${path}\` gagal ditulis: ${outcome.failure}`
+          : `Writing \`${path}\` failed: ${outcome.failure}`;
+      }
+      // A plain-text result reads well as it is; a JSON record does not.
+      const detail = outcome.record ? '' : ` ${clip(result, 200)}`;
+      return language === 'id'
+        ? `File \`${path}\` sudah ditulis (${content.length} karakter).${detail}`
+        : `The file \`${path}\` has been written (${content.length} characters).${detail}`;
+    },
   };
+}
+
+/** Whether a tool result is a JSON record, and the error it reports if any. */
+function toolOutcome(result: string): { record: boolean; failure: string | null } {
+  try {
+    const parsed = JSON.parse(result) as { ok?: unknown; error?: unknown; message?: unknown } | null;
+    if (typeof parsed !== 'object' || parsed === null) return { record: false, failure: null };
+    const failed = parsed.ok === false || Boolean(parsed.error);
+    return { record: true, failure: failed ? String(parsed.error ?? parsed.message ?? 'gagal') : null };
+  } catch {
+    return { record: false, failure: null };
+  }
 }
 
 function runIntent(request: string): Intent | undefined {
