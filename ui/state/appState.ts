@@ -9,6 +9,7 @@ import type {
   UsageRecord,
 } from '../../bridge/types.js';
 import { DEFAULT_BASE_URL, FALLBACK_WORKSPACE } from '../appInfo.js';
+import { defaultConfig as agentDefaultConfig } from '../../agent/models/defaults.js';
 import type { Theme } from '../shell/theme.js';
 import { NO_UPDATE, type UpdateState } from '../updates/updateCheck.js';
 import type {
@@ -81,18 +82,9 @@ export interface AppState {
   dialog: Dialog | null;
 }
 
+/** The window's configuration until the host's arrives. */
 export function defaultConfig(): AppConfig {
-  return {
-    baseUrl: DEFAULT_BASE_URL,
-    workspacePath: FALLBACK_WORKSPACE,
-    sshWorkspace: '',
-    selectedRemoteAgentId: '',
-    selectedLocalAgentId: '',
-    reasoningMode: 'balanced',
-    contextMessages: 30,
-    maxOutputTokens: 4096,
-    toolCallMode: 'auto',
-  };
+  return agentDefaultConfig(DEFAULT_BASE_URL, FALLBACK_WORKSPACE);
 }
 
 export const EMPTY_ENGINE: EngineView = {
