@@ -47,7 +47,13 @@ export async function startSession(extraEnv: NodeJS.ProcessEnv = {}): Promise<St
     async close() {
       await session.studio.stop();
       await service.stop();
+      // Whatever the test did, the account's key never reached the host's output or log.
+      const logFile = path.join(session.studio.userData, 'host.log');
+      const log = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '';
       fs.rmSync(root, { recursive: true, force: true });
+      for (const text of [session.studio.output(), log]) {
+        if (text.includes(service.demoApiKey)) throw new Error('The API key reached the host output or log.');
+      }
     },
   };
   return session;
