@@ -52,12 +52,12 @@ describe('approving elevated commands', () => {
       // "OK" approves; it is not added to the conversation.
       expect(await page.getByTestId('user-message').count()).toBe(before);
       expect(await input.inputValue()).toBe('');
-      // The approved command was handed to the host (its live message shows the command).
-      await expect.poll(() => page.getByTestId('thread').textContent()).toContain('PS> Restart-Service Spooler');
-      // This host cannot elevate: it refuses, the refusal is shown and the handled call leaves the bar.
+      // The approved command reached the host, which cannot elevate here: it refuses, the refusal is shown,
+      // and the handled call leaves neither the bar nor a bubble that looks like a running command.
       const banner = page.getByTestId('error-banner');
       await expect.poll(() => banner.textContent()).toContain('Run as Administrator hanya tersedia di Windows.');
       await bar.waitFor({ state: 'detached' });
+      expect(await page.getByTestId('thread').textContent()).not.toContain('Starting as Administrator');
       expect(await page.getByTestId('stop-button').count()).toBe(0);
       await shot(page, 'approval-refused-on-this-host');
 
