@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installStandInPowerShell } from '../host/commands/testing/standInPowerShell.js';
 import { shot } from './support/screens.js';
 import { newWindowContext, openIn, signInWithKey, startSession } from './support/session.js';
 import { launchBrowser } from './support/studio.js';
@@ -20,7 +21,8 @@ const adminCall = (id: string) => ({
 
 describe('approving elevated commands', () => {
   it('shows the approval bar; "Tolak" clears it; "OK" typed in the input approves the next one', async () => {
-    const session = await startSession();
+    const standIn = installStandInPowerShell();
+    const session = await startSession({ PATH: standIn.env.PATH, TMPDIR: standIn.tempDir });
     const key = session.service.demoApiKey;
     const context = await newWindowContext(browser);
     try {
@@ -50,12 +52,44 @@ describe('approving elevated commands', () => {
       // "OK" approves; it is not added to the conversation.
       expect(await page.getByTestId('user-message').count()).toBe(before);
       expect(await input.inputValue()).toBe('');
-      // The approved command was handed to the host (its live message shows the command).
-      await expect.poll(() => page.getByTestId('thread').textContent()).toContain('PS> Restart-Service Spooler');
-      await shot(page, 'approval-approved');
+      // The approved command reached the host, which cannot elevate here: it refuses, the refusal is shown,
+      // and the handled call leaves neither the bar nor a bubble that looks like a running command.
+      const banner = page.getByTestId('error-banner');
+      await expect.poll(() => banner.textContent()).toContain('Run as Administrator hanya tersedia di Windows.');
+      await bar.waitFor({ state: 'detached' });
+      expect(await page.getByTestId('thread').textContent()).not.toContain('Starting as Administrator');
+      expect(await page.getByTestId('stop-button').count()).toBe(0);
+      await shot(page, 'approval-refused-on-this-host');
+
+      // The chat goes on; an install-like command without elevation waits, then runs once allowed.
+      session.service.queueReply(key, {
+        toolCalls: [
+          {
+            id: 'call_3',
+            name: 'run_windows_command',
+            arguments: JSON.stringify({ command: 'echo winget paket terpasang' }),
+          },
+        ],
+      });
+      session.service.queueReply(key, { content: 'Paket sudah terpasang.' });
+      await input.fill('pasang paketnya dengan winget');
+      await input.press('Enter');
+      await bar.waitFor();
+      await shot(page, 'approval-install-waiting');
+      await bar.getByText('Izinkan').click();
+      await expect
+        .poll(() => page.getByTestId('thread').textContent(), { timeout: 15_000 })
+        .toContain('Paket sudah terpasang.');
+      expect(await page.getByTestId('thread').textContent()).toContain('Command selesai dengan exit code 0.');
+      expect(await bar.count()).toBe(0);
+      // The model received the command's real output.
+      const sent = session.service.recordedRequests().filter((r) => r.path.includes('chat/completions'));
+      expect(JSON.stringify(sent.at(-1)?.body)).toContain('winget paket terpasang');
+      await shot(page, 'approval-install-ran');
     } finally {
       await context.close();
       await session.close();
+      standIn.cleanup();
     }
   });
 });

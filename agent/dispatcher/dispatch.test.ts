@@ -586,6 +586,25 @@ describe('dispatcher: commands', () => {
     });
   });
 
+  it('a command the host refuses leaves no live message behind', async () => {
+    const { h, run } = setup({
+      bridge: {
+        system: {
+          command: async (input) => {
+            h.emitOutput({ requestId: input.requestId!, stream: 'stdout', data: 'separuh' });
+            throw new Error('Run as Administrator hanya tersedia di Windows.');
+          },
+        },
+      },
+    });
+    const before = h.ctx.store.state.displayMessages;
+    await expect(run(call('run_windows_command', { command: 'Get-Date', runAsAdmin: true }), true)).rejects.toThrow(
+      'Run as Administrator hanya tersedia di Windows.',
+    );
+    expect(h.ctx.store.state.displayMessages).toEqual(before);
+    expect(h.ctx.store.state.liveTool).toBeNull();
+  });
+
   it('run_linux_command needs an SSH workspace', async () => {
     const { run } = setup();
     await expect(run(call('ssh_command', { command: 'ls' }))).rejects.toThrow(

@@ -34,6 +34,14 @@ export async function withLiveToolMessage<T>(ctx: AgentContext, text: string, wo
   }
   try {
     return await work();
+  } catch (error) {
+    // A failed operation ends the turn without rebuilding the chat: a bubble left saying "Starting..." would
+    // look like a command still running. The failure's message goes to the error banner instead.
+    ctx.store.set(
+      'displayMessages',
+      ctx.store.state.displayMessages.filter((message) => message.id !== id),
+    );
+    throw error;
   } finally {
     detach?.();
     ctx.store.set('liveTool', null);

@@ -60,6 +60,8 @@ export async function approvePending(deps: LoopDeps): Promise<void> {
     await persistActiveSession(ctx, [...display], api);
     await runTurn(deps, api, pending.depth + 1, display);
   } catch (error) {
+    // The approved calls have been handled, even when one failed: the bar must not offer them again.
+    if (ctx.store.state.pendingApproval === pending) ctx.store.set('pendingApproval', null);
     if (!ctx.store.state.stopRequested) {
       ctx.store.set('errorBanner', (error instanceof Error && error.message) || TOOL_FAILED);
     }

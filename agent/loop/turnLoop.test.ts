@@ -265,6 +265,31 @@ describe('turn loop: approval', () => {
     ]);
   });
 
+  it('a failing approved call clears the approval and shows its message in the banner', async () => {
+    const refusal = 'Run as Administrator hanya tersedia di Windows.';
+    const h = harness({
+      replies: [threeCalls()],
+      bridge: {
+        system: {
+          command: async () => {
+            throw new Error(refusal);
+          },
+        },
+      },
+    });
+    await h.engine.sendUserMessage('kerjakan semua');
+    expect(h.ctx.store.state.pendingApproval).not.toBeNull();
+    await h.engine.approvePending();
+    expect(h.ctx.store.state.pendingApproval).toBeNull();
+    expect(h.ctx.store.state.errorBanner).toBe(refusal);
+    expect(h.ctx.store.state.busy).toBe(false);
+    // The chat goes on: the next message is an ordinary execution.
+    h.replies.push(assistant('Siap.'));
+    await h.engine.sendUserMessage('lanjutkan tanpa admin');
+    expect(lastApi(h).at(-1)).toEqual({ role: 'assistant', content: 'Siap.' });
+    expect(h.ctx.store.state.errorBanner).toBe('');
+  });
+
   it('"Tolak" clears the pending approval and nothing else', async () => {
     const h = harness({ replies: [threeCalls()] });
     await h.engine.sendUserMessage('kerjakan semua');
