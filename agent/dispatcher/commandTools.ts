@@ -33,8 +33,16 @@ export const runWindowsCommand: ToolHandler = async ({ ctx, args, approved }) =>
   const result: ProcessResult = await withLiveToolMessage(ctx, liveText, () =>
     ctx.bridge.system.command({ command, workspacePath: workspaceAddress(ctx), requestId, runAsAdmin }),
   );
-  return { result, display: `Command selesai dengan exit code ${result?.code ?? 0}.` };
+  return { result, display: commandDisplay(result) };
 };
+
+export const COMMAND_STOPPED_DISPLAY = 'Command dihentikan sebelum selesai (tanpa exit code).';
+
+/** A process that ended without an exit code was stopped; "exit code 0" would read as success. */
+export function commandDisplay(result: ProcessResult | undefined): string {
+  if (result?.code === null) return COMMAND_STOPPED_DISPLAY;
+  return `Command selesai dengan exit code ${result?.code ?? 0}.`;
+}
 
 export const runLinuxCommand: ToolHandler = async ({ ctx, args }) => {
   if (!isSshWorkspace(ctx)) throw new Error(SSH_REQUIRED_ERROR);

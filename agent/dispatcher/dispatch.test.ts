@@ -1,8 +1,8 @@
-import type { CodeIndex } from '../../bridge/types.js';
 import { describe, expect, it } from 'vitest';
-import type { ReadResult } from '../../bridge/types.js';
+import type { CodeIndex, ReadResult } from '../../bridge/types.js';
 import { createHarness, TEST_WORKSPACE, type HarnessOptions } from '../testing/harness.js';
 import type { ToolCall } from '../types.js';
+import { COMMAND_STOPPED_DISPLAY, commandDisplay } from './commandTools.js';
 import { dispatchToolCall } from './dispatch.js';
 import type { ToolServices } from './toolRun.js';
 
@@ -578,7 +578,8 @@ describe('dispatcher: commands', () => {
     expect(h.ctx.store.state.executionId).toBe('id-1');
     expect(liveDuringRun).toBe('PS> echo hello\r\n\r\nStarting...\r\nhello warn');
     expect(h.ctx.store.state.liveTool).toBeNull();
-    expect(outcome.toolDisplayMessage?.content).toBe('Command selesai dengan exit code 0.');
+    // Ended without an exit code (stopped by a signal): not reported as a success.
+    expect(outcome.toolDisplayMessage?.content).toBe('Command dihentikan sebelum selesai (tanpa exit code).');
     expect(JSON.parse(outcome.toolApiMessage.content as string)).toEqual({
       code: null,
       stdout: 'hello ',
@@ -659,5 +660,16 @@ describe('dispatcher: commands', () => {
     await run(call('install_repository', { repoUrl: 'a/b', setAsActiveWorkspace: true }));
     expect(h.ctx.store.state.config.sshWorkspace).toBe('ssh://u@h/srv');
     expect(h.ops('config.save')).toEqual([]);
+  });
+});
+
+describe('the display text of a finished command', () => {
+  it.each([
+    [{ code: 0, stdout: '', stderr: '' }, 'Command selesai dengan exit code 0.'],
+    [{ code: 2, stdout: '', stderr: 'x' }, 'Command selesai dengan exit code 2.'],
+    [undefined, 'Command selesai dengan exit code 0.'],
+    [{ code: null, stdout: '', stderr: '' }, COMMAND_STOPPED_DISPLAY],
+  ])('%j reads %j', (result, text) => {
+    expect(commandDisplay(result)).toBe(text);
   });
 });
