@@ -3,9 +3,9 @@ import { useApp, useAppState } from '../state/app.js';
 import { balanceOf } from '../state/appState.js';
 import type { ReasoningMode } from '../../bridge/types.js';
 import { formatIdNumber } from '../shell/numberFormat.js';
-import { CheckIcon, RefreshIcon, WarningIcon } from '../shell/icons.js';
+import { CheckIcon, WarningIcon } from '../shell/icons.js';
 import { openAccountPage, setTheme, signOut } from '../state/shellActions.js';
-import { refreshBalance } from '../state/serviceData.js';
+import { RefreshBalanceButton } from '../shell/RefreshBalanceButton.js';
 import { checkForUpdate } from '../updates/updateCheck.js';
 
 const REASONING: [ReasoningMode, string][] = [
@@ -23,7 +23,6 @@ export function SettingsView() {
   const app = useApp();
   const user = useAppState((s) => s.user);
   const balance = useAppState(balanceOf);
-  const refreshing = useAppState((s) => s.refreshingBalance);
   const sessions = useAppState((s) => s.engine.sessions.length);
   const theme = useAppState((s) => s.theme);
   const config = useAppState((s) => s.config);
@@ -60,15 +59,7 @@ export function SettingsView() {
         <p className="row">
           {'Saldo Token: '}
           <strong data-testid="settings-balance">{`🪙 ${formatIdNumber(balance)} Token`}</strong>
-          <button
-            type="button"
-            className="icon-button"
-            title="Sinkronisasi Saldo Token dari Website"
-            disabled={refreshing}
-            onClick={() => void refreshBalance(app)}
-          >
-            <RefreshIcon className={refreshing ? 'spinning' : ''} />
-          </button>
+          <RefreshBalanceButton />
         </p>
         <div className="card-actions">
           <button type="button" className="danger" data-testid="logout" onClick={() => void signOut(app)}>

@@ -1,9 +1,9 @@
 import { useApp, useAppState } from '../state/app.js';
 import { balanceOf, type ViewId } from '../state/appState.js';
 import { navigate, openAccountPage, toggleTheme } from '../state/shellActions.js';
-import { refreshBalance } from '../state/serviceData.js';
+import { RefreshBalanceButton } from './RefreshBalanceButton.js';
 import { formatIdNumber } from './numberFormat.js';
-import { ChatIcon, FolderIcon, GearIcon, Logo, MoonIcon, RefreshIcon, SparkIcon, SunIcon } from './icons.js';
+import { ChatIcon, FolderIcon, GearIcon, Logo, MoonIcon, SparkIcon, SunIcon } from './icons.js';
 
 const TABS: { label: string; view: ViewId; icon: typeof ChatIcon; also?: ViewId }[] = [
   { label: 'Chat', view: 'chat', icon: ChatIcon },
@@ -26,7 +26,6 @@ export function Header() {
   const theme = useAppState((s) => s.theme);
   const user = useAppState((s) => s.user);
   const balance = useAppState(balanceOf);
-  const refreshing = useAppState((s) => s.refreshingBalance);
   const labels = userLabels(user);
   return (
     <header className="app-header">
@@ -61,15 +60,7 @@ export function Header() {
         <button type="button" className="balance" data-testid="balance" onClick={() => openAccountPage(app)}>
           {`🪙 ${formatIdNumber(balance)} token`}
         </button>
-        <button
-          type="button"
-          className="icon-button"
-          title="Sinkronisasi Saldo Token dari Website"
-          disabled={refreshing}
-          onClick={() => void refreshBalance(app)}
-        >
-          <RefreshIcon className={refreshing ? 'spinning' : ''} />
-        </button>
+        <RefreshBalanceButton />
         <button
           type="button"
           className="icon-button"
