@@ -34,9 +34,9 @@ export function tempRoot(): string {
 }
 
 /** Starts the host; `root` holds its user data folder and its private home. */
-export async function startStudio(rootDir: string, env: NodeJS.ProcessEnv = {}): Promise<Studio> {
+export async function startStudio(rootDir: string, env: NodeJS.ProcessEnv = {}, args: string[] = []): Promise<Studio> {
   const userData = path.join(rootDir, 'data');
-  const child: ChildProcess = spawn(process.execPath, [WEB_MAIN], {
+  const child: ChildProcess = spawn(process.execPath, [WEB_MAIN, ...args], {
     env: {
       ...process.env,
       HOME: path.join(rootDir, 'home'),

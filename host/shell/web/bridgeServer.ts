@@ -38,6 +38,8 @@ export interface BridgeServerOptions {
 
 export interface ConnectedPage extends PagePeer {
   onClose(handler: () => void): void;
+  /** The page's code is running and listening: it has made its first call. */
+  onFirstCall(handler: () => void): void;
 }
 
 export interface BridgeServer {
@@ -143,6 +145,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
 
   const attach = (ws: WebSocket) => {
     const closeHandlers: Array<() => void> = [];
+    let firstCallHandlers: Array<() => void> | null = [];
     const page: ConnectedPage = {
       send(channel, data) {
         if (ws.readyState !== ws.OPEN) return;
@@ -151,6 +154,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       },
       gone: () => ws.readyState !== ws.OPEN,
       onClose: (handler) => closeHandlers.push(handler),
+      onFirstCall: (handler) => firstCallHandlers?.push(handler),
     };
     ws.on('close', () => closeHandlers.forEach((handler) => handler()));
     ws.on('error', () => undefined);
@@ -162,6 +166,11 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
         return;
       }
       if (call?.t !== 'call' || typeof call.id !== 'number') return;
+      if (firstCallHandlers) {
+        const handlers = firstCallHandlers;
+        firstCallHandlers = null;
+        handlers.forEach((handler) => handler());
+      }
       const answer = dispatch
         ? dispatch(String(call.family), String(call.method), call.args, page)
         : Promise.resolve({ error: 'Host belum siap.' });

@@ -48,15 +48,19 @@ export function createWebShell(options: WebShellOptions): WebShell {
     origin: () => server?.origin ?? '',
   });
 
+  // A page counts as the window once its code runs: its listeners are attached
+  // before its first call, so nothing sent to it from then on is missed.
   const onPage = (connected: ConnectedPage) => {
-    page = connected;
+    connected.onFirstCall(() => {
+      page = connected;
+      windowEvents?.onFirstReady();
+    });
     connected.onClose(() => {
       if (page !== connected) return;
       page = null;
       // A dialog shown in the page that went away can never be answered.
       picker.cancelAll();
     });
-    windowEvents?.onFirstReady();
   };
 
   const shell: WebShell = {
