@@ -110,7 +110,7 @@ async function main() {
   await server.close();
   fs.rmSync(uiDir, { recursive: true, force: true });
   await service.stop();
-  host.cleanup();
+  await host.cleanup();
 }
 
 await main();

@@ -16,6 +16,8 @@ export interface MonitorHooks {
   sync(): Promise<void>;
   /** Forget the signed-in account's cached state. */
   reset(): void;
+  /** Resolves once the records made so far are written. */
+  settled(): Promise<void>;
 }
 
 export interface HostContext {
@@ -51,7 +53,12 @@ export function createHostContext(input: HostContextInput): HostContext {
     json,
     config: createConfigStore(json, input.settings),
     secrets: createSecretStore(json, input.shell.encryption),
-    monitor: { record: () => undefined, sync: async () => undefined, reset: () => undefined },
+    monitor: {
+      record: () => undefined,
+      sync: async () => undefined,
+      reset: () => undefined,
+      settled: async () => undefined,
+    },
     scheduleSync(ms) {
       setTimeout(() => void ctx.monitor.sync().catch(() => undefined), ms).unref();
     },

@@ -14,7 +14,7 @@ let host: TestHost | undefined;
 const locks: InstanceLock[] = [];
 afterEach(async () => {
   await Promise.all(locks.splice(0).map((lock) => lock.close()));
-  host?.cleanup();
+  await host?.cleanup();
   host = undefined;
 });
 

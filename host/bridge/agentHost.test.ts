@@ -31,7 +31,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await service.stop();
-  host.cleanup();
+  await host.cleanup();
   standIn.cleanup();
 });
 

@@ -22,8 +22,8 @@ import { COMMAND_SCRIPT_FOLDER } from './tempFolder.js';
 import { installStandInPowerShell, type StandIn } from './testing/standInPowerShell.js';
 
 const cleanups: Array<() => void> = [];
-afterEach(() => {
-  for (const cleanup of cleanups.splice(0)) cleanup();
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) await cleanup();
 });
 
 interface Bridge {

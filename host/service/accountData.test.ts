@@ -16,7 +16,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await server.close();
-  host.cleanup();
+  await host.cleanup();
 });
 
 describe('account data', () => {

@@ -68,13 +68,14 @@ describe('chat relay over HTTP', () => {
       record: (type, status, message) => void records.push([type, status, message]),
       sync: async () => undefined,
       reset: () => undefined,
+      settled: async () => undefined,
     };
     relay = new ChatRelay(host.ctx, createServiceClient(host.ctx));
   });
 
   afterEach(async () => {
     await server.close();
-    host.cleanup();
+    await host.cleanup();
   });
 
   const sentModels = () => server.requests.map((r) => (JSON.parse(r.body) as { model: string }).model);

@@ -48,7 +48,7 @@ describe('device sync', () => {
 
   afterEach(async () => {
     await server.close();
-    host.cleanup();
+    await host.cleanup();
   });
 
   const makeSync = (p: MachineProbe) =>

@@ -25,6 +25,7 @@ export function createServiceConnection(ctx: HostContext) {
     record: (type, status, message) => monitor.record(type, status, message),
     sync: () => deviceSync.syncWindowsMonitoring(),
     reset: () => monitor.reset(),
+    settled: () => monitor.settled(),
   };
   const relay = new ChatRelay(ctx, client);
   const account = accountData(client);

@@ -29,7 +29,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await server.close();
-  host.cleanup();
+  await host.cleanup();
 });
 
 function pairs(raw: string[]): [string, string][] {

@@ -46,7 +46,7 @@ describe('update check', () => {
 
   afterEach(async () => {
     await server.close();
-    host.cleanup();
+    await host.cleanup();
   });
 
   const manifest = { version: 'v9.0.0', url: 'https://example.invalid/Setup.exe', notes: 'baru', extra: 1 };

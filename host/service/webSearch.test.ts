@@ -103,7 +103,7 @@ describe('web search and fetch over HTTP', () => {
 
   afterEach(async () => {
     await server.close();
-    host.cleanup();
+    await host.cleanup();
   });
 
   it('asks the results page with the query and the browser headers, without the service credential', async () => {

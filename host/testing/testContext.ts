@@ -79,7 +79,8 @@ export interface TestHost {
   /** Messages sent to the calling page through `call`. */
   messages: Array<{ kind: HostMessageKind; payload: unknown }>;
   call: CallContext;
-  cleanup(): void;
+  /** Waits for the host's background writes, then removes the folder. */
+  cleanup(): Promise<void>;
 }
 
 export function createTestHost(
@@ -103,5 +104,10 @@ export function createTestHost(
       messages.push({ kind, payload });
     },
   };
-  return { ctx, shell, root, messages, call, cleanup: () => fs.rmSync(root, { recursive: true, force: true }) };
+  const cleanup = async () => {
+    // The activity monitor writes its file in the background; a write landing mid-removal re-creates folders.
+    await ctx.monitor.settled();
+    fs.rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+  };
+  return { ctx, shell, root, messages, call, cleanup };
 }

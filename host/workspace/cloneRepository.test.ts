@@ -24,8 +24,8 @@ const GIT_ENV = {
 };
 
 const cleanups: Array<() => void> = [];
-afterEach(() => {
-  for (const cleanup of cleanups.splice(0)) cleanup();
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) await cleanup();
 });
 
 /** A bare repository made from `files`, PowerShell stood in, and npm/python stand-ins that log their calls. */

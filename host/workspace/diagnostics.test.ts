@@ -6,8 +6,8 @@ import { createTestHost, type TestHost } from '../testing/testContext.js';
 import { diagnosticCandidates, invalidManifestText, runDiagnostics } from './diagnostics.js';
 
 const cleanups: Array<() => void> = [];
-afterEach(() => {
-  for (const cleanup of cleanups.splice(0)) cleanup();
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) await cleanup();
 });
 
 /** PowerShell stood in by sh, and npm/npx stand-ins that log each call and exit as told. */

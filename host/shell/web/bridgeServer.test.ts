@@ -29,7 +29,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await server.close();
   fs.rmSync(uiDir, { recursive: true, force: true });
-  host.cleanup();
+  await host.cleanup();
   pages.length = 0;
 });
 

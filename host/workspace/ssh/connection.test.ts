@@ -44,7 +44,7 @@ test('no workspace fails before anything connects', async () => {
   const host = createTestHost();
   await expect(sshExec(host.ctx, null, 'true')).rejects.toThrow(SSH_NO_WORKSPACE_ERROR);
   await expect(runSsh(host.ctx, undefined, 'true')).rejects.toThrow(SSH_NO_WORKSPACE_ERROR);
-  host.cleanup();
+  await host.cleanup();
 });
 
 test('a server restarted with another host key is refused, and nothing is sent to it', async () => {
@@ -93,7 +93,7 @@ test('a server restarted with another host key is refused, and nothing is sent t
   expect(fs.existsSync(marker)).toBe(true);
 
   fs.rmSync(root, { recursive: true, force: true });
-  host.cleanup();
+  await host.cleanup();
 });
 
 test('each address records its own key', async () => {
@@ -105,5 +105,5 @@ test('each address records its own key', async () => {
   expect(Object.keys(await readKnownHosts(knownHostsFile(host.ctx.paths.userData))).sort()).toEqual(
     [a.id, b.id].sort(),
   );
-  host.cleanup();
+  await host.cleanup();
 });

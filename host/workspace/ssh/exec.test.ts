@@ -19,7 +19,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server?.stop();
-  host?.cleanup();
+  await host?.cleanup();
   if (root) fs.rmSync(root, { recursive: true, force: true });
 });
 

@@ -34,8 +34,8 @@ function setUp() {
   giveToTestAccount(root, server.account);
   return sshHandlers(host.ctx).ssh;
 }
-afterEach(() => {
-  host?.cleanup();
+afterEach(async () => {
+  await host?.cleanup();
   if (root) fs.rmSync(root, { recursive: true, force: true });
 });
 

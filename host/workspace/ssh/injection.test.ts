@@ -46,7 +46,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server?.stop();
-  host?.cleanup();
+  await host?.cleanup();
   if (root) fs.rmSync(root, { recursive: true, force: true });
   for (const place of markerPlaces()) fs.rmSync(place, { force: true });
 });

@@ -28,8 +28,8 @@ beforeEach(async () => {
   await host.ctx.secrets.writeSshSecrets({ [address]: server.account.password });
   ops = commandHandlers(host.ctx);
 });
-afterEach(() => {
-  host.cleanup();
+afterEach(async () => {
+  await host.cleanup();
   fs.rmSync(root, { recursive: true, force: true });
 });
 

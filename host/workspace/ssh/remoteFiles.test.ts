@@ -31,8 +31,8 @@ beforeEach(async () => {
   await host.ctx.secrets.writeSshSecrets({ [address]: server.account.password });
   ops = workspaceHandlers(host.ctx).workspace;
 });
-afterEach(() => {
-  host.cleanup();
+afterEach(async () => {
+  await host.cleanup();
   fs.rmSync(root, { recursive: true, force: true });
 });
 
