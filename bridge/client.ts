@@ -6,6 +6,7 @@ import {
   STREAM_CHANNEL_PREFIX,
   type Detach,
   type Family,
+  type HostMessageKind,
   type OperationKind,
   type QuorvaneBridge,
 } from './catalogue.js';
@@ -32,6 +33,36 @@ export function streamChannelName(): string {
   return STREAM_CHANNEL_PREFIX + randomSuffix();
 }
 
+/**
+ * Host messages that must not be lost while the page has not attached its
+ * listener yet (a sign-in callback delivered as the window first shows): the
+ * last one is held and handed to the first callback that attaches.
+ */
+const HELD_UNTIL_LISTENED: readonly HostMessageKind[] = ['authCallback'];
+
+function heldSubscription(transport: ClientTransport, channel: string) {
+  const subscribers = new Set<(payload: unknown) => void>();
+  let held: { payload: unknown } | null = null;
+  transport.listen(channel, (payload) => {
+    if (subscribers.size === 0) held = { payload };
+    for (const subscriber of [...subscribers]) subscriber(payload);
+  });
+  return (callback: (payload: unknown) => void): Detach => {
+    const entry = (payload: unknown) => callback(payload);
+    subscribers.add(entry);
+    if (held) {
+      const { payload } = held;
+      held = null;
+      queueMicrotask(() => {
+        if (subscribers.has(entry)) entry(payload);
+      });
+    }
+    return () => {
+      subscribers.delete(entry);
+    };
+  };
+}
+
 function operation(transport: ClientTransport, family: Family, method: string, kind: OperationKind) {
   if (kind === 'request') {
     return async (...args: unknown[]) => unwrap(await transport.call(family, method, args));
@@ -49,6 +80,7 @@ function operation(transport: ClientTransport, family: Family, method: string, k
     };
   }
   const channel = HOST_MESSAGES[kind.subscription];
+  if (HELD_UNTIL_LISTENED.includes(kind.subscription)) return heldSubscription(transport, channel);
   return (callback: (payload: unknown) => void) => transport.listen(channel, (data) => callback(data));
 }
 

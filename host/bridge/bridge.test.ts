@@ -101,6 +101,22 @@ describe('bridge', () => {
     expect(second.map((c) => c.provider)).toEqual(['google', 'github']);
   });
 
+  it('a sign-in callback that arrives before the page attached its callback reaches the first one, once', async () => {
+    const b = bridgeWithScriptedStream();
+    b.peer.send(HOST_MESSAGES.authCallback, { provider: 'google', status: 'early' });
+    b.peer.send(HOST_MESSAGES.authCallback, { provider: 'github', status: 'later' });
+    const first: AuthCallback[] = [];
+    const second: AuthCallback[] = [];
+    b.client.auth.onCallback((cb) => first.push(cb));
+    b.client.auth.onCallback((cb) => second.push(cb));
+    await tick();
+    expect(first.map((c) => c.status)).toEqual(['later']);
+    expect(second).toEqual([]);
+    b.peer.send(HOST_MESSAGES.authCallback, { provider: 'google', status: 'next' });
+    expect(first.map((c) => c.status)).toEqual(['later', 'next']);
+    expect(second.map((c) => c.status)).toEqual(['next']);
+  });
+
   it('the same function attached twice is detached one attachment at a time', () => {
     const b = bridgeWithScriptedStream();
     const seen: string[] = [];
