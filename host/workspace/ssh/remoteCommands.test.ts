@@ -4,10 +4,16 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { CommandOutputEvent } from '../../../bridge/types.js';
 import { commandHandlers } from '../../commands/handlers.js';
-import { createTestHost, type TestHost } from '../../testing/testContext.js';
+import type { TestHost } from '../../testing/testContext.js';
 import { SSH_INDEX_TEXT } from '../codeIndex.js';
 import { SSH_SEARCH_TEXT } from '../codeSearch.js';
-import { giveToTestAccount, makeRemoteRoot, startSshServer, type TestSshServer } from './testing/sshServer.js';
+import {
+  giveToTestAccount,
+  remoteWorkspace,
+  startSshServer,
+  type RemoteWorkspace,
+  type TestSshServer,
+} from './testing/sshServer.js';
 
 let server: TestSshServer;
 let host: TestHost;
@@ -21,17 +27,13 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.stop();
 });
+let remote: RemoteWorkspace;
 beforeEach(async () => {
-  host = createTestHost({ platform: 'linux' });
-  root = makeRemoteRoot(server.account);
-  address = server.address(root);
-  await host.ctx.secrets.writeSshSecrets({ [address]: server.account.password });
+  remote = await remoteWorkspace(server, { platform: 'linux' });
+  ({ host, root, address } = remote);
   ops = commandHandlers(host.ctx);
 });
-afterEach(async () => {
-  await host.cleanup();
-  fs.rmSync(root, { recursive: true, force: true });
-});
+afterEach(() => remote.dispose());
 
 const git = (cwd: string, ...args: string[]) =>
   execFileSync('git', ['-c', 'safe.directory=*', ...args], { cwd, encoding: 'utf8' });

@@ -3,13 +3,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { createTestHost, type TestHost } from '../../testing/testContext.js';
+import type { TestHost } from '../../testing/testContext.js';
 import { buildDocx } from '../documents/zipFixture.js';
 import { workspaceHandlers } from '../handlers.js';
 import { SSH_PATH_ERROR } from './paths.js';
 import { SSH_DELETE_ROOT_TEXT, SSH_TOO_LARGE_TO_READ_TEXT } from './remoteFiles.js';
 import { SSH_PREVIEW_TOO_LARGE_TEXT } from './remotePreview.js';
-import { giveToTestAccount, makeRemoteRoot, startSshServer, type TestSshServer } from './testing/sshServer.js';
+import {
+  giveToTestAccount,
+  remoteWorkspace,
+  startSshServer,
+  type RemoteWorkspace,
+  type TestSshServer,
+} from './testing/sshServer.js';
 
 let server: TestSshServer;
 let host: TestHost;
@@ -24,17 +30,13 @@ afterAll(async () => {
   await server?.stop();
 });
 
+let remote: RemoteWorkspace;
 beforeEach(async () => {
-  host = createTestHost({ platform: 'linux' });
-  root = makeRemoteRoot(server.account);
-  address = server.address(root);
-  await host.ctx.secrets.writeSshSecrets({ [address]: server.account.password });
+  remote = await remoteWorkspace(server, { platform: 'linux' });
+  ({ host, root, address } = remote);
   ops = workspaceHandlers(host.ctx).workspace;
 });
-afterEach(async () => {
-  await host.cleanup();
-  fs.rmSync(root, { recursive: true, force: true });
-});
+afterEach(() => remote.dispose());
 
 /** Puts a file on the server as the test account would have it. */
 function put(relative: string, content: string | Buffer) {

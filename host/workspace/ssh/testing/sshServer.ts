@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { createTestHost, type TestHost } from '../../../testing/testContext.js';
 
 export const SSHD_PROGRAM = '/usr/sbin/sshd';
 export const SSH_KEYGEN_PROGRAM = '/usr/bin/ssh-keygen';
@@ -182,4 +183,31 @@ export function makeRemoteRoot(account: TestAccount): string {
 /** Hands everything below a folder to the test account (fixtures are made as root). */
 export function giveToTestAccount(dir: string, account: TestAccount): void {
   execFileSync('chown', ['-R', `${account.uid}:${account.gid}`, dir]);
+}
+
+/** A host signed in to a fresh remote root of the test server: its address and password stored. */
+export interface RemoteWorkspace {
+  host: TestHost;
+  root: string;
+  address: string;
+  dispose(): Promise<void>;
+}
+
+export async function remoteWorkspace(
+  server: TestSshServer,
+  options: Parameters<typeof createTestHost>[0] = {},
+): Promise<RemoteWorkspace> {
+  const host = createTestHost(options);
+  const root = makeRemoteRoot(server.account);
+  const address = server.address(root);
+  await host.ctx.secrets.writeSshSecrets({ [address]: server.account.password });
+  return {
+    host,
+    root,
+    address,
+    async dispose() {
+      await host.cleanup();
+      fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
 }
