@@ -1,26 +1,24 @@
-import fs from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { createTestHost, type TestHost } from '../../testing/testContext.js';
+import type { TestHost } from '../../testing/testContext.js';
 import { parseSshWorkspace, type SshWorkspace } from './address.js';
 import { runSsh, sshExec, SSH_COMMAND_TIMEOUT_ERROR, TailText } from './exec.js';
-import { makeRemoteRoot, startSshServer, type TestSshServer } from './testing/sshServer.js';
+import { remoteWorkspace, startSshServer, type RemoteWorkspace, type TestSshServer } from './testing/sshServer.js';
 
 let server: TestSshServer;
 let host: TestHost;
 let workspace: SshWorkspace;
-let root: string;
+
+let remote: RemoteWorkspace;
 
 beforeAll(async () => {
   server = await startSshServer();
-  host = createTestHost();
-  root = makeRemoteRoot(server.account);
-  workspace = parseSshWorkspace(server.address(root))!;
-  await host.ctx.secrets.writeSshSecrets({ [workspace.id]: server.account.password });
+  remote = await remoteWorkspace(server);
+  ({ host } = remote);
+  workspace = parseSshWorkspace(remote.address)!;
 });
 afterAll(async () => {
+  await remote?.dispose();
   await server?.stop();
-  await host?.cleanup();
-  if (root) fs.rmSync(root, { recursive: true, force: true });
 });
 
 test('sshExec returns the code and both outputs as UTF-8', async () => {

@@ -2,20 +2,27 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { FileNode } from '../../../bridge/types.js';
-import { createTestHost, type TestHost } from '../../testing/testContext.js';
+import type { TestHost } from '../../testing/testContext.js';
 import { parseSshWorkspace, type SshWorkspace } from './address.js';
-import { giveToTestAccount, makeRemoteRoot, startSshServer, type TestSshServer } from './testing/sshServer.js';
+import {
+  giveToTestAccount,
+  remoteWorkspace,
+  startSshServer,
+  type RemoteWorkspace,
+  type TestSshServer,
+} from './testing/sshServer.js';
 import { sshFileTree } from './tree.js';
 
 let server: TestSshServer;
 let host: TestHost;
 let workspace: SshWorkspace;
 let root: string;
+let remote: RemoteWorkspace;
 
 beforeAll(async () => {
   server = await startSshServer();
-  host = createTestHost();
-  root = makeRemoteRoot(server.account);
+  remote = await remoteWorkspace(server);
+  ({ host, root } = remote);
   for (const folder of [
     'tmp',
     'dev',
@@ -36,13 +43,11 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(root, 'tmp', 'hidden.txt'), '');
   fs.symlinkSync('zeta', path.join(root, 'link-to-zeta'));
   giveToTestAccount(root, server.account);
-  workspace = parseSshWorkspace(server.address(root))!;
-  await host.ctx.secrets.writeSshSecrets({ [workspace.id]: server.account.password });
+  workspace = parseSshWorkspace(remote.address)!;
 });
 afterAll(async () => {
+  await remote?.dispose();
   await server?.stop();
-  await host?.cleanup();
-  if (root) fs.rmSync(root, { recursive: true, force: true });
 });
 
 const names = (nodes: FileNode[]) => nodes.map((n) => n.name);
