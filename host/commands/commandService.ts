@@ -48,16 +48,16 @@ export const ADMIN_ONLY_ON_WINDOWS_TEXT = 'Run as Administrator hanya tersedia d
 export const TOOLCHAIN_MISSING_PREFIX = 'Build dihentikan. Dependency belum tersedia: ';
 
 const TOOLCHAIN_GATE = /\b(?:gradle|gradlew|assemble|bundle)\b|\bflutter\s+build\b|\bbuild\s+apk\b/i;
-const BUILD_WORDS = ['build', 'compile', 'assemble', 'gradle', 'electron-builder', 'vite build', 'next build'];
+const BUILD_WORDS = /\b(?:build|compile|assemble|gradle|electron-builder|vite\s+build|next\s+build)\b/i;
 
 /** Mobile builds that stop early when their toolchain is missing. */
 export function needsToolchainGate(command: string): boolean {
   return TOOLCHAIN_GATE.test(command);
 }
 
+/** Words, as the toolchain gate reads them: rebuild-index is no build. */
 export function isBuildCommand(command: string): boolean {
-  const lower = command.toLowerCase();
-  return BUILD_WORDS.some((word) => lower.includes(word));
+  return BUILD_WORDS.test(command);
 }
 
 export function toolchainMissingText(report: DependencyReport): string {
