@@ -206,7 +206,7 @@ export function createCommandService(host: CommandServiceHost, options: CommandS
     return session.result.catch((error: Error) => {
       removeScript();
       send({ stream: 'error', data: error.message });
-      if (session.state === 'failedToStart') {
+      if (session.state === 'failed') {
         unregister();
         activity(build, 'error', ' gagal');
       }

@@ -95,7 +95,7 @@ describe('a process session with a local program', () => {
     const w = watched({ startFailure: (error) => new Error(`cannot: ${(error as NodeJS.ErrnoException).code}`) });
     const session = startProcessSession(localProcessStarter('quorvane-no-such-program', [], host), w.options);
     await expect(session.result).rejects.toThrow('cannot: ENOENT');
-    expect(session.state).toBe('failedToStart');
+    expect(session.state).toBe('failed');
     expect(w.exits).toEqual([]);
   });
 
@@ -139,6 +139,6 @@ describe('a process session with any starter', () => {
       throw new Error('no way');
     }, watched().options);
     await expect(session.result).rejects.toThrow('no way');
-    expect(session.state).toBe('failedToStart');
+    expect(session.state).toBe('failed');
   });
 });

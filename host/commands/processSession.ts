@@ -39,12 +39,12 @@ export interface ProcessSessionOptions {
   onExit?: (code: number | null) => void;
 }
 
-export type SessionState = 'running' | 'exited' | 'timedOut' | 'failedToStart';
+export type SessionState = 'running' | 'exited' | 'timedOut' | 'failed';
 
 export interface ProcessSession {
   /** The program's result at its end, or the time-limit or start failure; settles once. */
   readonly result: Promise<ProcessResult>;
-  /** How the session stands; `timedOut` and `failedToStart` tell a failed result apart. */
+  /** How the session stands; `timedOut` and `failed` tell a failed result apart. */
   readonly state: SessionState;
   /** Stops the program; the session then settles with what its end reports. */
   cancel(): void;
@@ -87,25 +87,25 @@ export function startProcessSession(starter: ProcessStarter, options: ProcessSes
       // Bytes of a character cut off at the very end still show as a replacement character.
       take('stdout', streams.stdout.decoder.end());
       take('stderr', streams.stderr.decoder.end());
-      const wasRunning = state === 'running';
-      if (wasRunning) state = 'exited';
-      options.onExit?.(code);
-      if (wasRunning)
+      if (state === 'running') {
+        state = 'exited';
         settle.resolve({ code, stdout: streams.stdout.text.toString(), stderr: streams.stderr.text.toString() });
+      }
+      options.onExit?.(code);
     },
     fail(error) {
       if (ended) return;
       ended = true;
       clearTimeout(timer);
       if (state !== 'running') return;
-      state = 'failedToStart';
+      state = 'failed';
       settle.reject(options.startFailure ? options.startFailure(error) : asError(error));
     },
   };
 
   if (options.timeoutMs !== null) {
     timer = setTimeout(() => {
-      if (ended || state !== 'running') return;
+      if (state !== 'running') return;
       state = 'timedOut';
       stop();
       settle.reject(new Error(options.timeoutMessage));
