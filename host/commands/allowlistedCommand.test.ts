@@ -123,19 +123,33 @@ describe('runAllowlistedCommand on Windows', () => {
     ]);
   });
 
-  it('starts node and git directly', async () => {
+  it.each([
+    ['npm', ['run', 'x\r\ncalc.exe']],
+    ['npx.cmd', ['tsc\nnotepad']],
+  ])(
+    'refuses a line break in an argument of %s, which the interpreter would take for a second command',
+    async (command, args) => {
+      const standIn = installWindowsStandIns();
+      standIns.push(standIn);
+      test = createTestHost({ env: standIn.env, platform: 'win32' });
+      const host = { ...test.ctx, pathFlavour: path.posix };
+      await expect(runAllowlistedCommand(host, { workspacePath: test.root, command, args })).rejects.toThrow(
+        SHELL_OPERATOR_TEXT,
+      );
+      expect(standIn.calls()).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['node', ['-e', 'console.log(1)'], /^1\n$/],
+    ['git', ['--version'], /^git version /],
+  ])('starts %s directly', async (command, args, output) => {
     const standIn = installWindowsStandIns();
     standIns.push(standIn);
     test = createTestHost({ env: standIn.env, platform: 'win32' });
-    const workspace = path.join(test.root, 'ws');
-    fs.mkdirSync(workspace);
     const host = { ...test.ctx, pathFlavour: path.posix };
-    const result = await runAllowlistedCommand(host, {
-      workspacePath: workspace,
-      command: 'node',
-      args: ['-e', 'console.log(1)'],
-    });
-    expect(result.stdout).toBe('1\n');
+    const result = await runAllowlistedCommand(host, { workspacePath: test.root, command, args });
+    expect(result.stdout).toMatch(output);
     expect(standIn.calls()).toEqual([]);
   });
 });

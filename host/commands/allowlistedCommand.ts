@@ -36,9 +36,13 @@ export async function runAllowlistedCommand(
   if (!ALLOWED_PROGRAMS.includes(program.toLowerCase())) throw new Error(PROGRAM_NOT_ALLOWED_TEXT);
   const args = Array.isArray(request.args) ? request.args.map((arg) => String(arg)) : [];
   if (args.some((arg) => SHELL_OPERATORS.test(arg))) throw new Error(SHELL_OPERATOR_TEXT);
-  const { target } = assertWorkspaceTarget(host, request.workspacePath ?? '', request.cwd || '.');
   const windows = host.platform === 'win32';
-  return runProcess(windows ? windowsProgramName(program) : program, args, {
+  const started = windows ? windowsProgramName(program) : program;
+  // The command interpreter ends a command at a line break and starts another after it.
+  if (windows && /\.cmd$/i.test(started) && args.some((arg) => /[\r\n]/.test(arg)))
+    throw new Error(SHELL_OPERATOR_TEXT);
+  const { target } = assertWorkspaceTarget(host, request.workspacePath ?? '', request.cwd || '.');
+  return runProcess(started, args, {
     platform: host.platform,
     env: host.env,
     cwd: target,
