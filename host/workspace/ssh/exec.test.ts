@@ -53,8 +53,8 @@ function isRunning(pid: number): boolean {
 test('a command past its limit is ended on the server too', async () => {
   const pidFile = path.join(remote.root, 'shell.pid');
   const marker = path.join(remote.root, 'marker');
-  const command = `echo $$ > ${pidFile}; sleep 4; touch ${marker}`;
-  await expect(sshExec(host.ctx, workspace, command, 2500)).rejects.toThrow(SSH_COMMAND_TIMEOUT_ERROR);
+  const command = `echo $$ > ${pidFile}; sleep 6; touch ${marker}`;
+  await expect(sshExec(host.ctx, workspace, command, 3000)).rejects.toThrow(SSH_COMMAND_TIMEOUT_ERROR);
   // The command had started: its shell wrote its id.
   const pid = Number(fs.readFileSync(pidFile, 'utf8'));
   await expect.poll(() => isRunning(pid), { timeout: 15_000 }).toBe(false);
