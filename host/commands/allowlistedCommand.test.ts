@@ -1,8 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
 import { PROGRAM_NOT_ALLOWED_TEXT, runAllowlistedCommand, SHELL_OPERATOR_TEXT } from './allowlistedCommand.js';
+import { COMMAND_TIME_LIMIT_MS } from './commandService.js';
+import { windowsCommandLineArgument } from './processRunner.js';
+import { installWindowsStandIns, type WindowsStandIn } from './testing/standInWindows.js';
 
 let test: TestHost;
 afterEach(() => test?.cleanup());
@@ -66,5 +69,87 @@ describe('runAllowlistedCommand', () => {
       args: ['-e', 'console.log(String(process.env.NO_COLOR))'],
     });
     expect(result.stdout.trim()).toBe('undefined');
+  });
+});
+
+describe('runAllowlistedCommand without a time limit', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('lets a program run past the runner default and the command service limit', async () => {
+    const workspace = setup();
+    // The program ends only when told, so it is still running while the timers move on.
+    fs.writeFileSync(
+      path.join(workspace, 'wait.js'),
+      "const t = setInterval(() => { if (require('node:fs').existsSync('go')) { clearInterval(t); console.log('done') } }, 20)\n",
+    );
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const pending = runAllowlistedCommand(test.ctx, { workspacePath: workspace, command: 'node', args: ['wait.js'] });
+    await new Promise((resolve) => setImmediate(resolve));
+    vi.advanceTimersByTime(2 * COMMAND_TIME_LIMIT_MS);
+    fs.writeFileSync(path.join(workspace, 'go'), '');
+    await expect(pending).resolves.toEqual({ code: 0, stdout: 'done\n', stderr: '' });
+  });
+});
+
+describe('runAllowlistedCommand on Windows', () => {
+  const standIns: WindowsStandIn[] = [];
+  afterEach(() => {
+    for (const standIn of standIns.splice(0)) standIn.cleanup();
+  });
+
+  it.each([
+    ['npm', ['install', 'left-pad'], 'npm.cmd'],
+    ['NPM', ['run', 'My Script'], 'npm.cmd'],
+    ['npx', ['tsc', '--noEmit'], 'npx.cmd'],
+    ['pnpm', ['install'], 'pnpm.cmd'],
+    ['yarn.cmd', ['add', 'a b'], 'yarn.cmd'],
+  ])('starts %s %j through the command interpreter, quoted', async (command, args, file) => {
+    const standIn = installWindowsStandIns();
+    standIns.push(standIn);
+    standIn.addProgram(file, 'console.log(JSON.stringify(process.argv.slice(2)))');
+    test = createTestHost({ env: standIn.env, platform: 'win32' });
+    const workspace = path.join(test.root, 'ws');
+    fs.mkdirSync(workspace);
+    // Real folders of this machine stand for the Windows ones.
+    const host = { ...test.ctx, pathFlavour: path.posix };
+    const result = await runAllowlistedCommand(host, { workspacePath: workspace, command, args });
+    expect(JSON.parse(result.stdout)).toEqual(args);
+    const line = [file, ...args].map(windowsCommandLineArgument).join(' ');
+    expect(standIn.calls()).toEqual([
+      ['cmd.exe', '/d', '/s', '/c', `"${line}"`],
+      [file, ...args],
+    ]);
+  });
+
+  it.each([
+    ['npm', ['run', 'x\r\ncalc.exe']],
+    ['npx.cmd', ['tsc\nnotepad']],
+  ])(
+    'refuses a line break in an argument of %s, which the interpreter would take for a second command',
+    async (command, args) => {
+      const standIn = installWindowsStandIns();
+      standIns.push(standIn);
+      test = createTestHost({ env: standIn.env, platform: 'win32' });
+      const host = { ...test.ctx, pathFlavour: path.posix };
+      await expect(runAllowlistedCommand(host, { workspacePath: test.root, command, args })).rejects.toThrow(
+        SHELL_OPERATOR_TEXT,
+      );
+      expect(standIn.calls()).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['node', ['-e', 'console.log(1)'], /^1\n$/],
+    ['git', ['--version'], /^git version /],
+  ])('starts %s directly', async (command, args, output) => {
+    const standIn = installWindowsStandIns();
+    standIns.push(standIn);
+    test = createTestHost({ env: standIn.env, platform: 'win32' });
+    const host = { ...test.ctx, pathFlavour: path.posix };
+    const result = await runAllowlistedCommand(host, { workspacePath: test.root, command, args });
+    expect(result.stdout).toMatch(output);
+    expect(standIn.calls()).toEqual([]);
   });
 });

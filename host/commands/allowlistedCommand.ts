@@ -19,6 +19,8 @@ export const ALLOWED_PROGRAMS: readonly string[] = [
   'npx',
   'npx.cmd',
 ];
+/** Allowed programs that Windows installs as ".cmd" scripts. */
+const WINDOWS_SCRIPT_PROGRAMS: readonly string[] = ['npm', 'npx', 'pnpm', 'yarn'];
 export const ALLOWLISTED_OUTPUT_CAP = 100_000;
 export const PROGRAM_NOT_ALLOWED_TEXT = 'Command tidak diizinkan.';
 export const SHELL_OPERATOR_TEXT = 'Operator shell tidak diizinkan.';
@@ -34,8 +36,13 @@ export async function runAllowlistedCommand(
   if (!ALLOWED_PROGRAMS.includes(program.toLowerCase())) throw new Error(PROGRAM_NOT_ALLOWED_TEXT);
   const args = Array.isArray(request.args) ? request.args.map((arg) => String(arg)) : [];
   if (args.some((arg) => SHELL_OPERATORS.test(arg))) throw new Error(SHELL_OPERATOR_TEXT);
+  const windows = host.platform === 'win32';
+  const started = windows ? windowsProgramName(program) : program;
+  // The command interpreter ends a command at a line break and starts another after it.
+  if (windows && /\.cmd$/i.test(started) && args.some((arg) => /[\r\n]/.test(arg)))
+    throw new Error(SHELL_OPERATOR_TEXT);
   const { target } = assertWorkspaceTarget(host, request.workspacePath ?? '', request.cwd || '.');
-  return runProcess(program, args, {
+  return runProcess(started, args, {
     platform: host.platform,
     env: host.env,
     cwd: target,
@@ -43,6 +50,13 @@ export async function runAllowlistedCommand(
     timeoutMs: null,
     outputCap: ALLOWLISTED_OUTPUT_CAP,
     plainOutput: false,
-    interpreterRule: false,
+    // The package managers are ".cmd" files on Windows, which Node starts only through the command interpreter.
+    interpreterRule: windows,
   });
+}
+
+/** The file a package manager is on Windows: "npm" is "npm.cmd" there. */
+function windowsProgramName(program: string): string {
+  const lower = program.toLowerCase();
+  return WINDOWS_SCRIPT_PROGRAMS.includes(lower) ? `${lower}.cmd` : program;
 }

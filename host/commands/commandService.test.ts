@@ -14,6 +14,7 @@ import {
   COMMAND_TOO_LONG_TEXT,
   createCommandService,
   EMPTY_COMMAND_TEXT,
+  isBuildCommand,
   TOOLCHAIN_MISSING_PREFIX,
 } from './commandService.js';
 import { ASKING_CONSENT_TEXT, CONSENT_DECLINED_TEXT } from './elevatedCommand.js';
@@ -75,6 +76,22 @@ const output = (events: CommandOutputEvent[], stream: string) =>
     .map((event) => event.data)
     .join('');
 
+describe('isBuildCommand', () => {
+  it.each([
+    ['npm run build', true],
+    ['npm run build:win', true],
+    ['echo build', true],
+    ['tsc --build', true],
+    ['gradle tasks', true],
+    ['npx electron-builder --win', true],
+    ['vite  build', true],
+    ['COMPILE all', true],
+    ['npm run rebuild-index', false],
+    ['node builder.js', false],
+    ['precompiled --list', false],
+  ])('%j -> %s', (command, expected) => expect(isBuildCommand(command)).toBe(expected));
+});
+
 describe('system command through the bridge', () => {
   it('streams output in pieces before the command ends', async () => {
     const b = bridge();
@@ -97,6 +114,14 @@ describe('system command through the bridge', () => {
     const { value } = await b.call('system', 'command', { command: script });
     expect((value as ProcessResult).stdout).toBe('b'.repeat(250_000));
     expect(output(b.events, 'stdout')).toHaveLength(300_000);
+  });
+
+  it('keeps the bytes of a character cut off at the very end of the output', async () => {
+    const b = bridge();
+    const { value } = await b.call('system', 'command', { command: "printf 'ok\\303'", requestId: 'cut' });
+    expect(value).toEqual({ code: 0, stdout: 'ok\uFFFD', stderr: '' });
+    expect(output(b.events, 'stdout')).toBe('ok\uFFFD');
+    expect(b.events.at(-1)).toEqual({ requestId: 'cut', stream: 'close', code: 0 });
   });
 
   it('returns a non-zero exit as a result and unwraps a nested PowerShell call', async () => {
@@ -233,8 +258,14 @@ describe('command service limits and elevation', () => {
     expect(service.runningCommands.size).toBe(0);
   });
 
-  it('runs elevated on Windows, its output arriving in one piece after it ends', async () => {
+  it.each([
+    ['a plain temporary folder', ''],
+    ['a temporary folder whose path holds a space', 'User Temp'],
+  ])('runs elevated on Windows from %s, its output arriving in one piece after it ends', async (_case, subfolder) => {
     const d = direct({ platform: 'win32' });
+    const temp = path.join(d.standIn.tempDir, subfolder);
+    fs.mkdirSync(temp, { recursive: true });
+    d.test.ctx.env.TEMP = temp;
     const service = createCommandService(d.test.ctx);
     const result = await service.run(d.call, { command: 'echo one; echo two', requestId: 'adm', runAsAdmin: true });
     expect(result).toEqual({ code: 0, stdout: 'one\ntwo\n', stderr: '' });
@@ -244,7 +275,7 @@ describe('command service limits and elevation', () => {
       { requestId: 'adm', stream: 'close', code: 0 },
     ]);
     expect(service.runningCommands.size).toBe(0);
-    const folder = path.join(d.standIn.tempDir, COMMAND_SCRIPT_FOLDER);
+    const folder = path.join(temp, COMMAND_SCRIPT_FOLDER);
     await until(() => fs.readdirSync(folder).length === 0);
   });
 

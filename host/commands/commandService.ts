@@ -4,7 +4,6 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ChildProcess } from 'node:child_process';
 import type { CallContext } from '../../bridge/hostHandlers.js';
 import type {
   CommandOutputEvent,
@@ -18,7 +17,6 @@ import { recordMonitorActivity } from '../service/tracked.js';
 import { createExecutionCheckpoint, type CheckpointHost } from '../workspace/checkpoints.js';
 import { dependencyStatus } from '../workspace/dependencyStatus.js';
 import { isSshAddress } from '../workspace/targets.js';
-import { CappedText, utf8Chunks } from './cappedText.js';
 import { assertSafeSystemCommand, unwrapNestedPowerShellCommand } from './commandPolicy.js';
 import { runElevated } from './elevatedCommand.js';
 import {
@@ -30,8 +28,8 @@ import {
   powerShellMissingText,
   windowsPowerShellExecutable,
 } from './powershell.js';
-import { PROCESS_OUTPUT_CAP, startProcess } from './processRunner.js';
-import { terminateProcessTree } from './processTree.js';
+import { localProcessStarter, PROCESS_OUTPUT_CAP } from './processRunner.js';
+import { startProcessSession, type ProcessSession } from './processSession.js';
 import { commandScriptFolder } from './tempFolder.js';
 import { commandWorkingDirectory } from './workingDirectory.js';
 
@@ -50,16 +48,16 @@ export const ADMIN_ONLY_ON_WINDOWS_TEXT = 'Run as Administrator hanya tersedia d
 export const TOOLCHAIN_MISSING_PREFIX = 'Build dihentikan. Dependency belum tersedia: ';
 
 const TOOLCHAIN_GATE = /\b(?:gradle|gradlew|assemble|bundle)\b|\bflutter\s+build\b|\bbuild\s+apk\b/i;
-const BUILD_WORDS = ['build', 'compile', 'assemble', 'gradle', 'electron-builder', 'vite build', 'next build'];
+const BUILD_WORDS = /\b(?:build|compile|assemble|gradle|electron-builder|vite\s+build|next\s+build)\b/i;
 
 /** Mobile builds that stop early when their toolchain is missing. */
 export function needsToolchainGate(command: string): boolean {
   return TOOLCHAIN_GATE.test(command);
 }
 
+/** Words, as the toolchain gate reads them: rebuild-index is no build. */
 export function isBuildCommand(command: string): boolean {
-  const lower = command.toLowerCase();
-  return BUILD_WORDS.some((word) => lower.includes(word));
+  return BUILD_WORDS.test(command);
 }
 
 export function toolchainMissingText(report: DependencyReport): string {
@@ -81,7 +79,7 @@ export interface CommandServiceOptions {
 
 export interface CommandService {
   /** Request id to running process, for the normal path only. */
-  readonly runningCommands: Map<string, ChildProcess>;
+  readonly runningCommands: Map<string, ProcessSession>;
   run(call: CallContext, input: SystemCommandInput): Promise<ProcessResult>;
   cancel(requestId: string): OkResult;
 }
@@ -96,12 +94,16 @@ function sender(call: CallContext, requestId: string) {
   };
 }
 
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
 export function createCommandService(host: CommandServiceHost, options: CommandServiceOptions = {}): CommandService {
-  const runningCommands = new Map<string, ChildProcess>();
+  const runningCommands = new Map<string, ProcessSession>();
   const timeLimitMs = options.timeLimitMs ?? COMMAND_TIME_LIMIT_MS;
 
   const activity = (build: boolean, status: 'started' | 'success' | 'error', suffix: string) => {
@@ -179,76 +181,43 @@ export function createCommandService(host: CommandServiceHost, options: CommandS
       script = null;
     };
 
-    return new Promise<ProcessResult>((resolve, reject) => {
-      let child: ChildProcess;
-      const fail = (error: unknown) => {
-        const message = isMissingProgram(error, cwd)
-          ? powerShellMissingText(executable)
-          : error instanceof Error
-            ? error.message
-            : String(error);
-        removeScript();
-        send({ stream: 'error', data: message });
+    const session = startProcessSession(
+      localProcessStarter(executable, args, { platform: host.platform, env: host.env, cwd }),
+      {
+        outputCap: PROCESS_OUTPUT_CAP,
+        timeoutMs: timeLimitMs,
+        timeoutMessage: COMMAND_TIMEOUT_TEXT,
+        startFailure: (error) =>
+          new Error(isMissingProgram(error, cwd) ? powerShellMissingText(executable) : errorText(error)),
+        onData: (stream, piece) => send({ stream, data: piece }),
+        // Also after the time limit: the window still learns that the process is gone.
+        onExit: (code) => {
+          unregister();
+          removeScript();
+          send({ stream: 'close', code });
+          activity(build, code === 0 ? 'success' : 'error', ' selesai');
+        },
+      },
+    );
+    function unregister() {
+      if (runningCommands.get(requestId) === session) runningCommands.delete(requestId);
+    }
+    if (session.state === 'running') runningCommands.set(requestId, session);
+    return session.result.catch((error: Error) => {
+      removeScript();
+      send({ stream: 'error', data: error.message });
+      if (session.state === 'failed') {
+        unregister();
         activity(build, 'error', ' gagal');
-        reject(new Error(message));
-      };
-      try {
-        child = startProcess(executable, args, { platform: host.platform, env: host.env, cwd });
-      } catch (error) {
-        fail(error);
-        return;
       }
-      const unregister = () => {
-        if (runningCommands.get(requestId) === child) runningCommands.delete(requestId);
-      };
-      runningCommands.set(requestId, child);
-      const streams = { stdout: new CappedText(PROCESS_OUTPUT_CAP), stderr: new CappedText(PROCESS_OUTPUT_CAP) };
-      for (const name of ['stdout', 'stderr'] as const) {
-        const decoder = utf8Chunks();
-        child[name]?.on('data', (chunk: Buffer) => {
-          const piece = decoder.decode(chunk);
-          if (!piece) return;
-          streams[name].append(piece);
-          send({ stream: name, data: piece });
-        });
-      }
-      let settled = false;
-      let failedToStart = false;
-      const timer = setTimeout(() => {
-        settled = true;
-        terminateProcessTree(child, host.platform);
-        removeScript();
-        send({ stream: 'error', data: COMMAND_TIMEOUT_TEXT });
-        reject(new Error(COMMAND_TIMEOUT_TEXT));
-      }, timeLimitMs);
-      child.on('error', (error) => {
-        clearTimeout(timer);
-        // Errors after a successful start (a failed kill) leave the run to its close.
-        if (child.pid !== undefined) return;
-        failedToStart = true;
-        unregister();
-        if (settled) return;
-        settled = true;
-        fail(error);
-      });
-      child.on('close', (code) => {
-        clearTimeout(timer);
-        if (failedToStart) return;
-        unregister();
-        removeScript();
-        send({ stream: 'close', code });
-        activity(build, code === 0 ? 'success' : 'error', ' selesai');
-        if (settled) return;
-        settled = true;
-        resolve({ code, stdout: streams.stdout.toString(), stderr: streams.stderr.toString() });
-      });
+      throw error;
     });
   }
 
   function cancel(requestId: string): OkResult {
-    const child = typeof requestId === 'string' ? runningCommands.get(requestId) : undefined;
-    if (child) {
-      terminateProcessTree(child, host.platform);
+    const session = typeof requestId === 'string' ? runningCommands.get(requestId) : undefined;
+    if (session) {
+      session.cancel();
       runningCommands.delete(requestId);
     }
     return { ok: true };

@@ -23,11 +23,14 @@ export interface ElevatedRun {
   timeLimitMs?: number;
 }
 
-/** The statement that starts the elevated PowerShell on the script, waits for it and passes on its exit code. */
+/**
+ * The statement that starts the elevated PowerShell on the script, waits for it and passes on its exit code.
+ * Start-Process joins its argument list with blanks and no quotes, so the script path carries its own.
+ */
 export function elevationLauncher(executable: string, script: string): string {
   return [
     "$ErrorActionPreference = 'Stop'",
-    `$p = Start-Process -FilePath ${psQuote(executable)} -ArgumentList @('-NoLogo','-NoProfile','-ExecutionPolicy','Bypass','-File',${psQuote(script)}) -Verb RunAs -Wait -PassThru`,
+    `$p = Start-Process -FilePath ${psQuote(executable)} -ArgumentList @('-NoLogo','-NoProfile','-ExecutionPolicy','Bypass','-File',${psQuote(`"${script}"`)}) -Verb RunAs -Wait -PassThru`,
     'exit $p.ExitCode',
   ].join('; ');
 }

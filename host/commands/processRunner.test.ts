@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { processSpawnSpec, runProcess, windowsCommandLineArgument } from './processRunner.js';
+import { installWindowsStandIns, type WindowsStandIn } from './testing/standInWindows.js';
 
 const host = { platform: process.platform, env: process.env };
 const temps: string[] = [];
@@ -116,5 +117,43 @@ describe('runProcess', () => {
     await expect(runProcess('quorvane-no-such-program', [], host)).rejects.toThrow(
       /^Gagal menjalankan quorvane-no-such-program: .*ENOENT/,
     );
+  });
+});
+
+describe('runProcess on Windows', () => {
+  const standIns: WindowsStandIn[] = [];
+  afterEach(() => {
+    for (const standIn of standIns.splice(0)) standIn.cleanup();
+  });
+  function windows() {
+    const standIn = installWindowsStandIns();
+    standIns.push(standIn);
+    standIn.addProgram('npm.cmd', 'console.log(JSON.stringify(process.argv.slice(2)))');
+    standIn.addProgram('slow.exe', 'console.log(process.pid); setTimeout(() => {}, 30000)');
+    return { standIn, host: { platform: 'win32' as const, env: standIn.env } };
+  }
+
+  it.each([
+    [['run', 'dist:win'], '"npm.cmd run dist:win"'],
+    [['--prefix', 'My Project', 'say "hi"'], '"npm.cmd --prefix "My Project" "say ""hi""""'],
+  ])('starts npm.cmd %j through the command interpreter with the line %s', async (args, line) => {
+    const { standIn, host } = windows();
+    const result = await runProcess('npm.cmd', args, host);
+    expect(standIn.calls()).toEqual([
+      ['cmd.exe', '/d', '/s', '/c', line],
+      ['npm.cmd', ...args],
+    ]);
+    expect(JSON.parse(result.stdout)).toEqual(args);
+  });
+
+  it('ends a process past its limit with taskkill on its whole tree', async () => {
+    const { standIn, host } = windows();
+    let pid = '';
+    const started = runProcess('slow.exe', [], { ...host, timeoutMs: 500, onData: (_s, piece) => (pid += piece) });
+    await expect(started).rejects.toThrow('slow.exe dihentikan karena timeout.');
+    await expect
+      .poll(() => standIn.calls().find(([name]) => name === 'taskkill'))
+      .toEqual(['taskkill', '/PID', pid.trim(), '/T', '/F']);
+    await expect.poll(() => isRunning(Number(pid))).toBe(false);
   });
 });

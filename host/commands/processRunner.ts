@@ -2,8 +2,8 @@
 // capped output, a time limit, and the exit code as a result.
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { ProcessResult } from '../../bridge/types.js';
-import { CappedText, utf8Chunks } from './cappedText.js';
 import { envValue, processEnvironment } from './environment.js';
+import { startProcessSession, type ProcessStarter } from './processSession.js';
 import { terminateProcessTree, treeSpawnOptions } from './processTree.js';
 
 export const PROCESS_OUTPUT_CAP = 250_000;
@@ -92,6 +92,29 @@ export function startProcess(command: string, args: readonly string[], options: 
 }
 
 /**
+ * A starter for a local program: started by the rules above, stopped with
+ * everything it started.
+ */
+export function localProcessStarter(command: string, args: readonly string[], options: StartOptions): ProcessStarter {
+  return (events) => {
+    const child = startProcess(command, args, options);
+    child.stdout?.on('data', (chunk: Buffer) => events.data('stdout', chunk));
+    child.stderr?.on('data', (chunk: Buffer) => events.data('stderr', chunk));
+    let failedToStart = false;
+    child.on('error', (error) => {
+      // After a successful start an error is a failed kill; the run still ends with its close.
+      if (child.pid !== undefined) return;
+      failedToStart = true;
+      events.fail(error);
+    });
+    child.on('close', (code) => {
+      if (!failedToStart) events.exit(code);
+    });
+    return { stop: () => terminateProcessTree(child, options.platform, options.env) };
+  };
+}
+
+/**
  * Runs a program to its end. A non-zero exit is a result; only a failure to
  * start and an exceeded time limit are errors, both naming `command` as given.
  */
@@ -100,49 +123,12 @@ export function runProcess(
   args: readonly string[],
   options: RunProcessOptions,
 ): Promise<ProcessResult> {
-  const timeoutMs = options.timeoutMs ?? DEFAULT_PROCESS_TIMEOUT_MS;
-  const cap = options.outputCap ?? PROCESS_OUTPUT_CAP;
-  return new Promise((resolve, reject) => {
-    let child: ChildProcess;
-    try {
-      child = startProcess(command, args, options);
-    } catch (error) {
-      reject(new Error(startFailureText(command, error)));
-      return;
-    }
-    const stdout = new CappedText(cap);
-    const stderr = new CappedText(cap);
-    const outDecoder = utf8Chunks();
-    const errDecoder = utf8Chunks();
-    const take = (stream: 'stdout' | 'stderr', text: CappedText, piece: string) => {
-      if (!piece) return;
-      text.append(piece);
-      options.onData?.(stream, piece);
-    };
-    child.stdout?.on('data', (chunk: Buffer) => take('stdout', stdout, outDecoder.decode(chunk)));
-    child.stderr?.on('data', (chunk: Buffer) => take('stderr', stderr, errDecoder.decode(chunk)));
-    let settled = false;
-    const timer =
-      timeoutMs === null
-        ? undefined
-        : setTimeout(() => {
-            settled = true;
-            terminateProcessTree(child, options.platform);
-            reject(new Error(timeoutText(command)));
-          }, timeoutMs);
-    child.on('error', (error) => {
-      clearTimeout(timer);
-      if (settled) return;
-      settled = true;
-      reject(new Error(startFailureText(command, error)));
-    });
-    child.on('close', (code) => {
-      clearTimeout(timer);
-      if (settled) return;
-      settled = true;
-      take('stdout', stdout, outDecoder.end());
-      take('stderr', stderr, errDecoder.end());
-      resolve({ code, stdout: stdout.toString(), stderr: stderr.toString() });
-    });
-  });
+  return startProcessSession(localProcessStarter(command, args, options), {
+    outputCap: options.outputCap ?? PROCESS_OUTPUT_CAP,
+    // Absent means the default limit; null means none.
+    timeoutMs: options.timeoutMs === undefined ? DEFAULT_PROCESS_TIMEOUT_MS : options.timeoutMs,
+    timeoutMessage: timeoutText(command),
+    startFailure: (error) => new Error(startFailureText(command, error)),
+    onData: options.onData,
+  }).result;
 }

@@ -8,11 +8,12 @@ export function treeSpawnOptions(platform: NodeJS.Platform): { detached: boolean
   return { detached: platform !== 'win32' };
 }
 
-export function terminateProcessTree(child: ChildProcess, platform: NodeJS.Platform): void {
+/** Ends a started program and everything it started; `env` is where taskkill is looked up on Windows. */
+export function terminateProcessTree(child: ChildProcess, platform: NodeJS.Platform, env?: NodeJS.ProcessEnv): void {
   const pid = child.pid;
   if (pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
   if (platform === 'win32') {
-    const killer = spawn('taskkill', ['/PID', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' });
+    const killer = spawn('taskkill', ['/PID', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore', env });
     killer.on('error', () => child.kill());
     return;
   }

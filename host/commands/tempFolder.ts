@@ -1,5 +1,5 @@
 // Where the host keeps the scripts of running commands.
-import path from 'node:path';
+import path, { type PlatformPath } from 'node:path';
 import type { ProcessHost } from './processRunner.js';
 
 export const COMMAND_SCRIPT_FOLDER = 'quorvane-commands';
@@ -14,6 +14,7 @@ export function systemTempDir(host: ProcessHost): string {
   return folder.length > 1 && folder.endsWith('/') ? folder.slice(0, -1) : folder;
 }
 
-export function commandScriptFolder(host: ProcessHost): string {
-  return path.join(systemTempDir(host), COMMAND_SCRIPT_FOLDER);
+/** The folder of command scripts; joined by this machine's own path rules unless told otherwise. */
+export function commandScriptFolder(host: ProcessHost, flavour: PlatformPath = path): string {
+  return flavour.join(systemTempDir(host), COMMAND_SCRIPT_FOLDER);
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { installWindowsStandIns, type WindowsStandIn } from '../commands/testing/standInWindows.js';
 import { dependencyStatus, versionLine } from './dependencyStatus.js';
 
 const temps: string[] = [];
@@ -102,5 +103,74 @@ describe('dependencyStatus', () => {
 
   it('cuts the version line to 180 characters', () => {
     expect(versionLine({ code: 0, stdout: `${'v'.repeat(200)}\nnext`, stderr: '' })).toHaveLength(180);
+  });
+});
+
+describe('dependencyStatus on Windows', () => {
+  const standIns: WindowsStandIn[] = [];
+  afterEach(() => {
+    for (const standIn of standIns.splice(0)) standIn.cleanup();
+  });
+
+  /** Windows program names stood in; each prints its own name and arguments as its version. */
+  function windowsMachine(sdkFiles: string[]) {
+    const standIn = installWindowsStandIns();
+    standIns.push(standIn);
+    const say = 'console.log([path.basename(process.argv[1]), ...process.argv.slice(2)].join(" "))';
+    for (const name of ['node.exe', 'npm.cmd', 'flutter.bat']) standIn.addProgram(name, say);
+    standIn.addProgram('java.exe', say.replace('console.log', 'console.error'));
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-deps-'));
+    temps.push(root);
+    const sdk = path.join(root, 'sdk');
+    for (const file of sdkFiles) {
+      fs.mkdirSync(path.dirname(path.join(sdk, file)), { recursive: true });
+      fs.writeFileSync(path.join(sdk, file), '');
+    }
+    // Real folders of this machine stand for the Windows ones.
+    const host = {
+      platform: 'win32' as const,
+      homeDir: root,
+      pathFlavour: path.posix,
+      env: { ...standIn.env, ANDROID_SDK_ROOT: sdk },
+    };
+    return { standIn, host, sdk };
+  }
+
+  it('probes node.exe, npm.cmd, java.exe and flutter.bat, the last two scripts through the command interpreter', async () => {
+    const { standIn, host, sdk } = windowsMachine([
+      'platform-tools/adb.exe',
+      'cmdline-tools/latest/bin/sdkmanager.bat',
+    ]);
+    const report = await dependencyStatus(host, '');
+    expect(report.dependencies.map((entry) => [entry.name, entry.installed, entry.version])).toEqual([
+      ['Node.js', true, 'node.exe --version'],
+      ['npm', true, 'npm.cmd --version'],
+      ['Java JDK', true, 'java.exe -version'],
+      ['Flutter', true, 'flutter.bat --version'],
+      ['Android SDK', true, sdk],
+    ]);
+    const interpreted = standIn
+      .calls()
+      .filter(([name]) => name === 'cmd.exe')
+      .map((call) => call.at(-1))
+      .sort();
+    expect(interpreted).toEqual(['"flutter.bat --version"', '"npm.cmd --version"']);
+  });
+
+  it.each([
+    ['adb.exe and sdkmanager.bat in tools as installed', ['platform-tools/adb.exe', 'tools/bin/sdkmanager.bat'], true],
+    [
+      'adb and sdkmanager without their Windows names',
+      ['platform-tools/adb', 'cmdline-tools/latest/bin/sdkmanager'],
+      false,
+    ],
+    [
+      'adb.exe without sdkmanager.bat as missing',
+      ['platform-tools/adb.exe', 'cmdline-tools/latest/bin/sdkmanager'],
+      false,
+    ],
+  ])('takes the Android SDK with %s', async (_case, files, installed) => {
+    const { host } = windowsMachine(files);
+    expect((await dependencyStatus(host, '')).dependencies[4].installed).toBe(installed);
   });
 });

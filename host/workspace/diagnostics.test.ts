@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installStandInPowerShell } from '../commands/testing/standInPowerShell.js';
+import { installWindowsStandIns } from '../commands/testing/standInWindows.js';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
 import { diagnosticCandidates, invalidManifestText, runDiagnostics } from './diagnostics.js';
 
@@ -102,5 +103,26 @@ describe('runDiagnostics', () => {
     const result = await runDiagnostics(test.ctx, workspace);
     expect(result.code).toBe(1);
     expect(result.stderr).toMatch(/^Gagal menjalankan pwsh: PowerShell tidak ditemukan/);
+  });
+});
+
+describe('the PowerShell diagnostics start', () => {
+  it.each<[NodeJS.Platform, string]>([
+    ['win32', 'powershell.exe'],
+    ['linux', 'pwsh'],
+    ['darwin', 'pwsh'],
+  ])('on %s is %s, found through the search path', async (platform, program) => {
+    const standIn = installWindowsStandIns();
+    for (const name of ['powershell.exe', 'pwsh']) standIn.addProgram(name, '');
+    const test = createTestHost({ env: standIn.env, platform });
+    cleanups.push(test.cleanup, standIn.cleanup);
+    const workspace = path.join(test.root, 'ws');
+    fs.mkdirSync(workspace);
+    // Real folders of this machine stand for the Windows ones.
+    const result = await runDiagnostics({ ...test.ctx, pathFlavour: path.posix }, workspace);
+    expect(result.code).toBe(0);
+    expect(standIn.calls()).toEqual([
+      [program, '-NoLogo', '-NoProfile', '-NonInteractive', '-Command', 'git status --short'],
+    ]);
   });
 });

@@ -20,26 +20,38 @@ body=$(printf '%s\\n' "$text" | sed '1s/^\\xEF\\xBB\\xBF//' | tr -d '\\r' | grep
 exec sh -c "$body"
 `;
 
-// The elevation launcher: finds the wrapper script named after -File, takes the
-// command and the log path out of its script-block line, and runs the command
-// with its merged output going to the log. QUORVANE_FAKE_UAC=decline answers
-// as a declined consent prompt does.
-const ELEVATED = `#!/bin/sh
-text=""
-while [ $# -gt 0 ]; do
-  case "$1" in -Command) text="$2"; break ;; esac
-  shift
-done
-if [ "$QUORVANE_FAKE_UAC" = "decline" ]; then
-  echo "Start-Process : This command cannot be run due to the error: The operation was canceled by the user." >&2
-  exit 1
-fi
-script=$(printf '%s' "$text" | sed -n "s/.*'-File','\\([^']*\\)'.*/\\1/p")
-line=$(tr -d '\\r' < "$script" | grep '^  & { ')
-command=$(printf '%s' "$line" | sed 's/^  & { \\(.*\\) } \\*>&1 | Tee-Object -FilePath .*$/\\1/')
-log=$(printf '%s' "$line" | sed "s/.*Tee-Object -FilePath '\\([^']*\\)'$/\\1/")
-sh -c "$command" > "$log" 2>&1
-exit $?
+// The elevation launcher, as Windows runs it: Start-Process joins its
+// argument list with blanks and no quotes, and the elevated PowerShell splits
+// that line by the Windows rules to find the script after -File. The script's
+// script-block line gives the command and the log path; the command runs with
+// its merged output going to the log. QUORVANE_FAKE_UAC=decline answers as a
+// declined consent prompt does.
+const ELEVATED = `#!${process.execPath}
+const fs = require('node:fs');
+const { spawnSync } = require('node:child_process');
+const text = process.argv[process.argv.indexOf('-Command') + 1] || '';
+if (process.env.QUORVANE_FAKE_UAC === 'decline') {
+  process.stderr.write('Start-Process : This command cannot be run due to the error: The operation was canceled by the user.\\n');
+  process.exit(1);
+}
+const list = (/-ArgumentList @\\((.*?)\\) -Verb RunAs/.exec(text) || [])[1] || '';
+const line = [...list.matchAll(/'((?:[^']|'')*)'/g)].map((m) => m[1].replace(/''/g, "'")).join(' ');
+const argv = [];
+let word = null;
+let quoted = false;
+for (const char of line) {
+  if (char === '"') { quoted = !quoted; word = word ?? ''; }
+  else if (char === ' ' && !quoted) { if (word !== null) argv.push(word); word = null; }
+  else word = (word ?? '') + char;
+}
+if (word !== null) argv.push(word);
+const script = argv[argv.indexOf('-File') + 1];
+if (!script || !fs.existsSync(script)) process.exit(1);
+const block = fs.readFileSync(script, 'utf8').split('\\r\\n').find((l) => l.startsWith('  & { '));
+const [, command, log] = /^  & \\{ (.*) \\} \\*>&1 \\| Tee-Object -FilePath '((?:[^']|'')*)'$/.exec(block);
+const fd = fs.openSync(log.replace(/''/g, "'"), 'w');
+const run = spawnSync('sh', ['-c', command], { stdio: ['ignore', fd, fd] });
+process.exit(run.status ?? 1);
 `;
 
 export interface StandIn {

@@ -1,7 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { TestHost } from '../../testing/testContext.js';
 import { parseSshWorkspace, type SshWorkspace } from './address.js';
-import { runSsh, sshExec, SSH_COMMAND_TIMEOUT_ERROR, TailText } from './exec.js';
+import { runSsh, sshExec, SSH_COMMAND_TIMEOUT_ERROR } from './exec.js';
 import { remoteWorkspace, startSshServer, type RemoteWorkspace, type TestSshServer } from './testing/sshServer.js';
 
 let server: TestSshServer;
@@ -38,6 +40,27 @@ test('a command past its limit fails with the timeout message', async () => {
   await expect(sshExec(host.ctx, workspace, 'sleep 30', 1000)).rejects.toThrow(SSH_COMMAND_TIMEOUT_ERROR);
 });
 
+/** Alive and not a zombie waiting to be reaped (the server runs on this machine). */
+function isRunning(pid: number): boolean {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+test('a command past its limit is ended on the server too', async () => {
+  const pidFile = path.join(remote.root, 'shell.pid');
+  const marker = path.join(remote.root, 'marker');
+  const command = `echo $$ > ${pidFile}; sleep 6; touch ${marker}`;
+  await expect(sshExec(host.ctx, workspace, command, 3000)).rejects.toThrow(SSH_COMMAND_TIMEOUT_ERROR);
+  // The command had started: its shell wrote its id.
+  const pid = Number(fs.readFileSync(pidFile, 'utf8'));
+  await expect.poll(() => isRunning(pid), { timeout: 15_000 }).toBe(false);
+  expect(fs.existsSync(marker)).toBe(false);
+});
+
 test.each([
   ['its error output', 'echo out; echo bad >&2; exit 4', 'bad'],
   ['its output when the error output is empty', 'echo only-out; exit 4', 'only-out'],
@@ -53,11 +76,4 @@ test('runSsh returns the result of a zero exit', async () => {
 test('commands on the same workspace run side by side, each on its own connection', async () => {
   const results = await Promise.all([1, 2, 3, 4, 5].map((n) => runSsh(host.ctx, workspace, `echo ${n}`)));
   expect(results.map((r) => r.stdout)).toEqual(['1\n', '2\n', '3\n', '4\n', '5\n']);
-});
-
-test('TailText keeps the last characters across split multi-byte characters', () => {
-  const tail = new TailText(3);
-  const bytes = Buffer.from('abcdé€', 'utf8');
-  for (const byte of bytes) tail.push(Buffer.from([byte]));
-  expect(tail.end()).toBe('dé€');
 });

@@ -1,7 +1,7 @@
 // Remote commands on a fresh connection each.
-import { StringDecoder } from 'node:string_decoder';
-import type { Client } from 'ssh2';
+import type { Client, ClientChannel } from 'ssh2';
 import type { ProcessResult } from '../../../bridge/types.js';
+import { startProcessSession, type ProcessStarter } from '../../commands/processSession.js';
 import type { SshWorkspace } from './address.js';
 import { SSH_NO_WORKSPACE_ERROR, withSshClient, type SshDeps } from './connection.js';
 
@@ -9,30 +9,80 @@ export const SSH_COMMAND_TIMEOUT_ERROR = 'SSH command timeout.';
 export const SSH_DEFAULT_COMMAND_TIMEOUT_MS = 120_000;
 /** Characters kept of each output stream: the end survives. */
 export const SSH_OUTPUT_CAP = 250_000;
+export const SSH_CONNECTION_LOST_ERROR = 'Koneksi SSH terputus.';
+/** Sent on the channel to end a command on the server; sshd passes it to the command's process group. */
+export const SSH_STOP_SIGNAL = 'KILL';
 
-/** UTF-8 text that keeps only its last `cap` characters. */
-export class TailText {
-  private readonly decoder = new StringDecoder('utf8');
-  private text = '';
-  constructor(private readonly cap: number) {}
-  push(chunk: Buffer): void {
-    this.append(this.decoder.write(chunk));
-  }
-  end(): string {
-    this.append(this.decoder.end());
-    return this.text.length > this.cap ? this.text.slice(-this.cap) : this.text;
-  }
-  private append(piece: string): void {
-    this.text += piece;
-    // Trim in batches so a chatty command does not copy the whole text per chunk.
-    if (this.text.length > this.cap * 2) this.text = this.text.slice(-this.cap);
-  }
+/**
+ * A starter for a command on the server, on a fresh connection of its own.
+ * Stopping it signals the command to die on the server before the connection
+ * closes: closing alone leaves a command without a terminal running there.
+ */
+export function sshCommandStarter(
+  deps: SshDeps,
+  workspace: SshWorkspace | null | undefined,
+  command: string,
+): ProcessStarter {
+  return (events) => {
+    const state: { client?: Client; channel?: ClientChannel; stopped: boolean } = { stopped: false };
+    const endRemote = () => {
+      try {
+        state.channel?.signal(SSH_STOP_SIGNAL);
+      } catch {
+        // a channel that is already closing has nothing left to stop
+      }
+      state.client?.end();
+    };
+    withSshClient(
+      deps,
+      workspace,
+      (client) =>
+        new Promise<void>((resolve, reject) => {
+          // Stopped during the handshake: the command never starts, and ends without a code.
+          if (state.stopped) {
+            events.exit(null);
+            resolve();
+            return;
+          }
+          client.exec(command, (error, channel) => {
+            if (error) {
+              reject(error);
+              return;
+            }
+            state.channel = channel;
+            if (state.stopped) endRemote();
+            let code: number | null = null;
+            channel.on('data', (chunk: Buffer) => events.data('stdout', chunk));
+            channel.stderr.on('data', (chunk: Buffer) => events.data('stderr', chunk));
+            channel.on('exit', (exitCode: number | null) => {
+              if (typeof exitCode === 'number') code = exitCode;
+            });
+            channel.on('close', (exitCode?: number | null) => {
+              if (typeof exitCode === 'number') code = exitCode;
+              events.exit(code);
+              resolve();
+            });
+            channel.on('error', reject);
+          });
+          client.once('close', () => reject(new Error(SSH_CONNECTION_LOST_ERROR)));
+        }),
+      (client) => {
+        state.client = client;
+      },
+    ).catch((error: unknown) => events.fail(error));
+    return {
+      stop() {
+        state.stopped = true;
+        endRemote();
+      },
+    };
+  };
 }
 
 /**
  * Runs a command on the server and returns its exit code and output; a
- * non-zero exit is a result. Past the limit the connection is closed and the
- * call fails with "SSH command timeout.".
+ * non-zero exit is a result. Past the limit the command is ended on the
+ * server, the connection closed, and the call fails with "SSH command timeout.".
  */
 export function sshExec(
   deps: SshDeps,
@@ -41,62 +91,11 @@ export function sshExec(
   timeoutMs: number = SSH_DEFAULT_COMMAND_TIMEOUT_MS,
   outputCap: number = SSH_OUTPUT_CAP,
 ): Promise<ProcessResult> {
-  let timer: NodeJS.Timeout | undefined;
-  const state: { client?: Client; settled: boolean } = { settled: false };
-  const expire = () => {
-    state.settled = true;
-    state.client?.end();
-  };
-  const timedOut = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      expire();
-      reject(new Error(SSH_COMMAND_TIMEOUT_ERROR));
-    }, timeoutMs);
-  });
-  // The loser of the race below must not surface as an unhandled rejection.
-  timedOut.catch(() => undefined);
-
-  const run = withSshClient(
-    deps,
-    workspace,
-    (client) =>
-      new Promise<ProcessResult>((resolve, reject) => {
-        // A limit that passed during the handshake: the command never starts.
-        if (state.settled) {
-          reject(new Error(SSH_COMMAND_TIMEOUT_ERROR));
-          return;
-        }
-        client.exec(command, (error, stream) => {
-          if (error) {
-            reject(error);
-            return;
-          }
-          const stdout = new TailText(outputCap);
-          const stderr = new TailText(outputCap);
-          let code: number | null = null;
-          stream.on('data', (chunk: Buffer) => stdout.push(chunk));
-          stream.stderr.on('data', (chunk: Buffer) => stderr.push(chunk));
-          stream.on('exit', (exitCode: number | null) => {
-            if (typeof exitCode === 'number') code = exitCode;
-          });
-          stream.on('close', (exitCode?: number | null) => {
-            if (typeof exitCode === 'number') code = exitCode;
-            resolve({ code, stdout: stdout.end(), stderr: stderr.end() });
-          });
-          stream.on('error', reject);
-        });
-        client.once('close', () => reject(new Error('Koneksi SSH terputus.')));
-      }),
-    (client) => {
-      state.client = client;
-    },
-  );
-  run.catch(() => undefined);
-
-  return Promise.race([run, timedOut]).finally(() => {
-    clearTimeout(timer);
-    expire();
-  });
+  return startProcessSession(sshCommandStarter(deps, workspace, command), {
+    outputCap,
+    timeoutMs,
+    timeoutMessage: SSH_COMMAND_TIMEOUT_ERROR,
+  }).result;
 }
 
 /** The text a failed remote command fails with: its error output, else its output, else its code. */
