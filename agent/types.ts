@@ -109,10 +109,10 @@ export interface JsonSchema {
   default?: unknown;
 }
 
-/** One catalogue entry, sent to the model as is. */
-export interface ToolDefinition {
+/** One catalogue entry, sent to the model as is; `N` narrows the tool's name. */
+export interface ToolDefinition<N extends string = string> {
   type: 'function';
-  function: { name: string; description: string; parameters: JsonSchema };
+  function: { name: N; description: string; parameters: JsonSchema };
   metadata?: Record<string, unknown>;
 }
 

@@ -124,3 +124,59 @@ describe('buildSystemPrompt from the engine state', () => {
     expect(buildSystemPrompt(h.ctx)).toMatch(/^Anda adalah Quorvane AI Desktop/);
   });
 });
+
+describe('the tree the model is shown', () => {
+  // What the host lists after thirty edits: the backups sort before the project's own files.
+  const backups = Array.from({ length: 30 }, (_, i) => ({
+    name: `${i}`,
+    path: `.quorvane/rollback/${i}`,
+    type: 'directory' as const,
+    children: [{ name: 'app.js', path: `.quorvane/rollback/${i}/app.js`, type: 'file' as const }],
+  }));
+  const tree = [
+    { name: '.quorvane', path: '.quorvane', type: 'directory' as const, children: backups },
+    {
+      name: 'packages',
+      path: 'packages',
+      type: 'directory' as const,
+      children: [
+        {
+          name: '.quorvane',
+          path: 'packages/.quorvane',
+          type: 'directory' as const,
+          children: [
+            { name: 'chat-sessions.json', path: 'packages/.quorvane/chat-sessions.json', type: 'file' as const },
+          ],
+        },
+        { name: 'ui', path: 'packages/ui', type: 'directory' as const, children: [] },
+      ],
+    },
+    {
+      name: 'src',
+      path: 'src',
+      type: 'directory' as const,
+      children: [{ name: 'app.js', path: 'src/app.js', type: 'file' as const }],
+    },
+    { name: '.quorvane-notes.md', path: '.quorvane-notes.md', type: 'file' as const },
+  ];
+  const expected = [
+    '- folder: packages',
+    '  - folder: packages/ui',
+    '- folder: src',
+    '  - file: src/app.js',
+    '- file: .quorvane-notes.md',
+  ].join('\n');
+
+  it.each([
+    ['chat', () => buildChatPrompt(input({ tree })), '# Struktur File Workspace Lokal (C:\\proj):\n'],
+    ['workspace', () => buildWorkspacePrompt(input({ tree })), '# Current Workspace Tree\n'],
+  ])('in the %s prompt leaves out the metadata folder at every depth', (_mode, build, heading) => {
+    const prompt = build();
+    expect(prompt).toContain(heading + expected + '\n\n');
+    expect(prompt).not.toContain('.quorvane/');
+  });
+
+  it('is empty, and the tree section absent, when the workspace holds only metadata', () => {
+    expect(buildChatPrompt(input({ tree: [tree[0]] }))).not.toContain('# Struktur File');
+  });
+});
