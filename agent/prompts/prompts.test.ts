@@ -4,6 +4,13 @@ import { buildChatPrompt } from './chatPrompt.js';
 import { defaultWindowsSystemPrompt } from './defaultAgentPrompt.js';
 import type { PromptInput } from './promptInput.js';
 import { buildSystemPrompt } from './systemPrompt.js';
+import { toolArgumentsProblem } from '../tools/toolArguments.js';
+import {
+  APPROVAL_FALLBACK_REASON,
+  approvalRetryText,
+  BAD_ARGUMENTS_FALLBACK_REASON,
+  badArgumentsUserText,
+} from './loopTexts.js';
 import { buildWorkspacePrompt, NO_PLAN_LINE } from './workspacePrompt.js';
 import {
   LOCAL_KIND_LINE,
@@ -178,5 +185,47 @@ describe('the tree the model is shown', () => {
 
   it('is empty, and the tree section absent, when the workspace holds only metadata', () => {
     expect(buildChatPrompt(input({ tree: [tree[0]] }))).not.toContain('# Struktur File');
+  });
+});
+
+describe('retry texts after unreadable tool arguments', () => {
+  const call = (args: string) => ({ function: { name: 'write_file', arguments: args } });
+  const parserMessage = (text: string): string => {
+    try {
+      JSON.parse(text);
+      return '';
+    } catch (error) {
+      return (error as Error).message;
+    }
+  };
+
+  it.each([
+    ['a cut-off string', '{"path": "a.html", "content": "<ht'],
+    ['a missing brace', '{"path": "a.html"'],
+    ['plain words', 'tulis file'],
+  ])('quote the parser once for %s', (_label, args) => {
+    const reason = toolArgumentsProblem(call(args));
+    expect(reason).toBe(parserMessage(args.trim()));
+    expect(badArgumentsUserText('write_file', reason ?? '', args).split('\n')[0]).toBe(
+      `Tool call write_file gagal karena JSON arguments tidak valid: ${parserMessage(args.trim())}.`,
+    );
+    expect(approvalRetryText(reason ?? '')).toBe(
+      `${parserMessage(args.trim())}. Ulangi tool call dengan JSON valid dan payload kecil.`,
+    );
+  });
+
+  it('end in one full stop when the reason is a fallback sentence of its own', () => {
+    expect(badArgumentsUserText('x', BAD_ARGUMENTS_FALLBACK_REASON, '').split('\n')[0]).toBe(
+      'Tool call x gagal karena JSON arguments tidak valid: Tool arguments tidak bisa dibaca.',
+    );
+    expect(approvalRetryText(APPROVAL_FALLBACK_REASON)).toBe(
+      'Tool arguments tidak valid. Ulangi tool call dengan JSON valid dan payload kecil.',
+    );
+  });
+
+  it('give a bare value its own reason, and well-formed arguments none', () => {
+    expect(toolArgumentsProblem(call('[1, 2]'))).toBe('arguments must be a JSON object');
+    expect(toolArgumentsProblem(call(' {"path": "a"} '))).toBeNull();
+    expect(toolArgumentsProblem(call(''))).toBeNull();
   });
 });
