@@ -43,6 +43,8 @@ export interface DisplayMessage {
   role: 'user' | 'assistant' | 'tool';
   content: string;
   attachments?: ContextAttachment[];
+  /** On a model's reply: the model that answered it, which after a fallback is not the one picked. */
+  model?: string;
 }
 
 /** A tool call waiting for the user's decision. */
