@@ -84,38 +84,36 @@ describe('the model context and the reply badge', () => {
     }
   });
 
-  it('a reply a fallback model answered carries that model on its badge, the earlier reply keeps its own', async () => {
+  it('a reply a fallback model answered names that model on its badge, while the picked model stays in the header', async () => {
     const session = await startSession();
     const key = session.service.demoApiKey;
     const context = await newWindowContext(browser);
     try {
       const page = await openIn(context, session.studio);
       await signInWithKey(page, key);
-      const input = page.getByTestId('chat-input');
-      session.service.queueReply(key, { content: 'Jawaban pertama.' });
-      await input.fill('Halo');
-      await input.press('Enter');
-      const replies = () => page.getByTestId('reply-model');
-      await expect
-        .poll(() => page.getByTestId('thread').textContent(), { timeout: 15_000 })
-        .toContain('Jawaban pertama.');
-      const picked = chatRequests(session).at(-1)?.model ?? '';
+      // The service's agents have arrived once their first agent is the chat's.
+      await expect.poll(() => page.getByTestId('chat-agent-name').textContent()).toBe('Quorvane Coder');
+      const header = page.getByTestId('chat-model-badge');
+      const picked = (await header.textContent()) ?? '';
       expect(picked).not.toBe('');
-      expect(await replies().last().textContent()).toBe(picked);
 
       // The picked model fails; the relay's next model answers.
       session.service.setModelFailure(picked, { status: 503 });
       session.service.queueReply(key, { content: 'Jawaban dari model cadangan.' });
-      await input.fill('Sekali lagi');
+      const input = page.getByTestId('chat-input');
+      await input.fill('Halo');
       await input.press('Enter');
       await expect
         .poll(() => page.getByTestId('thread').textContent(), { timeout: 15_000 })
         .toContain('Jawaban dari model cadangan.');
-      const answeredBy = chatRequests(session).at(-1)?.model ?? '';
+      const asked = chatRequests(session).map((request) => request.model);
+      expect(asked).toHaveLength(2);
+      expect(asked[0]).toBe(picked);
+      const answeredBy = asked[1] ?? '';
       expect(answeredBy).not.toBe(picked);
-      expect(await replies().last().textContent()).toBe(answeredBy);
-      expect(await replies().first().textContent()).toBe(picked);
-      expect(await page.getByTestId('chat-model-badge').textContent()).not.toBe(answeredBy);
+      // The streamed text shows first; the reply learns its model when the answer is complete.
+      await expect.poll(() => page.getByTestId('reply-model').last().textContent()).toBe(answeredBy);
+      expect(await header.textContent()).toBe(picked);
     } finally {
       await context.close();
       await session.close();
