@@ -43,6 +43,8 @@ export interface DisplayMessage {
   role: 'user' | 'assistant' | 'tool';
   content: string;
   attachments?: ContextAttachment[];
+  /** On a model's reply: the model that answered it, which after a fallback is not the one picked. */
+  model?: string;
 }
 
 /** A tool call waiting for the user's decision. */
@@ -109,10 +111,10 @@ export interface JsonSchema {
   default?: unknown;
 }
 
-/** One catalogue entry, sent to the model as is. */
-export interface ToolDefinition {
+/** One catalogue entry, sent to the model as is; `N` narrows the tool's name. */
+export interface ToolDefinition<N extends string = string> {
   type: 'function';
-  function: { name: string; description: string; parameters: JsonSchema };
+  function: { name: N; description: string; parameters: JsonSchema };
   metadata?: Record<string, unknown>;
 }
 

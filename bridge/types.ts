@@ -95,6 +95,8 @@ export interface ChatCompletionMessage {
 
 export interface ChatCompletion {
   choices: { message: ChatCompletionMessage; [extra: string]: unknown }[];
+  /** The model that answered, which after a fallback is not the one requested. */
+  model?: string;
   [extra: string]: unknown;
 }
 

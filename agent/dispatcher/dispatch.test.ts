@@ -182,6 +182,16 @@ describe('dispatcher: bridge operations, results and display texts', () => {
     expect(outcome.toolDisplayMessage?.content).toBe(display);
   });
 
+  it('list_files leaves the studio metadata out of the workspace listing unless asked for it', async () => {
+    const backups = { name: 'rollback', path: '.quorvane/rollback', type: 'directory' as const, children: [] };
+    const metadata = { name: '.quorvane', path: '.quorvane', type: 'directory' as const, children: [backups] };
+    const { run } = setup({ bridge: { workspace: { tree: async () => [metadata, ...tree] } } });
+    const whole = await run(call('list_files'));
+    expect(whole.result).toEqual(tree);
+    expect(whole.toolDisplayMessage?.content).toBe('Struktur workspace: 2 file/folder.');
+    expect((await run(call('list_files', { path: '.quorvane' }))).result).toEqual([backups]);
+  });
+
   it('list_files says so for a folder that is not there', async () => {
     const { run } = setup({ bridge: { workspace: { tree: async () => tree } } });
     const outcome = await run(call('list_files', { path: 'missing' }));

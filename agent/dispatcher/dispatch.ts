@@ -1,6 +1,7 @@
 // Carries out one tool call of the model through one bridge operation.
 import { ignoreFailure, type AgentContext } from '../engine/context.js';
 import { canonicalToolName } from '../tools/aliases.js';
+import { isToolName, type ToolName } from '../tools/catalogue.js';
 import { parseToolArguments } from '../tools/toolArguments.js';
 import type { ToolCall, ToolOutcome } from '../types.js';
 import { generateImage, orchestratorRun, updateProjectPlan } from './agentTools.js';
@@ -11,7 +12,10 @@ import { browserQa, checkDependencies, checkWindowsSystem, fetchUrl, searchWeb }
 import type { ToolHandler, ToolServices } from './toolRun.js';
 import { createFolder, installRepository, packageApp, rollbackLastChange, scaffoldProject } from './workspaceTools.js';
 
-export const TOOL_HANDLERS: Readonly<Record<string, ToolHandler>> = {
+/** One handler per known tool: a tool without a handler, or a handler without a tool, does not compile. */
+export type ToolHandlers = { readonly [Name in ToolName]: ToolHandler };
+
+export const TOOL_HANDLERS: ToolHandlers = {
   search_web: searchWeb,
   fetch_url: fetchUrl,
   check_dependencies: checkDependencies,
@@ -58,9 +62,8 @@ export async function dispatchToolCall(
   const name = canonicalToolName(call?.function?.name ?? '');
   const args = parseToolArguments(call);
   ignoreFailure(ctx.bridge.monitoring.activity({ type: 'tool_call', status: 'started', message: name }));
-  const handler = Object.hasOwn(TOOL_HANDLERS, name) ? TOOL_HANDLERS[name] : undefined;
-  if (!handler) throw unknownToolError(name);
-  const done = await handler({ ctx, call, name, args, approved, services });
+  if (!isToolName(name)) throw unknownToolError(name);
+  const done = await TOOL_HANDLERS[name]({ ctx, call, name, args, approved, services });
   if ('approval' in done) {
     return {
       result: { ok: false, pending: true },

@@ -1,7 +1,9 @@
 // File tools: write, snippet edit, delete, read and list.
+import { isDocumentPath } from '../../bridge/documentExtensions.js';
 import type { FileNode, ReadResult } from '../../bridge/types.js';
+import { treeForModel } from '../context/modelTree.js';
 import { workspaceAddress } from '../engine/workspace.js';
-import { addCreatedFile, addOperationLine, extensionOf, openInEditor } from './livePanel.js';
+import { addCreatedFile, addOperationLine, openInEditor } from './livePanel.js';
 import { asText, type ToolHandler } from './toolRun.js';
 
 export const writeFile: ToolHandler = async ({ ctx, args }) => {
@@ -18,25 +20,6 @@ export const writeFile: ToolHandler = async ({ ctx, args }) => {
   return { result, display: `✓ File ditulis: ${path}` };
 };
 
-/** Files whose `read` gives extracted text: writing that back would replace the document. */
-export const EXTRACTED_EXTENSIONS: readonly string[] = [
-  'docx',
-  'doc',
-  'pdf',
-  'xlsx',
-  'xls',
-  'csv',
-  'pptx',
-  'ppt',
-  'png',
-  'jpg',
-  'jpeg',
-  'webp',
-  'gif',
-  'bmp',
-  'svg',
-];
-
 export function documentEditRefusal(path: string): string {
   return `replace_file_content tidak bisa mengedit ${path} karena file Word, PDF, spreadsheet, presentasi, atau gambar hanya terbaca sebagai teks ekstraksi. Buat ulang dokumen dengan write_file atau edit file sumbernya.`;
 }
@@ -48,7 +31,8 @@ export const replaceFileContent: ToolHandler = async ({ ctx, args }) => {
   const path = asText(args.path);
   const workspace = workspaceAddress(ctx);
   const failed = (error: string) => ({ result: { ok: false, path, error }, display: `✗ Edit gagal: ${error}` });
-  if (EXTRACTED_EXTENSIONS.includes(extensionOf(path))) return failed(documentEditRefusal(path));
+  // Writing extracted text back would replace the document itself.
+  if (isDocumentPath(path)) return failed(documentEditRefusal(path));
   const read = await ctx.bridge.workspace.read(workspace, path);
   if (isExtracted(read)) return failed(documentEditRefusal(path));
   const content = asText(read?.content);
@@ -134,7 +118,8 @@ export const listFiles: ToolHandler = async ({ ctx, args }) => {
   const nodes = Array.isArray(tree) ? tree : [];
   const folder = normalFolder(asText(args.path).trim());
   if (folder === '' || folder === '.') {
-    return { result: nodes, display: `Struktur workspace: ${nodes.length} file/folder.` };
+    const shown = treeForModel(nodes);
+    return { result: shown, display: `Struktur workspace: ${shown.length} file/folder.` };
   }
   const node = findFolder(nodes, folder);
   if (!node || node.type !== 'directory') {

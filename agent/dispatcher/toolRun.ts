@@ -1,5 +1,6 @@
 // What a tool handler gets and gives back.
 import type { AgentContext } from '../engine/context.js';
+import type { ToolName } from '../tools/catalogue.js';
 import type { ToolArguments } from '../tools/toolArguments.js';
 import type { DisplayMessage, ToolCall } from '../types.js';
 
@@ -12,7 +13,7 @@ export interface ToolServices {
 export interface ToolRun {
   ctx: AgentContext;
   call: ToolCall;
-  name: string;
+  name: ToolName;
   args: ToolArguments;
   approved: boolean;
   services: ToolServices;

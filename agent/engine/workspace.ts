@@ -1,11 +1,12 @@
 // The active workspace as the engine sees it, and the two ways it changes.
 import type { FileNode } from '../../bridge/types.js';
+import { workspaceAddress as addressOf } from '../../bridge/workspaceAddress.js';
 import type { AgentContext } from './context.js';
 
 /** The SSH address, else the local folder, else the host's default workspace. */
 export function workspaceAddress(ctx: AgentContext): string {
   const { config, defaultWorkspace } = ctx.store.state;
-  return config.sshWorkspace || config.workspacePath || defaultWorkspace;
+  return addressOf(config, defaultWorkspace);
 }
 
 export function isSshWorkspace(ctx: AgentContext): boolean {

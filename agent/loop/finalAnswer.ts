@@ -31,13 +31,16 @@ export async function finishWithAnswer(
   display: DisplayMessage[],
   answer: string,
   streamedBubble: DisplayMessage | null,
+  model = '',
 ): Promise<void> {
   const api: ChatMessage[] = [...messages, { role: 'assistant', content: answer }];
+  const answeredBy = model ? { model } : {};
   if (streamedBubble) {
     streamedBubble.content = answer;
+    if (model) streamedBubble.model = model;
     ctx.store.set('displayMessages', [...display]);
   } else {
-    const typed = await typeOut(ctx, display, { id: ctx.newId(), role: 'assistant', content: answer });
+    const typed = await typeOut(ctx, display, { id: ctx.newId(), role: 'assistant', content: answer, ...answeredBy });
     if (!typed) return;
   }
   ctx.store.set('apiMessages', api);

@@ -8,7 +8,7 @@ import {
   badArgumentsUserText,
 } from '../prompts/loopTexts.js';
 import { persistActiveSession } from '../sessions/chatSessions.js';
-import { parseToolArguments } from '../tools/toolArguments.js';
+import { toolArgumentsProblem } from '../tools/toolArguments.js';
 import type { ChatMessage, DisplayMessage, ToolCall } from '../types.js';
 import { showLists, type LoopDeps } from './loopDeps.js';
 
@@ -18,12 +18,7 @@ export const RAW_PREVIEW_LIMIT = 900;
 
 /** The parser's reason when the call's arguments do not parse, else null. */
 export function argumentsProblem(call: ToolCall): string | null {
-  try {
-    parseToolArguments(call);
-    return null;
-  } catch (error) {
-    return error instanceof Error ? error.message : '';
-  }
+  return toolArgumentsProblem(call);
 }
 
 async function recoverFromBadArguments(

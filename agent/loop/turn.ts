@@ -7,6 +7,7 @@ import { isSshWorkspace } from '../engine/workspace.js';
 import { wantsSystemAction } from '../intents/systemAction.js';
 import { wantsWorkspaceAction } from '../intents/workspaceAction.js';
 import { modelOf, resolveAgents } from '../models/agentChoice.js';
+import { answeringModel } from '../models/answeringModel.js';
 import { TURN_LIMIT } from '../models/defaults.js';
 import { NO_AGENT_ERROR, NO_ANSWER_ERROR, TURN_LIMIT_ERROR } from '../prompts/loopTexts.js';
 import { buildSystemPrompt, currentMode } from '../prompts/systemPrompt.js';
@@ -120,5 +121,5 @@ export async function runTurn(
     return;
   }
   const answer = plainText(message.content) || stream.state.streamedText || '';
-  await finishWithAnswer(ctx, messages, display, answer, stream.state.bubble);
+  await finishWithAnswer(ctx, messages, display, answer, stream.state.bubble, answeringModel(completion));
 }

@@ -15,6 +15,15 @@ function harness(options: HarnessOptions = {}) {
   return createHarness({ ...options, bridge: { ...writeOk, ...commandOk, ...options.bridge } });
 }
 
+function jsonParserMessage(text: string): string {
+  try {
+    JSON.parse(text);
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error('expected unparseable text');
+}
+
 const lastApi = (h: ReturnType<typeof harness>) => h.ctx.store.state.apiMessages;
 const shown = (h: ReturnType<typeof harness>) =>
   h.ctx.store.state.displayMessages.map((m) => `${m.role}: ${m.content}`);
@@ -192,8 +201,8 @@ describe('turn loop: tools', () => {
       content:
         'Saya mencoba memakai write_file, tetapi JSON tool arguments rusak/terpotong. Saya akan ulangi dengan langkah kecil dan JSON valid.',
     });
-    expect(String(retry[1].content)).toMatch(
-      /^Tool call write_file gagal karena JSON arguments tidak valid: Tool arguments JSON tidak valid \(/,
+    expect(String(retry[1].content).split('\n')[0]).toBe(
+      `Tool call write_file gagal karena JSON arguments tidak valid: ${jsonParserMessage('{"path": "a.html", "content": "<ht')}.`,
     );
     expect(String(retry[1].content)).toContain('Raw arguments preview: {"path": "a.html", "content": "<ht');
     expect(shown(h)).toContain(

@@ -1,8 +1,9 @@
 // The window's built-in defaults, used until the host and the service answer.
-import type { AppConfig, LocalAgent, RemoteAgent } from '../../bridge/types.js';
+import type { LocalAgent, RemoteAgent } from '../../bridge/types.js';
 import { DEFAULT_AGENT_PROMPT } from '../prompts/defaultAgentPrompt.js';
 
 export { APP_VERSION } from '../../bridge/product.js';
+export { defaultConfig } from '../../bridge/defaultConfig.js';
 export const TURN_LIMIT = 20;
 
 export const BUILT_IN_MODELS: readonly string[] = [
@@ -30,21 +31,6 @@ export const BUILT_IN_MODELS: readonly string[] = [
   'gpt-5.3',
   'gpt-4o',
 ];
-
-/** The configuration until the host's arrives; the workspace is the host's default folder. */
-export function defaultConfig(baseUrl: string, defaultWorkspace: string): AppConfig {
-  return {
-    baseUrl,
-    workspacePath: defaultWorkspace,
-    sshWorkspace: '',
-    selectedRemoteAgentId: '',
-    selectedLocalAgentId: '',
-    reasoningMode: 'balanced',
-    contextMessages: 30,
-    maxOutputTokens: 4096,
-    toolCallMode: 'auto',
-  };
-}
 
 export const FALLBACK_LOCAL_AGENT: LocalAgent = {
   id: 'fallback-chatgpt1-luna',

@@ -141,7 +141,7 @@ describe('syncRemoteAgents', () => {
     expect(remotes.map((r) => r.id)).toEqual(['r1', 'r0']);
     const outcome = await syncRemoteAgents({
       bridge,
-      config: defaultConfig('', 'C:\\test'),
+      config: defaultConfig(''),
       localAgents: [
         { ...local('l1', 'r1', 'gpt-5.3-codex'), systemPrompt: '' },
         local('stale', 'gone'),

@@ -1,4 +1,5 @@
 // The system prompt of the chat view.
+import { treeForModel } from '../context/modelTree.js';
 import { treeLines } from '../context/treeLines.js';
 import type { PromptInput } from './promptInput.js';
 
@@ -40,7 +41,7 @@ export const chatModelLine = (reasoningMode: string, model: string): string =>
   `Reasoning mode: ${reasoningMode}. Model aktif: ${model || 'AI Assistant'}.`;
 
 export function buildChatPrompt(input: PromptInput): string {
-  const lines = treeLines(input.tree);
+  const lines = treeLines(treeForModel(input.tree));
   const pieces = [
     chatIdentity(input.appVersion),
     chatWorkspaceLine(input.workspace),

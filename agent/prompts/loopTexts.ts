@@ -54,11 +54,14 @@ export const steeringApiText = (text: string): string =>
   ].join('\n');
 export const steeringResumeText = (text: string): string => `Melanjutkan dengan tambahan instruksi: ${text}`;
 
+/** A reason quoted inside a sentence that brings its own full stop. */
+const withoutFinalStop = (reason: string): string => reason.trim().replace(/\.+$/, '');
+
 export const badArgumentsAssistantText = (name: string): string =>
   `Saya mencoba memakai ${name}, tetapi JSON tool arguments rusak/terpotong. Saya akan ulangi dengan langkah kecil dan JSON valid.`;
 export const badArgumentsUserText = (name: string, reason: string, preview: string): string =>
   [
-    `Tool call ${name} gagal karena JSON arguments tidak valid: ${reason}.`,
+    `Tool call ${name} gagal karena JSON arguments tidak valid: ${withoutFinalStop(reason)}.`,
     'Ulangi pekerjaan dengan tool call JSON valid. Jangan kirim content file sangat panjang dalam satu tool call.',
     'Untuk revisi desain/project, pecah menjadi langkah kecil: baca file terkait, tulis satu file per tool call, lalu lanjut file berikutnya.',
     `Raw arguments preview: ${preview}`,
@@ -68,6 +71,6 @@ export const badArgumentsDisplayText = (name: string): string =>
 export const BAD_ARGUMENTS_FALLBACK_REASON = 'Tool arguments tidak bisa dibaca.';
 
 export const approvalRetryText = (reason: string): string =>
-  `${reason}. Ulangi tool call dengan JSON valid dan payload kecil.`;
+  `${withoutFinalStop(reason)}. Ulangi tool call dengan JSON valid dan payload kecil.`;
 export const APPROVAL_FALLBACK_REASON = 'Tool arguments tidak valid.';
 export const approvalUnreadableDisplay = (name: string): string => `Tool ${name} gagal dibaca.`;

@@ -4,6 +4,13 @@ import { buildChatPrompt } from './chatPrompt.js';
 import { defaultWindowsSystemPrompt } from './defaultAgentPrompt.js';
 import type { PromptInput } from './promptInput.js';
 import { buildSystemPrompt } from './systemPrompt.js';
+import { toolArgumentsProblem } from '../tools/toolArguments.js';
+import {
+  APPROVAL_FALLBACK_REASON,
+  approvalRetryText,
+  BAD_ARGUMENTS_FALLBACK_REASON,
+  badArgumentsUserText,
+} from './loopTexts.js';
 import { buildWorkspacePrompt, NO_PLAN_LINE } from './workspacePrompt.js';
 import {
   LOCAL_KIND_LINE,
@@ -122,5 +129,103 @@ describe('buildSystemPrompt from the engine state', () => {
     expect(prompt).not.toContain('# Skill: Off');
     h.setView('chat');
     expect(buildSystemPrompt(h.ctx)).toMatch(/^Anda adalah Quorvane AI Desktop/);
+  });
+});
+
+describe('the tree the model is shown', () => {
+  // What the host lists after thirty edits: the backups sort before the project's own files.
+  const backups = Array.from({ length: 30 }, (_, i) => ({
+    name: `${i}`,
+    path: `.quorvane/rollback/${i}`,
+    type: 'directory' as const,
+    children: [{ name: 'app.js', path: `.quorvane/rollback/${i}/app.js`, type: 'file' as const }],
+  }));
+  const tree = [
+    { name: '.quorvane', path: '.quorvane', type: 'directory' as const, children: backups },
+    {
+      name: 'packages',
+      path: 'packages',
+      type: 'directory' as const,
+      children: [
+        {
+          name: '.quorvane',
+          path: 'packages/.quorvane',
+          type: 'directory' as const,
+          children: [
+            { name: 'chat-sessions.json', path: 'packages/.quorvane/chat-sessions.json', type: 'file' as const },
+          ],
+        },
+        { name: 'ui', path: 'packages/ui', type: 'directory' as const, children: [] },
+      ],
+    },
+    {
+      name: 'src',
+      path: 'src',
+      type: 'directory' as const,
+      children: [{ name: 'app.js', path: 'src/app.js', type: 'file' as const }],
+    },
+    { name: '.quorvane-notes.md', path: '.quorvane-notes.md', type: 'file' as const },
+  ];
+  const expected = [
+    '- folder: packages',
+    '  - folder: packages/ui',
+    '- folder: src',
+    '  - file: src/app.js',
+    '- file: .quorvane-notes.md',
+  ].join('\n');
+
+  it.each([
+    ['chat', () => buildChatPrompt(input({ tree })), '# Struktur File Workspace Lokal (C:\\proj):\n'],
+    ['workspace', () => buildWorkspacePrompt(input({ tree })), '# Current Workspace Tree\n'],
+  ])('in the %s prompt leaves out the metadata folder at every depth', (_mode, build, heading) => {
+    const prompt = build();
+    expect(prompt).toContain(heading + expected + '\n\n');
+    expect(prompt).not.toContain('.quorvane/');
+  });
+
+  it('is empty, and the tree section absent, when the workspace holds only metadata', () => {
+    expect(buildChatPrompt(input({ tree: [tree[0]] }))).not.toContain('# Struktur File');
+  });
+});
+
+describe('retry texts after unreadable tool arguments', () => {
+  const call = (args: string) => ({ function: { name: 'write_file', arguments: args } });
+  const parserMessage = (text: string): string => {
+    try {
+      JSON.parse(text);
+      return '';
+    } catch (error) {
+      return (error as Error).message;
+    }
+  };
+
+  it.each([
+    ['a cut-off string', '{"path": "a.html", "content": "<ht'],
+    ['a missing brace', '{"path": "a.html"'],
+    ['plain words', 'tulis file'],
+  ])('quote the parser once for %s', (_label, args) => {
+    const reason = toolArgumentsProblem(call(args));
+    expect(reason).toBe(parserMessage(args.trim()));
+    expect(badArgumentsUserText('write_file', reason ?? '', args).split('\n')[0]).toBe(
+      `Tool call write_file gagal karena JSON arguments tidak valid: ${parserMessage(args.trim())}.`,
+    );
+    expect(approvalRetryText(reason ?? '')).toBe(
+      `${parserMessage(args.trim())}. Ulangi tool call dengan JSON valid dan payload kecil.`,
+    );
+  });
+
+  it('end in one full stop when the reason is a fallback sentence of its own', () => {
+    expect(badArgumentsUserText('x', BAD_ARGUMENTS_FALLBACK_REASON, '').split('\n')[0]).toBe(
+      'Tool call x gagal karena JSON arguments tidak valid: Tool arguments tidak bisa dibaca.',
+    );
+    expect(approvalRetryText(APPROVAL_FALLBACK_REASON)).toBe(
+      'Tool arguments tidak valid. Ulangi tool call dengan JSON valid dan payload kecil.',
+    );
+  });
+
+  it('give a bare value its own reason, and well-formed arguments none', () => {
+    expect(toolArgumentsProblem(call('[1, 2]'))).toBe('arguments must be a JSON object');
+    expect(toolArgumentsProblem(call(' {"path": "a"} '))).toBeNull();
+    expect(toolArgumentsProblem(call(''))).toBeNull();
   });
 });

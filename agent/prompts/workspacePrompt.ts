@@ -1,5 +1,6 @@
 // The system prompt of the workspace and files views.
 import { middleTruncate } from '../context/messageText.js';
+import { treeForModel } from '../context/modelTree.js';
 import { treeLines } from '../context/treeLines.js';
 import type { PromptInput } from './promptInput.js';
 import {
@@ -31,7 +32,7 @@ function diagnosticsPiece(input: PromptInput): string {
 }
 
 export function buildWorkspacePrompt(input: PromptInput): string {
-  const lines = treeLines(input.tree);
+  const lines = treeLines(treeForModel(input.tree));
   const plan = input.plan.trim();
   const pieces = [
     input.agentPrompt,

@@ -121,7 +121,11 @@ export function createHarness(options: HarnessOptions = {}) {
       notify: (text) => void notices.push(text),
     },
   };
-  const config: AppConfig = { ...defaultConfig('http://127.0.0.1:1', TEST_WORKSPACE), ...options.config };
+  const config: AppConfig = {
+    ...defaultConfig('http://127.0.0.1:1'),
+    workspacePath: TEST_WORKSPACE,
+    ...options.config,
+  };
   const scheduled: (() => void)[] = [];
   const engine = new AgentEngine(
     {

@@ -1,6 +1,8 @@
 // Every tool name a model may use, mapped to one canonical tool.
+import type { CatalogueToolName, ToolName } from './catalogue.js';
 
-export const TOOL_ALIASES: Readonly<Record<string, readonly string[]>> = {
+/** Every tool of the catalogue has its row, and no row names a tool outside it. */
+export const TOOL_ALIASES: Readonly<Record<CatalogueToolName, readonly string[]>> = {
   search_web: ['web_search', 'google_search', 'duckduckgo_search'],
   fetch_url: ['read_url', 'read_url_content', 'fetch_web_page'],
   replace_file_content: ['edit_file', 'workspace_edit_file', 'multi_replace_file_content', 'replace_code'],
@@ -29,9 +31,9 @@ export const TOOL_ALIASES: Readonly<Record<string, readonly string[]>> = {
 };
 
 const aliasLookup = new Map<string, string>(
-  Object.entries(TOOL_ALIASES).flatMap(([canonical, aliases]) => [
-    [canonical, canonical] as [string, string],
-    ...aliases.map((alias) => [alias, canonical] as [string, string]),
+  (Object.entries(TOOL_ALIASES) as [CatalogueToolName, readonly string[]][]).flatMap(([canonical, aliases]) => [
+    [canonical, canonical] as const,
+    ...aliases.map((alias) => [alias, canonical] as const),
   ]),
 );
 
@@ -41,7 +43,8 @@ export function canonicalToolName(name: string): string {
   return aliasLookup.get(trimmed) ?? trimmed;
 }
 
-export const CAPABILITY_IDS: Readonly<Record<string, string>> = {
+/** Tools without a row are their own identifier. */
+export const CAPABILITY_IDS: Readonly<Partial<Record<ToolName, string>>> = {
   search_web: 'web.search',
   fetch_url: 'web.fetch',
   read_file: 'workspace.read_file',
@@ -69,5 +72,5 @@ export const CAPABILITY_IDS: Readonly<Record<string, string>> = {
 
 /** The registry identifier of a tool; a tool without one is its own identifier. */
 export function capabilityId(toolName: string): string {
-  return Object.hasOwn(CAPABILITY_IDS, toolName) ? CAPABILITY_IDS[toolName] : toolName;
+  return (Object.hasOwn(CAPABILITY_IDS, toolName) && CAPABILITY_IDS[toolName as ToolName]) || toolName;
 }

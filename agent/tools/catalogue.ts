@@ -7,12 +7,12 @@ const num = (description: string, fallback?: number): JsonSchema =>
 const bool = (description: string, fallback?: boolean): JsonSchema =>
   fallback === undefined ? { type: 'boolean', description } : { type: 'boolean', description, default: fallback };
 
-function tool(
-  name: string,
+function tool<N extends string>(
+  name: N,
   description: string,
   properties: Record<string, JsonSchema> = {},
   required: string[] = [],
-): ToolDefinition {
+): ToolDefinition<N> {
   const parameters: JsonSchema = { type: 'object', properties };
   if (required.length > 0) parameters.required = required;
   return { type: 'function', function: { name, description, parameters } };
@@ -34,8 +34,7 @@ export function defaultFolderForModel(defaultWorkspace: string): string {
   return forward.endsWith('/') ? forward : `${forward}/`;
 }
 
-/** The 25 tools; `defaultWorkspace` is the host's default folder for relative paths. */
-export function buildToolCatalogue(defaultWorkspace: string): ToolDefinition[] {
+function catalogueEntries(defaultWorkspace: string) {
   const fallbackFolder = defaultFolderForModel(defaultWorkspace);
   return [
     tool(
@@ -238,4 +237,36 @@ export function buildToolCatalogue(defaultWorkspace: string): ToolDefinition[] {
   ];
 }
 
-export const TOOL_NAMES = buildToolCatalogue('').map((entry) => entry.function.name);
+/** The name of every tool the model is offered; the entries above are its only source. */
+export type CatalogueToolName = ReturnType<typeof catalogueEntries>[number]['function']['name'];
+
+/** The 25 tools; `defaultWorkspace` is the host's default folder for relative paths. */
+export function buildToolCatalogue(defaultWorkspace: string): ToolDefinition<CatalogueToolName>[] {
+  return catalogueEntries(defaultWorkspace);
+}
+
+/**
+ * Tools the dispatcher carries out although the model is never offered them:
+ * a model may still ask for an image, and the request goes to Vuvuz Urar.
+ */
+export const UNOFFERED_TOOLS = [
+  tool(
+    'generate_image',
+    'Prepare an image prompt in the VuvuzUrar studio instead of generating the image in the chat.',
+    { prompt: text('What the image should show.') },
+  ),
+];
+
+/** Every tool name the dispatcher knows: the catalogue's and the unoffered ones. */
+export type ToolName = CatalogueToolName | (typeof UNOFFERED_TOOLS)[number]['function']['name'];
+
+export const TOOL_NAMES: readonly CatalogueToolName[] = buildToolCatalogue('').map((entry) => entry.function.name);
+
+const KNOWN_TOOLS: ReadonlySet<string> = new Set<string>([
+  ...TOOL_NAMES,
+  ...UNOFFERED_TOOLS.map((entry) => entry.function.name),
+]);
+
+export function isToolName(name: string): name is ToolName {
+  return KNOWN_TOOLS.has(name);
+}

@@ -2,8 +2,16 @@ import type { ToolCall } from '../types.js';
 
 export type ToolArguments = Record<string, unknown>;
 
+/** Unparseable arguments; `reason` is the JSON parser's own message (empty when it gave none). */
+export class ToolArgumentsError extends Error {
+  constructor(readonly reason: string) {
+    super(`Tool arguments JSON tidak valid (${reason || 'Invalid JSON'}).`);
+    this.name = 'ToolArgumentsError';
+  }
+}
+
 function invalid(reason: string): Error {
-  return new Error(`Tool arguments JSON tidak valid (${reason || 'Invalid JSON'}).`);
+  return new ToolArgumentsError(reason);
 }
 
 /** The call's argument text as an object; an empty text is an empty object. */
@@ -22,4 +30,18 @@ export function parseToolArguments(call: Pick<ToolCall, 'function'> | null | und
     throw invalid('arguments must be a JSON object');
   }
   return parsed as ToolArguments;
+}
+
+/**
+ * Why a call's arguments do not parse, in the parser's own words, or null when they do.
+ * Texts that quote it add their own framing, so it is never wrapped twice.
+ */
+export function toolArgumentsProblem(call: Pick<ToolCall, 'function'> | null | undefined): string | null {
+  try {
+    parseToolArguments(call);
+    return null;
+  } catch (error) {
+    if (error instanceof ToolArgumentsError) return error.reason;
+    return error instanceof Error ? error.message : '';
+  }
 }

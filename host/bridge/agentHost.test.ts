@@ -54,7 +54,7 @@ function openWindow() {
   };
   const engine = new AgentEngine(
     { bridge: bridge.client, screens, kv: memoryKeyValueStore(), sleep: async () => undefined, warn: () => undefined },
-    { config: { ...defaultConfig(service.url, workspace), workspacePath: workspace }, defaultWorkspace: workspace },
+    { config: { ...defaultConfig(service.url), workspacePath: workspace }, defaultWorkspace: workspace },
   );
   return { engine, bridge };
 }

@@ -117,7 +117,11 @@ describe('chat relay over HTTP', () => {
       { type: 'content', delta: 'lo', content: 'Halo' },
       { type: 'done' },
     ]);
-    expect(answer).toEqual({ choices: [{ message: { role: 'assistant', content: 'Halo' } }] });
+    // The completion names the fallback that answered, not the model asked for.
+    expect(answer).toEqual({
+      choices: [{ message: { role: 'assistant', content: 'Halo' } }],
+      model: FALLBACK_MODELS[0],
+    });
     expect(records).toEqual([
       ['chat', 'started', 'Chat stream request (gpt-5)'],
       ['chat', 'error', 'Chat stream request (gpt-5) gagal'],

@@ -111,7 +111,8 @@ export class ChatRelay {
           { method: 'POST', body: JSON.stringify({ ...payload, stream: true }), signal },
           (piece) => parser.push(piece),
         );
-        return parser.completion();
+        // The one-answer form names its model itself; the assembled one says which attempt answered.
+        return { ...parser.completion(), model: String(payload.model) };
       },
     });
   }

@@ -1,4 +1,5 @@
 // The configuration: defaults overlaid with what was stored, base URL repaired on read.
+import { defaultConfig as sharedDefaultConfig } from '../../bridge/defaultConfig.js';
 import type { AppConfig } from '../../bridge/types.js';
 import type { HostSettings } from '../settings.js';
 import type { JsonStore } from './jsonStore.js';
@@ -6,17 +7,7 @@ import type { JsonStore } from './jsonStore.js';
 export const CONFIG_FILE = 'config.json';
 
 export function defaultConfig(settings: HostSettings): AppConfig {
-  return {
-    baseUrl: settings.defaultBaseUrl,
-    workspacePath: '',
-    sshWorkspace: '',
-    selectedRemoteAgentId: '',
-    selectedLocalAgentId: '',
-    reasoningMode: 'balanced',
-    contextMessages: 30,
-    maxOutputTokens: 4096,
-    toolCallMode: 'auto',
-  };
+  return sharedDefaultConfig(settings.defaultBaseUrl);
 }
 
 export function normalizeBaseUrl(value: unknown, settings: HostSettings): string {

@@ -6,6 +6,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CheckpointResult, FileBackup, RollbackResult } from '../../bridge/types.js';
+import { METADATA_FOLDER } from '../../bridge/workspaceMetadata.js';
 import {
   assertWorkspaceTarget,
   effectiveWorkspaceRoot,
@@ -36,7 +37,7 @@ export const MANIFEST_FILE = 'manifest.json';
 export const CHECKPOINT_FILES_DIR = 'files';
 /** Sizes and times of the recorded files, beside the manifest; only used to decide hard links. */
 export const FILE_STATE_FILE = 'file-state.json';
-export const METADATA_DIR = '.quorvane';
+export const METADATA_DIR = METADATA_FOLDER;
 export const ROLLBACK_DIR = 'rollback';
 export const MAX_CHECKPOINT_FILES = 50_000;
 export const MAX_CHECKPOINT_BYTES = 2 * 1024 * 1024 * 1024;

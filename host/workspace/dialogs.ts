@@ -2,6 +2,13 @@
 // save dialog for exporting a copy, and opening with the system's handler.
 import fs from 'node:fs';
 import path from 'node:path';
+import {
+  EXCEL_EXTENSIONS,
+  IMAGE_EXTENSIONS,
+  PDF_EXTENSIONS,
+  PPT_EXTENSIONS,
+  WORD_EXTENSIONS,
+} from '../../bridge/documentExtensions.js';
 import type { NotApplied, PickerItem } from '../../bridge/types.js';
 import type { FileFilter, DesktopShell } from '../shell/DesktopShell.js';
 import { sshOpenPath, sshSaveAs } from './sshBranches.js';
@@ -24,32 +31,27 @@ export const ATTACH_FOLDER_TITLE = 'Attach folder ke chat';
 export const ATTACH_FILE_TITLE = 'Attach file ke chat (PDF, Word, Excel, PPT, Gambar, Text, Code)';
 export const SAVE_CANCELLED_TEXT = 'Penyimpanan dibatalkan.';
 
+// The attach dialog offers the raster pictures only.
+const ATTACHABLE_IMAGES = IMAGE_EXTENSIONS.filter((extension) => extension !== 'svg');
+
 export const ATTACH_FILE_FILTERS: readonly FileFilter[] = [
   { name: 'Semua File Yang Didukung', extensions: ['*'] },
   {
     name: 'Dokumen & Media (*.pdf, *.docx, *.xlsx, *.pptx, *.png, ...)',
     extensions: [
-      'pdf',
-      'docx',
-      'doc',
-      'xlsx',
-      'xls',
-      'csv',
-      'pptx',
-      'ppt',
-      'png',
-      'jpg',
-      'jpeg',
-      'webp',
-      'gif',
-      'bmp',
-    ].concat(['txt', 'md', 'json', 'ts', 'js', 'html']),
+      ...PDF_EXTENSIONS,
+      ...WORD_EXTENSIONS,
+      ...EXCEL_EXTENSIONS,
+      ...PPT_EXTENSIONS,
+      ...ATTACHABLE_IMAGES,
+      ...['txt', 'md', 'json', 'ts', 'js', 'html'],
+    ],
   },
-  { name: 'Dokumen PDF (*.pdf)', extensions: ['pdf'] },
-  { name: 'Dokumen Word (*.docx, *.doc)', extensions: ['docx', 'doc'] },
-  { name: 'Dokumen Excel & CSV (*.xlsx, *.xls, *.csv)', extensions: ['xlsx', 'xls', 'csv'] },
-  { name: 'Presentasi PowerPoint (*.pptx, *.ppt)', extensions: ['pptx', 'ppt'] },
-  { name: 'Gambar & Vision (*.png, *.jpg, *.jpeg, *.webp)', extensions: ['png', 'jpg', 'jpeg', 'webp', 'gif', 'bmp'] },
+  { name: 'Dokumen PDF (*.pdf)', extensions: [...PDF_EXTENSIONS] },
+  { name: 'Dokumen Word (*.docx, *.doc)', extensions: [...WORD_EXTENSIONS] },
+  { name: 'Dokumen Excel & CSV (*.xlsx, *.xls, *.csv)', extensions: [...EXCEL_EXTENSIONS] },
+  { name: 'Presentasi PowerPoint (*.pptx, *.ppt)', extensions: [...PPT_EXTENSIONS] },
+  { name: 'Gambar & Vision (*.png, *.jpg, *.jpeg, *.webp)', extensions: [...ATTACHABLE_IMAGES] },
 ];
 
 /** The native folder picker; the chosen folder, or "" when cancelled. */

@@ -5,6 +5,7 @@ import { Logo, Spinner } from '../shell/icons.js';
 import { openDocStudio, openExternal, openImageEditor, navigate } from '../state/shellActions.js';
 import { copyText, docStudioFileName, exportAnswer, shareToWeb, type ExportFormat } from './answerActions.js';
 import { MessageBody, type MessageBodyActions } from './MessageBody.js';
+import { replyModel } from './replyModel.js';
 
 export function kindPill(item: ContextAttachment): string {
   if (item.isPdf) return 'PDF';
@@ -92,7 +93,8 @@ function AssistantRow({
   const baseUrl = useAppState((s) => s.config.baseUrl);
   const exporting = useAppState((s) => s.exporting?.key ?? '');
   const running = (format: ExportFormat) => exporting === `${message.id}:${format}`;
-  const exportAs = (format: ExportFormat) => void exportAnswer(app, message.id, message.content, format, model);
+  const exportAs = (format: ExportFormat) =>
+    void exportAnswer(app, message.id, message.content, format, message.model || model);
   const actions: MessageBodyActions = {
     copyCode: (text) => void copyText(text).then(() => app.dialogs.notice('Kode disalin ke clipboard!')),
     openPicture: (src) => openExternal(app, src),
@@ -113,7 +115,9 @@ function AssistantRow({
       <div className="assistant-column">
         <div className="name-bar">
           <span className="strong">{agentName || 'Quorvane'}</span>
-          <span className="badge">{model || 'AI Assistant'}</span>
+          <span className="badge" data-testid="reply-model">
+            {replyModel(message, model)}
+          </span>
         </div>
         <MessageBody text={message.content} baseUrl={baseUrl} actions={actions} />
         <div className="answer-actions">

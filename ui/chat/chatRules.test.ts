@@ -3,6 +3,7 @@ import type { ContextAttachment } from '../state/chatTypes.js';
 import { docStudioFileName, shareTitleProposal } from './answerActions.js';
 import { folderOutline, mergeAttachments, pastedImageAttachment } from './attachments.js';
 import { callbackOutcome } from '../signin/signIn.js';
+import { replyModel } from './replyModel.js';
 
 const item = (path: string): ContextAttachment => ({ id: path, name: path, path, type: 'file', content: '' });
 
@@ -67,5 +68,13 @@ describe('chat rules', () => {
     [{ provider: 'google' }, false, 'Google login gagal.'],
   ])('sign-in callback %o', (callback, ok, text) => {
     expect(callbackOutcome(callback)).toEqual({ ok, text });
+  });
+
+  it.each([
+    [{ model: 'openai/gpt-oss-20b' }, 'gpt-5.6-luna', 'openai/gpt-oss-20b'],
+    [{}, 'gpt-5.6-luna', 'gpt-5.6-luna'],
+    [{ model: '' }, '', 'AI Assistant'],
+  ])('the badge of a reply answered by %j with %j picked names %s', (message, picked, badge) => {
+    expect(replyModel(message, picked)).toBe(badge);
   });
 });

@@ -84,7 +84,7 @@ export interface AppState {
 
 /** The window's configuration until the host's arrives. */
 export function defaultConfig(): AppConfig {
-  return agentDefaultConfig(DEFAULT_BASE_URL, FALLBACK_WORKSPACE);
+  return agentDefaultConfig(DEFAULT_BASE_URL);
 }
 
 export const EMPTY_ENGINE: EngineView = {

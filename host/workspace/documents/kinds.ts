@@ -1,4 +1,5 @@
 // Which document kind a file is, by its lower-cased extension, and image MIME types.
+import * as kinds from '../../../bridge/documentExtensions.js';
 
 function extensionOf(fileName: string): string {
   const name = String(fileName ?? '').toLowerCase();
@@ -8,11 +9,13 @@ function extensionOf(fileName: string): string {
   return dot >= 0 ? base.slice(dot) : '';
 }
 
-export const WORD_EXTENSIONS = ['.docx', '.doc'];
-export const PDF_EXTENSIONS = ['.pdf'];
-export const EXCEL_EXTENSIONS = ['.xlsx', '.xls', '.csv'];
-export const PPT_EXTENSIONS = ['.pptx', '.ppt'];
-export const IMAGE_EXTENSIONS = ['.png', '.jpg', '.jpeg', '.webp', '.gif', '.bmp', '.svg'];
+const dotted = (extensions: readonly string[]): string[] => extensions.map((extension) => `.${extension}`);
+
+export const WORD_EXTENSIONS = dotted(kinds.WORD_EXTENSIONS);
+export const PDF_EXTENSIONS = dotted(kinds.PDF_EXTENSIONS);
+export const EXCEL_EXTENSIONS = dotted(kinds.EXCEL_EXTENSIONS);
+export const PPT_EXTENSIONS = dotted(kinds.PPT_EXTENSIONS);
+export const IMAGE_EXTENSIONS = dotted(kinds.IMAGE_EXTENSIONS);
 
 const IMAGE_MIME_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
