@@ -3,8 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FileNode } from '../../bridge/types.js';
-import { SSH_HOST_MISSING_TEXT } from './sshBranches.js';
-import { assertWorkspaceTarget, fileTree, isSshAddress, pathExists, type TargetHost } from './targets.js';
+import { SSH_HOST_MISSING_TEXT } from './backend/sshBackend.js';
+import { isSshAddress } from './ssh/address.js';
+import { assertWorkspaceTarget, pathExists, type TargetHost } from './targets.js';
+import { fileTree } from './tree.js';
 
 const windows: TargetHost = { platform: 'win32', homeDir: 'C:\\Users\\me' };
 const linux: TargetHost = { platform: 'linux', homeDir: '/home/me', cwd: '/srv' };
