@@ -274,6 +274,28 @@ describe('rollback', () => {
     expect(read('b.txt')).toBe('new');
   });
 
+  it.each([
+    ['Windows folders ignore letter case', 'win32' as const, true],
+    ['other folders do not', 'linux' as const, false],
+  ])('compares the recorded root with the workspace: %s', async (_name, platform, restores) => {
+    // The Windows rule with this machine's own paths, so the rollback really runs.
+    const other = { ...host, platform, pathFlavour: path.posix };
+    write('a.txt', 'recorded');
+    const result = await createExecutionCheckpoint(other, { workspacePath: ws, label: '' });
+    if (!result.ok) throw new Error('no checkpoint');
+    const file = path.join(rollbackStoreFolder(other, ws), result.rollback, MANIFEST_FILE);
+    const manifest = JSON.parse(fs.readFileSync(file, 'utf8')) as { workspace: string };
+    fs.writeFileSync(file, JSON.stringify({ ...manifest, workspace: manifest.workspace.toUpperCase() }));
+    write('a.txt', 'changed');
+    if (restores) {
+      expect(await rollback(other, ws)).toMatchObject({ ok: true, restoredCount: 1 });
+      expect(read('a.txt')).toBe('recorded');
+    } else {
+      await expect(rollback(other, ws)).rejects.toThrow('Rollback point tidak cocok dengan workspace aktif.');
+      expect(read('a.txt')).toBe('changed');
+    }
+  });
+
   it('refuses a checkpoint of another workspace root', async () => {
     write('a.txt', 'x');
     const result = await createExecutionCheckpoint(host, { workspacePath: ws, label: '' });
@@ -281,6 +303,24 @@ describe('rollback', () => {
     const file = path.join(rollbackStoreFolder(host, ws), result.rollback, MANIFEST_FILE);
     fs.writeFileSync(file, JSON.stringify({ ...JSON.parse(fs.readFileSync(file, 'utf8')), workspace: '/elsewhere' }));
     await expect(rollback(host, ws)).rejects.toThrow('Rollback point tidak cocok dengan workspace aktif.');
+  });
+});
+
+describe('collectFiles', () => {
+  it('lists folders off the event thread, so other work runs meanwhile', async () => {
+    write('a/b/c.txt', 'x');
+    write('d/e.txt', 'x');
+    let turns = 0;
+    let ticking = true;
+    const tick = () => {
+      turns += 1;
+      if (ticking) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const files = await collectFiles(ws);
+    ticking = false;
+    expect(files.sort()).toEqual(['a/b/c.txt', 'd/e.txt']);
+    expect(turns).toBeGreaterThan(0);
   });
 });
 
