@@ -20,6 +20,7 @@ import {
   workspaceKey,
   type CheckpointHost,
 } from './checkpoints.js';
+import { eventTurnsDuring } from './testing/eventTurns.js';
 
 let base = '';
 let ws = '';
@@ -310,15 +311,7 @@ describe('collectFiles', () => {
   it('lists folders off the event thread, so other work runs meanwhile', async () => {
     write('a/b/c.txt', 'x');
     write('d/e.txt', 'x');
-    let turns = 0;
-    let ticking = true;
-    const tick = () => {
-      turns += 1;
-      if (ticking) setImmediate(tick);
-    };
-    setImmediate(tick);
-    const files = await collectFiles(ws);
-    ticking = false;
+    const { result: files, turns } = await eventTurnsDuring(() => collectFiles(ws));
     expect(files.sort()).toEqual(['a/b/c.txt', 'd/e.txt']);
     expect(turns).toBeGreaterThan(0);
   });

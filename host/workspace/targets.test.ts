@@ -6,6 +6,7 @@ import type { FileNode } from '../../bridge/types.js';
 import { SSH_HOST_MISSING_TEXT } from './backend/sshBackend.js';
 import { isSshAddress } from './ssh/address.js';
 import { assertWorkspaceTarget, pathExists, type TargetHost } from './targets.js';
+import { eventTurnsDuring } from './testing/eventTurns.js';
 import { fileTree } from './tree.js';
 
 const windows: TargetHost = { platform: 'win32', homeDir: 'C:\\Users\\me' };
@@ -212,15 +213,7 @@ describe('fileTree', () => {
 
   it('lists folders off the event thread, so other work runs meanwhile', async () => {
     make(['a/b/c/d.txt', 'e/f.txt']);
-    let turns = 0;
-    let ticking = true;
-    const tick = () => {
-      turns += 1;
-      if (ticking) setImmediate(tick);
-    };
-    setImmediate(tick);
-    const tree = await fileTree(host, dir);
-    ticking = false;
+    const { result: tree, turns } = await eventTurnsDuring(() => fileTree(host, dir));
     expect(names(tree)).toEqual(['a', 'e']);
     expect(turns).toBeGreaterThan(0);
   });
