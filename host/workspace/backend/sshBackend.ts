@@ -89,12 +89,7 @@ export function sshBackend(host: BackendHost, workspacePath: string): WorkspaceB
 
     runProgram: async (program, args, timeoutMs) => sshRunProgram(deps(), workspacePath, program, args, timeoutMs),
     diagnostics: async (command) => sshDiagnostics(deps(), workspacePath, command),
-    clone: async (request, send) =>
-      sshCloneRepository(
-        deps(),
-        workspacePath,
-        { repoUrl: request.repoUrl, folder: request.folder, branch: request.branch },
-        send,
-      ),
+    // Only the clone runs on a server: nothing is installed there.
+    clone: async (request, send) => sshCloneRepository(deps(), workspacePath, request, send),
   };
 }
