@@ -36,6 +36,15 @@ export interface BackendHost extends TargetHost {
   readonly gitHost?: string;
 }
 
+/** What is at a path, links followed. */
+export interface PathStat {
+  /** The item's reported path. */
+  path: string;
+  type: 'file' | 'directory' | 'other';
+  /** Bytes. */
+  size: number;
+}
+
 export interface FetchedFile {
   /** The item's reported path. */
   path: string;
@@ -74,6 +83,8 @@ export type OutputSender = (event: Omit<CommandOutputEvent, 'requestId'>) => voi
 export interface WorkspaceBackend {
   /** A requested path as reported back: relative to the root with forward slashes, or a local absolute request. */
   relative(filePath: unknown): string;
+  /** What is at a path (links followed): its kind and byte size; null when nothing is there. */
+  stat(filePath: unknown): Promise<PathStat | null>;
   /** The tree below a relative path, `depth` more levels (each side caps it by its own rule). */
   tree(relative?: string, depth?: number): Promise<FileNode[]>;
   /** A whole regular file for `read`, refused above the side's size limit. */

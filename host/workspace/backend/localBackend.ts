@@ -53,6 +53,20 @@ export function localBackend(host: BackendHost, workspacePath: string): Workspac
   return {
     relative: (filePath) => target(filePath).relative,
 
+    async stat(filePath) {
+      const resolved = target(filePath);
+      let stats: fs.Stats;
+      try {
+        stats = await fs.promises.stat(resolved.target);
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT' || code === 'ENOTDIR') return null;
+        throw error;
+      }
+      const type = stats.isDirectory() ? 'directory' : stats.isFile() ? 'file' : 'other';
+      return { path: resolved.relative, type, size: stats.size };
+    },
+
     tree: (relative, depth) => localFileTree(host, workspacePath, relative, depth),
 
     async readShown(filePath) {

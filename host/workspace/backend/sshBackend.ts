@@ -32,6 +32,8 @@ export function sshBackend(host: BackendHost, workspacePath: string): WorkspaceB
   return {
     relative: (filePath) => normalizeSshRelative(filePath),
 
+    stat: async (filePath) => remote.sshStatPath(deps(), workspacePath, filePath),
+
     tree: async (relative = '.', depth) => sshFileTree(deps(), workspace(), relative, depth),
 
     async readShown(filePath) {
