@@ -43,6 +43,19 @@ describe('the import circle check', () => {
     for (const name of Object.keys(files)) expect(result.output).toContain(path.basename(name));
   });
 
+  it('keeps the SSH address test to the backend choice, tests aside', () => {
+    const result = check({
+      'op.ts': "import { isSshAddress as ssh } from './address.js';\n",
+      'again.ts': "export { isSshAddress } from './address.js';\n",
+      'op.test.ts': "import { isSshAddress } from './address.js';\n",
+      'address.ts': 'export const isSshAddress = () => false;\n',
+    });
+    expect(result.status).toBe(1);
+    expect(result.output).toMatch(/op\.ts imports isSshAddress/);
+    expect(result.output).toMatch(/again\.ts imports isSshAddress/);
+    expect(result.output).not.toMatch(/op\.test\.ts/);
+  });
+
   it('passes imports that only point one way, and packages', () => {
     const result = check({
       'a.ts': "import { b } from './b.js';\nimport fs from 'node:fs';\n",
