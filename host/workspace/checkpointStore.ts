@@ -4,7 +4,7 @@
 // that checkpoints that are never deleted stay cheap on disk.
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
+import path, { type PlatformPath } from 'node:path';
 import type { CheckpointResult, FileBackup, RollbackResult } from '../../bridge/types.js';
 import { METADATA_DIR } from './names.js';
 import {
@@ -14,6 +14,7 @@ import {
   pathFlavourOf,
   toForwardSlashes,
   type TargetHost,
+  type WorkspaceTarget,
 } from './targets.js';
 
 export interface CheckpointHost extends TargetHost {
@@ -398,15 +399,29 @@ export async function createRollbackBackup(
   } catch {
     return null;
   }
-  const stamp = timeStamp((clock.now ?? (() => new Date()))());
-  const inside = !flavour.isAbsolute(request) && resolved.relative !== '.' && !resolved.relative.startsWith('../');
+  const place = rollbackBackupPlace(flavour, resolved, timeStamp((clock.now ?? (() => new Date()))()));
+  await fs.promises.mkdir(flavour.dirname(place.destination), { recursive: true });
+  await copyFileFast(resolved.target, place.destination);
+  return { original: resolved.relative, backup: place.backup };
+}
+
+/**
+ * Where the backup of a resolved file goes: below the root's metadata folder
+ * when the file lies inside the root, else beside the file itself (reported
+ * then by its absolute path). A file on another drive is never inside.
+ */
+export function rollbackBackupPlace(
+  flavour: PlatformPath,
+  resolved: WorkspaceTarget,
+  stamp: string,
+): { destination: string; backup: string } {
+  const { relative } = resolved;
+  const inside = !flavour.isAbsolute(relative) && relative !== '.' && !relative.startsWith('../');
   const base = inside ? resolved.root : flavour.dirname(resolved.target);
-  const within = inside ? resolved.relative : flavour.basename(resolved.target);
+  const within = inside ? relative : flavour.basename(resolved.target);
   const backupRelative = `${METADATA_DIR}/${ROLLBACK_DIR}/${stamp}/${within}`;
   const destination = flavour.join(base, ...backupRelative.split('/'));
-  await fs.promises.mkdir(flavour.dirname(destination), { recursive: true });
-  await copyFileFast(resolved.target, destination);
-  return { original: resolved.relative, backup: inside ? backupRelative : toForwardSlashes(destination) };
+  return { destination, backup: inside ? backupRelative : toForwardSlashes(destination) };
 }
 
 // ---------------------------------------------------------------- rollback

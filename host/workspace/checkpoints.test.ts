@@ -12,6 +12,7 @@ import {
   NO_ROLLBACK_TEXT,
   NO_WORKSPACE_CHECKPOINT_TEXT,
   rollback,
+  rollbackBackupPlace,
   rollbackStoreFolder,
   SSH_CHECKPOINT_TEXT,
   SSH_ROLLBACK_TEXT,
@@ -20,6 +21,7 @@ import {
   workspaceKey,
   type CheckpointHost,
 } from './checkpoints.js';
+import { assertWorkspaceTarget } from './targets.js';
 import { eventTurnsDuring } from './testing/eventTurns.js';
 
 let base = '';
@@ -331,6 +333,33 @@ describe('createRollbackBackup', () => {
     expect(await createRollbackBackup(host, ws, 'new.txt', at)).toBeNull();
     write('x.txt', 'x');
     expect(await createRollbackBackup(host, '', 'x.txt', at)).toBeNull();
+  });
+
+  it.each([
+    [
+      'inside the workspace',
+      'docs\\a.md',
+      'D:\\Work\\.quorvane\\rollback\\S\\docs\\a.md',
+      '.quorvane/rollback/S/docs/a.md',
+    ],
+    [
+      'on the workspace drive',
+      'D:notes.txt',
+      'D:\\Work\\.quorvane\\rollback\\S\\notes.txt',
+      '.quorvane/rollback/S/notes.txt',
+    ],
+    ['on another drive', 'C:notes.txt', 'C:\\.quorvane\\rollback\\S\\notes.txt', 'C:/.quorvane/rollback/S/notes.txt'],
+    [
+      'named absolutely',
+      'E:\\data\\b.csv',
+      'E:\\data\\.quorvane\\rollback\\S\\b.csv',
+      'E:/data/.quorvane/rollback/S/b.csv',
+    ],
+    ['above the workspace', '..\\x.txt', 'D:\\.quorvane\\rollback\\S\\x.txt', 'D:/.quorvane/rollback/S/x.txt'],
+  ])('places the backup of a Windows file %s', (_name, request, destination, backup) => {
+    const windows = { platform: 'win32' as const, homeDir: 'C:\\Users\\me' };
+    const resolved = assertWorkspaceTarget(windows, 'D:\\Work', request);
+    expect(rollbackBackupPlace(path.win32, resolved, 'S')).toEqual({ destination, backup });
   });
 
   it('backs up an absolute path beside itself', async () => {
