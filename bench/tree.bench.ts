@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileTree } from '../host/workspace/targets.js';
+import { fileTree } from '../host/workspace/tree.js';
 import { makeWideTree, median, ratio, run, timed } from './syntheticTree.js';
 
 const ROUNDS = 5;

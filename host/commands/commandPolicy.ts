@@ -2,7 +2,7 @@
 // no disk formatting or wiping, and deletions only inside a chosen local
 // workspace (where a checkpoint makes them reversible), never against system
 // or user folders. A set of rules on the command line, not a PowerShell parser.
-import { isSshAddress } from '../workspace/targets.js';
+import { workspaceBackend } from '../workspace/workspaceBackend.js';
 import { envValue } from './environment.js';
 
 export const FORMAT_REFUSED_TEXT =
@@ -76,7 +76,8 @@ export function assertSafeSystemCommand(command: string, workspacePath: string |
   const text = normaliseCommand(command);
   if (FORMAT_RULES.some((rule) => rule.test(text))) throw new Error(FORMAT_REFUSED_TEXT);
   if (!isDeletionCommand(text)) return;
-  if (!(workspacePath ?? '').trim() || isSshAddress(workspacePath)) throw new Error(DELETE_NEEDS_WORKSPACE_TEXT);
+  // Deleting needs a project folder on this machine to stay inside.
+  if (!workspaceBackend(host, workspacePath).projectFolder()) throw new Error(DELETE_NEEDS_WORKSPACE_TEXT);
   const protectedFolders = [
     ...PROTECTED_FOLDER_VARIABLES.map((name) => envValue(host.env, name, host.platform)),
     host.homeDir,

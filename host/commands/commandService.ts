@@ -16,7 +16,6 @@ import type { MonitorHooks } from '../context.js';
 import { recordMonitorActivity } from '../service/tracked.js';
 import { createExecutionCheckpoint, type CheckpointHost } from '../workspace/checkpoints.js';
 import { dependencyStatus } from '../workspace/dependencyStatus.js';
-import { isSshAddress } from '../workspace/targets.js';
 import { assertSafeSystemCommand, unwrapNestedPowerShellCommand } from './commandPolicy.js';
 import { runElevated } from './elevatedCommand.js';
 import {
@@ -128,14 +127,12 @@ export function createCommandService(host: CommandServiceHost, options: CommandS
 
     const cwd = await commandWorkingDirectory(host, workspacePath);
     const requestId = text(request.requestId) || randomUUID();
-    if (workspacePath.trim() && !isSshAddress(workspacePath)) {
-      // A checkpoint failure (its limits) refuses the command; one that does not apply does not.
-      await createExecutionCheckpoint(host, {
-        workspacePath,
-        executionId: requestId,
-        label: CHECKPOINT_LABEL_PREFIX + command.slice(0, CHECKPOINT_LABEL_COMMAND_LENGTH),
-      });
-    }
+    // A checkpoint failure (its limits) refuses the command; one that does not apply does not.
+    await createExecutionCheckpoint(host, {
+      workspacePath,
+      executionId: requestId,
+      label: CHECKPOINT_LABEL_PREFIX + command.slice(0, CHECKPOINT_LABEL_COMMAND_LENGTH),
+    });
     const executable = windowsPowerShellExecutable(host.platform, host.env);
     if (request.runAsAdmin === true) {
       if (host.platform !== 'win32') throw new Error(ADMIN_ONLY_ON_WINDOWS_TEXT);

@@ -40,6 +40,15 @@ describe('commandWorkingDirectory', () => {
     );
   });
 
+  it.each([
+    'C:\\Program Files\\Quorvane\\resources\\app.asar',
+    'C:\\Program Files\\Quorvane\\resources\\App.Asar\\src',
+    'C:/Program Files/Quorvane/resources/app.asar/',
+  ])('refuses a Windows folder inside the packed archive before touching the disk (%s)', async (folder) => {
+    const host = { platform: 'win32' as const, homeDir: 'C:\\Users\\me' };
+    await expect(commandWorkingDirectory(host, folder)).rejects.toThrow(ASAR_WORKSPACE_TEXT);
+  });
+
   it.each(['resources/app.asar', 'resources/APP.ASAR/src'])(
     'refuses a folder inside the packed archive (%s)',
     async (inner) => {

@@ -1,6 +1,7 @@
 // The folder a user or agent command runs in, checked before anything starts.
 import fs from 'node:fs';
-import { assertWorkspaceTarget, isSshAddress, type TargetHost } from '../workspace/targets.js';
+import type { TargetHost } from '../workspace/targets.js';
+import { workspaceBackend } from '../workspace/workspaceBackend.js';
 
 export const ASAR_WORKSPACE_TEXT =
   'Workspace menunjuk ke paket internal app.asar. Pilih ulang folder project asli sebelum menjalankan command.';
@@ -14,8 +15,7 @@ export function missingWorkspaceText(folder: string): string {
  * when missing. A root inside the program's own packed archive is refused.
  */
 export async function commandWorkingDirectory(host: TargetHost, workspacePath: string | undefined): Promise<string> {
-  const address = (workspacePath ?? '').trim();
-  const folder = !address || isSshAddress(address) ? host.homeDir : assertWorkspaceTarget(host, address).root;
+  const folder = workspaceBackend(host, workspacePath).commandFolder();
   const lower = folder.toLowerCase().replace(/\\/g, '/');
   if (lower.endsWith('/app.asar') || lower.includes('/app.asar/')) throw new Error(ASAR_WORKSPACE_TEXT);
   await fs.promises.mkdir(folder, { recursive: true }).catch(() => undefined);

@@ -3,41 +3,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CacheWriteResult, OkResult } from '../../bridge/types.js';
-import type { CheckpointHost } from './checkpoints.js';
-import { METADATA_DIR } from './checkpoints.js';
-import { assertWorkspaceTarget, isSshAddress } from './targets.js';
+import type { BackendHost, CacheTarget } from './backend/WorkspaceBackend.js';
+import { cleanCacheName } from './names.js';
+import { workspaceBackend } from './workspaceBackend.js';
 
-export const DEFAULT_CACHE_NAME = 'cache.json';
+export type { CacheTarget } from './backend/WorkspaceBackend.js';
+export { addressKey, cleanCacheName, DEFAULT_CACHE_NAME } from './names.js';
 
-export interface CacheTarget {
-  /** Where the file lives on this machine. */
-  file: string;
-  /** Its location as reported to the window, forward slashes. */
-  relative: string;
-}
+type CacheHost = BackendHost & { readonly paths: { readonly userData: string } };
 
-/** Only ASCII letters, digits, ".", "_" and "-" survive, so a name never reaches another folder. */
-export function cleanCacheName(name: unknown): string {
-  return String(name ?? '').replace(/[^A-Za-z0-9._-]/g, '-') || DEFAULT_CACHE_NAME;
-}
-
-/** URL-safe Base64 without "=" fill. */
-export function addressKey(workspacePath: string): string {
-  return Buffer.from(workspacePath, 'utf8').toString('base64url');
-}
-
-export function workspaceCacheTarget(host: CheckpointHost, workspacePath: string, name: unknown): CacheTarget {
-  const cleaned = cleanCacheName(name);
-  if (isSshAddress(workspacePath)) {
-    const relative = `${METADATA_DIR}/ssh-cache/${addressKey(workspacePath)}/${cleaned}`;
-    return { file: path.join(host.paths.userData, ...relative.split('/')), relative };
-  }
-  const resolved = assertWorkspaceTarget(host, workspacePath, `${METADATA_DIR}/cache/${cleaned}`);
-  return { file: resolved.target, relative: resolved.relative };
+export function workspaceCacheTarget(host: CacheHost, workspacePath: string, name: unknown): CacheTarget {
+  return workspaceBackend(host, workspacePath).cacheFile(cleanCacheName(name));
 }
 
 /** The stored value; null when the file is missing, empty or not JSON. */
-export async function cacheRead(host: CheckpointHost, workspacePath: string, name: unknown): Promise<unknown> {
+export async function cacheRead(host: CacheHost, workspacePath: string, name: unknown): Promise<unknown> {
   const { file } = workspaceCacheTarget(host, workspacePath, name);
   let text: string;
   try {
@@ -55,7 +35,7 @@ export async function cacheRead(host: CheckpointHost, workspacePath: string, nam
 }
 
 export async function cacheWrite(
-  host: CheckpointHost,
+  host: CacheHost,
   workspacePath: string,
   name: unknown,
   value: unknown,
@@ -66,7 +46,7 @@ export async function cacheWrite(
   return { ok: true, path: target.relative };
 }
 
-export async function cacheDelete(host: CheckpointHost, workspacePath: string, name: unknown): Promise<OkResult> {
+export async function cacheDelete(host: CacheHost, workspacePath: string, name: unknown): Promise<OkResult> {
   await fs.promises.rm(workspaceCacheTarget(host, workspacePath, name).file, { force: true });
   return { ok: true };
 }

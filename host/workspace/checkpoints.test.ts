@@ -12,6 +12,7 @@ import {
   NO_ROLLBACK_TEXT,
   NO_WORKSPACE_CHECKPOINT_TEXT,
   rollback,
+  rollbackBackupPlace,
   rollbackStoreFolder,
   SSH_CHECKPOINT_TEXT,
   SSH_ROLLBACK_TEXT,
@@ -20,6 +21,8 @@ import {
   workspaceKey,
   type CheckpointHost,
 } from './checkpoints.js';
+import { assertWorkspaceTarget } from './targets.js';
+import { eventTurnsDuring } from './testing/eventTurns.js';
 
 let base = '';
 let ws = '';
@@ -274,6 +277,28 @@ describe('rollback', () => {
     expect(read('b.txt')).toBe('new');
   });
 
+  it.each([
+    ['Windows folders ignore letter case', 'win32' as const, true],
+    ['other folders do not', 'linux' as const, false],
+  ])('compares the recorded root with the workspace: %s', async (_name, platform, restores) => {
+    // The Windows rule with this machine's own paths, so the rollback really runs.
+    const other = { ...host, platform, pathFlavour: path.posix };
+    write('a.txt', 'recorded');
+    const result = await createExecutionCheckpoint(other, { workspacePath: ws, label: '' });
+    if (!result.ok) throw new Error('no checkpoint');
+    const file = path.join(rollbackStoreFolder(other, ws), result.rollback, MANIFEST_FILE);
+    const manifest = JSON.parse(fs.readFileSync(file, 'utf8')) as { workspace: string };
+    fs.writeFileSync(file, JSON.stringify({ ...manifest, workspace: manifest.workspace.toUpperCase() }));
+    write('a.txt', 'changed');
+    if (restores) {
+      expect(await rollback(other, ws)).toMatchObject({ ok: true, restoredCount: 1 });
+      expect(read('a.txt')).toBe('recorded');
+    } else {
+      await expect(rollback(other, ws)).rejects.toThrow('Rollback point tidak cocok dengan workspace aktif.');
+      expect(read('a.txt')).toBe('changed');
+    }
+  });
+
   it('refuses a checkpoint of another workspace root', async () => {
     write('a.txt', 'x');
     const result = await createExecutionCheckpoint(host, { workspacePath: ws, label: '' });
@@ -281,6 +306,16 @@ describe('rollback', () => {
     const file = path.join(rollbackStoreFolder(host, ws), result.rollback, MANIFEST_FILE);
     fs.writeFileSync(file, JSON.stringify({ ...JSON.parse(fs.readFileSync(file, 'utf8')), workspace: '/elsewhere' }));
     await expect(rollback(host, ws)).rejects.toThrow('Rollback point tidak cocok dengan workspace aktif.');
+  });
+});
+
+describe('collectFiles', () => {
+  it('lists folders off the event thread, so other work runs meanwhile', async () => {
+    write('a/b/c.txt', 'x');
+    write('d/e.txt', 'x');
+    const { result: files, turns } = await eventTurnsDuring(() => collectFiles(ws));
+    expect(files.sort()).toEqual(['a/b/c.txt', 'd/e.txt']);
+    expect(turns).toBeGreaterThan(0);
   });
 });
 
@@ -298,6 +333,33 @@ describe('createRollbackBackup', () => {
     expect(await createRollbackBackup(host, ws, 'new.txt', at)).toBeNull();
     write('x.txt', 'x');
     expect(await createRollbackBackup(host, '', 'x.txt', at)).toBeNull();
+  });
+
+  it.each([
+    [
+      'inside the workspace',
+      'docs\\a.md',
+      'D:\\Work\\.quorvane\\rollback\\S\\docs\\a.md',
+      '.quorvane/rollback/S/docs/a.md',
+    ],
+    [
+      'on the workspace drive',
+      'D:notes.txt',
+      'D:\\Work\\.quorvane\\rollback\\S\\notes.txt',
+      '.quorvane/rollback/S/notes.txt',
+    ],
+    ['on another drive', 'C:notes.txt', 'C:\\.quorvane\\rollback\\S\\notes.txt', 'C:/.quorvane/rollback/S/notes.txt'],
+    [
+      'named absolutely',
+      'E:\\data\\b.csv',
+      'E:\\data\\.quorvane\\rollback\\S\\b.csv',
+      'E:/data/.quorvane/rollback/S/b.csv',
+    ],
+    ['above the workspace', '..\\x.txt', 'D:\\.quorvane\\rollback\\S\\x.txt', 'D:/.quorvane/rollback/S/x.txt'],
+  ])('places the backup of a Windows file %s', (_name, request, destination, backup) => {
+    const windows = { platform: 'win32' as const, homeDir: 'C:\\Users\\me' };
+    const resolved = assertWorkspaceTarget(windows, 'D:\\Work', request);
+    expect(rollbackBackupPlace(path.win32, resolved, 'S')).toEqual({ destination, backup });
   });
 
   it('backs up an absolute path beside itself', async () => {

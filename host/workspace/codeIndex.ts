@@ -4,8 +4,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { CodeIndex, IndexedFile } from '../../bridge/types.js';
 import type { JsonStore } from '../stores/jsonStore.js';
-import { collectFiles } from './checkpoints.js';
-import { assertWorkspaceTarget, isSshAddress, type TargetHost } from './targets.js';
+import type { BackendHost } from './backend/WorkspaceBackend.js';
+import { collectFiles } from './checkpointStore.js';
+import { assertWorkspaceTarget } from './targets.js';
+import { workspaceBackend } from './workspaceBackend.js';
+
+export { SSH_INDEX_TEXT } from './backend/sshBackend.js';
 
 export const INDEX_EXTENSIONS: readonly string[] = [
   '.ts',
@@ -59,8 +63,6 @@ export const MAX_IMPORTS = 60;
 export const PREVIEW_LINES = 18;
 export const PREVIEW_MAX_LENGTH = 2_200;
 export const LAST_INDEX_FILE = 'last-code-index.json';
-export const SSH_INDEX_TEXT =
-  'Codebase indexing SSH belum tersedia di desktop. Gunakan list_files/read_file untuk konteks SSH.';
 
 /** The lower-cased extension of a forward-slash path, with its dot ("" for none). */
 export function fileExtension(file: string): string {
@@ -117,14 +119,13 @@ export async function readTextOrEmpty(file: string): Promise<string> {
   return fs.promises.readFile(file, 'utf8').catch(() => '');
 }
 
-export interface IndexHost extends TargetHost {
+export interface IndexHost extends BackendHost {
   readonly json: Pick<JsonStore, 'writeJson'>;
 }
 
 export async function indexLocalWorkspace(host: IndexHost, workspacePath: string): Promise<CodeIndex> {
-  if (isSshAddress(workspacePath)) throw new Error(SSH_INDEX_TEXT);
+  const root = workspaceBackend(host, workspacePath).indexRoot();
   const address = typeof workspacePath === 'string' ? workspacePath : '';
-  const { root } = assertWorkspaceTarget(host, address);
   const listed = await collectFiles(root, { maxFiles: INDEX_LISTED_FILES, excludeGenerated: true });
   const files: IndexedFile[] = [];
   for (const relative of listed.filter(isIndexableFile).slice(0, INDEX_MAX_FILES)) {

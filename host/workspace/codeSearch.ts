@@ -2,9 +2,13 @@
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import type { SearchMatch, SearchResult } from '../../bridge/types.js';
-import { collectFiles } from './checkpoints.js';
+import type { BackendHost } from './backend/WorkspaceBackend.js';
+import { collectFiles } from './checkpointStore.js';
 import { fileExtension, isIndexableFile } from './codeIndex.js';
-import { assertWorkspaceTarget, isSshAddress, type TargetHost } from './targets.js';
+import { assertWorkspaceTarget } from './targets.js';
+import { workspaceBackend } from './workspaceBackend.js';
+
+export { SSH_SEARCH_TEXT } from './backend/sshBackend.js';
 
 export const SEARCH_LISTED_FILES = 20_000;
 export const SEARCH_MAX_FILE_BYTES = 1024 * 1024;
@@ -12,7 +16,6 @@ export const MAX_SEARCH_MATCHES = 200;
 export const MATCH_TEXT_LENGTH = 300;
 /** The longest stretch the scan keeps the event thread before letting other work run. */
 export const SEARCH_SLICE_MS = 15;
-export const SSH_SEARCH_TEXT = 'Search project besar untuk SSH belum tersedia.';
 export const EMPTY_QUERY_TEXT = 'Query pencarian kosong.';
 
 /** The extension a file pattern ends in (*.tsx, src/**\/*.py), lower-cased and without its dot; "" for none. */
@@ -40,18 +43,17 @@ function readCandidate(file: string): string | null {
 const yieldToEvents = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export async function searchWorkspace(
-  host: TargetHost,
+  host: BackendHost,
   workspacePath: string,
   query: string,
   pattern?: string,
 ): Promise<SearchResult> {
-  if (isSshAddress(workspacePath)) throw new Error(SSH_SEARCH_TEXT);
+  const root = workspaceBackend(host, workspacePath).searchRoot();
   const received = typeof query === 'string' ? query : String(query ?? '');
   const needle = received.trim().toLowerCase();
   if (!needle) throw new Error(EMPTY_QUERY_TEXT);
   const extension = patternExtension(typeof pattern === 'string' ? pattern : undefined);
   const address = typeof workspacePath === 'string' ? workspacePath : '';
-  const { root } = assertWorkspaceTarget(host, address);
   const listed = await collectFiles(root, { maxFiles: SEARCH_LISTED_FILES, excludeGenerated: true });
   const candidates = listed.filter(
     (file) => isIndexableFile(file) && (!extension || fileExtension(file) === `.${extension}`),

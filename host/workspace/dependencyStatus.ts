@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import type { DependencyEntry, DependencyReport, ProcessResult } from '../../bridge/types.js';
 import { envValue } from '../commands/environment.js';
 import { runProcess, type ProcessHost } from '../commands/processRunner.js';
-import { effectiveWorkspaceRoot, isSshAddress, pathFlavourOf, type TargetHost } from './targets.js';
+import { pathFlavourOf, type TargetHost } from './targets.js';
+import { workspaceBackend } from './workspaceBackend.js';
 
 export const PROBE_TIMEOUT_MS = 15_000;
 export const VERSION_MAX_LENGTH = 180;
@@ -121,8 +122,7 @@ export async function dependencyStatus(
   host: DependencyHost,
   workspacePath: string | undefined,
 ): Promise<DependencyReport> {
-  const address = typeof workspacePath === 'string' ? workspacePath.trim() : '';
-  const projectPath = address && !isSshAddress(address) ? effectiveWorkspaceRoot(host, address) : '';
+  const projectPath = workspaceBackend(host, workspacePath).projectFolder();
   // A project folder that does not exist yet must not make every probe fail to start.
   const cwd = projectPath && fs.existsSync(projectPath) ? projectPath : undefined;
   const probed = await Promise.all(PROBES.map((item) => probe(host, item, cwd)));

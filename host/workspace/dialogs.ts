@@ -1,7 +1,6 @@
 // The operations that go through the desktop: folder and file pickers, the
 // save dialog for exporting a copy, and opening with the system's handler.
 import fs from 'node:fs';
-import path from 'node:path';
 import {
   EXCEL_EXTENSIONS,
   IMAGE_EXTENSIONS,
@@ -11,22 +10,16 @@ import {
 } from '../../bridge/documentExtensions.js';
 import type { NotApplied, PickerItem } from '../../bridge/types.js';
 import type { FileFilter, DesktopShell } from '../shell/DesktopShell.js';
-import { sshOpenPath, sshSaveAs } from './sshBranches.js';
-import {
-  assertWorkspaceTarget,
-  isSshAddress,
-  pathExists,
-  pathFlavourOf,
-  toForwardSlashes,
-  type TargetHost,
-} from './targets.js';
+import type { BackendHost } from './backend/WorkspaceBackend.js';
+import { pathExists, pathFlavourOf, toForwardSlashes, type TargetHost } from './targets.js';
+import { workspaceBackend } from './workspaceBackend.js';
 
-export interface DialogHost extends TargetHost {
+export { SSH_ATTACH_TEXT } from './backend/sshBackend.js';
+
+export interface DialogHost extends BackendHost {
   readonly shell: Pick<DesktopShell, 'showOpenDialog' | 'showSaveDialog' | 'openPath'>;
 }
 
-export const SSH_ATTACH_TEXT =
-  'Untuk SSH, attach file/folder dari Explorer workspace agar tetap berada di trusted server path.';
 export const ATTACH_FOLDER_TITLE = 'Attach folder ke chat';
 export const ATTACH_FILE_TITLE = 'Attach file ke chat (PDF, Word, Excel, PPT, Gambar, Text, Code)';
 export const SAVE_CANCELLED_TEXT = 'Penyimpanan dibatalkan.';
@@ -67,10 +60,7 @@ async function documentsFolder(host: TargetHost): Promise<string> {
 
 /** Files or folders to attach to the chat; an empty list when cancelled. */
 export async function chooseContext(host: DialogHost, workspacePath: string, kind?: string): Promise<PickerItem[]> {
-  if (isSshAddress(workspacePath)) throw new Error(SSH_ATTACH_TEXT);
-  const defaultPath = String(workspacePath ?? '').trim()
-    ? assertWorkspaceTarget(host, workspacePath, '.').root
-    : await documentsFolder(host);
+  const defaultPath = await workspaceBackend(host, workspacePath).pickerFolder(() => documentsFolder(host));
   const folders = kind === 'directory';
   const chosen = await host.shell.showOpenDialog(
     folders
@@ -100,18 +90,10 @@ export async function saveAs(
   workspacePath: string,
   filePath: string,
 ): Promise<{ ok: true; path: string } | NotApplied> {
-  if (isSshAddress(workspacePath)) {
-    const name = path.posix.basename(String(filePath ?? '').replace(/\\/g, '/'));
-    const destination = await host.shell.showSaveDialog({ defaultPath: name });
-    if (!destination) return { ok: false, message: SAVE_CANCELLED_TEXT };
-    await sshSaveAs(host, workspacePath, filePath, destination);
-    return { ok: true, path: destination };
-  }
-  const resolved = assertWorkspaceTarget(host, workspacePath, filePath);
-  await fs.promises.stat(resolved.target);
-  const destination = await host.shell.showSaveDialog({ defaultPath: pathFlavourOf(host).basename(resolved.target) });
+  const backend = workspaceBackend(host, workspacePath);
+  const destination = await host.shell.showSaveDialog({ defaultPath: await backend.exportName(filePath) });
   if (!destination) return { ok: false, message: SAVE_CANCELLED_TEXT };
-  await fs.promises.cp(resolved.target, destination, { recursive: true, force: true });
+  await backend.exportTo(filePath, destination);
   return { ok: true, path: destination };
 }
 
@@ -121,9 +103,5 @@ export async function openWorkspacePath(
   workspacePath: string,
   filePath: string,
 ): Promise<{ ok: true; path: string }> {
-  if (isSshAddress(workspacePath)) return sshOpenPath(host, workspacePath, filePath);
-  const resolved = assertWorkspaceTarget(host, workspacePath, filePath);
-  const failure = await host.shell.openPath(resolved.target);
-  if (failure) throw new Error(failure);
-  return { ok: true, path: resolved.relative };
+  return workspaceBackend(host, workspacePath).open(filePath, (target) => host.shell.openPath(target));
 }

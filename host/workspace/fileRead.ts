@@ -1,7 +1,5 @@
 // Reading a workspace file by kind: documents as their extracted text, images
 // as data addresses, everything else as UTF-8 text.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { ReadResult } from '../../bridge/types.js';
 import {
   extractExcelDocument,
@@ -16,14 +14,12 @@ import {
   isWordDocumentPath,
   type DocumentLog,
 } from './documentText.js';
-import { sshRead } from './sshBranches.js';
-import { assertWorkspaceTarget, isSshAddress, type TargetHost } from './targets.js';
+import type { BackendHost } from './backend/WorkspaceBackend.js';
+import { workspaceBackend } from './workspaceBackend.js';
 
-export const MAX_READ_BYTES = 50 * 1024 * 1024;
-export const NOT_A_FILE_TEXT = 'File tidak ditemukan.';
-export const TOO_LARGE_TO_READ_TEXT = 'File tidak dapat dibuka atau lebih besar dari 50 MB.';
+export { MAX_READ_BYTES, NOT_A_FILE_TEXT, TOO_LARGE_TO_READ_TEXT } from './backend/localBackend.js';
 
-export interface ReadHost extends TargetHost {
+export interface ReadHost extends BackendHost {
   readonly log: DocumentLog;
 }
 
@@ -60,18 +56,11 @@ export async function readByKind(
   return { content: bytes.toString('utf8') };
 }
 
-export async function readLocalFile(host: ReadHost, workspacePath: string, filePath: string): Promise<ReadResult> {
-  const resolved = assertWorkspaceTarget(host, workspacePath, filePath);
-  const stats = await fs.promises.stat(resolved.target);
-  if (!stats.isFile()) throw new Error(NOT_A_FILE_TEXT);
-  if (stats.size > MAX_READ_BYTES) throw new Error(TOO_LARGE_TO_READ_TEXT);
-  const name = path.basename(resolved.target);
-  const bytes = await fs.promises.readFile(resolved.target);
-  const imageContent = `[Gambar: ${name} (${Math.round(stats.size / 1024)} KB)]`;
-  return { path: resolved.relative, name, ...(await readByKind(bytes, name, host.log, imageContent)) };
-}
-
 export async function readWorkspaceFile(host: ReadHost, workspacePath: string, filePath: string): Promise<ReadResult> {
-  if (isSshAddress(workspacePath)) return sshRead(host, workspacePath, filePath);
-  return readLocalFile(host, workspacePath, filePath);
+  const file = await workspaceBackend(host, workspacePath).readShown(filePath);
+  return {
+    path: file.path,
+    name: file.name,
+    ...(await readByKind(file.bytes, file.documentName, host.log, file.imageContent)),
+  };
 }

@@ -1,8 +1,7 @@
 // A fixed set of git actions on the workspace.
 import type { GitInput, ProcessResult } from '../../bridge/types.js';
-import { runProcess, type ProcessHost } from '../commands/processRunner.js';
-import { sshGitAction } from './sshBranches.js';
-import { assertWorkspaceTarget, isSshAddress, type TargetHost } from './targets.js';
+import type { BackendHost } from './backend/WorkspaceBackend.js';
+import { workspaceBackend } from './workspaceBackend.js';
 
 export const GIT_TIMEOUT_MS = 10 * 60_000;
 export const NO_WORKSPACE_TEXT = 'Pilih workspace dulu.';
@@ -33,12 +32,11 @@ export function gitArguments(action: unknown, message: unknown): string[] {
   throw new Error(UNKNOWN_GIT_ACTION_TEXT);
 }
 
-export async function runGitAction(host: TargetHost & ProcessHost, input: GitInput): Promise<ProcessResult> {
+/** Locally any exit code is a result; on a server a non-zero exit fails with git's error text. */
+export async function runGitAction(host: BackendHost, input: GitInput): Promise<ProcessResult> {
   const request = (input ?? {}) as Partial<GitInput>;
   const workspacePath = typeof request.workspacePath === 'string' ? request.workspacePath : '';
   if (!workspacePath.trim()) throw new Error(NO_WORKSPACE_TEXT);
   const args = gitArguments(request.action, request.message);
-  if (isSshAddress(workspacePath)) return sshGitAction(host, workspacePath, args);
-  const { root } = assertWorkspaceTarget(host, workspacePath);
-  return runProcess('git', args, { platform: host.platform, env: host.env, cwd: root, timeoutMs: GIT_TIMEOUT_MS });
+  return workspaceBackend(host, workspacePath).runProgram('git', args, GIT_TIMEOUT_MS);
 }

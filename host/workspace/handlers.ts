@@ -8,7 +8,7 @@ import { chooseContext, chooseWorkspaceFolder, openWorkspacePath, saveAs } from 
 import { copyWorkspacePath, deleteWorkspacePath, newWorkspaceFolder, writeWorkspaceFile } from './fileChanges.js';
 import { readWorkspaceFile } from './fileRead.js';
 import { previewUrl } from './previews.js';
-import { fileTree } from './targets.js';
+import { fileTree } from './tree.js';
 
 type FileOps =
   | 'choose'

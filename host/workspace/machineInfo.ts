@@ -7,7 +7,8 @@ import type { DriveReport, MachineReport } from '../../bridge/types.js';
 import { POWERSHELL_BATCH_SWITCHES, runPowerShell, windowsPowerShellExecutable } from '../commands/powershell.js';
 import type { ProcessHost } from '../commands/processRunner.js';
 import { dependencyStatus } from './dependencyStatus.js';
-import { effectiveWorkspaceRoot, isSshAddress, type TargetHost } from './targets.js';
+import type { TargetHost } from './targets.js';
+import { workspaceBackend } from './workspaceBackend.js';
 
 export const DRIVE_LISTING_TIMEOUT_MS = 12_000;
 export const DRIVE_LISTING_SCRIPT =
@@ -82,8 +83,7 @@ async function volumeOf(folder: string): Promise<{ total: number; free: number }
 
 export async function machineInfo(host: MachineHost, workspacePath?: string): Promise<MachineReport> {
   const facts = host.facts ?? os;
-  const address = typeof workspacePath === 'string' ? workspacePath.trim() : '';
-  const folder = isSshAddress(address) ? host.homeDir : effectiveWorkspaceRoot(host, address);
+  const folder = workspaceBackend(host, workspacePath).measuredFolder();
   await fs.promises.mkdir(folder, { recursive: true }).catch(() => undefined);
 
   const total = facts.totalmem();

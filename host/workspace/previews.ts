@@ -10,8 +10,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { PreviewUrlResult } from '../../bridge/types.js';
 import type { DesktopShell } from '../shell/DesktopShell.js';
-import type { CheckpointHost } from './checkpoints.js';
-import { METADATA_DIR } from './checkpoints.js';
+import type { BackendHost } from './backend/WorkspaceBackend.js';
 import {
   extractExcelDocument,
   extractPptDocument,
@@ -21,8 +20,8 @@ import {
 } from './documentText.js';
 import { escapeHtml } from './documents/xmlText.js';
 import { lowerExtension } from './documents/kinds.js';
-import { sshPreviewUrl } from './sshBranches.js';
-import { assertWorkspaceTarget, isSshAddress } from './targets.js';
+import { METADATA_DIR } from './names.js';
+import { workspaceBackend } from './workspaceBackend.js';
 
 export const PREVIEW_EXTENSIONS = [
   '.pdf',
@@ -67,7 +66,8 @@ export function previewResponseHeaders(mime: string): Readonly<Record<string, st
 }
 const MAX_REGISTERED = 5_000;
 
-export interface PreviewHost extends CheckpointHost {
+export interface PreviewHost extends BackendHost {
+  readonly paths: { readonly userData: string };
   readonly shell: Pick<DesktopShell, 'kind'>;
   readonly log: DocumentLog;
 }
@@ -173,25 +173,23 @@ export async function writeOfficePreview(host: PreviewHost, bytes: Buffer, name:
 
 // ---------------------------------------------------------------- the operation
 
-export async function localPreviewUrl(
+/** Office documents become a page; other kinds are shown from a file on this machine (a copy of a server's). */
+export async function previewUrl(
   host: PreviewHost,
   workspacePath: string,
   filePath: string,
 ): Promise<PreviewUrlResult> {
-  const resolved = assertWorkspaceTarget(host, workspacePath, filePath);
-  const extension = lowerExtension(resolved.relative);
+  const backend = workspaceBackend(host, workspacePath);
+  const relative = backend.relative(filePath);
+  const extension = lowerExtension(relative);
   if (!PREVIEW_EXTENSIONS.includes(extension)) throw new Error(UNSUPPORTED_PREVIEW_TEXT);
   if (OFFICE_PREVIEW_EXTENSIONS.includes(extension)) {
-    const bytes = await fs.promises.readFile(resolved.target);
-    const page = await writeOfficePreview(host, bytes, path.basename(resolved.target));
-    return { ok: true, path: resolved.relative, url: previewAddress(host, page) };
+    const file = await backend.readBytes(filePath);
+    const page = await writeOfficePreview(host, file.bytes, file.name);
+    return { ok: true, path: file.path, url: previewAddress(host, page) };
   }
-  return { ok: true, path: resolved.relative, url: previewAddress(host, resolved.target) };
-}
-
-export function previewUrl(host: PreviewHost, workspacePath: string, filePath: string): Promise<PreviewUrlResult> {
-  if (isSshAddress(workspacePath)) return sshPreviewUrl(host, workspacePath, filePath);
-  return localPreviewUrl(host, workspacePath, filePath);
+  const shown = await backend.previewFile(filePath);
+  return { ok: true, path: shown.path, url: previewAddress(host, shown.file) };
 }
 
 // ---------------------------------------------------------------- serving (web shell)

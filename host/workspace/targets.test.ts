@@ -3,8 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FileNode } from '../../bridge/types.js';
-import { SSH_HOST_MISSING_TEXT } from './sshBranches.js';
-import { assertWorkspaceTarget, fileTree, isSshAddress, pathExists, type TargetHost } from './targets.js';
+import { SSH_HOST_MISSING_TEXT } from './backend/sshBackend.js';
+import { isSshAddress } from './ssh/address.js';
+import { assertWorkspaceTarget, pathExists, type TargetHost } from './targets.js';
+import { eventTurnsDuring } from './testing/eventTurns.js';
+import { fileTree } from './tree.js';
 
 const windows: TargetHost = { platform: 'win32', homeDir: 'C:\\Users\\me' };
 const linux: TargetHost = { platform: 'linux', homeDir: '/home/me', cwd: '/srv' };
@@ -83,6 +86,63 @@ describe('assertWorkspaceTarget', () => {
       'a.ts',
       { root: '/srv/proj', target: '/srv/proj/a.ts', relative: 'a.ts' },
     ],
+    // A drive letter without a separator: never the host process's own folder.
+    [
+      'drive-relative request on another drive',
+      windows,
+      'D:\\Work',
+      'C:notes.txt',
+      { root: 'C:\\', target: 'C:\\notes.txt', relative: 'C:/notes.txt' },
+    ],
+    [
+      'drive-relative request into a folder of another drive',
+      windows,
+      'D:\\Work',
+      'c:docs\\a.md',
+      { root: 'c:\\docs', target: 'c:\\docs\\a.md', relative: 'c:/docs/a.md' },
+    ],
+    [
+      'drive-relative request on the workspace drive',
+      windows,
+      'D:\\Work',
+      'd:notes.txt',
+      { root: 'D:\\Work', target: 'D:\\Work\\notes.txt', relative: 'notes.txt' },
+    ],
+    [
+      'drive-relative request climbing on the workspace drive',
+      windows,
+      'D:\\Work\\App',
+      'D:..\\x.txt',
+      { root: 'D:\\Work\\App', target: 'D:\\Work\\x.txt', relative: '../x.txt' },
+    ],
+    [
+      'bare drive on the workspace drive',
+      windows,
+      'D:\\Work',
+      'D:',
+      { root: 'D:\\Work', target: 'D:\\Work', relative: '.' },
+    ],
+    [
+      'drive-relative request with the default workspace',
+      windows,
+      '',
+      'E:data.csv',
+      { root: 'E:\\', target: 'E:\\data.csv', relative: 'E:/data.csv' },
+    ],
+    [
+      'drive-relative workspace address',
+      windows,
+      'D:Work',
+      'a.txt',
+      { root: 'D:\\Work', target: 'D:\\Work\\a.txt', relative: 'a.txt' },
+    ],
+    [
+      'a colon name elsewhere is an ordinary relative name',
+      linux,
+      '/w',
+      'C:notes.txt',
+      { root: '/w', target: '/w/C:notes.txt', relative: 'C:notes.txt' },
+    ],
   ])('%s', (_name, host, workspace, request, expected) => {
     expect(assertWorkspaceTarget(host, workspace, request)).toEqual(expected);
   });
@@ -149,6 +209,13 @@ describe('fileTree', () => {
   it('lists a sub-folder with paths from the workspace root', async () => {
     make(['docs/guide/intro.md']);
     expect(await fileTree(host, dir, 'docs', 0)).toEqual([{ name: 'guide', path: 'docs/guide', type: 'directory' }]);
+  });
+
+  it('lists folders off the event thread, so other work runs meanwhile', async () => {
+    make(['a/b/c/d.txt', 'e/f.txt']);
+    const { result: tree, turns } = await eventTurnsDuring(() => fileTree(host, dir));
+    expect(names(tree)).toEqual(['a', 'e']);
+    expect(turns).toBeGreaterThan(0);
   });
 
   it('takes the SSH branch for SSH addresses', async () => {

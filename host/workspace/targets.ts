@@ -1,10 +1,8 @@
-// How a workspace address and a requested path become concrete locations, and
-// the workspace tree shown in the explorer and given to the agent.
+// How a workspace address and a requested path become concrete locations on
+// this machine. Pure: nothing here touches the disk but `pathExists`.
 import fs from 'node:fs';
 import path, { type PlatformPath } from 'node:path';
-import type { FileNode } from '../../bridge/types.js';
 import { defaultWindowsWorkspace } from './defaultWorkspace.js';
-import { sshFileTree } from './sshBranches.js';
 
 /** What resolution depends on: the host's platform and home folder, and optionally its path flavour and folder. */
 export interface TargetHost {
@@ -43,12 +41,6 @@ export const LARGE_PROJECT_EXCLUDES: readonly string[] = [
 
 export const DEFAULT_TREE_DEPTH = 5;
 
-export const SSH_ADDRESS_PREFIX = 'ssh://';
-
-export function isSshAddress(workspacePath: unknown): boolean {
-  return typeof workspacePath === 'string' && workspacePath.trim().startsWith(SSH_ADDRESS_PREFIX);
-}
-
 export function pathFlavourOf(host: Pick<TargetHost, 'platform' | 'pathFlavour'>): PlatformPath {
   return host.pathFlavour ?? (host.platform === 'win32' ? path.win32 : path.posix);
 }
@@ -57,13 +49,50 @@ export function toForwardSlashes(text: string): string {
   return text.replace(/\\/g, '/');
 }
 
+// "C:notes.txt": a drive letter with no separator after it. Windows reads it
+// against a per-drive current folder, which here would be the host process's.
+const DRIVE_RELATIVE = /^([A-Za-z]):(?![\\/])(.*)$/s;
+
+interface DriveRelative {
+  /** The drive as written, with its colon ("C:"). */
+  drive: string;
+  /** What follows the colon. */
+  rest: string;
+}
+
+function driveRelative(flavour: PlatformPath, text: string): DriveRelative | null {
+  if (flavour.sep !== '\\') return null;
+  const match = DRIVE_RELATIVE.exec(text);
+  return match ? { drive: `${match[1]}:`, rest: match[2] } : null;
+}
+
+/** The drive root's form of a drive-relative path: "C:notes.txt" is "C:\notes.txt". */
+function onDriveRoot(flavour: PlatformPath, parts: DriveRelative): string {
+  return `${parts.drive}${flavour.sep}${parts.rest}`;
+}
+
 /** The folder relative requests resolve against: the trimmed address, or the default workspace. */
 export function effectiveWorkspaceRoot(host: TargetHost, workspacePath: unknown): string {
   const flavour = pathFlavourOf(host);
   const address = typeof workspacePath === 'string' ? workspacePath.trim() : '';
-  const effective = address || defaultWindowsWorkspace(host.platform, host.homeDir);
+  let effective = address || defaultWindowsWorkspace(host.platform, host.homeDir);
+  const parts = driveRelative(flavour, effective);
+  if (parts) effective = onDriveRoot(flavour, parts);
   if (flavour.isAbsolute(effective)) return flavour.normalize(flavour.resolve(effective));
   return flavour.resolve(host.cwd ?? process.cwd(), effective);
+}
+
+/**
+ * A drive-relative request taken by the workspace's own rules: on the
+ * workspace's drive it is relative to the workspace root ("D:notes.txt" in
+ * D:\Work is D:\Work\notes.txt); on any other drive, whose current folder the
+ * host cannot know, it starts at that drive's root ("C:notes.txt" is C:\notes.txt).
+ */
+function withoutDriveRelative(flavour: PlatformPath, request: string, root: () => string): string {
+  const parts = driveRelative(flavour, request);
+  if (!parts) return request;
+  const sameDrive = root().slice(0, 2).toLowerCase() === parts.drive.toLowerCase();
+  return sameDrive ? parts.rest.trim() || '.' : onDriveRoot(flavour, parts);
 }
 
 /** Never touches the disk and never fails; ".." and absolute requests reach outside the root on purpose. */
@@ -73,7 +102,8 @@ export function assertWorkspaceTarget(
   requested: unknown = '.',
 ): WorkspaceTarget {
   const flavour = pathFlavourOf(host);
-  const request = (requested === undefined || requested === null ? '' : String(requested)).trim() || '.';
+  const asked = (requested === undefined || requested === null ? '' : String(requested)).trim() || '.';
+  const request = withoutDriveRelative(flavour, asked, () => effectiveWorkspaceRoot(host, workspacePath));
   if (flavour.isAbsolute(request)) {
     const target = flavour.resolve(request);
     return { root: flavour.dirname(target), target, relative: toForwardSlashes(request) };
@@ -92,76 +122,4 @@ export async function pathExists(target: string): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-const collator = new Intl.Collator();
-
-/** Folders first, then by name in the host's locale. */
-export function compareTreeEntries(a: fs.Dirent, b: fs.Dirent): number {
-  const aDir = a.isDirectory();
-  if (aDir !== b.isDirectory()) return aDir ? -1 : 1;
-  return collator.compare(a.name, b.name);
-}
-
-/** Entries listed between two turns of the event thread. */
-const TREE_SLICE_ENTRIES = 2_000;
-
-/**
- * A local tree, one folder at a time; unreadable folders give empty lists.
- * Links count as files and are not followed.
- */
-export async function localFileTree(
-  host: TargetHost,
-  workspacePath: string,
-  relative: string = '.',
-  depth: number = DEFAULT_TREE_DEPTH,
-): Promise<FileNode[]> {
-  const resolved = assertWorkspaceTarget(host, workspacePath, relative);
-  const walk = { sinceYield: 0 };
-  return listTree(resolved.target, resolved.relative === '.' ? '' : resolved.relative, depth, walk);
-}
-
-// Listing in place is several times faster than through the worker pool; the
-// walk yields the event thread every few thousand entries instead.
-async function listTree(
-  folder: string,
-  prefix: string,
-  depth: number,
-  walk: { sinceYield: number },
-): Promise<FileNode[]> {
-  if (walk.sinceYield >= TREE_SLICE_ENTRIES) {
-    walk.sinceYield = 0;
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-  let entries: fs.Dirent[];
-  try {
-    entries = fs.readdirSync(folder, { withFileTypes: true });
-  } catch {
-    return [];
-  }
-  walk.sinceYield += entries.length + 1;
-  const kept = entries.filter((entry) => !TREE_EXCLUDES.includes(entry.name)).sort(compareTreeEntries);
-  const nodes: FileNode[] = [];
-  for (const entry of kept) {
-    const nodePath = prefix ? `${prefix}/${entry.name}` : entry.name;
-    if (!entry.isDirectory()) {
-      nodes.push({ name: entry.name, path: nodePath, type: 'file' });
-      continue;
-    }
-    const node: FileNode = { name: entry.name, path: nodePath, type: 'directory' };
-    if (depth > 0) node.children = await listTree(path.join(folder, entry.name), nodePath, depth - 1, walk);
-    nodes.push(node);
-  }
-  return nodes;
-}
-
-/** The tree of any workspace address; SSH addresses take the remote branch. */
-export async function fileTree(
-  host: TargetHost,
-  workspacePath: string,
-  relative: string = '.',
-  depth: number = DEFAULT_TREE_DEPTH,
-): Promise<FileNode[]> {
-  if (isSshAddress(workspacePath)) return sshFileTree(host, workspacePath, relative, depth);
-  return localFileTree(host, workspacePath, relative, depth);
 }

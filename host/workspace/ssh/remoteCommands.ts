@@ -1,4 +1,4 @@
-// Project checks, git and cloning on an SSH workspace: run on the server,
+// Project checks, programs (git) and cloning on an SSH workspace: run on the server,
 // every value that enters the command line quoted.
 import type { CloneRepoResult, CommandOutputEvent, ProcessResult } from '../../../bridge/types.js';
 import type { SshDeps } from './connection.js';
@@ -7,7 +7,6 @@ import { normalizeSshRelative, shellQuote, sshTargetPath } from './paths.js';
 import { requireSshWorkspace } from './remoteFiles.js';
 
 export const SSH_DIAGNOSTICS_TIMEOUT_MS = 10 * 60_000;
-export const SSH_GIT_TIMEOUT_MS = 10 * 60_000;
 export const SSH_CLONE_TIMEOUT_MS = 15 * 60_000;
 export const SSH_DEFAULT_DIAGNOSTIC = 'npm test';
 export const SSH_CLONE_STDOUT_CAP = 40_000;
@@ -25,11 +24,17 @@ export function sshDiagnostics(deps: SshDeps, workspacePath: unknown, command: u
   );
 }
 
-/** git with the given arguments, each quoted, in the workspace root; a non-zero exit fails. */
-export function sshGit(deps: SshDeps, workspacePath: unknown, args: readonly string[]): Promise<ProcessResult> {
+/** A program with its arguments, each quoted, in the workspace root; a non-zero exit fails. */
+export function sshRunProgram(
+  deps: SshDeps,
+  workspacePath: unknown,
+  program: string,
+  args: readonly string[],
+  timeoutMs: number,
+): Promise<ProcessResult> {
   const workspace = requireSshWorkspace(workspacePath);
-  const words = ['git', ...args].map(shellQuote).join(' ');
-  return runSsh(deps, workspace, `cd ${shellQuote(workspace.root)} && ${words}`, SSH_GIT_TIMEOUT_MS);
+  const words = [program, ...args].map(shellQuote).join(' ');
+  return runSsh(deps, workspace, `cd ${shellQuote(workspace.root)} && ${words}`, timeoutMs);
 }
 
 export interface SshCloneRequest {

@@ -7,7 +7,7 @@ import { parseSshWorkspace, type SshWorkspace } from './address.js';
 import { SSH_NO_WORKSPACE_ERROR, type SshDeps } from './connection.js';
 import { runSsh } from './exec.js';
 import { normalizeSshRelative, shellQuote, sshTargetPath } from './paths.js';
-import { withSftp } from './sftp.js';
+import { withSftp, type EntryStat } from './sftp.js';
 
 export const SSH_MAX_READ_BYTES = 50 * 1024 * 1024;
 export const SSH_TOO_LARGE_TO_READ_TEXT = 'File SSH lebih besar dari 50 MB.';
@@ -105,6 +105,18 @@ export async function sshCopyPath(
   const destination = shellQuote(sshTargetPath(workspace, copy));
   await runSsh(deps, workspace, `cp -R -- ${source} ${destination}`, SSH_CHANGE_TIMEOUT_MS);
   return { ok: true, path: copy };
+}
+
+/** What is at a path below the root, following links; null when nothing is. */
+export async function sshStatPath(
+  deps: SshDeps,
+  workspacePath: unknown,
+  filePath: unknown,
+): Promise<(EntryStat & { path: string }) | null> {
+  const relative = normalizeSshRelative(filePath);
+  const workspace = requireSshWorkspace(workspacePath);
+  const found = await withSftp(deps, workspace, (sftp) => sftp.stat(sshTargetPath(workspace, relative)));
+  return found ? { path: relative, ...found } : null;
 }
 
 /** Fetches the remote file and writes it to a local path the user chose. */

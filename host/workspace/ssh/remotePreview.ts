@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { addressKey } from '../caches.js';
+import { addressKey } from '../names.js';
 import { requireSshWorkspace, sshFetchFile } from './remoteFiles.js';
 import type { SshDeps } from './connection.js';
 

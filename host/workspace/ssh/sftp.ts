@@ -16,10 +16,25 @@ export interface SftpSession {
   writeFile(remotePath: string, text: string): Promise<void>;
   /** Byte size of a remote entry, following links. */
   size(remotePath: string): Promise<number>;
+  /** What a remote entry is, following links; null when there is none. */
+  stat(remotePath: string): Promise<EntryStat | null>;
+}
+
+export interface EntryStat {
+  type: 'file' | 'directory' | 'other';
+  size: number;
 }
 
 const S_IFMT = 0o170000;
 const S_IFDIR = 0o040000;
+const S_IFREG = 0o100000;
+/** The SFTP status of a path that names nothing. */
+const NO_SUCH_FILE = 2;
+
+function entryType(mode: number | undefined): EntryStat['type'] {
+  const kind = (mode ?? 0) & S_IFMT;
+  return kind === S_IFDIR ? 'directory' : kind === S_IFREG ? 'file' : 'other';
+}
 
 function session(sftp: SFTPWrapper): SftpSession {
   return {
@@ -33,7 +48,7 @@ function session(sftp: SFTPWrapper): SftpSession {
                 .filter((entry) => entry.filename !== '.' && entry.filename !== '..')
                 .map((entry) => ({
                   name: entry.filename,
-                  isDirectory: ((entry.attrs.mode ?? 0) & S_IFMT) === S_IFDIR,
+                  isDirectory: entryType(entry.attrs.mode) === 'directory',
                 })),
             );
         });
@@ -49,6 +64,14 @@ function session(sftp: SFTPWrapper): SftpSession {
     size: (remotePath) =>
       new Promise((resolve, reject) => {
         sftp.stat(remotePath, (error, stats) => (error ? reject(error) : resolve(stats.size)));
+      }),
+    stat: (remotePath) =>
+      new Promise((resolve, reject) => {
+        sftp.stat(remotePath, (error, stats) => {
+          if (!error) resolve({ type: entryType(stats.mode), size: stats.size });
+          else if ((error as { code?: unknown }).code === NO_SUCH_FILE) resolve(null);
+          else reject(error);
+        });
       }),
   };
 }

@@ -1,0 +1,491 @@
+// The checkpoint store of local workspaces: a full copy of a workspace's source
+// files in the user data folder, taken before anything changes them, and the
+// rollback that puts them back. Unchanged files are hard-linked to the newest checkpoint's copy so
+// that checkpoints that are never deleted stay cheap on disk.
+import { createHash, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path, { type PlatformPath } from 'node:path';
+import type { CheckpointResult, FileBackup, RollbackResult } from '../../bridge/types.js';
+import { METADATA_DIR } from './names.js';
+import {
+  assertWorkspaceTarget,
+  effectiveWorkspaceRoot,
+  LARGE_PROJECT_EXCLUDES,
+  pathFlavourOf,
+  toForwardSlashes,
+  type TargetHost,
+  type WorkspaceTarget,
+} from './targets.js';
+
+export interface CheckpointHost extends TargetHost {
+  readonly paths: { readonly userData: string };
+}
+
+export interface CheckpointClock {
+  /** The current time; tests fix it. */
+  now?: () => Date;
+}
+
+export interface ExecutionCheckpointInput {
+  workspacePath: string;
+  executionId?: string | null;
+  label?: string | null;
+}
+
+export const MANIFEST_VERSION = 2;
+export const MANIFEST_FILE = 'manifest.json';
+export const CHECKPOINT_FILES_DIR = 'files';
+/** Sizes and times of the recorded files, beside the manifest; only used to decide hard links. */
+export const FILE_STATE_FILE = 'file-state.json';
+export { METADATA_DIR };
+export const ROLLBACK_DIR = 'rollback';
+export const MAX_CHECKPOINT_FILES = 50_000;
+export const MAX_CHECKPOINT_BYTES = 2 * 1024 * 1024 * 1024;
+export const COPY_GROUP_SIZE = 16;
+export const MAX_LABEL_LENGTH = 160;
+export const DEFAULT_CHECKPOINT_LABEL = 'Agent tool execution';
+/** How much older than the recording moment a file's times must be before its copy may be linked. */
+export const RACY_MARGIN_MS = 3_000;
+
+export const NO_WORKSPACE_CHECKPOINT_TEXT = 'Checkpoint rollback lokal tidak berlaku untuk path tanpa workspace.';
+export const TOO_MANY_FILES_TEXT =
+  'Project memiliki lebih dari 50.000 source file. Kurangi scope workspace sebelum menjalankan tool yang dapat mengubah file.';
+export const TOO_LARGE_TEXT = 'Source project lebih dari 2 GB. Pilih subfolder project agar rollback tetap aman.';
+export const NO_ROLLBACK_TEXT = 'Belum ada rollback point di workspace ini.';
+export const ROLLBACK_MISMATCH_TEXT = 'Rollback point tidak cocok dengan workspace aktif.';
+export const ROLLBACK_TOO_MANY_TEXT = 'Rollback dihentikan karena jumlah source file melebihi batas aman.';
+export const BROKEN_MANIFEST_TEXT = 'Manifest rollback point rusak atau tidak lengkap.';
+
+/** How many files are inspected in one slice before the event thread gets a turn. */
+const INSPECT_SLICE = 256;
+const STAMP_PATTERN = /^\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z-[0-9a-f]{8}$/;
+const REPORTED_LIMIT = 200;
+
+export interface CheckpointManifest {
+  version: number;
+  workspace: string;
+  createdAt: string;
+  executionId: string;
+  label: string;
+  files: string[];
+}
+
+/** [size, mtimeMs, ctimeMs, ino] of a file as it was recorded. */
+type RecordedState = [number, number, number, number];
+
+interface FileStateRecord {
+  version: 1;
+  /** Wall-clock time just before the files were inspected. */
+  recordedAt: number;
+  files: Record<string, RecordedState>;
+}
+
+// ---------------------------------------------------------------- the store
+
+/** First 24 hex digits of the SHA-256 of the absolute, normalised, lower-cased workspace. */
+export function workspaceKey(host: TargetHost, workspacePath: string): string {
+  const root = effectiveWorkspaceRoot(host, workspacePath);
+  return createHash('sha256').update(root.toLowerCase(), 'utf8').digest('hex').slice(0, 24);
+}
+
+export function rollbackStoreFolder(host: CheckpointHost, workspacePath: string): string {
+  return path.join(host.paths.userData, METADATA_DIR, ROLLBACK_DIR, workspaceKey(host, workspacePath));
+}
+
+/** ISO time with colons and full stops as "-": the per-file backup stamp. */
+export function timeStamp(date: Date): string {
+  return date.toISOString().replace(/[:.]/g, '-');
+}
+
+/** A checkpoint's folder name: the time stamp and 8 random hex digits; sorts in time order. */
+export function checkpointStamp(date: Date): string {
+  return `${timeStamp(date)}-${randomUUID().slice(0, 8)}`;
+}
+
+async function listStamps(store: string): Promise<string[]> {
+  let entries: fs.Dirent[];
+  try {
+    entries = await fs.promises.readdir(store, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  return entries
+    .filter((entry) => entry.isDirectory() && STAMP_PATTERN.test(entry.name))
+    .map((entry) => entry.name)
+    .sort();
+}
+
+/** The newest stamp in the local workspace's store, or "". */
+export async function latestLocalRollback(host: CheckpointHost, workspacePath: string): Promise<string> {
+  if (!String(workspacePath ?? '').trim()) return '';
+  const stamps = await listStamps(rollbackStoreFolder(host, workspacePath));
+  return stamps.at(-1) ?? '';
+}
+
+function parseManifest(text: string): CheckpointManifest {
+  const value: unknown = JSON.parse(text);
+  const manifest = value as Partial<CheckpointManifest> | null;
+  if (
+    !manifest ||
+    typeof manifest !== 'object' ||
+    typeof manifest.workspace !== 'string' ||
+    !Array.isArray(manifest.files) ||
+    !manifest.files.every((file) => typeof file === 'string' && isSafeRelative(file))
+  ) {
+    throw new Error(BROKEN_MANIFEST_TEXT);
+  }
+  return {
+    version: Number(manifest.version),
+    workspace: manifest.workspace,
+    createdAt: String(manifest.createdAt ?? ''),
+    executionId: String(manifest.executionId ?? ''),
+    label: String(manifest.label ?? ''),
+    files: manifest.files,
+  };
+}
+
+/** A manifest entry must stay below the root it is restored into. */
+function isSafeRelative(file: string): boolean {
+  if (!file || file.startsWith('/') || /^[A-Za-z]:/.test(file) || file.includes('\\')) return false;
+  return !file.split('/').some((part) => part === '..' || part === '' || part === '.');
+}
+
+async function readManifest(checkpointFolder: string): Promise<CheckpointManifest> {
+  return parseManifest(await fs.promises.readFile(path.join(checkpointFolder, MANIFEST_FILE), 'utf8'));
+}
+
+async function readFileState(checkpointFolder: string): Promise<FileStateRecord | null> {
+  try {
+    const value = JSON.parse(await fs.promises.readFile(path.join(checkpointFolder, FILE_STATE_FILE), 'utf8')) as
+      FileStateRecord | undefined;
+    if (value?.version !== 1 || typeof value.recordedAt !== 'number' || typeof value.files !== 'object') return null;
+    return value;
+  } catch {
+    return null;
+  }
+}
+
+// ---------------------------------------------------------------- listing
+
+export interface CollectFilesOptions {
+  /** Stop once this many files are listed (50,000 by default). */
+  maxFiles?: number;
+  /** Skip the folders of `LARGE_PROJECT_EXCLUDES` at any depth. */
+  excludeGenerated?: boolean;
+}
+
+/**
+ * Regular files below `root`, as forward-slash paths relative to it, depth
+ * first with the most recently found folder first. Links and devices are skipped.
+ */
+export async function collectFiles(root: string, options: CollectFilesOptions = {}): Promise<string[]> {
+  const maxFiles = options.maxFiles ?? MAX_CHECKPOINT_FILES;
+  const files: string[] = [];
+  const stack: string[] = [''];
+  while (stack.length > 0 && files.length < maxFiles) {
+    const relativeFolder = stack.pop() as string;
+    // Through the worker pool: a folder on a slow share holds up this walk only, not the event thread.
+    let entries: fs.Dirent[];
+    try {
+      entries = await fs.promises.readdir(relativeFolder ? path.join(root, relativeFolder) : root, {
+        withFileTypes: true,
+      });
+    } catch {
+      continue;
+    }
+    for (const entry of entries) {
+      const relative = relativeFolder ? `${relativeFolder}/${entry.name}` : entry.name;
+      if (entry.isDirectory()) {
+        if (options.excludeGenerated && LARGE_PROJECT_EXCLUDES.includes(entry.name)) continue;
+        stack.push(relative);
+      } else if (entry.isFile()) {
+        files.push(relative);
+        if (files.length >= maxFiles) break;
+      }
+    }
+  }
+  return files;
+}
+
+// ---------------------------------------------------------------- copying
+
+/** Runs `work` over `items` in groups: a group runs side by side, the next starts when it has finished. */
+async function inGroups<T>(items: readonly T[], size: number, work: (item: T) => Promise<void>): Promise<void> {
+  for (let start = 0; start < items.length; start += size) {
+    await Promise.all(items.slice(start, start + size).map(work));
+  }
+}
+
+/** Creates each folder once, however many files share it. */
+function folderMaker(): (folder: string) => Promise<void> {
+  const made = new Map<string, Promise<void>>();
+  return (folder) => {
+    let pending = made.get(folder);
+    if (!pending) {
+      pending = fs.promises.mkdir(folder, { recursive: true }).then(() => undefined);
+      made.set(folder, pending);
+    }
+    return pending;
+  };
+}
+
+/** A copy-on-write clone where the file system offers one, else a plain copy. */
+export function copyFileFast(source: string, destination: string): Promise<void> {
+  return fs.promises.copyFile(source, destination, fs.constants.COPYFILE_FICLONE);
+}
+
+function stateOf(stats: fs.Stats): RecordedState {
+  return [stats.size, stats.mtimeMs, stats.ctimeMs, stats.ino];
+}
+
+/**
+ * True only when the file is exactly as recorded and the recorded times were
+ * safely older than the recording moment; a change in the same clock tick as
+ * the recording could otherwise hide behind equal times.
+ */
+export function unchangedSinceRecord(
+  current: RecordedState,
+  recorded: RecordedState | undefined,
+  recordedAt: number,
+): boolean {
+  if (!recorded || recorded.length !== 4) return false;
+  if (!current.every((value, i) => value === recorded[i])) return false;
+  const safeBefore = recordedAt - RACY_MARGIN_MS;
+  return recorded[1] < safeBefore && recorded[2] < safeBefore;
+}
+
+/**
+ * The metadata of each file (null when it cannot be inspected), with `lstat`
+ * when `links` is set. Metadata reads are far cheaper done in place than
+ * through the worker pool, so they run in short slices that leave the event
+ * thread free in between.
+ */
+async function inspectFiles(root: string, files: readonly string[], links = false): Promise<Array<fs.Stats | null>> {
+  const found: Array<fs.Stats | null> = new Array(files.length).fill(null);
+  for (let start = 0; start < files.length; start += INSPECT_SLICE) {
+    const end = Math.min(files.length, start + INSPECT_SLICE);
+    for (let i = start; i < end; i++) {
+      try {
+        const file = path.join(root, files[i]);
+        found[i] = links ? fs.lstatSync(file) : fs.statSync(file);
+      } catch {
+        // missing or unreadable: the caller decides
+      }
+    }
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  return found;
+}
+
+// ---------------------------------------------------------------- checkpoints
+
+function notApplied(message: string): CheckpointResult {
+  return { ok: false, message };
+}
+
+/**
+ * Takes the checkpoint of one execution, or reuses the newest one when it
+ * belongs to the same execution id. Fails with the limit messages before
+ * anything is copied; the manifest is written last, so a cut-off checkpoint
+ * has none.
+ */
+export async function takeLocalCheckpoint(
+  host: CheckpointHost,
+  input: ExecutionCheckpointInput,
+  clock: CheckpointClock = {},
+): Promise<CheckpointResult> {
+  const workspacePath = String(input.workspacePath ?? '');
+  if (!workspacePath.trim()) return notApplied(NO_WORKSPACE_CHECKPOINT_TEXT);
+  const now = clock.now ?? (() => new Date());
+  const root = effectiveWorkspaceRoot(host, workspacePath);
+  const givenId = input.executionId === undefined || input.executionId === null ? '' : String(input.executionId);
+  const executionId = givenId || randomUUID();
+  const store = rollbackStoreFolder(host, workspacePath);
+  const stamps = await listStamps(store);
+  const newest = stamps.at(-1);
+
+  let newestManifest: CheckpointManifest | null = null;
+  if (newest) newestManifest = await readManifest(path.join(store, newest)).catch(() => null);
+  if (givenId && newest && newestManifest && newestManifest.executionId === givenId) {
+    return {
+      ok: true,
+      rollback: newest,
+      files: newestManifest.files.length,
+      bytes: 0,
+      executionId,
+      reused: true,
+    };
+  }
+
+  const files = await collectFiles(root, { maxFiles: MAX_CHECKPOINT_FILES + 1, excludeGenerated: true });
+  if (files.length > MAX_CHECKPOINT_FILES) throw new Error(TOO_MANY_FILES_TEXT);
+
+  const recordedAt = now().getTime();
+  const states = (await inspectFiles(root, files)).map((stats) => (stats ? stateOf(stats) : null));
+  let bytes = 0;
+  for (const state of states) bytes += state ? state[0] : 0;
+  if (bytes > MAX_CHECKPOINT_BYTES) throw new Error(TOO_LARGE_TEXT);
+
+  const createdAt = now();
+  const stamp = checkpointStamp(createdAt);
+  const folder = path.join(store, stamp);
+  const filesFolder = path.join(folder, CHECKPOINT_FILES_DIR);
+  await fs.promises.mkdir(filesFolder, { recursive: true });
+
+  // Only a complete newest checkpoint with its side record may lend its copies.
+  const previous = newest && newestManifest ? await readFileState(path.join(store, newest)) : null;
+  const previousFiles = newest ? path.join(store, newest, CHECKPOINT_FILES_DIR) : '';
+  const makeFolder = folderMaker();
+  await inGroups(
+    files.map((_, i) => i),
+    COPY_GROUP_SIZE,
+    async (i) => {
+      const relative = files[i];
+      const destination = path.join(filesFolder, relative);
+      await makeFolder(path.dirname(destination));
+      const state = states[i];
+      if (previous && state && unchangedSinceRecord(state, previous.files[relative], previous.recordedAt)) {
+        try {
+          await fs.promises.link(path.join(previousFiles, relative), destination);
+          return;
+        } catch {
+          // no link possible here (other volume, link limit, missing copy): copy instead
+        }
+      }
+      await copyFileFast(path.join(root, relative), destination);
+    },
+  );
+
+  const record: FileStateRecord = { version: 1, recordedAt, files: Object.create(null) as FileStateRecord['files'] };
+  files.forEach((relative, i) => {
+    const state = states[i];
+    if (state) record.files[relative] = state;
+  });
+  await fs.promises.writeFile(path.join(folder, FILE_STATE_FILE), JSON.stringify(record), 'utf8');
+
+  const label = String(input.label ?? '').slice(0, MAX_LABEL_LENGTH) || DEFAULT_CHECKPOINT_LABEL;
+  const manifest: CheckpointManifest = {
+    version: MANIFEST_VERSION,
+    workspace: root,
+    createdAt: createdAt.toISOString(),
+    executionId,
+    label,
+    files,
+  };
+  await fs.promises.writeFile(path.join(folder, MANIFEST_FILE), JSON.stringify(manifest, null, 2), 'utf8');
+  return { ok: true, rollback: stamp, files: files.length, bytes, executionId };
+}
+
+// ---------------------------------------------------------------- per-file backups
+
+/**
+ * A copy of a file about to be overwritten, inside the workspace's metadata
+ * folder; none when the file does not exist yet. A file outside the workspace
+ * root is backed up beside itself and reported with its absolute path.
+ */
+export async function createRollbackBackup(
+  host: TargetHost,
+  workspacePath: string,
+  filePath: string,
+  clock: CheckpointClock = {},
+): Promise<FileBackup | null> {
+  const flavour = pathFlavourOf(host);
+  const request = String(filePath ?? '').trim();
+  const address = String(workspacePath ?? '').trim();
+  if (!address && !flavour.isAbsolute(request)) return null;
+  const resolved = assertWorkspaceTarget(host, address, request);
+  try {
+    if (!(await fs.promises.stat(resolved.target)).isFile()) return null;
+  } catch {
+    return null;
+  }
+  const place = rollbackBackupPlace(flavour, resolved, timeStamp((clock.now ?? (() => new Date()))()));
+  await fs.promises.mkdir(flavour.dirname(place.destination), { recursive: true });
+  await copyFileFast(resolved.target, place.destination);
+  return { original: resolved.relative, backup: place.backup };
+}
+
+/**
+ * Where the backup of a resolved file goes: below the root's metadata folder
+ * when the file lies inside the root, else beside the file itself (reported
+ * then by its absolute path). A file on another drive is never inside.
+ */
+export function rollbackBackupPlace(
+  flavour: PlatformPath,
+  resolved: WorkspaceTarget,
+  stamp: string,
+): { destination: string; backup: string } {
+  const { relative } = resolved;
+  const inside = !flavour.isAbsolute(relative) && relative !== '.' && !relative.startsWith('../');
+  const base = inside ? resolved.root : flavour.dirname(resolved.target);
+  const within = inside ? relative : flavour.basename(resolved.target);
+  const backupRelative = `${METADATA_DIR}/${ROLLBACK_DIR}/${stamp}/${within}`;
+  const destination = flavour.join(base, ...backupRelative.split('/'));
+  return { destination, backup: inside ? backupRelative : toForwardSlashes(destination) };
+}
+
+// ---------------------------------------------------------------- rollback
+
+function sameFolder(host: TargetHost, a: string, b: string): boolean {
+  const flavour = pathFlavourOf(host);
+  const left = flavour.resolve(a);
+  const right = flavour.resolve(b);
+  // Windows folders are case-insensitive, as the store key already is.
+  return host.platform === 'win32' ? left.toLowerCase() === right.toLowerCase() : left === right;
+}
+
+/**
+ * Puts the workspace back as the newest checkpoint recorded it: files created
+ * since are removed, recorded files are copied back (those provably unchanged
+ * since are left as they are). Folders stay; excluded folders are not touched;
+ * the store is only read.
+ */
+export async function rollbackLocal(host: CheckpointHost, workspacePath: string): Promise<RollbackResult> {
+  const stamp = await latestLocalRollback(host, workspacePath);
+  if (!stamp) return { ok: false, message: NO_ROLLBACK_TEXT };
+  const folder = path.join(rollbackStoreFolder(host, workspacePath), stamp);
+  const manifest = await readManifest(folder);
+  const root = effectiveWorkspaceRoot(host, workspacePath);
+  if (!sameFolder(host, manifest.workspace, root)) throw new Error(ROLLBACK_MISMATCH_TEXT);
+
+  const current = await collectFiles(root, { maxFiles: MAX_CHECKPOINT_FILES + 1, excludeGenerated: true });
+  if (current.length > MAX_CHECKPOINT_FILES) throw new Error(ROLLBACK_TOO_MANY_TEXT);
+
+  const recorded = new Set(manifest.files);
+  const removed = current.filter((relative) => !recorded.has(relative));
+  await inGroups(removed, COPY_GROUP_SIZE, (relative) => fs.promises.rm(path.join(root, relative), { force: true }));
+
+  const filesFolder = path.join(folder, CHECKPOINT_FILES_DIR);
+  const recordedState = await readFileState(folder);
+  const present = await inspectFiles(root, manifest.files, true);
+  // A file still exactly as the checkpoint recorded it already holds the stored content.
+  const stale = manifest.files
+    .map((relative, i) => ({ relative, current: present[i] }))
+    .filter(
+      ({ relative, current }) =>
+        !(
+          recordedState &&
+          current?.isFile() &&
+          unchangedSinceRecord(stateOf(current), recordedState.files[relative], recordedState.recordedAt)
+        ),
+    );
+  const makeFolder = folderMaker();
+  await inGroups(stale, COPY_GROUP_SIZE, async ({ relative, current }) => {
+    const destination = path.join(root, relative);
+    // Copying onto a link would write wherever it points; put a plain file back instead.
+    if (current?.isSymbolicLink()) await fs.promises.unlink(destination);
+    await makeFolder(path.dirname(destination));
+    await copyFileFast(path.join(filesFolder, relative), destination);
+  });
+
+  return {
+    ok: true,
+    restored: manifest.files.slice(0, REPORTED_LIMIT),
+    restoredCount: manifest.files.length,
+    removed: removed.slice(0, REPORTED_LIMIT),
+    removedCount: removed.length,
+    rollback: stamp,
+    executionId: manifest.executionId,
+    label: manifest.label,
+  };
+}
