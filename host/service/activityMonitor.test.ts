@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MonitorState } from '../../bridge/types.js';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
-import { COUNTER_LIMIT, accountFingerprint, monitorFileNameFor } from './activityMonitor.js';
+import { ActivityMonitor, COUNTER_LIMIT, accountFingerprint, monitorFileNameFor } from './activityMonitor.js';
 import { createServiceConnection } from './handlers.js';
 import { tracked } from './tracked.js';
 
@@ -213,5 +213,83 @@ describe('activity monitor', () => {
     expect(await activity(host.call, null as never)).toEqual({ ok: false });
     await service.monitor.settled();
     expect(readFile('qvn_account_one').activity.map((e) => e.message)).toEqual(['Editor save']);
+  });
+});
+
+describe('the account an event belongs to', () => {
+  // Holds every monitor file write until released, so events pile up in the queue
+  // exactly as they do behind a slow disk while the user signs in or out.
+  function gatedMonitor() {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const json = {
+      ...host.ctx.json,
+      readJson: host.ctx.json.readJson.bind(host.ctx.json),
+      writeJson: async (name: string, value: unknown) => {
+        await gate;
+        await host.ctx.json.writeJson(name, value);
+      },
+    };
+    return { monitor: new ActivityMonitor({ json, secrets: host.ctx.secrets }), release };
+  }
+  // The credential reads the monitor starts when an event happens finish before the account changes.
+  const credentialSettled = () => host.ctx.secrets.readSecret();
+  const countersOf = (key: string) => (fs.existsSync(fileOf(key)) ? readFile(key).counters : null);
+
+  it.each([
+    [
+      'a sign-in with another account',
+      async () => {
+        await host.ctx.secrets.writeSecret('qvn_account_two');
+      },
+      'qvn_account_two',
+    ],
+    [
+      'a sign-out',
+      async () => {
+        await host.ctx.secrets.deleteSecret();
+      },
+      '',
+    ],
+  ])('events queued before %s stay with the account signed in when they happened', async (_name, change, next) => {
+    const { monitor, release } = gatedMonitor();
+    monitor.record('chat', 'started', null);
+    monitor.record('build', 'started', null);
+    monitor.record('terminal', 'error', null);
+    await credentialSettled();
+    await change();
+    if (!next) monitor.reset();
+    monitor.record('workspace', 'started', null);
+    await credentialSettled();
+    release();
+    await monitor.settled();
+
+    expect(countersOf('qvn_account_one')).toEqual({
+      chat: 1,
+      tool_call: 0,
+      build: 1,
+      terminal: 0,
+      workspace: 0,
+      error: 1,
+    });
+    expect(readFile(next).counters).toEqual({ chat: 0, tool_call: 0, build: 0, terminal: 0, workspace: 1, error: 0 });
+    // The running activity is the new account's own, not one started under the earlier account.
+    expect(monitor.monitorCurrentActivity).toBe('workspace');
+  });
+
+  it('a state read for a sync meanwhile does not hand the queued events to the new account', async () => {
+    const { monitor, release } = gatedMonitor();
+    monitor.record('chat', 'success', null);
+    monitor.record('tool_call', 'started', null);
+    await credentialSettled();
+    await host.ctx.secrets.writeSecret('qvn_account_two');
+    const synced = await monitor.readMonitorState();
+    expect(synced.counters.tool_call).toBe(0);
+    release();
+    await monitor.settled();
+    expect(readFile('qvn_account_one').counters.tool_call).toBe(1);
+    expect((await monitor.readMonitorState()).counters.tool_call).toBe(0);
+    // Work started under the earlier account is not the new account's running activity.
+    expect(monitor.monitorCurrentActivity).toBeNull();
   });
 });

@@ -52,9 +52,18 @@ export function monitorStateFrom(stored: unknown): MonitorState {
 
 type MonitorContext = Pick<HostContext, 'json' | 'secrets'>;
 
+/** Which account an event or a read belongs to, noticed in the order they were asked. */
+interface AccountSighting {
+  seq: number;
+  fingerprint: Promise<string>;
+}
+
 export class ActivityMonitor {
   private state: MonitorState | null = null;
   private fingerprint = '';
+  /** The newest sighting the cached state follows; older ones cannot switch the account back. */
+  private fingerprintSeq = 0;
+  private sightings = 0;
   private current: ActivityType | null = null;
   private updateStatus: UpdateStatus = 'UNKNOWN';
   /** Events are applied one after another, so none is lost to an interleaved read. */
@@ -77,30 +86,58 @@ export class ActivityMonitor {
     this.updateStatus = status;
   }
 
+  /** The credential is read now, so what follows belongs to the account signed in at this moment. */
+  private sight(): AccountSighting {
+    const fingerprint = this.ctx.secrets.readSecret().then(accountFingerprint, () => SIGNED_OUT_FINGERPRINT);
+    return { seq: ++this.sightings, fingerprint };
+  }
+
+  /**
+   * The file of the sighted account. A newer sighting of another account
+   * drops the cached state and the running activity; an older one (an event
+   * queued before the change) leaves them to the account now signed in.
+   */
+  private async fileFor(sighting: AccountSighting): Promise<{ fingerprint: string; cached: boolean }> {
+    const fingerprint = await sighting.fingerprint;
+    if (sighting.seq > this.fingerprintSeq) {
+      this.fingerprintSeq = sighting.seq;
+      if (fingerprint !== this.fingerprint) {
+        this.fingerprint = fingerprint;
+        this.state = null;
+        this.current = null;
+      }
+    }
+    return { fingerprint, cached: fingerprint === this.fingerprint };
+  }
+
   /** The current account's file; an account change drops the cached state and the running activity. */
   async monitorFileName(): Promise<string> {
-    const fingerprint = accountFingerprint(await this.ctx.secrets.readSecret());
-    if (fingerprint !== this.fingerprint) {
-      this.fingerprint = fingerprint;
-      this.state = null;
-      this.current = null;
-    }
-    return monitorFileNameFor(fingerprint);
+    return monitorFileNameFor((await this.fileFor(this.sight())).fingerprint);
   }
 
   async readMonitorState(): Promise<MonitorState> {
-    return (await this.load()).state;
+    return (await this.load(this.sight())).state;
   }
 
-  private async load(): Promise<{ name: string; state: MonitorState }> {
-    const name = await this.monitorFileName();
-    if (!this.state) this.state = monitorStateFrom(await this.ctx.json.readJson<unknown>(name, {}));
-    return { name, state: this.state };
+  private async load(sighting: AccountSighting): Promise<{ name: string; state: MonitorState; cached: boolean }> {
+    const { fingerprint, cached } = await this.fileFor(sighting);
+    const name = monitorFileNameFor(fingerprint);
+    const read = async () => monitorStateFrom(await this.ctx.json.readJson<unknown>(name, {}));
+    if (!cached) return { name, state: await read(), cached };
+    if (!this.state) {
+      const state = await read();
+      // Another read may have filled the cache meanwhile, or the account moved on.
+      if (fingerprint === this.fingerprint) this.state ??= state;
+      else return { name, state, cached: false };
+    }
+    return { name, state: this.state, cached };
   }
 
-  /** Never throws and never waits: the event is applied in turn. */
+  /** Never throws and never waits: the event is applied in turn, for the account signed in now. */
   record(type: ActivityType, status: ActivityStatus, message: unknown): void {
-    this.queue = this.queue.then(() => this.apply(type, status, message)).catch(() => undefined);
+    const sighting = this.sight();
+    const at = this.options.now?.() ?? new Date();
+    this.queue = this.queue.then(() => this.apply(sighting, at, type, status, message)).catch(() => undefined);
   }
 
   /** Resolves once every event recorded so far is applied. */
@@ -108,19 +145,27 @@ export class ActivityMonitor {
     return this.queue;
   }
 
-  /** Sign-out: forget the account's cached state. */
+  /** Sign-out: forget the account's cached state; events queued before it keep their account. */
   reset(): void {
     this.state = null;
     this.fingerprint = '';
+    this.fingerprintSeq = this.sightings;
     this.current = null;
   }
 
-  private async apply(type: ActivityType, status: ActivityStatus, message: unknown): Promise<void> {
-    const { name, state } = await this.load();
+  private async apply(
+    sighting: AccountSighting,
+    at: Date,
+    type: ActivityType,
+    status: ActivityStatus,
+    message: unknown,
+  ): Promise<void> {
+    const { name, state, cached } = await this.load(sighting);
+    // The running activity is the signed-in account's; a late event of an earlier account leaves it.
     if (status === 'started') {
-      this.current = type;
+      if (cached) this.current = type;
       state.counters[type] = Math.min(COUNTER_LIMIT, (state.counters[type] ?? 0) + 1);
-    } else if (this.current === type || status === 'error') {
+    } else if (cached && (this.current === type || status === 'error')) {
       this.current = null;
     }
     if (status === 'error' && type !== 'error') {
@@ -131,12 +176,11 @@ export class ActivityMonitor {
       id: randomUUID(),
       type,
       status,
-      at: (this.options.now?.() ?? new Date()).toISOString(),
+      at: at.toISOString(),
       ...(cleaned === null ? {} : { message: cleaned }),
     };
     state.activity = [...state.activity, event].slice(-MONITOR_EVENT_LIMIT);
     try {
-      // The file of the account the state was read for, even if the account changed meanwhile.
       await this.ctx.json.writeJson(name, state);
     } catch {
       // a failed write is dropped; the cached state still counts

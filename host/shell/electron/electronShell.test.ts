@@ -13,19 +13,40 @@ const fake = vi.hoisted(() => {
       options: Record<string, unknown>;
       menuHidden: boolean;
       handlers: Map<string, () => void>;
+      contents: Map<string, (...args: unknown[]) => unknown>;
       loaded: string;
     }>,
     exposed: new Map<string, unknown>(),
+    openedExternally: [] as string[],
     invoked: [] as unknown[][],
     protocol: [] as unknown[][],
   };
   class BrowserWindow {
     handlers = new Map<string, () => void>();
     record: (typeof state.windows)[number];
-    webContents = { send: vi.fn(), isDestroyed: () => false };
+    contentsHandlers = new Map<string, (...args: unknown[]) => unknown>();
+    webContents = {
+      send: vi.fn(),
+      isDestroyed: () => false,
+      on: (event: string, handler: (...args: unknown[]) => unknown) => this.contentsHandlers.set(event, handler),
+      setWindowOpenHandler: (handler: (...args: unknown[]) => unknown) =>
+        this.contentsHandlers.set('window-open', handler),
+      session: {
+        webRequest: {
+          onHeadersReceived: (handler: (...args: unknown[]) => unknown) =>
+            this.contentsHandlers.set('headers-received', handler),
+        },
+      },
+    };
     constructor(options: Record<string, unknown>) {
       state.events.push('window');
-      this.record = { options, menuHidden: false, handlers: this.handlers, loaded: '' };
+      this.record = {
+        options,
+        menuHidden: false,
+        handlers: this.handlers,
+        contents: this.contentsHandlers,
+        loaded: '',
+      };
       state.windows.push(this.record);
     }
     setMenuBarVisibility(visible: boolean) {
@@ -76,7 +97,9 @@ const fake = vi.hoisted(() => {
     },
     contextBridge: { exposeInMainWorld: (name: string, api: unknown) => state.exposed.set(name, api) },
     dialog: {},
-    shell: {},
+    shell: {
+      openExternal: async (url: string) => void state.openedExternally.push(url),
+    },
     safeStorage: { isEncryptionAvailable: () => false },
   };
   return { state, electron };
@@ -85,6 +108,7 @@ const fake = vi.hoisted(() => {
 vi.mock('electron', () => ({ ...fake.electron, default: fake.electron }));
 
 const { createElectronShell } = await import('./electronShell.js');
+const { contentSecurityPolicy } = await import('../web/bridgeServer.js');
 const { startHost } = await import('../../startup.js');
 const { createHostContext } = await import('../../context.js');
 const { createHostLog } = await import('../../log.js');
@@ -94,6 +118,7 @@ beforeEach(() => {
   fake.state.events.length = 0;
   fake.state.handlers.clear();
   fake.state.windows.length = 0;
+  fake.state.openedExternally.length = 0;
 });
 
 async function start(platform: NodeJS.Platform) {
@@ -168,5 +193,55 @@ describe('Electron shell', () => {
     const config = api.config as { get(): Promise<unknown> };
     expect(await config.get()).toBe('answer');
     expect(fake.state.invoked.at(-1)).toEqual([operationChannel('config', 'get')]);
+  });
+
+  describe('keeps the window on its own page', () => {
+    const own = new URL('file:///app/ui/index.html').href;
+    it.each([
+      ['its own page', `${own}#/chat`, false, []],
+      ['a web address', 'https://example.com/docs', true, ['https://example.com/docs']],
+      ['a plain http address', 'http://example.com/', true, ['http://example.com/']],
+      ['another local file', 'file:///etc/passwd', true, []],
+      ['another page beside it', 'file:///app/ui/other.html', true, []],
+      ['a script address', 'javascript:alert(1)', true, []],
+      ['a program scheme', 'ms-settings:privacy', true, []],
+    ])('navigating to %s', async (_name, url, prevented, opened) => {
+      await start('win32');
+      const navigate = fake.state.windows[0]!.contents.get('will-navigate')!;
+      const event = { preventDefault: vi.fn() };
+      navigate(event, url);
+      await Promise.resolve();
+      expect(event.preventDefault).toHaveBeenCalledTimes(prevented ? 1 : 0);
+      expect(fake.state.openedExternally).toEqual(opened);
+    });
+
+    it.each([
+      ['a web address', 'https://example.com/', ['https://example.com/']],
+      ['a local file', 'file:///C:/Windows/System32/calc.exe', []],
+      ['its own page', own, []],
+    ])('a new window for %s is refused, web addresses open in the browser', async (_name, url, opened) => {
+      await start('win32');
+      const open = fake.state.windows[0]!.contents.get('window-open')!;
+      expect(open({ url })).toEqual({ action: 'deny' });
+      await Promise.resolve();
+      expect(fake.state.openedExternally).toEqual(opened);
+    });
+
+    it("sends the web shell's content policy with every response, in place of the response's own", async () => {
+      await start('win32');
+      const onHeaders = fake.state.windows[0]!.contents.get('headers-received')!;
+      let answer: { responseHeaders: Record<string, string[]> } | undefined;
+      onHeaders(
+        { url: own, responseHeaders: { 'content-security-policy': ['*'], 'Content-Type': ['text/html'] } },
+        (result: typeof answer) => (answer = result),
+      );
+      const webPolicy = contentSecurityPolicy('http://127.0.0.1:9').replace(' ws://127.0.0.1:9', '');
+      expect(answer!.responseHeaders).toEqual({
+        'Content-Type': ['text/html'],
+        'Content-Security-Policy': [webPolicy],
+      });
+      expect(webPolicy).toContain("script-src 'self'");
+      expect(webPolicy).toContain("connect-src 'self';");
+    });
   });
 });

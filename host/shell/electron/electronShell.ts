@@ -2,6 +2,7 @@
 import { BrowserWindow, app, dialog, ipcMain, safeStorage, shell as electronShell, type WebContents } from 'electron';
 import { operationChannel } from '../../../bridge/catalogue.js';
 import type { DesktopShell, PagePeer } from '../DesktopShell.js';
+import { guardWindow } from './windowGuards.js';
 import { mainWindowOptions } from './windowOptions.js';
 
 export interface ElectronShellOptions {
@@ -68,6 +69,7 @@ export function createElectronShell(options: ElectronShellOptions): DesktopShell
     createWindow(events) {
       const window = new BrowserWindow(mainWindowOptions(options.preload));
       mainWindow = window;
+      guardWindow(window.webContents, options, (url) => electronShell.openExternal(url));
       window.setMenuBarVisibility(false);
       window.once('ready-to-show', () => {
         window.show();

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { HostToWindow, WindowToHost } from '../../../bridge/wire.js';
+import { windowContentPolicy } from '../contentPolicy.js';
 import type { BridgeDispatch, PagePeer } from '../DesktopShell.js';
 
 export const BRIDGE_PATH = '/bridge';
@@ -51,22 +52,9 @@ export interface BridgeServer {
   close(): Promise<void>;
 }
 
+/** The window's policy, which may also reach the bridge socket of this origin. */
 export function contentSecurityPolicy(origin: string): string {
-  const ws = origin.replace(/^http/, 'ws');
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "media-src 'self' data: blob:",
-    "font-src 'self' data:",
-    `connect-src 'self' ${ws}`,
-    "frame-src 'self' blob: data:",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ].join('; ');
+  return windowContentPolicy([origin.replace(/^http/, 'ws')]);
 }
 
 function sameSecret(given: string | null, secret: string): boolean {

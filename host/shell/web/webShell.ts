@@ -1,6 +1,7 @@
 // The desktop shell for Linux and macOS desktops (and this machine): a loopback
 // server carries the bridge, the system's Chromium shows the window.
 import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import type { DesktopShell, WindowEvents } from '../DesktopShell.js';
 import { startBridgeServer, type BridgeServer, type ConnectedPage, type ExtraRoute } from './bridgeServer.js';
 import { createKeyringEncryption } from './keyringEncryption.js';
@@ -9,7 +10,7 @@ import { openWithSystem } from './opener.js';
 import { printHtmlToPdf } from './printToPdf.js';
 import { registerXdgScheme } from './schemeRegistration.js';
 import { acquireInstanceLock, type InstanceLock } from './singleInstance.js';
-import { findWindowBrowser, hasDisplay, launchWindowBrowser } from './windowBrowser.js';
+import { findWindowBrowser, hasDisplay, launchWindowBrowser, writeLaunchPage } from './windowBrowser.js';
 import { WindowPicker, pickerRequestFromOpen, pickerRequestFromSave } from './windowPicker.js';
 
 export interface WebShellOptions {
@@ -41,6 +42,12 @@ export function createWebShell(options: WebShellOptions): WebShell {
   let page: ConnectedPage | null = null;
   let windowEvents: WindowEvents | null = null;
   let browserProcess: ChildProcess | null = null;
+  // The page that starts the browser holds the secret: it goes once the window has it.
+  let launchPage: string | null = null;
+  const removeLaunchPage = () => {
+    if (launchPage) fs.rmSync(launchPage, { force: true });
+    launchPage = null;
+  };
   let onAllClosed: () => void = () => undefined;
   let quitting = false;
   const picker = new WindowPicker({
@@ -52,6 +59,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
   // before its first call, so nothing sent to it from then on is missed.
   const onPage = (connected: ConnectedPage) => {
     connected.onFirstCall(() => {
+      removeLaunchPage();
       page = connected;
       windowEvents?.onFirstReady();
     });
@@ -88,6 +96,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
       if (quitting) return;
       quitting = true;
       browserProcess?.kill();
+      removeLaunchPage();
       void Promise.all([server?.close(), lock?.close()]).finally(() => options.exit());
     },
 
@@ -116,9 +125,12 @@ export function createWebShell(options: WebShellOptions): WebShell {
         options.print(`Quorvane window: ${server.windowUrl}`);
         return;
       }
-      browserProcess = launchWindowBrowser(browser, server.windowUrl, options.userData, env);
+      removeLaunchPage();
+      launchPage = writeLaunchPage(options.userData, server.windowUrl);
+      browserProcess = launchWindowBrowser(browser, launchPage, options.userData, env);
       const closed = () => {
         browserProcess = null;
+        removeLaunchPage();
         events.onClosed();
         onAllClosed();
       };
@@ -126,6 +138,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
       browserProcess.once('error', () => {
         // Could not start it after all: fall back to the printed address.
         browserProcess = null;
+        removeLaunchPage();
         options.print(`Quorvane window: ${server?.windowUrl}`);
       });
     },

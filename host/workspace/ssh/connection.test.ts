@@ -11,7 +11,7 @@ import {
   sshConnectConfig,
 } from './connection.js';
 import { runSsh, sshExec } from './exec.js';
-import { hostKeyFingerprint, knownHostsFile, readKnownHosts } from './hostKeys.js';
+import { hostKeyEntryName, hostKeyFingerprint, knownHostsFile, readKnownHosts } from './hostKeys.js';
 import { makeRemoteRoot, startSshServer, type TestSshServer } from './testing/sshServer.js';
 
 let server: TestSshServer;
@@ -57,7 +57,8 @@ test('a server restarted with another host key is refused, and nothing is sent t
   // First use: trusted and recorded.
   await runSsh(host.ctx, workspace, 'true');
   const file = knownHostsFile(host.ctx.paths.userData);
-  const recorded = (await readKnownHosts(file))[workspace.id]!;
+  const entry = hostKeyEntryName(workspace);
+  const recorded = (await readKnownHosts(file))[entry]!;
   expect(recorded.algorithm).toBe('ssh-ed25519');
   const publicKey = fs.readFileSync(server.hostKeyFile + '.pub', 'utf8').split(' ')[1]!;
   expect(recorded.fingerprint).toBe(hostKeyFingerprint(Buffer.from(publicKey, 'base64')));
@@ -75,7 +76,7 @@ test('a server restarted with another host key is refused, and nothing is sent t
   expect(message).toContain('berubah');
   expect(message).toContain(recorded.fingerprint);
   expect(message).toContain(hostKeyFingerprint(Buffer.from(newKey, 'base64')));
-  expect(message).toContain(`"${workspace.id}"`);
+  expect(message).toContain(`"${entry}"`);
   expect(message).toContain(file);
 
   expect(fs.existsSync(marker)).toBe(false);
@@ -83,27 +84,15 @@ test('a server restarted with another host key is refused, and nothing is sent t
   const log = server.readLog();
   expect(log).not.toMatch(/userauth-request|Failed password|Accepted password/);
   // The recorded key is left as it was.
-  expect((await readKnownHosts(file))[workspace.id]).toEqual(recorded);
+  expect((await readKnownHosts(file))[entry]).toEqual(recorded);
 
   // Removing the entry, as the message says, accepts the new key.
   const hosts = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
-  delete hosts[workspace.id];
+  delete hosts[entry];
   fs.writeFileSync(file, JSON.stringify(hosts));
   await runSsh(host.ctx, workspace, `touch ${marker}`);
   expect(fs.existsSync(marker)).toBe(true);
 
   fs.rmSync(root, { recursive: true, force: true });
-  await host.cleanup();
-});
-
-test('each address records its own key', async () => {
-  const host = createTestHost();
-  const a = parseSshWorkspace(server.address('/tmp'))!;
-  const b = parseSshWorkspace(`ssh://${server.account.user}@127.0.0.1:${server.port}/`)!;
-  await host.ctx.secrets.writeSshSecrets({ [a.id]: server.account.password, [b.id]: server.account.password });
-  await Promise.all([runSsh(host.ctx, a, 'true'), runSsh(host.ctx, b, 'true')]);
-  expect(Object.keys(await readKnownHosts(knownHostsFile(host.ctx.paths.userData))).sort()).toEqual(
-    [a.id, b.id].sort(),
-  );
   await host.cleanup();
 });

@@ -3,7 +3,7 @@
 import { Client, type ConnectConfig } from 'ssh2';
 import type { SecretStore } from '../../stores/secrets.js';
 import type { SshWorkspace } from './address.js';
-import { changedHostKeyMessage, knownHostsFile, readKnownHosts, recordHostKey } from './hostKeys.js';
+import { knownHostsFile, readKnownHosts, recordHostKey, verifyHostKey } from './hostKeys.js';
 
 export const SSH_NO_WORKSPACE_ERROR = 'SSH workspace belum dipilih.';
 export const SSH_HANDSHAKE_TIMEOUT_MS = 15_000;
@@ -51,13 +51,17 @@ export async function withSshClient<T>(
   const secrets = await deps.secrets.readSshSecrets();
   const password = Object.hasOwn(secrets, workspace.id) ? secrets[workspace.id] : undefined;
   const hostsFile = knownHostsFile(deps.paths.userData);
-  const recorded = (await readKnownHosts(hostsFile))[workspace.id];
+  const knownHosts = await readKnownHosts(hostsFile);
 
   const client = new Client();
   // Lets a caller close the connection early (a time limit), even mid-handshake.
   onClient?.(client);
   // Filled in by the handshake.
-  const seen: { key: Buffer | null; refusal: string | null } = { key: null, refusal: null };
+  const seen: { key: Buffer | null; refusal: string | null; record: boolean } = {
+    key: null,
+    refusal: null,
+    record: false,
+  };
   // Errors after the handshake reach the work through its channels; this
   // listener only keeps a late one from taking the host down.
   client.on('error', () => undefined);
@@ -67,10 +71,12 @@ export async function withSshClient<T>(
       const config = sshConnectConfig(workspace, password);
       config.hostVerifier = (key: Buffer) => {
         seen.key = Buffer.from(key);
-        if (recorded && recorded.key !== seen.key.toString('base64')) {
-          seen.refusal = changedHostKeyMessage(workspace.label, workspace.id, hostsFile, recorded, seen.key);
+        const verdict = verifyHostKey(knownHosts, hostsFile, workspace, seen.key);
+        if (verdict.refusal !== null) {
+          seen.refusal = verdict.refusal;
           return false;
         }
+        seen.record = verdict.record;
         return true;
       };
       client.once('ready', () => resolve());
@@ -78,7 +84,7 @@ export async function withSshClient<T>(
       client.once('close', () => reject(new Error(seen.refusal ?? 'Koneksi SSH tertutup sebelum siap.')));
       client.connect(config);
     });
-    if (!recorded && seen.key) await recordHostKey(hostsFile, workspace.id, seen.key);
+    if (seen.record && seen.key) await recordHostKey(hostsFile, workspace, seen.key);
     return await work(client);
   } finally {
     client.end();

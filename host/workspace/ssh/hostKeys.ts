@@ -1,8 +1,10 @@
-// Host keys trusted on first use: the first successful connection to an
-// address records the server's key, every later one must present the same.
+// Host keys trusted on first use: the first successful connection to a
+// server (host and port) records its key, every later one must present the
+// same, whatever workspace folder or spelling of the address it is for.
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { parseSshWorkspace, type SshWorkspace } from './address.js';
 
 export const SSH_KNOWN_HOSTS_FILE = 'ssh-known-hosts.json';
 
@@ -16,7 +18,54 @@ export interface KnownHostKey {
   recordedAt: string;
 }
 
+/** Entries by server name ("[host]:port"); older files hold entries by workspace address. */
 export type KnownHosts = Record<string, KnownHostKey>;
+
+type Server = Pick<SshWorkspace, 'host' | 'port'>;
+
+/** The entry name of a server: the host without brackets, in lower case, and the port. */
+export function hostKeyEntryName(server: Server): string {
+  return `[${server.host.replace(/^\[(.*)\]$/, '$1').toLowerCase()}]:${server.port}`;
+}
+
+function serverOfEntry(name: string): string | null {
+  if (!name.trim().startsWith('ssh://')) return name;
+  try {
+    const workspace = parseSshWorkspace(name);
+    return workspace ? hostKeyEntryName(workspace) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Every entry that speaks for this server: its own and those stored under its workspace addresses. */
+export function entriesForServer(hosts: KnownHosts, server: Server): Array<[name: string, entry: KnownHostKey]> {
+  const wanted = hostKeyEntryName(server);
+  return Object.entries(hosts).filter(([name]) => serverOfEntry(name) === wanted);
+}
+
+export type HostKeyVerdict = { refusal: string } | { refusal: null; record: boolean };
+
+/**
+ * Whether a presented key is the server's recorded one. Every entry for the
+ * server must hold it; a server seen for the first time is trusted and recorded,
+ * and one known only from older per-address entries gets its own entry too.
+ */
+export function verifyHostKey(
+  hosts: KnownHosts,
+  file: string,
+  workspace: SshWorkspace,
+  presented: Buffer,
+): HostKeyVerdict {
+  const entries = entriesForServer(hosts, workspace);
+  const key = presented.toString('base64');
+  const differing = entries.filter(([, entry]) => entry.key !== key);
+  if (differing.length > 0) {
+    const names = differing.map(([name]) => name);
+    return { refusal: changedHostKeyMessage(workspace.label, names, file, differing[0]![1], presented) };
+  }
+  return { refusal: null, record: !Object.hasOwn(hosts, hostKeyEntryName(workspace)) };
+}
 
 export function knownHostsFile(userData: string): string {
   return path.join(userData, SSH_KNOWN_HOSTS_FILE);
@@ -64,17 +113,17 @@ export async function readKnownHosts(file: string): Promise<KnownHosts> {
 // connections at once do not drop each other's entry.
 let recording: Promise<unknown> = Promise.resolve();
 
-/** Records the key for an address unless one is recorded already. */
-export function recordHostKey(file: string, address: string, blob: Buffer): Promise<void> {
-  const next = recording.then(() => writeHostKey(file, address, blob));
+/** Records the key for a server unless one is recorded already. */
+export function recordHostKey(file: string, server: Server, blob: Buffer): Promise<void> {
+  const next = recording.then(() => writeHostKey(file, hostKeyEntryName(server), blob));
   recording = next.catch(() => undefined);
   return next;
 }
 
-async function writeHostKey(file: string, address: string, blob: Buffer): Promise<void> {
+async function writeHostKey(file: string, name: string, blob: Buffer): Promise<void> {
   const hosts = await readKnownHosts(file);
-  if (hosts[address]) return;
-  hosts[address] = { ...describeHostKey(blob), recordedAt: new Date().toISOString() };
+  if (hosts[name]) return;
+  hosts[name] = { ...describeHostKey(blob), recordedAt: new Date().toISOString() };
   await fs.mkdir(path.dirname(file), { recursive: true });
   const temp = `${file}.${process.pid}.${crypto.randomUUID()}.tmp`;
   await fs.writeFile(temp, JSON.stringify(hosts, null, 2), 'utf8');
@@ -84,7 +133,7 @@ async function writeHostKey(file: string, address: string, blob: Buffer): Promis
 /** The refusal shown when a server presents another key than the recorded one. */
 export function changedHostKeyMessage(
   label: string,
-  address: string,
+  entries: readonly string[],
   file: string,
   recorded: KnownHostKey,
   presented: Buffer,
@@ -95,6 +144,7 @@ export function changedHostKeyMessage(
     `Fingerprint tersimpan: ${recorded.fingerprint} (${recorded.algorithm}). ` +
     `Fingerprint sekarang: ${now.fingerprint} (${now.algorithm}). ` +
     `Jika perubahan ini memang disengaja (misalnya server dipasang ulang), pastikan fingerprint baru itu benar, ` +
-    `lalu hapus entri "${address}" dari file ${file} dan hubungkan lagi agar key baru dicatat.`
+    `lalu hapus entri ${entries.map((name) => `"${name}"`).join(', ')} dari file ${file} ` +
+    `dan hubungkan lagi agar key baru dicatat.`
   );
 }
