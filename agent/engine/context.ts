@@ -1,6 +1,7 @@
 // Everything the engine's functions share: the bridge, the screens, the
 // local store, the state and the clock.
 import type { QuorvaneBridge } from '../../bridge/catalogue.js';
+import type { Executions } from '../loop/execution.js';
 import type { KeyValueStore } from './keyValueStore.js';
 import type { AgentScreens } from './screens.js';
 import type { AgentStore } from './state.js';
@@ -23,6 +24,8 @@ export interface AgentContext {
   screens: AgentScreens;
   kv: KeyValueStore;
   store: AgentStore;
+  /** The current execution and its lifecycle. */
+  executions: Executions;
   newId: () => string;
   now: () => Date;
   sleep: (ms: number) => Promise<void>;
@@ -30,8 +33,12 @@ export interface AgentContext {
   warn: (message: string, error?: unknown) => void;
 }
 
-export function createContext(deps: AgentDeps, store: AgentStore): AgentContext {
-  return {
+export function createContext(
+  deps: AgentDeps,
+  store: AgentStore,
+  executions: (ctx: AgentContext) => Executions,
+): AgentContext {
+  const ctx: Omit<AgentContext, 'executions'> & { executions?: Executions } = {
     bridge: deps.bridge,
     screens: deps.screens,
     kv: deps.kv,
@@ -42,6 +49,8 @@ export function createContext(deps: AgentDeps, store: AgentStore): AgentContext 
     schedule: deps.schedule ?? ((task, ms) => void setTimeout(task, ms)),
     warn: deps.warn ?? ((message, error) => console.warn(message, error)),
   };
+  ctx.executions = executions(ctx as AgentContext);
+  return ctx as AgentContext;
 }
 
 /** Local time of day in the Indonesian format, as the live panel and steering show it. */
