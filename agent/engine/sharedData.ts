@@ -3,31 +3,57 @@ import type { QuorvaneBridge } from '../../bridge/catalogue.js';
 import type { AppConfig } from '../../bridge/types.js';
 import type { SharedData, SharedState } from './state.js';
 
-/**
- * Stores `patch` and nothing else, then lays the stored values of the patched
- * fields over the configuration as it is when the answer comes: a save never
- * carries an old copy of fields it did not change, so concurrent changes all hold.
- */
 export interface ConfigHolder {
   get(): { config: AppConfig };
   update(patch: { config: AppConfig }): void;
 }
 
-export async function saveConfigPatch(
+/** Saves through one bridge go one after another, so the host never stores an older record over a newer one. */
+const saveQueues = new WeakMap<object, Promise<unknown>>();
+
+/**
+ * The one configuration save. The host stores the whole record it is given, so
+ * every save starts from the configuration as it is when the save is sent,
+ * with the change on top, never from a copy taken earlier. The change shows at
+ * once; once stored only the changed fields take the host's values, so a save
+ * answered late cannot undo a change made meanwhile.
+ */
+export function saveConfigPatch(
   bridge: Pick<QuorvaneBridge, 'config'>,
   shared: ConfigHolder,
   patch: Partial<AppConfig>,
   apiKey?: string,
 ): Promise<AppConfig> {
-  const saved = await bridge.config.save(apiKey === undefined ? { config: patch } : { config: patch, apiKey });
-  const stored: Partial<AppConfig> = saved?.config ?? {};
-  const applied: Record<string, unknown> = {};
-  for (const key of Object.keys(patch) as (keyof AppConfig)[]) {
-    applied[key] = key in stored ? stored[key] : patch[key];
-  }
-  const config = { ...shared.get().config, ...applied } as AppConfig;
-  shared.update({ config });
-  return config;
+  const keys = Object.keys(patch) as (keyof AppConfig)[];
+  const before = shared.get().config;
+  shared.update({ config: { ...before, ...patch } });
+  const withFields = (from: Partial<AppConfig>): AppConfig => {
+    const current: Record<string, unknown> = { ...shared.get().config };
+    for (const key of keys) if (key in from) current[key] = from[key];
+    return current as unknown as AppConfig;
+  };
+  const send = async (): Promise<AppConfig> => {
+    const next = withFields(patch);
+    try {
+      const saved = await bridge.config.save(apiKey === undefined ? { config: next } : { config: next, apiKey });
+      const config = withFields(saved?.config ?? {});
+      shared.update({ config });
+      return config;
+    } catch (error) {
+      // Not stored: the fields this save changed go back, unless something changed them since.
+      const current = shared.get().config;
+      const restored: Partial<AppConfig> = {};
+      for (const key of keys) if (current[key] === next[key]) Object.assign(restored, { [key]: before[key] });
+      shared.update({ config: { ...current, ...restored } });
+      throw error;
+    }
+  };
+  const queued = (saveQueues.get(bridge) ?? Promise.resolve()).then(send, send);
+  saveQueues.set(
+    bridge,
+    queued.catch(() => undefined),
+  );
+  return queued;
 }
 
 export function memorySharedData(

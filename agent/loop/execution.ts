@@ -17,6 +17,15 @@ export class ExecutionStopped extends Error {
   }
 }
 
+/** Cancels are best effort: a failure, even a thrown one, must not keep stop from finishing. */
+function quietly(cancel: () => Promise<unknown>): void {
+  try {
+    ignoreFailure(cancel());
+  } catch {
+    /* ignored */
+  }
+}
+
 type Deferred = { promise: Promise<void>; resolve: () => void };
 
 function deferred(): Deferred {
@@ -30,6 +39,7 @@ export class Execution {
   private waiting: { pending: PendingApproval; resolve: (approved: boolean) => void } | null = null;
   private readonly requestIds: string[];
   private subCalls = 0;
+  private finished = false;
   private idle = deferred();
   private readonly settled = deferred();
   /** Whether the user approved a call of this execution; a later failure is then the tool's. */
@@ -126,15 +136,15 @@ export class Execution {
     const waiting = this.waiting;
     this.waiting = null;
     this.phaseNow = 'stopped';
-    for (const id of this.requestIds) {
-      ignoreFailure(this.owner.ctx.bridge.remote.cancel(id));
-    }
-    ignoreFailure(this.owner.ctx.bridge.system.cancel(this.id));
+    const { bridge } = this.owner.ctx;
+    for (const id of this.requestIds) quietly(() => bridge.remote.cancel(id));
+    quietly(() => bridge.system.cancel(this.id));
     this.owner.publish(this);
     waiting?.resolve(false);
+    this.wake();
   }
 
-  /** Resolves when the execution next stops being busy for the user: it waits for approval or has settled. */
+  /** Resolves when the execution next stops being busy for the user: it waits for approval, is stopped or has settled. */
   untilIdle(): Promise<void> {
     return Promise.race([this.idle.promise, this.settled.promise]);
   }
@@ -144,9 +154,15 @@ export class Execution {
     return this.settled.promise;
   }
 
+  /** Whether the closing steps have begun; the id is released then. */
+  get isFinished(): boolean {
+    return this.finished;
+  }
+
   finish(): void {
     const waiting = this.waiting;
     this.waiting = null;
+    this.finished = true;
     if (!this.stopped) this.phaseNow = 'done';
     this.owner.publish(this);
     waiting?.resolve(false);
@@ -205,7 +221,7 @@ export class Executions {
     if (execution !== this.latest) return;
     this.ctx.store.patch({
       execution: execution.view(),
-      executionId: execution.phase === 'done' ? '' : execution.id,
+      executionId: execution.isFinished || execution.phase === 'done' ? '' : execution.id,
       busy: execution.busy,
       pendingApproval: execution.pendingApproval,
     });
@@ -254,5 +270,5 @@ export async function runExecution(
 /** The next steering entry runs shortly after an execution ends. */
 export function scheduleDrain(deps: LoopDeps): void {
   if (deps.ctx.store.state.steering.length === 0) return;
-  deps.ctx.schedule(() => void deps.drainSteering(), STEERING_DRAIN_MS);
+  deps.ctx.schedule(() => deps.drainSteering(), STEERING_DRAIN_MS);
 }
