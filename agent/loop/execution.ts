@@ -149,11 +149,6 @@ export class Execution {
     return Promise.race([this.idle.promise, this.settled.promise]);
   }
 
-  /** Resolves once the execution's closing steps have run. */
-  whenSettled(): Promise<void> {
-    return this.settled.promise;
-  }
-
   /** Whether the closing steps have begun; the id is released then. */
   get isFinished(): boolean {
     return this.finished;
