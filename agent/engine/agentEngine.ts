@@ -33,8 +33,8 @@ export class AgentEngine {
 
   constructor(deps: AgentDeps, shared: SharedData) {
     const store = new AgentStore(initialRunState(), shared);
-    this.ctx = createContext(deps, store, (ctx) => new Executions(ctx));
-    const ctx = this.ctx;
+    const ctx = createContext(deps, store, (made) => new Executions(made));
+    this.ctx = ctx;
     const services = (execution: Execution): ToolServices => ({
       runOrchestrator: (args) => {
         const agents = resolveAgents(ctx.store.state);
@@ -49,7 +49,7 @@ export class AgentEngine {
       },
       savePlan: (text) => savePlan(ctx, text),
     });
-    const loop: LoopDeps = { ctx, services, drainSteering: () => drainSteering(loop) };
+    const loop: LoopDeps = { ctx, executions: ctx.executions, services, drainSteering: () => drainSteering(loop) };
     this.deps = loop;
   }
 

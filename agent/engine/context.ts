@@ -1,7 +1,6 @@
 // Everything the engine's functions share: the bridge, the screens, the
 // local store, the state and the clock.
 import type { QuorvaneBridge } from '../../bridge/catalogue.js';
-import type { Executions } from '../loop/execution.js';
 import type { KeyValueStore } from './keyValueStore.js';
 import type { AgentScreens } from './screens.js';
 import type { AgentStore } from './state.js';
@@ -19,13 +18,20 @@ export interface AgentDeps {
   warn?: (message: string, error?: unknown) => void;
 }
 
+/** What a change of conversation may do to the run: drop a waiting approval, forget a stop. */
+export interface RunControl {
+  /** The last execution was stopped and nothing began since. */
+  readonly lastStopped: boolean;
+  dropApproval(): void;
+  forgetStopped(): void;
+}
+
 export interface AgentContext {
   bridge: QuorvaneBridge;
   screens: AgentScreens;
   kv: KeyValueStore;
   store: AgentStore;
-  /** The current execution and its lifecycle. */
-  executions: Executions;
+  executions: RunControl;
   newId: () => string;
   now: () => Date;
   sleep: (ms: number) => Promise<void>;
@@ -33,12 +39,12 @@ export interface AgentContext {
   warn: (message: string, error?: unknown) => void;
 }
 
-export function createContext(
+export function createContext<R extends RunControl>(
   deps: AgentDeps,
   store: AgentStore,
-  executions: (ctx: AgentContext) => Executions,
-): AgentContext {
-  const ctx: Omit<AgentContext, 'executions'> & { executions?: Executions } = {
+  executions: (ctx: AgentContext) => R,
+): AgentContext & { executions: R } {
+  const ctx: Omit<AgentContext, 'executions'> & { executions?: R } = {
     bridge: deps.bridge,
     screens: deps.screens,
     kv: deps.kv,
@@ -50,7 +56,7 @@ export function createContext(
     warn: deps.warn ?? ((message, error) => console.warn(message, error)),
   };
   ctx.executions = executions(ctx as AgentContext);
-  return ctx as AgentContext;
+  return ctx as AgentContext & { executions: R };
 }
 
 /** Local time of day in the Indonesian format, as the live panel and steering show it. */

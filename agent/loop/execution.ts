@@ -1,11 +1,10 @@
 // An execution: one user message (or steering entry) and the turns after it,
 // as an object with its states. Only this module sets the run state's busy
 // flag, execution id and pending approval, and it owns begin and finish.
-import { ignoreFailure, type AgentContext } from '../engine/context.js';
+import { ignoreFailure, type AgentContext, type RunControl } from '../engine/context.js';
 import type { ExecutionPhase, ExecutionView } from '../engine/state.js';
 import { AGENT_REQUEST_FAILED_ACTIVITY, TOOL_FAILED } from '../prompts/loopTexts.js';
 import type { PendingApproval } from '../types.js';
-import type { LoopDeps } from './loopDeps.js';
 import { STEERING_DRAIN_MS } from './steering.js';
 import { refreshUsage } from './usage.js';
 
@@ -175,7 +174,7 @@ export class Execution {
 }
 
 /** The executions of one engine: which is current, and what the screens see of it. */
-export class Executions {
+export class Executions implements RunControl {
   private latest: Execution | null = null;
 
   constructor(readonly ctx: AgentContext) {}
@@ -235,8 +234,14 @@ export interface ExecutionTexts {
  * whatever ended it: busy off, usage refreshed, the id released, the next
  * steering entry scheduled.
  */
+/** What the closing steps need: the context, and the steering drain to schedule. */
+export interface ExecutionDeps {
+  ctx: AgentContext;
+  drainSteering(): Promise<void>;
+}
+
 export async function runExecution(
-  deps: LoopDeps,
+  deps: ExecutionDeps,
   execution: Execution,
   texts: ExecutionTexts,
   work: () => Promise<void>,
@@ -263,7 +268,7 @@ export async function runExecution(
 }
 
 /** The next steering entry runs shortly after an execution ends. */
-export function scheduleDrain(deps: LoopDeps): void {
+export function scheduleDrain(deps: ExecutionDeps): void {
   if (deps.ctx.store.state.steering.length === 0) return;
   deps.ctx.schedule(() => deps.drainSteering(), STEERING_DRAIN_MS);
 }

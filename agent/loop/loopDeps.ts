@@ -2,11 +2,13 @@ import type { ToolServices } from '../dispatcher/toolRun.js';
 import type { AgentContext } from '../engine/context.js';
 import { persistActiveSession } from '../sessions/chatSessions.js';
 import type { ChatMessage, DisplayMessage } from '../types.js';
-import type { Execution } from './execution.js';
+import type { Execution, Executions } from './execution.js';
 
 /** What the turn functions share. */
 export interface LoopDeps {
   ctx: AgentContext;
+  /** The current execution and its lifecycle. */
+  executions: Executions;
   /** The engine's work that tools reach, bound to the execution they run in. */
   services(execution: Execution): ToolServices;
   drainSteering(): Promise<void>;

@@ -35,7 +35,7 @@ export async function sendUserMessage(deps: LoopDeps, options: SendOptions = {})
     return;
   }
 
-  const execution = ctx.executions.begin();
+  const execution = deps.executions.begin();
   clearInput();
   ctx.store.set('errorBanner', '');
 
@@ -76,7 +76,7 @@ export async function sendUserMessage(deps: LoopDeps, options: SendOptions = {})
 
 export async function drainSteering(deps: LoopDeps): Promise<void> {
   const { ctx } = deps;
-  if (ctx.executions.lastStopped || ctx.executions.current) return;
+  if (deps.executions.lastStopped || deps.executions.current) return;
   const built = takeSteering(ctx);
   if (!built) return;
   const state = ctx.store.state;
@@ -84,7 +84,7 @@ export async function drainSteering(deps: LoopDeps): Promise<void> {
   const display = [...state.displayMessages, built.display];
   showLists(ctx, display, api);
   await persistActiveSession(ctx, display, api);
-  const execution = ctx.executions.begin();
+  const execution = deps.executions.begin();
   const run = runExecution(deps, execution, { failureText: STEER_FAILED, report: false }, () =>
     runTurn(deps, execution, [...api], 0, [...display]),
   );
@@ -94,7 +94,7 @@ export async function drainSteering(deps: LoopDeps): Promise<void> {
 /** "Izinkan": the waiting tool step goes on; resolves once the execution is idle again. */
 export async function approvePending(deps: LoopDeps): Promise<void> {
   const { ctx } = deps;
-  const execution = ctx.executions.current;
+  const execution = deps.executions.current;
   if (!execution?.pendingApproval) return;
   ctx.store.set('errorBanner', '');
   const idle = execution.untilIdle();
@@ -103,11 +103,11 @@ export async function approvePending(deps: LoopDeps): Promise<void> {
 
 /** "Tolak": the waiting call is dropped and its execution ends. */
 export function rejectPending(deps: LoopDeps): void {
-  deps.ctx.executions.dropApproval();
+  deps.executions.dropApproval();
 }
 
 export function stopExecution(deps: LoopDeps): void {
   const { ctx } = deps;
-  ctx.executions.current?.stop();
+  deps.executions.current?.stop();
   ctx.store.signal('terminalStopped');
 }
