@@ -56,6 +56,25 @@ describe('execution: approval is a promise the tool step awaits', () => {
     expect(state(h).apiMessages.at(-1)).toEqual({ role: 'assistant', content: 'Beres.' });
   });
 
+  it('a call after the approved one that does not parse asks the model again from the conversation before the reply', async () => {
+    const h = harness({
+      replies: [
+        assistant(null, [adminCall(), { name: 'write_file', args: '{"path": "x.html', id: 'c' }]),
+        assistant('Baik, saya ulangi.'),
+      ],
+    });
+    await h.engine.sendUserMessage('kerjakan');
+    await h.engine.approvePending();
+    expect(h.ops('system.command')).toHaveLength(1);
+    expect(h.requests).toHaveLength(2);
+    const retry = h.requests[1].messages.slice(1) as ChatMessage[];
+    expect(retry[0]).toEqual({ role: 'user', content: 'kerjakan' });
+    expect(String(retry[1].content)).toMatch(/\. Ulangi tool call dengan JSON valid dan payload kecil\.$/);
+    expect(retry).toHaveLength(2);
+    expect(state(h).displayMessages.map((m) => m.content)).toContain('Tool write_file gagal dibaca.');
+    expect(state(h).apiMessages.at(-1)).toEqual({ role: 'assistant', content: 'Baik, saya ulangi.' });
+  });
+
   it('"Tolak" ends the execution: nothing runs or is saved after it, and the queued steering entry is drained', async () => {
     const h = harness({
       replies: [
