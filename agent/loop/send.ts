@@ -79,15 +79,16 @@ export async function drainSteering(deps: LoopDeps): Promise<void> {
   if (deps.executions.lastStopped || deps.executions.current) return;
   const built = takeSteering(ctx);
   if (!built) return;
+  // Busy from here on, so a message sent while the entry is saved becomes steering, not a second chain.
+  const execution = deps.executions.begin();
   const state = ctx.store.state;
   const api = [...state.apiMessages, built.api];
   const display = [...state.displayMessages, built.display];
   showLists(ctx, display, api);
-  await persistActiveSession(ctx, display, api);
-  const execution = deps.executions.begin();
-  const run = runExecution(deps, execution, { failureText: STEER_FAILED, report: false }, () =>
-    runTurn(deps, execution, [...api], 0, [...display]),
-  );
+  const run = runExecution(deps, execution, { failureText: STEER_FAILED, report: false }, async () => {
+    await persistActiveSession(ctx, display, api);
+    await runTurn(deps, execution, [...api], 0, [...display]);
+  });
   await Promise.race([run, execution.untilIdle()]);
 }
 
