@@ -1,10 +1,11 @@
 // The agent engine's public surface.
-export { AgentEngine, type EngineInit } from './engine/agentEngine.js';
+export { AgentEngine, type EngineSnapshot } from './engine/agentEngine.js';
 export type { AgentDeps } from './engine/context.js';
 export type { AgentScreens, EditorPort, InputPort, VuvuzUrarPort, DialogPort } from './engine/screens.js';
 export { WORKSPACE_VIEWS } from './engine/screens.js';
 export { memoryKeyValueStore, type KeyValueStore } from './engine/keyValueStore.js';
-export type { AgentState, EngineEvents } from './engine/state.js';
+export type { AgentState, ExecutionPhase, ExecutionView, RunState, SharedData, SharedState } from './engine/state.js';
+export { saveConfigPatch } from './engine/sharedData.js';
 export * from './types.js';
 export { buildToolCatalogue } from './tools/catalogue.js';
 export { canonicalToolName, capabilityId, TOOL_ALIASES } from './tools/aliases.js';

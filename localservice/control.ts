@@ -80,6 +80,11 @@ export async function setBalance(
   await call(baseUrl, controlToken, 'balance', { apiKey, tokenEquivalent });
 }
 
+/** Makes the desktop agents list answer `delayMs` late (0: at once). */
+export async function setAgentsDelay(baseUrl: string, controlToken: string, delayMs: number): Promise<void> {
+  await call(baseUrl, controlToken, 'agents-delay', { delayMs });
+}
+
 /** Back to the start-up state: only the demo key, nothing queued, recorded or set. */
 export async function reset(baseUrl: string, controlToken: string): Promise<void> {
   await call(baseUrl, controlToken, 'reset', {});

@@ -48,6 +48,15 @@ function validateManifest(value: unknown): UpdateManifestSettings {
   return value as UpdateManifestSettings;
 }
 
+export const AGENTS_DELAY_LIMIT_MS = 600_000;
+
+export function validAgentsDelay(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > AGENTS_DELAY_LIMIT_MS) {
+    throw new HttpError(400, '`delayMs` harus angka 0-600000.');
+  }
+  return value;
+}
+
 export async function handleControl(
   req: IncomingMessage,
   res: ServerResponse,
@@ -94,6 +103,9 @@ export async function handleControl(
         throw new HttpError(404, 'Akun tidak ditemukan.');
       return sendJson(res, 200, { ok: true });
     }
+    case 'agents-delay':
+      state.agentsDelayMs = validAgentsDelay(body.delayMs);
+      return sendJson(res, 200, { ok: true });
     case 'reset':
       state.reset();
       return sendJson(res, 200, { ok: true });

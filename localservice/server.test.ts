@@ -144,6 +144,28 @@ describe('control endpoint', () => {
     expect((await chat('ok-model')).status).toBe(401);
   });
 
+  it('holds the agents list back while a delay is set, until reset; refuses a delay it cannot keep', async () => {
+    const { url, controlToken } = service;
+    await control.setAgentsDelay(url, controlToken, 600_000);
+    const abort = new AbortController();
+    let answered = false;
+    const held = fetch(`${url}/api/v1/desktop/agents`, {
+      headers: { authorization: `Bearer ${service.demoApiKey}` },
+      signal: abort.signal,
+    }).then((answer) => ((answered = true), answer));
+    // Other calls are not held: the usage answers while the agents list still waits.
+    expect((await api(service, '/api/v1/desktop/usage')).status).toBe(200);
+    expect(answered).toBe(false);
+    abort.abort();
+    await expect(held).rejects.toThrow();
+
+    await control.reset(url, controlToken);
+    expect((await api(service, '/api/v1/desktop/agents')).status).toBe(200);
+    for (const bad of [-1, 1.5, 600_001]) {
+      await expect(control.setAgentsDelay(url, controlToken, bad)).rejects.toThrow('`delayMs`');
+    }
+  });
+
   it('rejects replies it cannot play', async () => {
     await expect(
       control.queueReply(service.url, service.controlToken, service.demoApiKey, { status: 200 }),

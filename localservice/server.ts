@@ -3,8 +3,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { bearerKey, newApiKey } from './accounts.js';
 import { agentsAnswer, modelsAnswer, registryAnswer, usageAnswer } from './accountData.js';
-import { handleChat } from './chat.js';
-import { CONTROL_PREFIX, CONTROL_TOKEN_HEADER, handleControl } from './controlRoutes.js';
+import { handleChat, waitOrClose } from './chat.js';
+import { CONTROL_PREFIX, CONTROL_TOKEN_HEADER, handleControl, validAgentsDelay } from './controlRoutes.js';
 import { HttpError, readBody, readJsonObject, sendError, sendHtml, sendJson, text } from './http.js';
 import { dashboardPage, handOffPage, isSignInProvider, signInPage, userPage } from './pages.js';
 import { ServiceState } from './state.js';
@@ -40,6 +40,8 @@ export interface LocalService {
   deviceSyncs(): unknown[];
   showcases(): Record<string, unknown>[];
   setUpdateManifest(manifest: UpdateManifestSettings): void;
+  /** Makes the desktop agents list answer `ms` late (0: at once), as a slow service would. */
+  setAgentsDelay(ms: number): void;
   issueKey(email: string, name?: string): AccountInfo;
   account(apiKey: string): AccountInfo | undefined;
 }
@@ -103,6 +105,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       case 'POST /api/v1/chat/completions':
         return handleChat(res, body, { state, account, upstream });
       case 'GET /api/v1/desktop/agents':
+        if (state.agentsDelayMs > 0 && !(await waitOrClose(res, state.agentsDelayMs))) return;
         return sendJson(res, 200, agentsAnswer());
       case 'GET /api/v1/tools/registry':
         return sendJson(res, 200, registryAnswer(url.searchParams.get('platform') || 'windows'));
@@ -309,6 +312,9 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     showcases: () => [...state.showcases],
     setUpdateManifest: (manifest) => {
       state.manifest = { ...manifest };
+    },
+    setAgentsDelay: (ms) => {
+      state.agentsDelayMs = validAgentsDelay(ms);
     },
     issueKey: (email, name) => state.accounts.issue(email, name),
     account: (apiKey) => state.accounts.find(apiKey),

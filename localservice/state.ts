@@ -21,6 +21,8 @@ export class ServiceState {
   readonly showcases: Record<string, unknown>[] = [];
   readonly artifacts = new Map<string, StoredArtifact>();
   manifest: UpdateManifestSettings = {};
+  /** How long the desktop agents list waits before it answers (0: at once). */
+  agentsDelayMs = 0;
 
   constructor(demoApiKey: string) {
     this.accounts = new Accounts(demoApiKey);
@@ -35,6 +37,7 @@ export class ServiceState {
     this.showcases.length = 0;
     this.artifacts.clear();
     this.manifest = {};
+    this.agentsDelayMs = 0;
   }
 
   queueReply(apiKey: string, reply: QueuedReply): void {

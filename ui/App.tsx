@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { createDialogs, AppContext, useAppState, type App as AppServices } from './state/app.js';
 import { initialState, type AppState } from './state/appState.js';
-import { createAgentAdapter } from './state/agentAdapter.js';
+import { createEngineWiring } from './state/engineWiring.js';
 import { BOOT_SAFETY_MS, runBoot } from './state/boot.js';
 import { createStore, type Store } from './state/store.js';
 import { BootScreen } from './shell/BootScreen.js';
@@ -15,7 +15,7 @@ import { SignInScreen } from './signin/SignInScreen.js';
 import { receiveAuthCallback } from './signin/signIn.js';
 import { UpdateDialog } from './updates/UpdateDialog.js';
 
-const wired = createAgentAdapter(
+const wired = createEngineWiring(
   () => services,
   () => window.quorvane,
 );

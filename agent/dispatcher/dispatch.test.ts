@@ -473,9 +473,8 @@ describe('dispatcher: bridge operations, results and display texts', () => {
     expect(outcome.result).toMatchObject({ workspacePath: TEST_WORKSPACE, fullPath });
     expect(outcome.toolDisplayMessage?.content).toBe(`✓ Folder berhasil dibuat di PC: ${fullPath}`);
     expect(h.ctx.store.state.config).toMatchObject({ workspacePath: fullPath, sshWorkspace: '' });
-    expect(h.calls.find((c) => c.op === 'config.save')?.args).toEqual([
-      { config: { workspacePath: fullPath, sshWorkspace: '' } },
-    ]);
+    // The host stores the whole record it is given: the other settings go with the new folder.
+    expect(h.calls.find((c) => c.op === 'config.save')?.args).toEqual([{ config: h.ctx.store.state.config }]);
     expect(h.calls.filter((c) => c.op === 'workspace.tree').at(-1)?.args).toEqual([fullPath]);
     expect(h.ctx.store.state.tree).toHaveLength(1);
   });

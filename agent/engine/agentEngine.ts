@@ -1,10 +1,11 @@
-// The agent engine as the screens see it: state, events and actions.
-import type { AppConfig, RemoteAgentList } from '../../bridge/types.js';
+// The agent engine as the screens see it: read-only snapshots of the run
+// state, and the commands that change it.
+import type { RemoteAgentList } from '../../bridge/types.js';
 import type { ToolServices } from '../dispatcher/toolRun.js';
-import { approvePending, rejectPending } from '../loop/approval.js';
 import { callModel } from '../loop/callModel.js';
-import { drainSteering, sendUserMessage, stopExecution } from '../loop/execution.js';
+import { Executions, type Execution } from '../loop/execution.js';
 import type { LoopDeps } from '../loop/loopDeps.js';
+import { approvePending, drainSteering, rejectPending, sendUserMessage, stopExecution } from '../loop/send.js';
 import { modelOf, resolveAgents } from '../models/agentChoice.js';
 import { syncRemoteAgents, usableRemoteAgents } from '../models/syncRemoteAgents.js';
 import { runOrchestrator } from '../orchestrator/runOrchestrator.js';
@@ -21,43 +22,44 @@ import {
 import type { ChatSession, TaskBoardItem } from '../types.js';
 import { createContext, type AgentContext, type AgentDeps } from './context.js';
 import type { Listener } from './events.js';
-import { AgentStore, initialState, type EngineEvents } from './state.js';
+import { AgentStore, initialRunState, type EngineSignals, type RunState, type SharedData } from './state.js';
 
-export interface EngineInit {
-  config: AppConfig;
-  /** The host's default workspace (`config.get()`'s `defaultWorkspace`). */
-  defaultWorkspace: string;
-}
+export type EngineSnapshot = Readonly<RunState>;
 
 export class AgentEngine {
-  readonly store: AgentStore;
+  /** For the engine's own functions and tests; the screens use `getSnapshot` and the commands. */
   readonly ctx: AgentContext;
   private readonly deps: LoopDeps;
 
-  constructor(deps: AgentDeps, init: EngineInit) {
-    this.store = new AgentStore(initialState(init.config, init.defaultWorkspace));
-    this.ctx = createContext(deps, this.store);
-    const ctx = this.ctx;
-    const services: ToolServices = {
+  constructor(deps: AgentDeps, shared: SharedData) {
+    const store = new AgentStore(initialRunState(), shared);
+    const ctx = createContext(deps, store, (made) => new Executions(made));
+    this.ctx = ctx;
+    const services = (execution: Execution): ToolServices => ({
       runOrchestrator: (args) => {
         const agents = resolveAgents(ctx.store.state);
         return runOrchestrator(args, {
-          callModel: (request) => callModel(ctx, request),
+          callModel: (request) => {
+            execution.check();
+            return callModel(ctx, execution, { ...request, __requestId: execution.subRequestId() });
+          },
           model: modelOf(agents),
           maxOutputTokens: ctx.store.state.config.maxOutputTokens,
         });
       },
       savePlan: (text) => savePlan(ctx, text),
-    };
-    this.deps = { ctx, services };
+    });
+    const loop: LoopDeps = { ctx, executions: ctx.executions, services, drainSteering: () => drainSteering(loop) };
+    this.deps = loop;
   }
 
-  get state() {
-    return this.store.state;
-  }
+  /** The run state now; the same object until it changes (for `useSyncExternalStore`). */
+  getSnapshot = (): EngineSnapshot => this.ctx.store.snapshot();
 
-  on<K extends keyof EngineEvents>(kind: K, listener: Listener<EngineEvents[K]>): () => void {
-    return this.store.events.on(kind, listener);
+  subscribe = (listener: () => void): (() => void) => this.ctx.store.subscribe(listener);
+
+  on<K extends keyof EngineSignals>(kind: K, listener: Listener<EngineSignals[K]>): () => void {
+    return this.ctx.store.events.on(kind, listener);
   }
 
   // The run
@@ -88,6 +90,12 @@ export class AgentEngine {
     return drainSteering(this.deps);
   }
 
+  /** Sign-out: a waiting call is dropped and queued instructions are forgotten. */
+  resetForSignOut(): void {
+    this.ctx.executions.dropApproval();
+    this.ctx.store.patch({ steering: [] });
+  }
+
   // Sessions and memory
 
   loadSessions(workspace: string): Promise<ChatSession[]> {
@@ -109,24 +117,22 @@ export class AgentEngine {
 
   // Service data
 
-  /** Takes the service's agents and registry in, and brings the local agents in step. */
-  async syncRemoteData(list: RemoteAgentList, registry: EngineEvents['registry']): Promise<void> {
-    const state = this.store.state;
+  /** Takes the service's agents in, and brings the local agents and the selection in step. */
+  async syncRemoteData(list: RemoteAgentList): Promise<void> {
+    const { store } = this.ctx;
     const remoteAgents = usableRemoteAgents(list?.data ?? []);
-    this.store.set('remoteAgents', remoteAgents);
-    this.store.set('registry', Array.isArray(registry) ? registry : []);
+    store.set('remoteAgents', remoteAgents);
+    const state = store.state;
     const outcome = await syncRemoteAgents({
       bridge: this.ctx.bridge,
-      config: state.config,
+      updateConfig: (patch) => store.shared.updateConfig(patch),
+      currentConfig: () => store.state.config,
       localAgents: state.localAgents,
       remoteAgents,
       agentList: list ?? { skills: [] },
       skills: state.skills,
       skipped: state.skipped,
     });
-    this.store.set('skipped', outcome.skipped);
-    this.store.set('skills', outcome.skills);
-    this.store.set('localAgents', outcome.localAgents);
-    this.store.set('config', outcome.config);
+    store.shared.update({ skipped: outcome.skipped, skills: outcome.skills, localAgents: outcome.localAgents });
   }
 }

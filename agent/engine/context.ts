@@ -18,11 +18,20 @@ export interface AgentDeps {
   warn?: (message: string, error?: unknown) => void;
 }
 
+/** What a change of conversation may do to the run: drop a waiting approval, forget a stop. */
+export interface RunControl {
+  /** The last execution was stopped and nothing began since. */
+  readonly lastStopped: boolean;
+  dropApproval(): void;
+  forgetStopped(): void;
+}
+
 export interface AgentContext {
   bridge: QuorvaneBridge;
   screens: AgentScreens;
   kv: KeyValueStore;
   store: AgentStore;
+  executions: RunControl;
   newId: () => string;
   now: () => Date;
   sleep: (ms: number) => Promise<void>;
@@ -30,8 +39,12 @@ export interface AgentContext {
   warn: (message: string, error?: unknown) => void;
 }
 
-export function createContext(deps: AgentDeps, store: AgentStore): AgentContext {
-  return {
+export function createContext<R extends RunControl>(
+  deps: AgentDeps,
+  store: AgentStore,
+  executions: (ctx: AgentContext) => R,
+): AgentContext & { executions: R } {
+  const ctx: Omit<AgentContext, 'executions'> & { executions?: R } = {
     bridge: deps.bridge,
     screens: deps.screens,
     kv: deps.kv,
@@ -42,6 +55,8 @@ export function createContext(deps: AgentDeps, store: AgentStore): AgentContext 
     schedule: deps.schedule ?? ((task, ms) => void setTimeout(task, ms)),
     warn: deps.warn ?? ((message, error) => console.warn(message, error)),
   };
+  ctx.executions = executions(ctx as AgentContext);
+  return ctx as AgentContext & { executions: R };
 }
 
 /** Local time of day in the Indonesian format, as the live panel and steering show it. */

@@ -1,4 +1,5 @@
-// The window's agent state. Every change is emitted under the field's name.
+// The engine's state: the run state it owns, and a view of the data the
+// window owns that the engine reads and asks to change.
 import type { AppConfig, FileNode, LocalAgent, RemoteAgent, Skill, UsageRecord } from '../../bridge/types.js';
 import type { RegistryEntry } from '../tools/toolsForRequest.js';
 import type {
@@ -19,7 +20,18 @@ export interface LiveToolMessage {
   buffer: string;
 }
 
-export interface AgentState {
+export type ExecutionPhase = 'calling-model' | 'running-tools' | 'awaiting-approval' | 'done' | 'stopped';
+
+/** What the screens see of the current execution. */
+export interface ExecutionView {
+  id: string;
+  phase: ExecutionPhase;
+  /** When it began (ms since epoch), for the busy indicator. */
+  startedAt: number;
+}
+
+/** Data the window owns; the engine reads it and changes it only through `SharedData`. */
+export interface SharedState {
   config: AppConfig;
   /** The host's default workspace for its platform (`config.get().defaultWorkspace`). */
   defaultWorkspace: string;
@@ -28,6 +40,29 @@ export interface AgentState {
   skills: Skill[];
   registry: RegistryEntry[];
   tree: FileNode[];
+  attachments: ContextAttachment[];
+  errorBanner: string;
+  /** Remote agents that failed authentication in this run of the app. */
+  skipped: ReadonlySet<string>;
+  usage: UsageRecord | null;
+}
+
+export const SHARED_KEYS = [
+  'config',
+  'defaultWorkspace',
+  'localAgents',
+  'remoteAgents',
+  'skills',
+  'registry',
+  'tree',
+  'attachments',
+  'errorBanner',
+  'skipped',
+  'usage',
+] as const satisfies readonly (keyof SharedState)[];
+
+/** The run state: the engine is its only writer; the screens read snapshots of it. */
+export interface RunState {
   plan: string;
   taskBoard: TaskBoardItem[];
   diagnosticResult: DiagnosticResult | null;
@@ -35,18 +70,24 @@ export interface AgentState {
   activeSessionId: string;
   apiMessages: ChatMessage[];
   displayMessages: DisplayMessage[];
-  attachments: ContextAttachment[];
+  execution: ExecutionView | null;
+  /** The current execution's id, empty when none runs or waits. */
   executionId: string;
-  stopRequested: boolean;
   busy: boolean;
-  errorBanner: string;
   pendingApproval: PendingApproval | null;
   steering: SteeringEntry[];
   livePanel: LivePanelState;
   liveTool: LiveToolMessage | null;
-  /** Remote agents that failed authentication in this run of the app. */
-  skipped: ReadonlySet<string>;
-  usage: UsageRecord | null;
+}
+
+export type AgentState = SharedState & RunState;
+
+/** The window's side of the shared data. */
+export interface SharedData {
+  get(): Readonly<SharedState>;
+  update(patch: Partial<SharedState>): void;
+  /** Stores a configuration change on top of the current configuration; resolves to the configuration after it. */
+  updateConfig(patch: Partial<AppConfig>): Promise<AppConfig>;
 }
 
 /** Things the screens clear that the engine does not own (the Git tab's result). */
@@ -54,8 +95,6 @@ export interface EngineSignals {
   resetGitResult: void;
   terminalStopped: void;
 }
-
-export type EngineEvents = AgentState & EngineSignals;
 
 export const IDLE_LIVE_PANEL: LivePanelState = {
   on: false,
@@ -67,15 +106,8 @@ export const IDLE_LIVE_PANEL: LivePanelState = {
   createdFiles: [],
 };
 
-export function initialState(config: AppConfig, defaultWorkspace: string): AgentState {
+export function initialRunState(): RunState {
   return {
-    config,
-    defaultWorkspace,
-    localAgents: [],
-    remoteAgents: [],
-    skills: [],
-    registry: [],
-    tree: [],
     plan: '',
     taskBoard: [],
     diagnosticResult: null,
@@ -83,46 +115,76 @@ export function initialState(config: AppConfig, defaultWorkspace: string): Agent
     activeSessionId: '',
     apiMessages: [],
     displayMessages: [],
-    attachments: [],
+    execution: null,
     executionId: '',
-    stopRequested: false,
     busy: false,
-    errorBanner: '',
     pendingApproval: null,
     steering: [],
     livePanel: { ...IDLE_LIVE_PANEL },
     liveTool: null,
-    skipped: new Set(),
-    usage: null,
   };
 }
 
-export class AgentStore {
-  readonly events = new Emitter<EngineEvents>();
-  private current: AgentState;
+const isShared = (key: string): key is keyof SharedState => (SHARED_KEYS as readonly string[]).includes(key);
 
-  constructor(state: AgentState) {
-    this.current = state;
+export class AgentStore {
+  readonly events = new Emitter<EngineSignals>();
+  private run: RunState;
+  private readonly listeners = new Set<() => void>();
+  private merged: { run: RunState; shared: Readonly<SharedState>; state: AgentState } | null = null;
+
+  constructor(
+    run: RunState,
+    readonly shared: SharedData,
+  ) {
+    this.run = run;
   }
 
+  /** Both parts as one read-only view, rebuilt only when either changed. */
   get state(): Readonly<AgentState> {
-    return this.current;
+    const shared = this.shared.get();
+    if (!this.merged || this.merged.run !== this.run || this.merged.shared !== shared) {
+      this.merged = { run: this.run, shared, state: { ...shared, ...this.run } };
+    }
+    return this.merged.state;
+  }
+
+  /** The run state as it is now; the same object until it changes. */
+  snapshot(): Readonly<RunState> {
+    return this.run;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   get<K extends keyof AgentState>(key: K): AgentState[K] {
-    return this.current[key];
+    return this.state[key];
   }
 
   set<K extends keyof AgentState>(key: K, value: AgentState[K]): void {
-    this.current = { ...this.current, [key]: value };
-    this.events.emit(key, value as EngineEvents[K]);
+    if (isShared(key)) this.shared.update({ [key]: value } as Partial<SharedState>);
+    else this.patch({ [key]: value } as Partial<RunState>);
+  }
+
+  patch(change: Partial<RunState>): void {
+    this.run = { ...this.run, ...change };
+    for (const listener of [...this.listeners]) {
+      // A failing screen must not break the engine.
+      try {
+        listener();
+      } catch {
+        /* ignored */
+      }
+    }
   }
 
   patchLivePanel(patch: Partial<LivePanelState>): void {
-    this.set('livePanel', { ...this.current.livePanel, ...patch });
+    this.patch({ livePanel: { ...this.run.livePanel, ...patch } });
   }
 
   signal<K extends keyof EngineSignals>(kind: K): void {
-    this.events.emit(kind, undefined as EngineEvents[K]);
+    this.events.emit(kind, undefined as EngineSignals[K]);
   }
 }

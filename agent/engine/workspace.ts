@@ -28,12 +28,12 @@ export async function refreshTree(ctx: AgentContext): Promise<FileNode[]> {
 
 /** Makes a local folder the active workspace; the conversation stays as it is. */
 export async function switchWorkspace(ctx: AgentContext, folder: string): Promise<void> {
-  const config = { ...ctx.store.state.config, workspacePath: folder, sshWorkspace: '' };
-  ctx.store.set('config', config);
+  const patch = { workspacePath: folder, sshWorkspace: '' };
   try {
-    await ctx.bridge.config.save({ config: { workspacePath: folder, sshWorkspace: '' } });
+    await ctx.store.shared.updateConfig(patch);
   } catch {
-    /* the switch holds for this run even when it cannot be stored */
+    // The switch holds for this run even when it cannot be stored.
+    ctx.store.set('config', { ...ctx.store.state.config, ...patch });
   }
   await refreshTree(ctx);
 }

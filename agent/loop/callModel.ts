@@ -1,6 +1,7 @@
 // One model call, with other agents' models tried when the provider fails.
 import type { ChatCompletion, ChatRequestBody, StreamEvent } from '../../bridge/types.js';
 import type { AgentContext } from '../engine/context.js';
+import type { Execution } from './execution.js';
 import { fallbackCandidates, markSkipped, resolveAgents } from '../models/agentChoice.js';
 import { isAuthFailure, isProviderFailure } from './providerFailure.js';
 
@@ -13,6 +14,7 @@ function skip(ctx: AgentContext, remoteId: string): void {
 
 export async function callModel(
   ctx: AgentContext,
+  execution: Execution,
   request: ChatRequestBody,
   onEvent?: (event: StreamEvent) => void,
 ): Promise<ChatCompletion> {
@@ -29,7 +31,7 @@ export async function callModel(
     if (auth) skip(ctx, current);
     const candidates = fallbackCandidates(ctx.store.state, auth ? current : undefined, request.model);
     for (const candidate of candidates) {
-      if (ctx.store.state.stopRequested) throw firstError;
+      if (execution.stopped) throw firstError;
       try {
         return await send({ ...request, model: candidate.model });
       } catch (error) {

@@ -1,154 +1,274 @@
-// An execution: one user message (or steering entry) and the turns after it.
-import { ignoreFailure } from '../engine/context.js';
-import { imagePromptFrom, wantsImageGeneration } from '../intents/imageRequest.js';
-import {
-  AGENT_REQUEST_FAILED_ACTIVITY,
-  CHAT_FAILED,
-  CONTINUATION_WORDS,
-  imageRedirectNotice,
-  STEER_FAILED,
-} from '../prompts/loopTexts.js';
-import { persistActiveSession } from '../sessions/chatSessions.js';
-import type { ChatMessage, DisplayMessage } from '../types.js';
-import { approvePending } from './approval.js';
-import { attachmentBlock, splitAttachments, userApiMessage } from './attachments.js';
-import { showLists, type LoopDeps } from './loopDeps.js';
-import { queueSteering, STEERING_DRAIN_MS, takeSteering } from './steering.js';
-import { runTurn } from './turn.js';
+// An execution: one user message (or steering entry) and the turns after it,
+// as an object with its states. Only this module sets the run state's busy
+// flag, execution id and pending approval, and it owns begin and finish.
+import { ignoreFailure, type AgentContext, type RunControl } from '../engine/context.js';
+import type { ExecutionPhase, ExecutionView } from '../engine/state.js';
+import { AGENT_REQUEST_FAILED_ACTIVITY, TOOL_FAILED } from '../prompts/loopTexts.js';
+import type { PendingApproval } from '../types.js';
+import { STEERING_DRAIN_MS } from './steering.js';
 import { refreshUsage } from './usage.js';
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : '');
-
-/** Starts a fresh execution id and clears the stop flag. */
-function beginExecution(deps: LoopDeps): string {
-  const { ctx } = deps;
-  const id = ctx.newId();
-  ctx.store.set('executionId', id);
-  ctx.store.set('stopRequested', false);
-  return id;
+/** Thrown inside a stopped execution's chain: it ends quietly. */
+export class ExecutionStopped extends Error {
+  constructor() {
+    super('');
+    this.name = 'ExecutionStopped';
+  }
 }
 
-/** Runs the turns of an execution and the closing steps every execution shares. */
-async function runExecution(deps: LoopDeps, executionId: string, failureText: string, report: boolean): Promise<void> {
+/** Cancels are best effort: a failure, even a thrown one, must not keep stop from finishing. */
+function quietly(cancel: () => Promise<unknown>): void {
+  try {
+    ignoreFailure(cancel());
+  } catch {
+    /* ignored */
+  }
+}
+
+type Deferred = { promise: Promise<void>; resolve: () => void };
+
+function deferred(): Deferred {
+  let resolve: () => void = () => undefined;
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+export class Execution {
+  private phaseNow: ExecutionPhase = 'calling-model';
+  private waiting: { pending: PendingApproval; resolve: (approved: boolean) => void } | null = null;
+  private readonly requestIds: string[];
+  private subCalls = 0;
+  private finished = false;
+  private idle = deferred();
+  private readonly settled = deferred();
+  /** Whether the user approved a call of this execution; a later failure is then the tool's. */
+  approved = false;
+
+  constructor(
+    private readonly owner: Executions,
+    readonly id: string,
+    readonly startedAt: number,
+  ) {
+    this.requestIds = [id];
+  }
+
+  get phase(): ExecutionPhase {
+    return this.phaseNow;
+  }
+
+  get stopped(): boolean {
+    return this.phaseNow === 'stopped';
+  }
+
+  get ended(): boolean {
+    return this.phaseNow === 'done' || this.phaseNow === 'stopped';
+  }
+
+  get busy(): boolean {
+    return this.phaseNow === 'calling-model' || this.phaseNow === 'running-tools';
+  }
+
+  get pendingApproval(): PendingApproval | null {
+    return this.waiting?.pending ?? null;
+  }
+
+  view(): ExecutionView {
+    return { id: this.id, phase: this.phaseNow, startedAt: this.startedAt };
+  }
+
+  /** Nothing of a stopped execution may go on: every step calls this first. */
+  check(): void {
+    if (this.stopped) throw new ExecutionStopped();
+  }
+
+  enter(phase: 'calling-model' | 'running-tools'): void {
+    this.check();
+    if (this.phaseNow === phase) return;
+    this.phaseNow = phase;
+    this.owner.publish(this);
+  }
+
+  /** A sub-agent call's request id: its own, so concurrent calls do not share a slot, and cancelled by stop. */
+  subRequestId(): string {
+    this.subCalls += 1;
+    const id = `${this.id}:sub-${this.subCalls}`;
+    this.requestIds.push(id);
+    return id;
+  }
+
+  /** The tool step waits here: true once approved; false when refused, dropped or stopped. */
+  awaitApproval(pending: PendingApproval): Promise<boolean> {
+    this.check();
+    this.waiting?.resolve(false);
+    return new Promise<boolean>((resolve) => {
+      this.waiting = { pending, resolve };
+      this.phaseNow = 'awaiting-approval';
+      this.owner.publish(this);
+      this.wake();
+    });
+  }
+
+  /** True when a call was waiting; the execution runs on. */
+  approve(): boolean {
+    const waiting = this.waiting;
+    if (!waiting || this.stopped) return false;
+    this.waiting = null;
+    this.approved = true;
+    this.phaseNow = 'running-tools';
+    this.owner.publish(this);
+    waiting.resolve(true);
+    return true;
+  }
+
+  /** Drops a waiting call without running it; the execution ends. */
+  refuse(): void {
+    const waiting = this.waiting;
+    if (!waiting) return;
+    this.waiting = null;
+    this.phaseNow = 'done';
+    this.owner.publish(this);
+    waiting.resolve(false);
+  }
+
+  stop(): void {
+    if (this.ended) return;
+    const waiting = this.waiting;
+    this.waiting = null;
+    this.phaseNow = 'stopped';
+    const { bridge } = this.owner.ctx;
+    for (const id of this.requestIds) quietly(() => bridge.remote.cancel(id));
+    quietly(() => bridge.system.cancel(this.id));
+    this.owner.publish(this);
+    waiting?.resolve(false);
+    this.wake();
+  }
+
+  /** Resolves when the execution next stops being busy for the user: it waits for approval, is stopped or has settled. */
+  untilIdle(): Promise<void> {
+    return Promise.race([this.idle.promise, this.settled.promise]);
+  }
+
+  /** Whether the closing steps have begun; the id is released then. */
+  get isFinished(): boolean {
+    return this.finished;
+  }
+
+  finish(): void {
+    const waiting = this.waiting;
+    this.waiting = null;
+    this.finished = true;
+    if (!this.stopped) this.phaseNow = 'done';
+    this.owner.publish(this);
+    waiting?.resolve(false);
+  }
+
+  settle(): void {
+    this.settled.resolve();
+  }
+
+  private wake(): void {
+    const idle = this.idle;
+    this.idle = deferred();
+    idle.resolve();
+  }
+}
+
+/** The executions of one engine: which is current, and what the screens see of it. */
+export class Executions implements RunControl {
+  private latest: Execution | null = null;
+
+  constructor(readonly ctx: AgentContext) {}
+
+  /** The execution running or waiting for approval, if any. */
+  get current(): Execution | null {
+    return this.latest && !this.latest.ended ? this.latest : null;
+  }
+
+  /** The last execution was stopped and nothing began since. */
+  get lastStopped(): boolean {
+    return this.latest?.stopped ?? false;
+  }
+
+  begin(): Execution {
+    // Two chains of turns on one conversation would interleave: a new execution drops the waiting call.
+    this.current?.refuse();
+    const execution = new Execution(this, this.ctx.newId(), this.ctx.now().getTime());
+    this.latest = execution;
+    this.publish(execution);
+    return execution;
+  }
+
+  /** The approval bar's "Tolak" and the other clearings: the waiting call is dropped and its execution ends. */
+  dropApproval(): void {
+    this.current?.refuse();
+  }
+
+  /** A new conversation starts without the last execution's stop. */
+  forgetStopped(): void {
+    if (this.latest?.ended) {
+      this.latest = null;
+      this.ctx.store.patch({ execution: null, executionId: '', busy: false, pendingApproval: null });
+    }
+  }
+
+  publish(execution: Execution): void {
+    if (execution !== this.latest) return;
+    this.ctx.store.patch({
+      execution: execution.view(),
+      executionId: execution.isFinished || execution.phase === 'done' ? '' : execution.id,
+      busy: execution.busy,
+      pendingApproval: execution.pendingApproval,
+    });
+  }
+}
+
+export interface ExecutionTexts {
+  /** The banner's text for a failure without a message. */
+  failureText: string;
+  /** Whether a failure is also recorded as an "error" activity. */
+  report: boolean;
+}
+
+/**
+ * Runs the turns of an execution and the closing steps every execution shares,
+ * whatever ended it: busy off, usage refreshed, the id released, the next
+ * steering entry scheduled.
+ */
+/** What the closing steps need: the context, and the steering drain to schedule. */
+export interface ExecutionDeps {
+  ctx: AgentContext;
+  drainSteering(): Promise<void>;
+}
+
+export async function runExecution(
+  deps: ExecutionDeps,
+  execution: Execution,
+  texts: ExecutionTexts,
+  work: () => Promise<void>,
+): Promise<void> {
   const { ctx } = deps;
   try {
-    const state = ctx.store.state;
-    await runTurn(deps, [...state.apiMessages], 0, [...state.displayMessages]);
+    await work();
   } catch (error) {
-    if (!ctx.store.state.stopRequested) {
-      ctx.store.set('errorBanner', messageOf(error) || failureText);
-      if (report) {
+    if (!(error instanceof ExecutionStopped) && !execution.stopped) {
+      const message = error instanceof Error ? error.message : '';
+      ctx.store.set('errorBanner', message || (execution.approved ? TOOL_FAILED : texts.failureText));
+      if (texts.report && !execution.approved) {
         ignoreFailure(
           ctx.bridge.monitoring.activity({ type: 'error', status: 'error', message: AGENT_REQUEST_FAILED_ACTIVITY }),
         );
       }
     }
   } finally {
-    await finishExecution(deps, executionId);
+    execution.finish();
+    await refreshUsage(ctx);
+    scheduleDrain(deps);
+    execution.settle();
   }
 }
 
-export async function finishExecution(deps: LoopDeps, executionId: string): Promise<void> {
-  const { ctx } = deps;
-  ctx.store.set('busy', false);
-  await refreshUsage(ctx);
-  if (ctx.store.state.executionId === executionId) ctx.store.set('executionId', '');
-  scheduleDrain(deps);
-}
-
-/** The next steering entry runs shortly after an execution ends, unless an approval waits. */
-export function scheduleDrain(deps: LoopDeps): void {
-  const { ctx } = deps;
-  if (ctx.store.state.steering.length === 0 || ctx.store.state.pendingApproval) return;
-  ctx.schedule(() => void drainSteering(deps), STEERING_DRAIN_MS);
-}
-
-export async function drainSteering(deps: LoopDeps): Promise<void> {
-  const { ctx } = deps;
-  const state = ctx.store.state;
-  if (state.stopRequested || state.busy || state.pendingApproval) return;
-  const built = takeSteering(ctx);
-  if (!built) return;
-  const api = [...state.apiMessages, built.api];
-  const display = [...state.displayMessages, built.display];
-  showLists(ctx, display, api);
-  await persistActiveSession(ctx, display, api);
-  const id = beginExecution(deps);
-  ctx.store.set('busy', true);
-  await runExecution(deps, id, STEER_FAILED, false);
-}
-
-export interface SendOptions {
-  /** A given text comes from the workspace view or a quick action: clear that input instead. */
-  text?: string;
-}
-
-export async function sendUserMessage(deps: LoopDeps, options: SendOptions = {}): Promise<void> {
-  const { ctx } = deps;
-  const input = ctx.screens.input;
-  const fromArgument = options.text !== undefined;
-  const text = String(fromArgument ? options.text : input.chatInput()).trim();
-  const clearInput = () => (fromArgument ? input.clearWorkspaceInput() : input.clearChatInput());
-  if (!text) return;
-
-  const state = ctx.store.state;
-  if (state.pendingApproval && CONTINUATION_WORDS.includes(text.toLowerCase())) {
-    clearInput();
-    await approvePending(deps);
-    return;
-  }
-  if (state.busy) {
-    clearInput();
-    await queueSteering(ctx, text);
-    return;
-  }
-
-  const executionId = beginExecution(deps);
-  clearInput();
-  ctx.store.set('errorBanner', '');
-  // Two chains of turns on one conversation would interleave: a new execution drops the waiting call.
-  ctx.store.set('pendingApproval', null);
-
-  const waiting = state.attachments;
-  const { images, documents } = splitAttachments(waiting);
-  const display: DisplayMessage[] = [...state.displayMessages];
-  const api: ChatMessage[] = [...state.apiMessages];
-
-  if (images.length === 0 && documents.length === 0 && wantsImageGeneration(text)) {
-    const prompt = imagePromptFrom(text);
-    ctx.screens.vuvuzUrar.preparePrompt(prompt, 'image');
-    const notice = imageRedirectNotice(prompt);
-    api.push({ role: 'user', content: text }, { role: 'assistant', content: notice });
-    display.push(
-      { id: ctx.newId(), role: 'user', content: text },
-      { id: ctx.newId(), role: 'assistant', content: notice },
-    );
-    showLists(ctx, display, api);
-    await persistActiveSession(ctx, display, api);
-    if (ctx.store.state.executionId === executionId) ctx.store.set('executionId', '');
-    return;
-  }
-
-  const content = documents.length > 0 ? `${text}\n\n${attachmentBlock(documents)}` : text;
-  api.push(userApiMessage(content, images));
-  const userDisplay: DisplayMessage = { id: ctx.newId(), role: 'user', content: text };
-  if (waiting.length > 0) userDisplay.attachments = waiting.map((item) => ({ ...item }));
-  display.push(userDisplay);
-  showLists(ctx, display, api);
-  ctx.store.set('attachments', []);
-  await persistActiveSession(ctx, display, api);
-  ctx.store.set('busy', true);
-  await runExecution(deps, executionId, CHAT_FAILED, true);
-}
-
-export function stopExecution(deps: LoopDeps): void {
-  const { ctx } = deps;
-  ctx.store.set('stopRequested', true);
-  const id = ctx.store.state.executionId;
-  if (id) {
-    ignoreFailure(ctx.bridge.remote.cancel(id));
-    ignoreFailure(ctx.bridge.system.cancel(id));
-  }
-  ctx.store.set('busy', false);
-  ctx.store.signal('terminalStopped');
+/** The next steering entry runs shortly after an execution ends. */
+export function scheduleDrain(deps: ExecutionDeps): void {
+  if (deps.ctx.store.state.steering.length === 0) return;
+  deps.ctx.schedule(() => deps.drainSteering(), STEERING_DRAIN_MS);
 }

@@ -3,19 +3,25 @@ import type { AgentContext } from '../engine/context.js';
 import { refreshTree } from '../engine/workspace.js';
 import { persistActiveSession } from '../sessions/chatSessions.js';
 import type { ChatMessage, DisplayMessage } from '../types.js';
+import type { Execution } from './execution.js';
 import { refreshUsage } from './usage.js';
 
 export const TYPING_FRAMES = 90;
 export const TYPING_FRAME_MS = 12;
 
 /** Types the answer into `bubble`; false when stopped before the end. */
-export async function typeOut(ctx: AgentContext, display: DisplayMessage[], bubble: DisplayMessage): Promise<boolean> {
+export async function typeOut(
+  ctx: AgentContext,
+  execution: Pick<Execution, 'stopped'>,
+  display: DisplayMessage[],
+  bubble: DisplayMessage,
+): Promise<boolean> {
   const answer = bubble.content;
   bubble.content = '';
   display.push(bubble);
   const step = Math.max(2, Math.ceil(answer.length / TYPING_FRAMES));
   for (let position = 0; position <= answer.length; position += step) {
-    if (ctx.store.state.stopRequested) return false;
+    if (execution.stopped) return false;
     bubble.content = answer.slice(0, Math.max(position, step));
     ctx.store.set('displayMessages', [...display]);
     await ctx.sleep(TYPING_FRAME_MS);
@@ -27,12 +33,14 @@ export async function typeOut(ctx: AgentContext, display: DisplayMessage[], bubb
 
 export async function finishWithAnswer(
   ctx: AgentContext,
+  execution: Execution,
   messages: ChatMessage[],
   display: DisplayMessage[],
   answer: string,
   streamedBubble: DisplayMessage | null,
   model = '',
 ): Promise<void> {
+  execution.check();
   const api: ChatMessage[] = [...messages, { role: 'assistant', content: answer }];
   const answeredBy = model ? { model } : {};
   if (streamedBubble) {
@@ -40,9 +48,15 @@ export async function finishWithAnswer(
     if (model) streamedBubble.model = model;
     ctx.store.set('displayMessages', [...display]);
   } else {
-    const typed = await typeOut(ctx, display, { id: ctx.newId(), role: 'assistant', content: answer, ...answeredBy });
+    const typed = await typeOut(ctx, execution, display, {
+      id: ctx.newId(),
+      role: 'assistant',
+      content: answer,
+      ...answeredBy,
+    });
     if (!typed) return;
   }
+  execution.check();
   ctx.store.set('apiMessages', api);
   await persistActiveSession(ctx, [...display], api);
   await refreshUsage(ctx);

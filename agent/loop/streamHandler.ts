@@ -2,6 +2,7 @@
 import type { StreamEvent, ToolCall } from '../../bridge/types.js';
 import type { AgentContext } from '../engine/context.js';
 import type { DisplayMessage } from '../types.js';
+import type { Execution } from './execution.js';
 
 export const PREVIEW_CONTENT_TAIL = 2500;
 export const PREVIEW_ARGUMENTS_TAIL = 1200;
@@ -29,11 +30,14 @@ export function livePreview(call: ToolCall | undefined): { text: string; charCou
 
 export function createStreamHandler(
   ctx: AgentContext,
+  execution: Pick<Execution, 'stopped'>,
   display: DisplayMessage[],
   workspaceMode: boolean,
 ): { state: StreamState; onEvent: (event: StreamEvent) => void } {
   const state: StreamState = { streamedText: '', bubble: null };
   const onEvent = (event: StreamEvent): void => {
+    // Text still arriving for a stopped execution must not reach the chat.
+    if (execution.stopped) return;
     if (event?.type === 'content' && event.content) {
       state.streamedText = event.content;
       if (workspaceMode) {

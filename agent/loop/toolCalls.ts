@@ -1,7 +1,12 @@
-// Running the tool calls of one reply, one after another.
+// Running the tool calls of one reply, one after another; a call that needs
+// the user's approval waits for it here and the same loop goes on.
+import { sanitizeToolCalls } from '../context/sanitizeToolCalls.js';
 import { dispatchToolCall } from '../dispatcher/dispatch.js';
 import { refreshTree } from '../engine/workspace.js';
 import {
+  APPROVAL_FALLBACK_REASON,
+  approvalRetryText,
+  approvalUnreadableDisplay,
   BAD_ARGUMENTS_FALLBACK_REASON,
   badArgumentsAssistantText,
   badArgumentsDisplayText,
@@ -10,7 +15,8 @@ import {
 import { persistActiveSession } from '../sessions/chatSessions.js';
 import { toolArgumentsProblem } from '../tools/toolArguments.js';
 import type { ChatMessage, DisplayMessage, ToolCall } from '../types.js';
-import { showLists, type LoopDeps } from './loopDeps.js';
+import type { Execution } from './execution.js';
+import { commitLists, type LoopDeps } from './loopDeps.js';
 
 export type NextTurn = (messages: ChatMessage[], depth: number, display: DisplayMessage[]) => Promise<void>;
 
@@ -21,66 +27,100 @@ export function argumentsProblem(call: ToolCall): string | null {
   return toolArgumentsProblem(call);
 }
 
-async function recoverFromBadArguments(
-  deps: LoopDeps,
-  messages: ChatMessage[],
-  call: ToolCall,
-  reason: string,
-  display: DisplayMessage[],
-  depth: number,
-  next: NextTurn,
-): Promise<void> {
-  const { ctx } = deps;
+export interface ReplyTurn {
+  /** The API list before the reply. */
+  messages: ChatMessage[];
+  reply: ChatMessage;
+  depth: number;
+  display: DisplayMessage[];
+}
+
+/** A call that does not parse ends the turn; the model is asked to retry in smaller steps. */
+function badArgumentsTurn(turn: ReplyTurn, call: ToolCall, reason: string, afterApproval: boolean) {
   const name = call?.function?.name ?? '';
+  if (afterApproval) {
+    return {
+      api: [
+        ...sanitizeToolCalls(turn.messages),
+        { role: 'user', content: approvalRetryText(reason || APPROVAL_FALLBACK_REASON) },
+      ] satisfies ChatMessage[],
+      display: approvalUnreadableDisplay(name),
+      depth: 0,
+    };
+  }
   const preview = String(call?.function?.arguments ?? '').slice(0, RAW_PREVIEW_LIMIT);
-  const api: ChatMessage[] = [
-    ...messages,
-    { role: 'assistant', content: badArgumentsAssistantText(name) },
-    { role: 'user', content: badArgumentsUserText(name, reason || BAD_ARGUMENTS_FALLBACK_REASON, preview) },
-  ];
-  display.push({ id: ctx.newId(), role: 'tool', content: badArgumentsDisplayText(name) });
-  showLists(ctx, display, api);
-  await persistActiveSession(ctx, [...display], api);
-  await next(api, depth + 1, display);
+  return {
+    api: [
+      ...turn.messages,
+      { role: 'assistant', content: badArgumentsAssistantText(name) },
+      { role: 'user', content: badArgumentsUserText(name, reason || BAD_ARGUMENTS_FALLBACK_REASON, preview) },
+    ] satisfies ChatMessage[],
+    display: badArgumentsDisplayText(name),
+    depth: turn.depth + 1,
+  };
+}
+
+/** The reply as far as its calls ran, with their tool messages. */
+function repliedSoFar(turn: ReplyTurn, toolMessages: ChatMessage[]): ChatMessage[] {
+  if (toolMessages.length === 0) return turn.messages;
+  const ran = new Set(toolMessages.map((message) => message.tool_call_id));
+  const calls = (turn.reply.tool_calls ?? []).filter((call) => ran.has(call.id));
+  return [...turn.messages, { ...turn.reply, tool_calls: calls }, ...toolMessages];
 }
 
 export async function runToolCalls(
   deps: LoopDeps,
-  messages: ChatMessage[],
-  reply: ChatMessage,
-  depth: number,
-  display: DisplayMessage[],
+  execution: Execution,
+  turn: ReplyTurn,
   streamedBubbleId: string | null,
   next: NextTurn,
 ): Promise<void> {
   const { ctx } = deps;
+  const { messages, reply, depth } = turn;
+  const display = turn.display;
   const calls = reply.tool_calls ?? [];
   if (streamedBubbleId) {
     const at = display.findIndex((message) => message.id === streamedBubbleId);
     if (at !== -1) display.splice(at, 1);
   }
+  execution.enter('running-tools');
+  const services = deps.services(execution);
   const toolMessages: ChatMessage[] = [];
+  let approved = false;
   for (let index = 0; index < calls.length; index += 1) {
     const call = calls[index];
     const problem = argumentsProblem(call);
     if (problem !== null) {
-      await recoverFromBadArguments(deps, messages, call, problem, display, depth, next);
+      const retry = badArgumentsTurn(turn, call, problem, approved);
+      display.push({ id: ctx.newId(), role: 'tool', content: retry.display });
+      await commitLists(ctx, execution, display, retry.api);
+      await next(retry.api, retry.depth, display);
       return;
     }
-    const outcome = await dispatchToolCall(ctx, deps.services, call, false);
-    if (outcome.needsApproval) {
-      ctx.store.set('pendingApproval', {
-        call,
-        calls,
-        index,
-        depth,
-        toolMessages: [...toolMessages],
-        messages: [...messages, reply],
-      });
-      const shown = outcome.approvalMessage ? [...display, outcome.approvalMessage] : [...display];
-      ctx.store.set('displayMessages', shown);
-      await persistActiveSession(ctx, shown, messages);
-      return;
+    let outcome;
+    try {
+      outcome = await dispatchToolCall(ctx, services, call, approved);
+      execution.check();
+      if (outcome.needsApproval) {
+        const shown = outcome.approvalMessage ? [...display, outcome.approvalMessage] : [...display];
+        ctx.store.set('displayMessages', shown);
+        // The reply is not part of the saved conversation until its calls have run.
+        await persistActiveSession(ctx, shown, messages);
+        const pending = { call, calls, index, depth, toolMessages: [...toolMessages], messages: [...messages, reply] };
+        if (!(await execution.awaitApproval(pending))) return;
+        execution.check();
+        approved = true;
+        // Approval goes on from the chat as it is now, the approval notice included.
+        display.splice(0, display.length, ...ctx.store.state.displayMessages);
+        outcome = await dispatchToolCall(ctx, services, call, true);
+        execution.check();
+      }
+    } catch (error) {
+      // The calls that ran keep their tool messages: their effects stay on disk, so the conversation says so.
+      if (toolMessages.length > 0 && !execution.stopped) {
+        await commitLists(ctx, execution, display, repliedSoFar(turn, toolMessages));
+      }
+      throw error;
     }
     toolMessages.push(outcome.toolApiMessage);
     if (outcome.toolDisplayMessage?.content) {
@@ -90,7 +130,6 @@ export async function runToolCalls(
   }
   await refreshTree(ctx);
   const api = [...messages, reply, ...toolMessages];
-  showLists(ctx, display, api);
-  await persistActiveSession(ctx, [...display], api);
+  await commitLists(ctx, execution, display, api);
   await next(api, depth + 1, display);
 }

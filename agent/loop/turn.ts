@@ -15,6 +15,7 @@ import { toolsForRequest } from '../tools/toolsForRequest.js';
 import type { ChatMessage, DisplayMessage } from '../types.js';
 import { callModel } from './callModel.js';
 import { finishWithAnswer } from './finalAnswer.js';
+import type { Execution } from './execution.js';
 import type { LoopDeps } from './loopDeps.js';
 import { buildRequest, toolChoiceFor } from './requestBody.js';
 import { rescueToolCall } from './rescue.js';
@@ -59,6 +60,7 @@ export function turnIntents(text: string, workspaceMode: boolean): TurnIntents {
 
 export async function runTurn(
   deps: LoopDeps,
+  execution: Execution,
   messages: ChatMessage[],
   depth: number,
   display: DisplayMessage[],
@@ -67,7 +69,7 @@ export async function runTurn(
   const state = ctx.store.state;
   const agents = resolveAgents(state);
   if (!agents.local || !agents.remote) throw new Error(NO_AGENT_ERROR);
-  if (state.stopRequested) return;
+  execution.enter('calling-model');
   if (depth > TURN_LIMIT) throw new Error(TURN_LIMIT_ERROR);
 
   const mode = currentMode(ctx);
@@ -76,7 +78,7 @@ export async function runTurn(
   const intents = turnIntents(lastUserText(messages), workspaceMode);
   const toolsOn = agents.local.toolsEnabled === true && state.config.toolCallMode !== 'off';
   const request = buildRequest({
-    executionId: state.executionId,
+    executionId: execution.id,
     model: modelOf(agents),
     systemPrompt: buildSystemPrompt(ctx, mode),
     context,
@@ -85,8 +87,9 @@ export async function runTurn(
     toolChoice: toolChoiceFor({ depth, workspaceMode, toolCallMode: state.config.toolCallMode, ...intents }),
   });
 
-  const stream = createStreamHandler(ctx, display, workspaceMode);
-  const completion = await callModel(ctx, request, stream.onEvent);
+  const stream = createStreamHandler(ctx, execution, display, workspaceMode);
+  const completion = await callModel(ctx, execution, request, stream.onEvent);
+  execution.check();
   const message = completion?.choices?.[0]?.message;
   if (!message) throw new Error(NO_ANSWER_ERROR);
   const reply: ChatMessage = {
@@ -116,10 +119,10 @@ export async function runTurn(
 
   if (toolsOn && reply.tool_calls) {
     const next = (api: ChatMessage[], nextDepth: number, shown: DisplayMessage[]) =>
-      runTurn(deps, api, nextDepth, shown);
-    await runToolCalls(deps, messages, reply, depth, display, stream.state.bubble?.id ?? null, next);
+      runTurn(deps, execution, api, nextDepth, shown);
+    await runToolCalls(deps, execution, { messages, reply, depth, display }, stream.state.bubble?.id ?? null, next);
     return;
   }
   const answer = plainText(message.content) || stream.state.streamedText || '';
-  await finishWithAnswer(ctx, messages, display, answer, stream.state.bubble, answeringModel(completion));
+  await finishWithAnswer(ctx, execution, messages, display, answer, stream.state.bubble, answeringModel(completion));
 }

@@ -139,9 +139,11 @@ describe('syncRemoteAgents', () => {
       { id: 'r3', name: 'NoModels' },
     ]);
     expect(remotes.map((r) => r.id)).toEqual(['r1', 'r0']);
+    const configPatches: Partial<AppConfig>[] = [];
     const outcome = await syncRemoteAgents({
       bridge,
-      config: defaultConfig(''),
+      currentConfig: () => defaultConfig(''),
+      updateConfig: async (patch) => void configPatches.push(patch),
       localAgents: [
         { ...local('l1', 'r1', 'gpt-5.3-codex'), systemPrompt: '' },
         local('stale', 'gone'),
@@ -166,7 +168,8 @@ describe('syncRemoteAgents', () => {
     ]);
     expect(calls.filter((c) => c.op === 'agents.delete').map((c) => c.args[0])).toEqual(['stale']);
     expect([...outcome.skipped]).toEqual(['r1']);
-    expect(outcome.config).toMatchObject({ selectedLocalAgentId: 'l1', selectedRemoteAgentId: 'r1' });
+    expect(outcome.selected).toEqual({ selectedLocalAgentId: 'l1', selectedRemoteAgentId: 'r1' });
+    expect(configPatches).toEqual([{ selectedLocalAgentId: 'l1', selectedRemoteAgentId: 'r1' }]);
   });
 
   it('replaces legacy prompts only', () => {

@@ -45,7 +45,10 @@ export function syncedModel(local: LocalAgent | undefined, remote: RemoteAgent):
 
 export interface SyncInput {
   bridge: QuorvaneBridge;
-  config: AppConfig;
+  /** The configuration as it is now: the sync may take a while and the user may change it meanwhile. */
+  currentConfig: () => AppConfig;
+  /** The one way configuration changes are stored. */
+  updateConfig: (patch: Partial<AppConfig>) => Promise<unknown>;
   localAgents: LocalAgent[];
   /** Already filtered and ordered by class rank. */
   remoteAgents: RemoteAgent[];
@@ -58,7 +61,8 @@ export interface SyncOutcome {
   localAgents: LocalAgent[];
   skills: Skill[];
   skipped: ReadonlySet<string>;
-  config: AppConfig;
+  /** The agent selected because the stored one is no longer offered, else null. */
+  selected: Pick<AppConfig, 'selectedLocalAgentId' | 'selectedRemoteAgentId'> | null;
 }
 
 export async function syncRemoteAgents(input: SyncInput): Promise<SyncOutcome> {
@@ -103,20 +107,18 @@ export async function syncRemoteAgents(input: SyncInput): Promise<SyncOutcome> {
     localAgents = synced;
   }
 
-  let config = input.config;
-  const selected = localAgents.find((agent) => agent.id === config.selectedLocalAgentId);
+  let selection: SyncOutcome['selected'] = null;
+  const selected = localAgents.find((agent) => agent.id === input.currentConfig().selectedLocalAgentId);
   if (localAgents.length > 0 && (!selected || !offeredIds.has(selected.remoteAgentId))) {
     const rankOf = (agent: LocalAgent) => {
       const remote = remoteAgents.find((candidate) => candidate.id === agent.remoteAgentId);
       return remote ? agentClassRank(remote) : Infinity;
     };
     const choice = localAgents.find((agent) => rankOf(agent) === 1) ?? localAgents[0];
-    config = { ...config, selectedLocalAgentId: choice.id, selectedRemoteAgentId: choice.remoteAgentId };
-    await bridge.config.save({
-      config: { selectedLocalAgentId: choice.id, selectedRemoteAgentId: choice.remoteAgentId },
-    });
+    selection = { selectedLocalAgentId: choice.id, selectedRemoteAgentId: choice.remoteAgentId };
+    await input.updateConfig(selection);
   }
-  return { localAgents, skills, skipped, config };
+  return { localAgents, skills, skipped, selected: selection };
 }
 
 /** What the service-data load keeps: agents with tool calls and at least one model, by class rank. */

@@ -13,8 +13,7 @@ export const CLEAR_CACHE_DONE = 'Cache history dan memory lokal Windows berhasil
 function clearRunState(ctx: AgentContext): void {
   ctx.store.set('attachments', []);
   ctx.store.set('steering', []);
-  ctx.store.set('executionId', '');
-  ctx.store.set('pendingApproval', null);
+  ctx.executions.dropApproval();
   ctx.store.set('errorBanner', '');
   ctx.store.signal('resetGitResult');
 }
@@ -31,7 +30,7 @@ export async function newChat(ctx: AgentContext): Promise<void> {
   ctx.store.set('taskBoard', []);
   ctx.store.set('diagnosticResult', null);
   clearRunState(ctx);
-  ctx.store.set('stopRequested', false);
+  ctx.executions.forgetStopped();
   await saveSessions(ctx, sessions);
 }
 
@@ -56,7 +55,7 @@ export async function deleteSession(ctx: AgentContext, id: string): Promise<void
     ctx.store.set('activeSessionId', first.id);
     ctx.store.set('displayMessages', first.messages);
     ctx.store.set('apiMessages', first.apiMessages);
-    ctx.store.set('pendingApproval', null);
+    ctx.executions.dropApproval();
   }
   await saveSessions(ctx, sessions);
 }
@@ -77,7 +76,7 @@ export async function renameSession(ctx: AgentContext, id: string): Promise<void
 export async function clearChat(ctx: AgentContext): Promise<void> {
   ctx.store.set('displayMessages', []);
   ctx.store.set('apiMessages', []);
-  ctx.store.set('pendingApproval', null);
+  ctx.executions.dropApproval();
   ctx.store.set('errorBanner', '');
   await persistActiveSession(ctx, [], []);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createHarness, TEST_WORKSPACE } from '../testing/harness.js';
+import { assistant, createHarness, TEST_WORKSPACE } from '../testing/harness.js';
 import type { ChatSession } from '../types.js';
 import { loadSessions, persistActiveSession, saveSessions, sessionTitle } from './chatSessions.js';
 import { nextTaskStatus, savePlan, saveTaskBoard } from './projectPlan.js';
@@ -91,23 +91,18 @@ describe('chat sessions', () => {
   });
 
   it('a new chat keeps at most 30 sessions and clears the run state but not the plan file', async () => {
-    const h = createHarness();
+    const adminCall = () =>
+      assistant(null, [{ name: 'run_windows_command', args: { command: 'Get-Date', runAsAdmin: true } }]);
+    const h = createHarness({ replies: [adminCall(), adminCall()] });
     h.ctx.store.set(
       'sessions',
       Array.from({ length: 35 }, (_, i) => session(`s${i}`)),
     );
     h.ctx.store.set('activeSessionId', 's0');
     await savePlan(h.ctx, 'Rencana');
-    h.ctx.store.set('pendingApproval', {
-      call: { id: 'c', type: 'function', function: { name: 'x', arguments: '' } },
-      calls: [],
-      index: 0,
-      depth: 0,
-      toolMessages: [],
-      messages: [],
-    });
+    await h.engine.sendUserMessage('cek tanggal sebagai admin');
+    expect(h.ctx.store.state.pendingApproval).not.toBeNull();
     h.ctx.store.set('steering', [{ id: 'x', content: 'y', at: '' }]);
-    h.ctx.store.set('stopRequested', true);
     await newChat(h.ctx);
     const state = h.ctx.store.state;
     expect(state.sessions).toHaveLength(30);
@@ -118,10 +113,17 @@ describe('chat sessions', () => {
       taskBoard: [],
       pendingApproval: null,
       steering: [],
-      stopRequested: false,
       executionId: '',
+      busy: false,
     });
     expect(cached(h, 'project-plan.json')).toMatchObject({ plan: 'Rencana' });
+
+    // A stop belongs to the conversation it stopped: the new chat starts without it.
+    await h.engine.sendUserMessage('cek lagi');
+    h.engine.stopExecution();
+    expect(h.ctx.executions.lastStopped).toBe(true);
+    await newChat(h.ctx);
+    expect(h.ctx.executions.lastStopped).toBe(false);
   });
 
   it('opens, renames and deletes sessions', async () => {

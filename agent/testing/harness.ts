@@ -10,6 +10,7 @@ import type {
 } from '../../bridge/types.js';
 import { AgentEngine } from '../engine/agentEngine.js';
 import { memoryKeyValueStore } from '../engine/keyValueStore.js';
+import { memorySharedData } from '../engine/sharedData.js';
 import type { AgentScreens } from '../engine/screens.js';
 import { defaultConfig } from '../models/defaults.js';
 import type { ChatSession, EditorMode } from '../types.js';
@@ -99,7 +100,7 @@ export function createHarness(options: HarnessOptions = {}) {
       ...options.bridge?.workspace,
     },
     config: {
-      save: async (input) => ({ ok: true, config: { ...config, ...input.config } }),
+      save: async (input) => ({ ok: true, config: { ...shared.get().config, ...input.config } }),
       ...options.bridge?.config,
     },
   };
@@ -126,6 +127,12 @@ export function createHarness(options: HarnessOptions = {}) {
     workspacePath: TEST_WORKSPACE,
     ...options.config,
   };
+  const shared = memorySharedData(bridge, {
+    config,
+    defaultWorkspace: TEST_WORKSPACE,
+    localAgents: options.localAgents ?? [],
+    remoteAgents: options.remoteAgents ?? [],
+  });
   const scheduled: (() => void)[] = [];
   const engine = new AgentEngine(
     {
@@ -138,17 +145,15 @@ export function createHarness(options: HarnessOptions = {}) {
       schedule: (task) => void scheduled.push(task),
       warn: () => undefined,
     },
-    { config, defaultWorkspace: TEST_WORKSPACE },
+    shared,
   );
-  if (options.localAgents) engine.store.set('localAgents', options.localAgents);
-  if (options.remoteAgents) engine.store.set('remoteAgents', options.remoteAgents);
   const session: ChatSession = { id: 'session-1', title: 'New chat', messages: [], apiMessages: [], updatedAt: '' };
-  engine.store.set('sessions', [session]);
-  engine.store.set('activeSessionId', session.id);
+  engine.ctx.store.patch({ sessions: [session], activeSessionId: session.id });
 
   return {
     engine,
     ctx: engine.ctx,
+    shared,
     bridge,
     calls,
     requests,

@@ -11,6 +11,7 @@ import { createTestHost, type TestHost } from '../testing/testContext.js';
 import { startLocalService, type LocalService } from '../../localservice/server.js';
 import { AgentEngine } from '../../agent/engine/agentEngine.js';
 import { memoryKeyValueStore } from '../../agent/engine/keyValueStore.js';
+import { memorySharedData } from '../../agent/engine/sharedData.js';
 import type { AgentScreens } from '../../agent/engine/screens.js';
 import { defaultConfig } from '../../agent/models/defaults.js';
 
@@ -54,13 +55,16 @@ function openWindow() {
   };
   const engine = new AgentEngine(
     { bridge: bridge.client, screens, kv: memoryKeyValueStore(), sleep: async () => undefined, warn: () => undefined },
-    { config: { ...defaultConfig(service.url), workspacePath: workspace }, defaultWorkspace: workspace },
+    memorySharedData(bridge.client, {
+      config: { ...defaultConfig(service.url), workspacePath: workspace },
+      defaultWorkspace: workspace,
+    }),
   );
   return { engine, bridge };
 }
 
 const toolCall = (id: string, name: string, args: unknown) => ({ id, name, arguments: JSON.stringify(args) });
-const shown = (engine: AgentEngine) => engine.state.displayMessages.map((message) => String(message.content));
+const shown = (engine: AgentEngine) => engine.ctx.store.state.displayMessages.map((message) => String(message.content));
 const read = (file: string) => fs.readFileSync(path.join(workspace, file), 'utf8');
 
 describe('the agent engine on the real host', () => {
@@ -89,13 +93,16 @@ describe('the agent engine on the real host', () => {
 
     const liveBuffers: string[] = [];
     const liveMessages: string[] = [];
-    engine.on('displayMessages', (messages) => {
-      const id = engine.state.liveTool?.id;
-      const message = messages.find((item) => item.id === id);
-      if (message) liveMessages.push(String(message.content));
-    });
-    engine.on('liveTool', (live) => {
-      if (!live) return;
+    let seen = engine.getSnapshot();
+    engine.subscribe(() => {
+      const before = seen;
+      seen = engine.getSnapshot();
+      const live = seen.liveTool;
+      if (seen.displayMessages !== before.displayMessages) {
+        const message = seen.displayMessages.find((item) => item.id === live?.id);
+        if (message) liveMessages.push(String(message.content));
+      }
+      if (!live || live === before.liveTool) return;
       liveBuffers.push(live.buffer);
       const output = live.buffer.slice(live.buffer.indexOf('Starting...'));
       if (output.includes('tahap-satu') && !fs.existsSync(gate)) fs.writeFileSync(gate, '');
@@ -103,7 +110,7 @@ describe('the agent engine on the real host', () => {
 
     await engine.sendUserMessage('Buat src/halo.txt, ganti sapaannya, lalu jalankan skrip catatan.');
 
-    expect(engine.state.errorBanner).toBe('');
+    expect(engine.ctx.store.state.errorBanner).toBe('');
     expect(read('src/halo.txt')).toBe('Halo Quorvane\nbaris dua\n');
     expect(read('catatan.txt')).toBe('isi awal\ntahap-dua\n');
     // The first line reached the live message while the command was still running.
@@ -122,8 +129,8 @@ describe('the agent engine on the real host', () => {
         'Selesai: file dibuat, diedit, dan perintah dijalankan.',
       ]),
     );
-    expect(engine.state.liveTool).toBeNull();
-    expect(engine.state.busy).toBe(false);
+    expect(engine.ctx.store.state.liveTool).toBeNull();
+    expect(engine.ctx.store.state.busy).toBe(false);
 
     // One model call per turn: three tool turns and the answer.
     const chats = service.recordedRequests().filter((request) => request.path.includes('chat/completions'));
@@ -134,22 +141,25 @@ describe('the agent engine on the real host', () => {
     service.queueReply(key, { toolCalls: [toolCall('r1', 'rollback_last_change', {})] });
     service.queueReply(key, { content: 'Workspace sudah dikembalikan.' });
     await engine.sendUserMessage('Kembalikan semua perubahan tadi.');
-    expect(engine.state.errorBanner).toBe('');
+    expect(engine.ctx.store.state.errorBanner).toBe('');
     expect(shown(engine).some((text) => text.startsWith('Rollback selesai: '))).toBe(true);
     expect(fs.existsSync(path.join(workspace, 'src/halo.txt'))).toBe(false);
     expect(fs.existsSync(gate)).toBe(false);
     expect(read('catatan.txt')).toBe('isi awal\n');
 
     // The conversation lives in the workspace cache: a new window with an empty local store gets it back.
-    const finalDisplay = engine.state.displayMessages;
-    const finalApi = engine.state.apiMessages;
+    const finalDisplay = engine.ctx.store.state.displayMessages;
+    const finalApi = engine.ctx.store.state.apiMessages;
     const reopened = openWindow().engine;
     const sessions = await reopened.loadSessions(workspace);
     expect(sessions).toHaveLength(1);
-    expect(sessions[0].title).toBe(engine.state.sessions[0].title);
+    expect(sessions[0].title).toBe(engine.ctx.store.state.sessions[0].title);
     expect(sessions[0].title.startsWith('Buat src/halo.txt')).toBe(true);
-    expect(reopened.state.displayMessages).toEqual(finalDisplay);
-    expect(reopened.state.apiMessages).toEqual(finalApi);
-    expect(reopened.state.apiMessages.at(-1)).toEqual({ role: 'assistant', content: 'Workspace sudah dikembalikan.' });
+    expect(reopened.ctx.store.state.displayMessages).toEqual(finalDisplay);
+    expect(reopened.ctx.store.state.apiMessages).toEqual(finalApi);
+    expect(reopened.ctx.store.state.apiMessages.at(-1)).toEqual({
+      role: 'assistant',
+      content: 'Workspace sudah dikembalikan.',
+    });
   });
 });

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { useApp, useAppState } from '../state/app.js';
+import { useApp, useAppState, useEngineState } from '../state/app.js';
 import { resolveAgents } from '../state/agentChoice.js';
-import { skippedRemoteAgents } from '../settings/agentSelection.js';
 import { ErrorBanner } from '../shell/ErrorBanner.js';
 import { Logo, ShieldIcon, Spinner } from '../shell/icons.js';
 import { exportConversation } from './answerActions.js';
@@ -89,13 +88,13 @@ function BusyIndicator({ startedAt }: { startedAt: number }) {
 
 function ApprovalBar() {
   const app = useApp();
-  const pending = useAppState((s) => s.engine.pending);
-  if (!pending) return null;
+  const toolName = useEngineState((e) => e.pendingApproval?.call.function.name);
+  if (toolName === undefined) return null;
   return (
     <div className="approval-bar" data-testid="approval-bar">
       <ShieldIcon />
       <strong>Konfirmasi Eksekusi Tool</strong>
-      <code>{pending.toolName}</code>
+      <code>{toolName}</code>
       <span className="grow" />
       <button type="button" className="primary small" onClick={() => void app.engine.approvePending()}>
         Izinkan
@@ -109,15 +108,16 @@ function ApprovalBar() {
 
 export function ChatView() {
   const app = useApp();
-  const messages = useAppState((s) => s.engine.messages);
-  const busy = useAppState((s) => s.engine.busy);
-  const startedAt = useAppState((s) => s.engine.startedAt);
+  const messages = useEngineState((e) => e.displayMessages);
+  const busy = useEngineState((e) => e.busy);
+  const startedAt = useEngineState((e) => (e.busy ? (e.execution?.startedAt ?? 0) : 0));
   const config = useAppState((s) => s.config);
   const localAgents = useAppState((s) => s.localAgents);
   const remoteAgents = useAppState((s) => s.remoteAgents);
   const exporting = useAppState((s) => s.exporting?.key ?? '');
-  const liveToolId = useAppState((s) => s.engine.liveToolId);
-  const { local } = resolveAgents(config, localAgents, remoteAgents, skippedRemoteAgents);
+  const liveToolId = useEngineState((e) => e.liveTool?.id ?? '');
+  const skipped = useAppState((s) => s.skippedRemoteAgents);
+  const { local } = resolveAgents(config, localAgents, remoteAgents, skipped);
   const end = useRef<HTMLDivElement>(null);
   const [tick, setTick] = useState(0);
   useEffect(() => {

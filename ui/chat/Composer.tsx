@@ -1,5 +1,5 @@
 import type { ClipboardEvent, KeyboardEvent } from 'react';
-import { useApp, useAppState } from '../state/app.js';
+import { useApp, useAppState, useEngineState } from '../state/app.js';
 import { openImageEditor } from '../state/shellActions.js';
 import { formatIdNumber } from '../shell/numberFormat.js';
 import { FileIcon, FolderIcon, PaperclipIcon, SendIcon, StopIcon, XIcon } from '../shell/icons.js';
@@ -20,7 +20,7 @@ export function Composer({ model }: { model: string }) {
   const app = useApp();
   const text = useAppState((s) => s.chatInput);
   const attachments = useAppState((s) => s.attachments);
-  const busy = useAppState((s) => s.engine.busy);
+  const busy = useEngineState((e) => e.busy);
   const send = () => void app.engine.sendUserMessage();
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {

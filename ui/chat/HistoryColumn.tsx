@@ -1,6 +1,6 @@
-import { useApp, useAppState } from '../state/app.js';
+import { useApp, useAppState, useEngineState } from '../state/app.js';
 import { agentModels, resolveAgents } from '../state/agentChoice.js';
-import { changeAgentModel, selectAgent, skippedRemoteAgents } from '../settings/agentSelection.js';
+import { changeAgentModel, selectAgent } from '../settings/agentSelection.js';
 import { errorText } from '../shell/withTimeout.js';
 import { TrashIcon } from '../shell/icons.js';
 
@@ -9,7 +9,8 @@ export function AgentSelectors({ compact = false }: { compact?: boolean }) {
   const config = useAppState((s) => s.config);
   const localAgents = useAppState((s) => s.localAgents);
   const remoteAgents = useAppState((s) => s.remoteAgents);
-  const { usable, local, remote } = resolveAgents(config, localAgents, remoteAgents, skippedRemoteAgents);
+  const skipped = useAppState((s) => s.skippedRemoteAgents);
+  const { usable, local, remote } = resolveAgents(config, localAgents, remoteAgents, skipped);
   const models = agentModels(remote);
   const fail = (error: unknown) => app.store.set({ errorText: errorText(error, 'Gagal menyimpan agent.') });
   return (
@@ -47,8 +48,8 @@ export function AgentSelectors({ compact = false }: { compact?: boolean }) {
 
 export function HistoryColumn() {
   const app = useApp();
-  const sessions = useAppState((s) => s.engine.sessions);
-  const activeId = useAppState((s) => s.engine.activeSessionId);
+  const sessions = useEngineState((e) => e.sessions);
+  const activeId = useEngineState((e) => e.activeSessionId);
   const search = useAppState((s) => s.historySearch);
   const shown = sessions.filter((s) => s.title.toLowerCase().includes(search.toLowerCase()));
   return (

@@ -1,4 +1,4 @@
-import { useApp, useAppState } from '../state/app.js';
+import { useApp, useAppState, useEngineState } from '../state/app.js';
 import { balanceOf } from '../state/appState.js';
 import { formatIdNumber } from '../shell/numberFormat.js';
 import { workspaceAddress, workspaceDisplayName } from '../shell/workspaceAddress.js';
@@ -19,7 +19,7 @@ export function StatusColumn() {
   const app = useApp();
   const balance = useAppState(balanceOf);
   const config = useAppState((s) => s.config);
-  const tasks = useAppState((s) => s.engine.taskBoard);
+  const tasks = useEngineState((e) => e.taskBoard);
   const defaultWorkspace = useAppState((s) => s.defaultWorkspace);
   const address = workspaceAddress(config, defaultWorkspace);
   const advance = (task: TaskBoardItem) =>

@@ -1,5 +1,5 @@
 import { APP_VERSION } from '../appInfo.js';
-import { useApp, useAppState } from '../state/app.js';
+import { useApp, useAppState, useEngineState } from '../state/app.js';
 import { balanceOf } from '../state/appState.js';
 import type { ReasoningMode } from '../../bridge/types.js';
 import { formatIdNumber } from '../shell/numberFormat.js';
@@ -23,7 +23,7 @@ export function SettingsView() {
   const app = useApp();
   const user = useAppState((s) => s.user);
   const balance = useAppState(balanceOf);
-  const sessions = useAppState((s) => s.engine.sessions.length);
+  const sessions = useEngineState((e) => e.sessions.length);
   const theme = useAppState((s) => s.theme);
   const config = useAppState((s) => s.config);
   const updateStatus = useAppState((s) => s.update.statusText);

@@ -1,7 +1,7 @@
 // The window's timers: update checks, usage refresh and the service data reload.
 import { useEffect } from 'react';
 import type { App } from '../state/app.js';
-import { useAppState } from '../state/app.js';
+import { useAppState, useEngineState } from '../state/app.js';
 import {
   loadServiceData,
   refreshUsage,
@@ -18,7 +18,7 @@ function periodicUpdateCheck(app: App): void {
 
 export function useShellTimers(app: App, sync?: AgentSync): void {
   const signedIn = useAppState((s) => s.signedIn);
-  const busy = useAppState((s) => s.engine.busy);
+  const busy = useEngineState((e) => e.busy);
   const baseUrl = useAppState((s) => s.config.baseUrl);
   const agentCount = useAppState((s) => s.localAgents.length);
 

@@ -4,6 +4,7 @@ import { DEFAULT_BASE_URL } from '../appInfo.js';
 import type { App } from '../state/app.js';
 import type { SignInState } from '../state/appState.js';
 import { loadWorkspaceTree } from '../state/boot.js';
+import { updateConfig } from '../state/config.js';
 import { loadServiceData, type AgentSync } from '../state/serviceData.js';
 import { errorText } from '../shell/withTimeout.js';
 
@@ -16,11 +17,7 @@ function setSignIn(app: App, patch: Partial<SignInState>): void {
 export async function startBrowserSignIn(app: App, provider: AuthProvider): Promise<void> {
   setSignIn(app, { error: '', status: provider === 'github' ? 'Membuka GitHub OAuth...' : 'Membuka Google OAuth...' });
   try {
-    const config = app.store.get().config;
-    const saved = await app.bridge.config.save({
-      config: { ...config, baseUrl: config.baseUrl.trim() || DEFAULT_BASE_URL },
-    });
-    app.store.set({ config: saved.config });
+    await updateConfig(app, { baseUrl: app.store.get().config.baseUrl.trim() || DEFAULT_BASE_URL });
     await app.bridge.auth.start(provider);
     setSignIn(app, { status: WAITING_FOR_BROWSER });
   } catch (error) {
@@ -52,16 +49,18 @@ export function receiveAuthCallback(app: App, callback: AuthCallback, reboot: ()
 }
 
 export async function connectWithKey(app: App, sync?: AgentSync): Promise<void> {
-  const { store, bridge } = app;
+  const { store } = app;
   setSignIn(app, { busy: true, error: '' });
   try {
-    const saved = await bridge.config.save({ config: store.get().config, apiKey: store.get().signIn.apiKey });
-    store.set({ config: saved.config, signedIn: true });
+    // Only what this screen changed is stored: a whole copy would undo changes made meanwhile.
+    await updateConfig(app, { baseUrl: store.get().config.baseUrl }, store.get().signIn.apiKey);
+    store.set({ signedIn: true });
     setSignIn(app, { apiKey: '' });
     await loadServiceData(app, sync);
-    const workspace = (saved.config.sshWorkspace || saved.config.workspacePath || '').trim();
+    const config = store.get().config;
+    const workspace = (config.sshWorkspace || config.workspacePath || '').trim();
     if (workspace) await loadWorkspaceTree(app, workspace);
-    else if (store.get().engine.sessions.length === 0) await app.engine.loadSessions('');
+    else if (app.engine.getSnapshot().sessions.length === 0) await app.engine.loadSessions('');
   } catch (error) {
     setSignIn(app, { error: errorText(error, 'Koneksi gagal.') });
   } finally {

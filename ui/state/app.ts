@@ -1,6 +1,7 @@
 // Everything a screen needs: the shared state, the bridge, the local store,
 // the agent engine and the window's own dialogs.
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import type { EngineSnapshot } from '../../agent/index.js';
 import type { QuorvaneBridge } from '../../bridge/catalogue.js';
 import type { AppState } from './appState.js';
 import type { ChatEngine } from './chatEngine.js';
@@ -48,4 +49,10 @@ export function useApp(): App {
 
 export function useAppState<T>(select: (state: AppState) => T): T {
   return useStore(useApp().store, select);
+}
+
+/** A part of the engine's run state; `select` must return a value that stays the same while it does. */
+export function useEngineState<T>(select: (state: EngineSnapshot) => T): T {
+  const { engine } = useApp();
+  return useSyncExternalStore(engine.subscribe, () => select(engine.getSnapshot()));
 }

@@ -12,13 +12,8 @@ import { DEFAULT_BASE_URL, FALLBACK_WORKSPACE } from '../appInfo.js';
 import { defaultConfig as agentDefaultConfig } from '../../agent/models/defaults.js';
 import type { Theme } from '../shell/theme.js';
 import { NO_UPDATE, type UpdateState } from '../updates/updateCheck.js';
-import type {
-  ContextAttachment,
-  DisplayMessage,
-  PendingApprovalView,
-  SessionSummary,
-  TaskBoardItem,
-} from './chatTypes.js';
+import type { EditorMode } from '../../agent/types.js';
+import type { ContextAttachment } from './chatTypes.js';
 
 export type ViewId = 'chat' | 'workspace' | 'files' | 'vuvuzurar' | 'settings';
 
@@ -32,18 +27,15 @@ export interface SignInState {
   manualOpen: boolean;
 }
 
-export interface EngineView {
-  messages: DisplayMessage[];
-  busy: boolean;
-  /** When the running request started (ms since epoch), for the busy indicator. */
-  startedAt: number;
-  pending: PendingApprovalView | null;
-  sessions: SessionSummary[];
-  activeSessionId: string;
-  taskBoard: TaskBoardItem[];
-  /** The message showing a running command's output, while it runs. */
-  liveToolId: string;
+/** The workspace editor's open file, as the agent opens it and the workspace view shows it. */
+export interface EditorState {
+  activeFile: string;
+  content: string;
+  mode: EditorMode;
+  dirty: boolean;
 }
+
+export const NO_EDITOR_FILE: EditorState = { activeFile: '', content: '', mode: 'code', dirty: false };
 
 /** A modal question or notice of the window; `resolve` gets the answer (null when cancelled). */
 export type Dialog =
@@ -67,13 +59,16 @@ export interface AppState {
   skills: Skill[];
   remoteAgents: RemoteAgent[];
   toolRegistry: ToolRegistry['tools'];
+  /** Remote agents that failed authentication in this run; selecting one makes it usable again. */
+  skippedRemoteAgents: ReadonlySet<string>;
   tree: FileNode[];
+  editor: EditorState;
   update: UpdateState;
   signIn: SignInState;
   chatInput: string;
+  workspaceInput: string;
   attachments: ContextAttachment[];
   historySearch: string;
-  engine: EngineView;
   imageEditor: { src: string; name: string } | null;
   docStudio: { name: string; content: string } | null;
   vuvuz: { prompt: string; mode: string; references: string[] };
@@ -86,17 +81,6 @@ export interface AppState {
 export function defaultConfig(): AppConfig {
   return agentDefaultConfig(DEFAULT_BASE_URL);
 }
-
-export const EMPTY_ENGINE: EngineView = {
-  messages: [],
-  busy: false,
-  startedAt: 0,
-  pending: null,
-  sessions: [],
-  activeSessionId: '',
-  taskBoard: [],
-  liveToolId: '',
-};
 
 export function initialState(theme: Theme): AppState {
   return {
@@ -114,13 +98,15 @@ export function initialState(theme: Theme): AppState {
     skills: [],
     remoteAgents: [],
     toolRegistry: [],
+    skippedRemoteAgents: new Set(),
     tree: [],
+    editor: NO_EDITOR_FILE,
     update: NO_UPDATE,
     signIn: { apiKey: '', status: '', error: '', busy: false, manualOpen: false },
     chatInput: '',
+    workspaceInput: '',
     attachments: [],
     historySearch: '',
-    engine: EMPTY_ENGINE,
     imageEditor: null,
     docStudio: null,
     vuvuz: { prompt: '', mode: 'image', references: [] },

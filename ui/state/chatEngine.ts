@@ -1,9 +1,14 @@
-// What the chat screens ask of the agent engine. The engine writes what the
-// screens show into the `engine` part of the shared state.
+// What the screens ask of the agent engine: snapshots of its run state and its commands.
+import type { EngineSnapshot } from '../../agent/index.js';
 import type { TaskBoardItem } from './chatTypes.js';
 
 export interface ChatEngine {
+  /** The run state now; the same object until it changes. */
+  getSnapshot(): EngineSnapshot;
+  subscribe(listener: () => void): () => void;
   sendUserMessage(text?: string): Promise<void>;
+  /** The workspace view's send; without a text it takes the workspace input. */
+  runWorkspaceAgent(text?: string): Promise<void>;
   stopExecution(): Promise<void>;
   approvePending(): Promise<void>;
   rejectPending(): void;

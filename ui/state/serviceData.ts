@@ -1,6 +1,6 @@
 // The signed-in account's data from the service: agents, usage and tool registry.
+import { usableRemoteAgents } from '../../agent/models/syncRemoteAgents.js';
 import type { RemoteAgent, UsageRecord } from '../../bridge/types.js';
-import { agentModels } from './agentChoice.js';
 import type { App } from './app.js';
 import type { AppState } from './appState.js';
 
@@ -8,16 +8,12 @@ export const SERVICE_RELOAD_MS = 180_000;
 export const USAGE_IDLE_MS = 10_000;
 export const USAGE_BUSY_MS = 3_000;
 
-function usagePatch(usage: UsageRecord | null | undefined): Partial<AppState> {
+export function usagePatch(usage: UsageRecord | null | undefined): Partial<AppState> {
   if (!usage || typeof usage !== 'object') return {};
   const patch: Partial<AppState> = {};
   if (usage.quota) patch.usage = usage;
   if (usage.user) patch.user = usage.user;
   return patch;
-}
-
-export function usableRemoteAgents(agents: RemoteAgent[]): RemoteAgent[] {
-  return agents.filter((agent) => agent.supportsToolCalls !== false && agentModels(agent).length > 0);
 }
 
 /** Keeps the local agent profiles in step with the service's agents. */

@@ -1,4 +1,5 @@
 // A window's services over a partial bridge, for tests of the screens' logic.
+import { initialRunState } from '../../agent/engine/state.js';
 import type { QuorvaneBridge } from '../../bridge/catalogue.js';
 import type { App } from './app.js';
 import { createDialogs } from './app.js';
@@ -11,9 +12,13 @@ type PartialBridge = { [F in keyof QuorvaneBridge]?: Partial<QuorvaneBridge[F]> 
 export function quietEngine(): ChatEngine & { loaded: string[] } {
   const loaded: string[] = [];
   const nothing = async () => undefined;
+  const snapshot = initialRunState();
   return {
     loaded,
+    getSnapshot: () => snapshot,
+    subscribe: () => () => undefined,
     sendUserMessage: nothing,
+    runWorkspaceAgent: nothing,
     stopExecution: nothing,
     approvePending: nothing,
     rejectPending: () => undefined,
