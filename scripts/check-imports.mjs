@@ -1,4 +1,4 @@
-// Fails when the host's modules import each other in a circle. Every relative
+// Fails when the modules of a folder import each other in a circle. Every relative
 // import counts, type-only ones and `import()` included, so a circle cannot
 // hide behind `import type` and come back the day a value is imported.
 // It also keeps a few names to the one module that may use them outside tests:
