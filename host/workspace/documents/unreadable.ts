@@ -5,7 +5,7 @@ import { escapeHtml } from './xmlText.js';
 /** All parts of one document together may inflate to at most this much; a larger one is not read. */
 export const MAX_DOCUMENT_INFLATED_BYTES = 128 * 1024 * 1024;
 /** The DOCX converter builds a tree of the whole document; above this it is skipped for the lighter reader. */
-export const MAX_CONVERTER_INFLATED_BYTES = 32 * 1024 * 1024;
+export const MAX_CONVERTER_INFLATED_BYTES = 8 * 1024 * 1024;
 
 export type DocumentKind = 'word' | 'pdf' | 'excel' | 'ppt';
 
