@@ -59,7 +59,9 @@ export function createJsonStore(
     try {
       await fs.rename(userFile(name), path.join(paths.userData, copy));
     } catch (error) {
-      log.warn(`Berkas ${name} rusak dan tidak dapat disisihkan:`, error);
+      // Gone already: a read running alongside set it aside first.
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT')
+        log.warn(`Berkas ${name} rusak dan tidak dapat disisihkan:`, error);
       return;
     }
     log.warn(`Berkas ${name} rusak dan tidak dapat dibaca; disimpan sebagai ${copy}.`);
