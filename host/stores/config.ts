@@ -57,7 +57,7 @@ export function createConfigStore(store: JsonStore, settings: HostSettings): Con
   return {
     async readConfig() {
       const missing = Symbol('missing');
-      const read = await store.readJson<unknown>(CONFIG_FILE, missing);
+      const read = await store.readJson<unknown>(CONFIG_FILE, missing, isRecord);
       const stored = isRecord(read) ? read : {};
       const next: AppConfig = {
         ...repairConfig(stored, defaults()),

@@ -8,7 +8,12 @@ export interface JsonStore {
   readonly paths: UserPaths;
   userFile(name: string): string;
   legacyUserFile(name: string): string;
-  readJson<T>(name: string, fallback: T): Promise<T>;
+  /**
+   * The parsed file, else the legacy one, else `fallback`. A user file that
+   * does not parse, or that `accept` refuses (a list store holding no list),
+   * is set aside under a dated name first, so no later write loses it.
+   */
+  readJson<T>(name: string, fallback: T, accept?: (value: unknown) => boolean): Promise<T>;
   writeJson(name: string, value: unknown): Promise<void>;
   /** What the user should be told about stores found damaged since the last call; each told once. */
   takeNotices(): string[];
@@ -72,7 +77,7 @@ export function createJsonStore(
     paths,
     userFile,
     legacyUserFile,
-    async readJson<T>(name: string, fallback: T): Promise<T> {
+    async readJson<T>(name: string, fallback: T, accept: (value: unknown) => boolean = () => true): Promise<T> {
       // Reading never writes: a legacy file is used as it is until the first write.
       let text: string | null = null;
       try {
@@ -81,14 +86,18 @@ export function createJsonStore(
         // missing or unreadable: try the legacy folder
       }
       if (text !== null) {
+        let value: unknown = undefined;
         try {
-          return JSON.parse(text) as T;
+          value = JSON.parse(text) as unknown;
         } catch {
-          await setAside(name);
+          // not JSON (a cut write): set aside below
         }
+        if (value !== undefined && accept(value)) return value as T;
+        await setAside(name);
       }
       try {
-        return JSON.parse(await fs.readFile(legacyUserFile(name), 'utf8')) as T;
+        const value = JSON.parse(await fs.readFile(legacyUserFile(name), 'utf8')) as unknown;
+        return accept(value) ? (value as T) : fallback;
       } catch {
         return fallback;
       }

@@ -163,10 +163,14 @@ describe('agents and skills', () => {
     expect(s.read('agents.json')).toBe(JSON.stringify([{ id: 'b' }], null, 2));
   });
 
-  it('treats a list file that holds no list as empty', async () => {
+  it('treats a list file that holds no list as empty, keeping it under a dated name', async () => {
     const s = setup();
     s.user('agents.json', '{"id":"x"}');
     expect(await s.handlers.agents.list(host.call)).toEqual([]);
+    const kept = fs.readdirSync(host.ctx.paths.userData).filter((name) => name.startsWith('agents.json.rusak-'));
+    expect(kept.map((name) => fs.readFileSync(path.join(host.ctx.paths.userData, name), 'utf8'))).toEqual([
+      '{"id":"x"}',
+    ]);
   });
 });
 
@@ -237,6 +241,7 @@ describe('damaged stores', () => {
     ['agents.json', cut(agentList), (s: ReturnType<typeof setup>) => s.handlers.agents.list(host.call)],
     ['skills.json', '', (s: ReturnType<typeof setup>) => s.handlers.skills.list(host.call)],
     ['config.json', cut({ baseUrl: 'https://x.test', workspacePath: '/home/u/proyek' }), null],
+    ['config.json', '["/home/u/proyek"]', null],
   ])(
     'keeps a damaged %s under a dated name, tells the user once, and the next save loses nothing',
     async (name, content, read) => {
