@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { storeHandlers } from '../../stores/handlers.js';
 import { createTestHost, type TestHost } from '../../testing/testContext.js';
 import { workspaceHandlers } from '../handlers.js';
-import { extractDocumentIsolated, type ReadingLimits } from './isolated.js';
+import { MAX_READING_WORKERS, extractDocumentIsolated, type ReadingLimits } from './isolated.js';
 import { unreadableText } from './unreadable.js';
 import { buildDocx, buildDocxAround, buildZip } from './zipFixture.js';
 
@@ -94,6 +94,14 @@ describe('the reading worker', () => {
     const result = await extractDocumentIsolated('word', big, 'besar.docx', log, { limits: tight });
     expect(result).toEqual({ text: unreadableText('word', 'besar.docx', 'stopped') });
     expect(String(warnings.at(-1)![0])).toBe('[document-reader] Reading stopped for besar.docx:');
+  });
+
+  it('reads more documents at once than it runs workers, each to its own text', async () => {
+    const names = Array.from({ length: MAX_READING_WORKERS * 3 }, (_, i) => `Dokumen nomor ${i}`);
+    const texts = await Promise.all(
+      names.map((name, i) => extractDocumentIsolated('word', buildDocx([name]), `d${i}.docx`, log)),
+    );
+    expect(texts.map((extract) => extract.text)).toEqual(names);
   });
 
   it('ends a reader that passes its time limit', async () => {

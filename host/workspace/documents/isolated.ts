@@ -28,9 +28,26 @@ export interface ReadingLimits {
 
 /** Well above what a document within the inflation budget needs, far below what takes the host down. */
 export const DOCUMENT_READING_LIMITS: ReadingLimits = {
-  timeLimitMs: 60_000,
+  timeLimitMs: 120_000,
   resourceLimits: { maxOldGenerationSizeMb: 1024, maxYoungGenerationSizeMb: 64 },
 };
+
+/** Documents read at the same time; more wait, so their memory limits cannot add up past the machine's. */
+export const MAX_READING_WORKERS = 2;
+
+let reading = 0;
+const waiting: Array<() => void> = [];
+
+async function readingSlot(): Promise<() => void> {
+  if (reading >= MAX_READING_WORKERS) await new Promise<void>((resolve) => waiting.push(resolve));
+  else reading++;
+  // A freed slot passes straight to the next in line, so the count stays as it is.
+  return () => {
+    const next = waiting.shift();
+    if (next) next();
+    else reading--;
+  };
+}
 
 /** The bundled worker's file name beside the bundled host entry. */
 export const DOCUMENT_WORKER_FILE = 'document-worker.js';
@@ -75,6 +92,11 @@ export function documentWorkerAddress(): Promise<URL> {
   return Promise.resolve(new URL(`./${DOCUMENT_WORKER_FILE}`, own));
 }
 
+function stoppedExtract(kind: DocumentKind, fileName: string, log: DocumentLog, reason: unknown): DocumentExtract {
+  log.warn(`[document-reader] Reading stopped for ${fileName}:`, reason);
+  return unreadableExtract(kind, fileName, 'stopped');
+}
+
 /**
  * The document's extract, read in a fresh worker. Never fails: a worker that
  * runs out of memory or time, or cannot start, ends in the text of a document
@@ -88,19 +110,33 @@ export async function extractDocumentIsolated(
   options: { maxChars?: number; limits?: ReadingLimits } = {},
 ): Promise<DocumentExtract> {
   const limits = options.limits ?? DOCUMENT_READING_LIMITS;
-  const stopped = (reason: unknown) => {
-    log.warn(`[document-reader] Reading stopped for ${fileName}:`, reason);
-    return unreadableExtract(kind, fileName, 'stopped');
-  };
   let address: URL;
   try {
     address = await documentWorkerAddress();
   } catch (error) {
-    return stopped(error);
+    return stoppedExtract(kind, fileName, log, error);
   }
+  const release = await readingSlot();
+  try {
+    return await readInWorker(address, kind, input, fileName, log, options.maxChars ?? DEFAULT_MAX_CHARS, limits);
+  } finally {
+    release();
+  }
+}
+
+function readInWorker(
+  address: URL,
+  kind: DocumentKind,
+  input: Uint8Array,
+  fileName: string,
+  log: DocumentLog,
+  maxChars: number,
+  limits: ReadingLimits,
+): Promise<DocumentExtract> {
+  const stopped = (reason: unknown) => stoppedExtract(kind, fileName, log, reason);
   // A copy of its own, handed over rather than cloned again.
   const bytes = new Uint8Array(input).buffer;
-  const request: DocumentRequest = { kind, fileName, maxChars: options.maxChars ?? DEFAULT_MAX_CHARS, bytes };
+  const request: DocumentRequest = { kind, fileName, maxChars, bytes };
   return new Promise<DocumentExtract>((resolve) => {
     let settled = false;
     const worker = new Worker(address, {
