@@ -2,6 +2,7 @@
 // the worker's own limits, with the host answering after each.
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { storeHandlers } from '../../stores/handlers.js';
 import { createTestHost, type TestHost } from '../../testing/testContext.js';
@@ -102,6 +103,18 @@ describe('the reading worker', () => {
       names.map((name, i) => extractDocumentIsolated('word', buildDocx([name]), `d${i}.docx`, log)),
     );
     expect(texts.map((extract) => extract.text)).toEqual(names);
+    expect(warnings).toEqual([]);
+  });
+
+  it('reads in the host when the worker cannot load, as from a package that lacks its file', async () => {
+    const workerAddress = pathToFileURL(path.join(host.root, 'missing-worker.js'));
+    const result = await extractDocumentIsolated('word', buildDocx(['Tetap terbaca']), 'a.docx', log, {
+      workerAddress,
+    });
+    expect(result).toEqual({ text: 'Tetap terbaca', html: '<p>Tetap terbaca</p>' });
+    expect(warnings.map((parts) => parts[0])).toEqual([
+      '[document-reader] Reading worker unavailable, reading a.docx in the host:',
+    ]);
   });
 
   it('ends a reader that passes its time limit', async () => {

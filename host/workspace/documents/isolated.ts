@@ -7,6 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker, type ResourceLimits } from 'node:worker_threads';
 import type { DocumentExtract } from '../../../bridge/types.js';
 import { DEFAULT_MAX_CHARS, type DocumentLog } from './documentLog.js';
+import { extractByKind } from './extract.js';
 import { unreadableExtract, type DocumentKind } from './unreadable.js';
 
 export interface DocumentRequest {
@@ -16,10 +17,8 @@ export interface DocumentRequest {
   bytes: ArrayBuffer;
 }
 
-export interface DocumentReply {
-  extract: DocumentExtract;
-  warnings: string[][];
-}
+/** What a worker posts: first that it loaded, then the document's extract and the warnings for the log. */
+export type DocumentReply = { type: 'ready' } | { type: 'read'; extract: DocumentExtract; warnings: string[][] };
 
 export interface ReadingLimits {
   timeLimitMs: number;
@@ -97,28 +96,43 @@ function stoppedExtract(kind: DocumentKind, fileName: string, log: DocumentLog, 
   return unreadableExtract(kind, fileName, 'stopped');
 }
 
+export interface IsolatedReadOptions {
+  maxChars?: number;
+  limits?: ReadingLimits;
+  /** The worker's script; the bundled or source-built one when absent. */
+  workerAddress?: URL;
+}
+
 /**
  * The document's extract, read in a fresh worker. Never fails: a worker that
- * runs out of memory or time, or cannot start, ends in the text of a document
- * that could not be read.
+ * runs out of memory or time ends in the text of a document that could not
+ * be read. A worker that cannot even load (its file missing from a package)
+ * leaves the document to the host itself, whose readers still keep to the
+ * inflation budget.
  */
 export async function extractDocumentIsolated(
   kind: DocumentKind,
   input: Uint8Array,
   fileName: string,
   log: DocumentLog,
-  options: { maxChars?: number; limits?: ReadingLimits } = {},
+  options: IsolatedReadOptions = {},
 ): Promise<DocumentExtract> {
   const limits = options.limits ?? DOCUMENT_READING_LIMITS;
+  const maxChars = options.maxChars ?? DEFAULT_MAX_CHARS;
+  const inHost = (reason: unknown) => {
+    log.warn(`[document-reader] Reading worker unavailable, reading ${fileName} in the host:`, reason);
+    return extractByKind(kind, input, fileName, log, maxChars);
+  };
   let address: URL;
   try {
-    address = await documentWorkerAddress();
+    address = options.workerAddress ?? (await documentWorkerAddress());
   } catch (error) {
-    return stoppedExtract(kind, fileName, log, error);
+    return inHost(error);
   }
   const release = await readingSlot();
   try {
-    return await readInWorker(address, kind, input, fileName, log, options.maxChars ?? DEFAULT_MAX_CHARS, limits);
+    const outcome = await readInWorker(address, kind, input, fileName, log, maxChars, limits);
+    return 'extract' in outcome ? outcome.extract : await inHost(outcome.notLoaded);
   } finally {
     release();
   }
@@ -132,36 +146,52 @@ function readInWorker(
   log: DocumentLog,
   maxChars: number,
   limits: ReadingLimits,
-): Promise<DocumentExtract> {
-  const stopped = (reason: unknown) => stoppedExtract(kind, fileName, log, reason);
+): Promise<{ extract: DocumentExtract } | { notLoaded: unknown }> {
+  const stopped = (reason: unknown) => ({ extract: stoppedExtract(kind, fileName, log, reason) });
   // A copy of its own, handed over rather than cloned again.
   const bytes = new Uint8Array(input).buffer;
   const request: DocumentRequest = { kind, fileName, maxChars, bytes };
-  return new Promise<DocumentExtract>((resolve) => {
+  type Outcome = { extract: DocumentExtract } | { notLoaded: unknown };
+  return new Promise<Outcome>((resolve) => {
     let settled = false;
-    const worker = new Worker(address, {
-      workerData: request,
-      transferList: [bytes],
-      resourceLimits: limits.resourceLimits,
-      stdout: false,
-      stderr: false,
-    });
-    const finish = (extract: DocumentExtract) => {
+    let loaded = false;
+    const finish = (outcome: Outcome) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      void worker.terminate();
-      resolve(extract);
+      void worker?.terminate();
+      resolve(outcome);
     };
-    const timer = setTimeout(
-      () => finish(stopped(new Error(`time limit of ${limits.timeLimitMs} ms passed`))),
-      limits.timeLimitMs,
-    );
-    worker.once('message', (reply: DocumentReply) => {
+    // An end after the answer (the exit that terminating causes) is no news.
+    const ended = (reason: unknown) => {
+      if (!settled) finish(loaded ? stopped(reason) : { notLoaded: reason });
+    };
+    const timer = setTimeout(() => {
+      loaded = true;
+      ended(new Error(`time limit of ${limits.timeLimitMs} ms passed`));
+    }, limits.timeLimitMs);
+    let worker: Worker | undefined;
+    try {
+      worker = new Worker(address, {
+        workerData: request,
+        transferList: [bytes],
+        resourceLimits: limits.resourceLimits,
+        stdout: false,
+        stderr: false,
+      });
+    } catch (error) {
+      ended(error);
+      return;
+    }
+    worker.on('message', (reply: DocumentReply) => {
+      if (reply.type === 'ready') {
+        loaded = true;
+        return;
+      }
       for (const parts of reply.warnings) log.warn(...parts);
-      finish(reply.extract);
+      finish({ extract: reply.extract });
     });
-    worker.once('error', (error) => finish(stopped(error)));
-    worker.once('exit', (code) => finish(stopped(new Error(`worker ended with code ${code}`))));
+    worker.once('error', ended);
+    worker.once('exit', (code) => ended(new Error(`worker ended with code ${code}`)));
   });
 }

@@ -13,9 +13,10 @@ const request = workerData as DocumentRequest | null;
 const warnings: string[][] = [];
 const log = { warn: (...parts: unknown[]) => void warnings.push(parts.map(render)) };
 if (request) {
+  // Everything this worker needs has loaded by the time this line runs.
+  parentPort?.postMessage({ type: 'ready' } satisfies DocumentReply);
   const bytes = new Uint8Array(request.bytes);
   void extractByKind(request.kind, bytes, request.fileName, log, request.maxChars).then((extract) => {
-    const reply: DocumentReply = { extract, warnings };
-    parentPort?.postMessage(reply);
+    parentPort?.postMessage({ type: 'read', extract, warnings } satisfies DocumentReply);
   });
 }
