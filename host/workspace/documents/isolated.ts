@@ -74,7 +74,7 @@ async function buildFromSources(source: URL): Promise<URL> {
   });
   const code = result.outputFiles[0]!.contents;
   // Inside the project, so the worker finds the same installed packages as the sources.
-  const folder = path.resolve(path.dirname(entry), '../../../.cache/document-worker');
+  const folder = path.resolve(path.dirname(entry), '../../../.tmp/document-worker');
   const file = path.join(folder, `worker-${createHash('sha256').update(code).digest('hex').slice(0, 16)}.mjs`);
   if (!fs.existsSync(file)) {
     fs.mkdirSync(folder, { recursive: true });
