@@ -8,7 +8,10 @@ import type { QuorvaneBridge } from '../bridge/catalogue.js';
 import { buildDocx, buildDocxAround, buildZip } from '../host/workspace/documents/zipFixture.js';
 import { unreadableText } from '../host/workspace/documents/unreadable.js';
 import { CUT_CHECKPOINT_TEXT } from '../host/workspace/checkpoints.js';
+import { chatCandidates } from '../host/service/chatRelay.js';
+import { STREAM_LINE_TOO_LONG_TEXT, UNREADABLE_STREAM_TEXT, toolCallIndexText } from '../host/service/streamParser.js';
 import { shot } from './support/screens.js';
+import { newWindowContext, openIn, signInWithKey, startSession } from './support/session.js';
 import { launchBrowser, openWindow, startStudio, tempRoot, type Studio } from './support/studio.js';
 
 type PageGlobals = { quorvane: QuorvaneBridge };
@@ -147,5 +150,45 @@ describe('the studio survives', () => {
         expect(fs.existsSync(path.join(ws, 'b.txt'))).toBe(false);
       },
     );
+  });
+
+  it('streams it cannot read: each ends with a clear error and the studio answers after it', async () => {
+    const session = await startSession();
+    const context = await newWindowContext(browser);
+    const page = await openIn(context, session.studio);
+    try {
+      await signInWithKey(page, session.service.demoApiKey);
+      const binary = Buffer.from(Array.from({ length: 8192 }, (_, i) => (i * 97 + 13) % 256)).toString('base64');
+      const hugeIndex = `data: ${JSON.stringify({ choices: [{ delta: { tool_calls: [{ index: 1_000_000_000, id: 'c' }] } }] })}\n`;
+      const cases: Array<[{ body: string; base64?: boolean; repeat?: number; contentType?: string }, string]> = [
+        [{ body: binary, base64: true }, UNREADABLE_STREAM_TEXT],
+        [{ body: 'data: {not json\n\n' }, UNREADABLE_STREAM_TEXT],
+        [
+          { body: '{"choices":[{"message":{"content":"hai"}}]}', contentType: 'application/json' },
+          UNREADABLE_STREAM_TEXT,
+        ],
+        [{ body: 'x'.repeat(MB), repeat: 48 }, STREAM_LINE_TOO_LONG_TEXT],
+        [{ body: hugeIndex }, toolCallIndexText(1_000_000_000)],
+      ];
+      for (const [raw, expected] of cases) {
+        for (const _model of chatCandidates('m')) session.service.queueReply(session.service.demoApiKey, { raw });
+        const outcome = await page.evaluate(async () => {
+          const events: string[] = [];
+          try {
+            await (globalThis as unknown as PageGlobals).quorvane.remote.chatStream({ model: 'm', messages: [] }, (e) =>
+              events.push(e.type),
+            );
+            return { error: '', events };
+          } catch (error) {
+            return { error: (error as Error).message, events };
+          }
+        });
+        expect(outcome).toEqual({ error: expected, events: [] });
+        expect((await configGet(page)).hasApiKey).toBe(true);
+      }
+    } finally {
+      await context.close();
+      await session.close();
+    }
   });
 });
