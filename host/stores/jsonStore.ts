@@ -57,8 +57,8 @@ export function createJsonStore(
   const legacyUserFile = (name: string) => path.join(paths.legacy, name);
   const notices: string[] = [];
 
-  // A user file that was read whole but is not JSON is moved aside under a
-  // dated name before anything can replace it, so the user's data survives.
+  // A user file that was read whole but holds no sound store is moved aside
+  // under a dated name before anything can replace it, so the user's data survives.
   const setAside = async (name: string) => {
     const copy = damagedCopyName(name, clock());
     try {
@@ -78,7 +78,7 @@ export function createJsonStore(
     userFile,
     legacyUserFile,
     async readJson<T>(name: string, fallback: T, accept: (value: unknown) => boolean = () => true): Promise<T> {
-      // Reading never writes: a legacy file is used as it is until the first write.
+      // Reading writes nothing (it only moves a damaged file aside): a legacy file is used as it is until the first write.
       let text: string | null = null;
       try {
         text = await fs.readFile(userFile(name), 'utf8');
