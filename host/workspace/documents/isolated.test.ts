@@ -2,14 +2,49 @@
 // the worker's own limits, with the host answering after each.
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createHash } from 'node:crypto';
+import { build } from 'esbuild';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { storeHandlers } from '../../stores/handlers.js';
 import { createTestHost, type TestHost } from '../../testing/testContext.js';
 import { workspaceHandlers } from '../handlers.js';
-import { MAX_READING_WORKERS, extractDocumentIsolated, type ReadingLimits } from './isolated.js';
+import { MAX_READING_WORKERS, extractDocumentIsolated, useDocumentWorker, type ReadingLimits } from './isolated.js';
 import { unreadableText } from './unreadable.js';
 import { buildDocx, buildDocxAround, buildZip } from './zipFixture.js';
+
+/**
+ * The worker as the build bundles it, built from these sources into the
+ * project's scratch folder (so it finds the installed packages).
+ */
+async function buildWorker(): Promise<URL> {
+  const result = await build({
+    entryPoints: [fileURLToPath(new URL('./worker.ts', import.meta.url))],
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'esm',
+    packages: 'external',
+    write: false,
+    logLevel: 'warning',
+  });
+  const code = result.outputFiles[0]!.contents;
+  const folder = fileURLToPath(new URL('../../../.tmp/document-worker/', import.meta.url));
+  const file = path.join(folder, `worker-${createHash('sha256').update(code).digest('hex').slice(0, 16)}.mjs`);
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(`${file}.${process.pid}.tmp`, code);
+    fs.renameSync(`${file}.${process.pid}.tmp`, file);
+  }
+  return pathToFileURL(file);
+}
+
+let workerAddress: URL;
+beforeAll(async () => {
+  workerAddress = await buildWorker();
+  useDocumentWorker(workerAddress);
+});
+afterAll(() => useDocumentWorker(undefined));
 
 let host: TestHost;
 let ws = '';

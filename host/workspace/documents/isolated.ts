@@ -1,9 +1,6 @@
 // Documents are read in a worker thread with its own memory limit and a time
 // limit, so a document that runs away ends that worker, never the host.
-import { createHash } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { Worker, type ResourceLimits } from 'node:worker_threads';
 import type { DocumentExtract } from '../../../bridge/types.js';
 import { DEFAULT_MAX_CHARS, type DocumentLog } from './documentLog.js';
@@ -51,44 +48,23 @@ async function readingSlot(): Promise<() => void> {
 /** The bundled worker's file name beside the bundled host entry. */
 export const DOCUMENT_WORKER_FILE = 'document-worker.js';
 
-/** This module's own address, in the ES module bundle, the CommonJS bundle and the sources alike. */
+/** This module's own address, in the ES module bundle and the CommonJS bundle alike. */
 function ownAddress(): URL {
   return typeof __filename === 'string' ? pathToFileURL(__filename) : new URL(import.meta.url);
 }
 
-let sourceBuild: Promise<URL> | null = null;
+let addressOverride: URL | null | undefined;
 
-/** Run from the sources (tests), the worker is bundled once on first use beside the sources. */
-async function buildFromSources(source: URL): Promise<URL> {
-  const { build } = await import('esbuild');
-  const entry = fileURLToPath(new URL('./worker.ts', source));
-  const result = await build({
-    entryPoints: [entry],
-    bundle: true,
-    platform: 'node',
-    target: 'node20',
-    format: 'esm',
-    packages: 'external',
-    write: false,
-    logLevel: 'warning',
-  });
-  const code = result.outputFiles[0]!.contents;
-  // Inside the project, so the worker finds the same installed packages as the sources.
-  const folder = path.resolve(path.dirname(entry), '../../../.tmp/document-worker');
-  const file = path.join(folder, `worker-${createHash('sha256').update(code).digest('hex').slice(0, 16)}.mjs`);
-  if (!fs.existsSync(file)) {
-    fs.mkdirSync(folder, { recursive: true });
-    const temp = `${file}.${process.pid}.tmp`;
-    fs.writeFileSync(temp, code);
-    fs.renameSync(temp, file);
-  }
-  return pathToFileURL(file);
+/** Tests that run from the sources name a worker they built; `undefined` returns to the bundled one. */
+export function useDocumentWorker(address: URL | null | undefined): void {
+  addressOverride = address;
 }
 
-export function documentWorkerAddress(): Promise<URL> {
+/** The bundled worker beside the bundled host entry; none when the host runs from its sources. */
+export function documentWorkerAddress(): URL | null {
+  if (addressOverride !== undefined) return addressOverride;
   const own = ownAddress();
-  if (own.pathname.endsWith('.ts')) return (sourceBuild ??= buildFromSources(own));
-  return Promise.resolve(new URL(`./${DOCUMENT_WORKER_FILE}`, own));
+  return own.pathname.endsWith('.ts') ? null : new URL(`./${DOCUMENT_WORKER_FILE}`, own);
 }
 
 function stoppedExtract(kind: DocumentKind, fileName: string, log: DocumentLog, reason: unknown): DocumentExtract {
@@ -99,7 +75,7 @@ function stoppedExtract(kind: DocumentKind, fileName: string, log: DocumentLog, 
 export interface IsolatedReadOptions {
   maxChars?: number;
   limits?: ReadingLimits;
-  /** The worker's script; the bundled or source-built one when absent. */
+  /** The worker's script; the bundled one when absent. */
   workerAddress?: URL;
 }
 
@@ -123,12 +99,9 @@ export async function extractDocumentIsolated(
     log.warn(`[document-reader] Reading worker unavailable, reading ${fileName} in the host:`, reason);
     return extractByKind(kind, input, fileName, log, maxChars);
   };
-  let address: URL;
-  try {
-    address = options.workerAddress ?? (await documentWorkerAddress());
-  } catch (error) {
-    return inHost(error);
-  }
+  const address = options.workerAddress ?? documentWorkerAddress();
+  // Run from the sources there is no bundle to start a worker from.
+  if (!address) return extractByKind(kind, input, fileName, log, maxChars);
   const release = await readingSlot();
   try {
     const outcome = await readInWorker(address, kind, input, fileName, log, maxChars, limits);
