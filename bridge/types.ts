@@ -44,6 +44,8 @@ export interface ConfigGetResult {
   dataPath: string;
   /** The host's default workspace for the platform it runs on. */
   defaultWorkspace: string;
+  /** Something the user must be told once, such as a damaged store set aside. */
+  notice?: string;
 }
 
 export interface ConfigSaveInput {

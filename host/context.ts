@@ -47,7 +47,7 @@ export interface HostContextInput {
 }
 
 export function createHostContext(input: HostContextInput): HostContext {
-  const json = createJsonStore(input.paths);
+  const json = createJsonStore(input.paths, input.log);
   const ctx: HostContext = {
     ...input,
     json,

@@ -225,3 +225,34 @@ describe('failing models', () => {
     expect(body.choices[0].message.content).toBe('dari model cadangan');
   });
 });
+
+describe('raw replies', () => {
+  it.each([
+    ['text, repeated', { body: 'data: {x', repeat: 3 }, Buffer.from('data: {xdata: {xdata: {x'), 'text/event-stream'],
+    [
+      'bytes given as Base64',
+      { body: Buffer.from([0, 255, 10, 128]).toString('base64'), base64: true },
+      Buffer.from([0, 255, 10, 128]),
+      'text/event-stream',
+    ],
+    ['a JSON body', { body: '{"a":1}', contentType: 'application/json' }, Buffer.from('{"a":1}'), 'application/json'],
+  ])('answers 200 with exactly the body: %s', async (_label, raw, expected, type) => {
+    service.queueReply(service.demoApiKey, { raw });
+    const answer = await postJson(service, CHAT, { ...ask('x'), stream: true });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toContain(type);
+    expect(Buffer.from(await answer.arrayBuffer())).toEqual(expected);
+  });
+
+  it.each([
+    ['a body that is not text', { raw: { body: 5 } }],
+    ['a repeat of zero', { raw: { body: 'x', repeat: 0 } }],
+  ])('refuses %s through the control endpoint', async (_label, reply) => {
+    const answer = await rawFetch(`${service.url}/__control/queue-reply`, {
+      method: 'POST',
+      headers: { 'x-control-token': service.controlToken, 'content-type': 'application/json' },
+      body: JSON.stringify({ apiKey: service.demoApiKey, reply }),
+    });
+    expect(answer.status).toBe(400);
+  });
+});

@@ -12,7 +12,7 @@ import {
 import { demoAnswer } from './demoModel.js';
 import { HttpError, isRecord, sendError, sendHtml, sendJson, text } from './http.js';
 import type { ServiceState } from './state.js';
-import type { AccountInfo, ModelFailure, QueuedReply } from './types.js';
+import type { AccountInfo, ModelFailure, QueuedReply, RawReply } from './types.js';
 import { relayUpstream, type UpstreamSettings } from './upstream.js';
 
 /** The model used when a request names none (the first entry of the client's fallback list). */
@@ -79,6 +79,29 @@ function sendQueuedError(res: ServerResponse, reply: QueuedReply): void {
   }
 }
 
+async function sendRaw(res: ServerResponse, raw: RawReply): Promise<void> {
+  const piece = Buffer.from(raw.body, raw.base64 ? 'base64' : 'utf8');
+  res.writeHead(200, { 'content-type': raw.contentType ?? 'text/event-stream; charset=utf-8' });
+  for (let n = 0; n < (raw.repeat ?? 1); n++) {
+    if (res.destroyed) return;
+    // Waits for the client to take each piece, so a client that stops reading is not buffered for.
+    if (!res.write(piece)) await drainedOrClosed(res);
+  }
+  res.end();
+}
+
+function drainedOrClosed(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
 function promptText(body: Record<string, unknown>): string {
   return JSON.stringify(body.messages ?? []);
 }
@@ -135,6 +158,7 @@ export async function handleChat(res: ServerResponse, body: Record<string, unkno
     };
     if (reply.hang) return hang(res, answer, stream);
     if (reply.status !== undefined) return sendQueuedError(res, reply);
+    if (reply.raw) return sendRaw(res, reply.raw);
     return answerWith(res, answer, stream, reply, ctx, body);
   }
 
@@ -171,6 +195,15 @@ export function validateQueuedReply(value: unknown): QueuedReply {
         throw new HttpError(400, '`arguments` tool call harus teks JSON atau objek.');
       }
     }
+  }
+  if (reply.raw !== undefined) {
+    const raw = reply.raw as unknown;
+    if (!isRecord(raw) || typeof raw.body !== 'string') throw new HttpError(400, '`raw.body` harus berupa teks.');
+    if (
+      raw.repeat !== undefined &&
+      (!Number.isInteger(raw.repeat) || (raw.repeat as number) < 1 || (raw.repeat as number) > 100_000)
+    )
+      throw new HttpError(400, '`raw.repeat` harus bilangan bulat 1-100000.');
   }
   if (reply.cutMidCharacter && !/[^\x00-\x7f]/.test(reply.content ?? '')) {
     throw new HttpError(400, '`cutMidCharacter` perlu `content` dengan karakter multi-byte.');

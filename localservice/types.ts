@@ -27,6 +27,18 @@ export interface QueuedReply {
   cutMidCharacter?: boolean;
   /** Reported `model` of the answer; the requested model otherwise. */
   model?: string;
+  /** Answer 200 with exactly this body instead of an answer, as a broken server or proxy does. */
+  raw?: RawReply;
+}
+
+export interface RawReply {
+  /** The body, as text, or as Base64 when `base64` is set (binary garbage). */
+  body: string;
+  base64?: boolean;
+  /** Sent this many times over (a long line without a break); 1 when absent. */
+  repeat?: number;
+  /** "text/event-stream; charset=utf-8" when absent. */
+  contentType?: string;
 }
 
 export interface ModelFailure {

@@ -67,12 +67,22 @@ await esbuild({
   format: 'esm',
   packages: 'external',
 });
+// Both shells read documents in a worker loaded from beside their entry.
+await esbuild({
+  ...node,
+  entryPoints: ['host/workspace/documents/worker.ts'],
+  outfile: 'dist/host/document-worker.js',
+  format: 'esm',
+  packages: 'external',
+});
 await esbuild({
   ...node,
   entryPoints: ['host/shell/electron/entry.ts'],
   outfile: 'dist/host/electron-main.cjs',
   format: 'cjs',
   packages: 'external',
+  // Code that finds files beside itself reads __filename here and import.meta only in the ES module bundle.
+  logOverride: { 'empty-import-meta': 'silent' },
 });
 // A sandboxed preload can load nothing but electron: everything else is bundled in.
 await esbuild({

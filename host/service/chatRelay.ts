@@ -111,8 +111,9 @@ export class ChatRelay {
           { method: 'POST', body: JSON.stringify({ ...payload, stream: true }), signal },
           (piece) => parser.push(piece),
         );
+        // A body in which nothing was a readable event is a failed attempt, not an empty answer.
         // The one-answer form names its model itself; the assembled one says which attempt answered.
-        return { ...parser.completion(), model: String(payload.model) };
+        return { ...parser.finish(), model: String(payload.model) };
       },
     });
   }

@@ -111,14 +111,20 @@ export function networkErrorText(error: unknown): string {
 export async function readText(body: ReadableStream<Uint8Array>, onChunk: (text: string) => void): Promise<void> {
   const decoder = new TextDecoder('utf-8');
   const reader = body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    const text = decoder.decode(value, { stream: true });
-    if (text) onChunk(text);
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      const text = decoder.decode(value, { stream: true });
+      if (text) onChunk(text);
+    }
+    const rest = decoder.decode();
+    if (rest) onChunk(rest);
+  } catch (error) {
+    // A receiver that refuses the stream ends the download too.
+    await reader.cancel().catch(() => undefined);
+    throw error;
   }
-  const rest = decoder.decode();
-  if (rest) onChunk(rest);
 }
 
 export interface ServiceClient {

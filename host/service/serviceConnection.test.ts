@@ -2,14 +2,17 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import type { MonitorState, StreamEvent } from '../../bridge/types.js';
+import type { QueuedReply } from '../../localservice/server.js';
 import { startLocalService, type LocalService } from '../../localservice/server.js';
 import { AuthCallbackDelivery } from '../authCallbacks.js';
 import { APP_VERSION } from '../settings.js';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
-import { FALLBACK_MODELS } from './chatRelay.js';
+import { storeHandlers } from '../stores/handlers.js';
+import { FALLBACK_MODELS, chatCandidates } from './chatRelay.js';
 import { createServiceConnection } from './handlers.js';
 import { requestTimeoutText, streamTimeoutText } from './serviceClient.js';
 import { createLinkHandler } from './signInLinks.js';
+import { STREAM_LINE_TOO_LONG_TEXT, UNREADABLE_STREAM_TEXT, toolCallIndexText } from './streamParser.js';
 
 let service: LocalService;
 let host: TestHost;
@@ -248,5 +251,39 @@ describe('browser sign-in against the local service', () => {
     });
     expect(host.shell.sent.at(-1)!.data).not.toHaveProperty('apiKey');
     expect((await handlers.remote.usage(host.call)).user?.email).toBe('budi@contoh.id');
+  });
+});
+
+describe('streams the relay cannot read', () => {
+  const binary = Buffer.from(Array.from({ length: 8192 }, (_, i) => (i * 97 + 13) % 256)).toString('base64');
+  const hugeIndex = `data: ${JSON.stringify({ choices: [{ delta: { tool_calls: [{ index: 1_000_000_000, id: 'c', function: { name: 'read_file' } }] } }] })}\n`;
+  const raws: Array<[string, NonNullable<QueuedReply['raw']>, string]> = [
+    ['binary garbage', { body: binary, base64: true }, UNREADABLE_STREAM_TEXT],
+    ['a line that is not JSON', { body: 'data: {not json\n\n' }, UNREADABLE_STREAM_TEXT],
+    [
+      'a JSON body where a stream was expected',
+      { body: JSON.stringify({ choices: [{ message: { content: 'hai' } }] }), contentType: 'application/json' },
+      UNREADABLE_STREAM_TEXT,
+    ],
+    ['a 48 MB line without a line break', { body: 'x'.repeat(1024 * 1024), repeat: 48 }, STREAM_LINE_TOO_LONG_TEXT],
+    ['a tool-call index of a billion', { body: hugeIndex }, toolCallIndexText(1_000_000_000)],
+  ];
+
+  it.each(raws)('ends %s with a clear error and the host still answers', async (_name, raw, expected) => {
+    for (const _model of chatCandidates('m')) service.queueReply(service.demoApiKey, { raw });
+    const events: StreamEvent[] = [];
+    await expect(
+      handlers.remote.chatStream(host.call, { model: 'm', messages: [] }, (e) => events.push(e)),
+    ).rejects.toThrow(new Error(expected));
+    expect(events.filter((e) => e.type === 'content')).toEqual([]);
+    expect((await storeHandlers(host.ctx).config.get(host.call)).hasApiKey).toBe(true);
+  });
+
+  it('tries the next model after a stream it cannot read and answers with that one', async () => {
+    service.queueReply(service.demoApiKey, { raw: { body: 'data: {not json\n' } });
+    service.queueReply(service.demoApiKey, { content: 'dari model berikutnya' });
+    const answer = await handlers.remote.chatStream(host.call, { model: 'm', messages: [] }, () => undefined);
+    expect(answer.choices[0]!.message.content).toBe('dari model berikutnya');
+    expect(chatRequests().map((r) => (r.body as { model: string }).model)).toEqual(['m', FALLBACK_MODELS[0]]);
   });
 });

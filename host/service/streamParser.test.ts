@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { StreamEvent } from '../../bridge/types.js';
-import { createStreamParser } from './streamParser.js';
+import {
+  MAX_STREAM_LINE_CHARS,
+  MAX_TOOL_CALL_INDEX,
+  STREAM_LINE_TOO_LONG_TEXT,
+  UNREADABLE_STREAM_TEXT,
+  createStreamParser,
+  toolCallIndexText,
+} from './streamParser.js';
 
 function run(pieces: string[]) {
   const events: StreamEvent[] = [];
@@ -108,5 +115,67 @@ describe('stream parser', () => {
 
   it('answers empty content and no tool calls for a stream with neither', () => {
     expect(run(['data: [DONE]\n']).completion).toEqual({ choices: [{ message: { role: 'assistant', content: '' } }] });
+  });
+});
+
+describe('stream parser bounds', () => {
+  const bigLine = (chars: number, pieceChars: number) => {
+    const pieces: string[] = ['data: {"choices":[{"delta":{"content":"'];
+    for (let left = chars; left > 0; left -= pieceChars) pieces.push('x'.repeat(Math.min(pieceChars, left)));
+    return pieces;
+  };
+
+  it.each([
+    ['a 48 MB line without a line break, in 64 KB pieces', bigLine(48 * 1024 * 1024, 64 * 1024)],
+    ['a line just over the bound in one piece', bigLine(MAX_STREAM_LINE_CHARS + 1, MAX_STREAM_LINE_CHARS + 1)],
+  ])('refuses %s', (_name, pieces) => {
+    const parser = createStreamParser(() => undefined);
+    expect(() => pieces.forEach((piece) => parser.push(piece))).toThrow(STREAM_LINE_TOO_LONG_TEXT);
+  });
+
+  it('reads a long line that stays within the bound, however it is split', () => {
+    const chars = 4 * 1024 * 1024;
+    const { completion } = run([...bigLine(chars, 4096), '"}}]}\n']);
+    expect(completion.choices[0]!.message.content).toHaveLength(chars);
+  });
+
+  it.each([
+    [1_000_000_000, false],
+    [MAX_TOOL_CALL_INDEX, false],
+    [MAX_TOOL_CALL_INDEX - 1, true],
+  ])('tool-call index %d accepted: %s', (index, accepted) => {
+    const line = delta({ tool_calls: [{ index, id: 'c', function: { name: 'read_file', arguments: '{}' } }] });
+    if (!accepted) {
+      expect(() => run([line])).toThrow(toolCallIndexText(index));
+      return;
+    }
+    const { completion } = run([delta({ tool_calls: [{ index: 3, id: 'first', function: { name: 'a' } }] }), line]);
+    expect(completion.choices[0]!.message.tool_calls!.map((call) => call.id)).toEqual(['first', 'c']);
+  });
+
+  const finish = (pieces: string[]) => {
+    const parser = createStreamParser(() => undefined);
+    for (const piece of pieces) parser.push(piece);
+    return () => parser.finish();
+  };
+
+  it.each([
+    ['binary garbage', [Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 37) % 256)).toString('utf8')]],
+    ['only lines that are not JSON', ['data: {not json\n', 'data: {"choices":\n']],
+    ['a JSON body where a stream was expected', ['{"choices":[{"message":{"content":"hai"}}]}\n']],
+    ['nothing at all', []],
+  ])('ends %s with a clear error', (_name, pieces) => {
+    expect(finish(pieces)).toThrow(UNREADABLE_STREAM_TEXT);
+  });
+
+  it("ends a stream holding only an error chunk with the service's words", () => {
+    expect(finish(['data: {"error":{"message":"Kuota habis."}}\n'])).toThrow('Kuota habis.');
+  });
+
+  it.each([
+    ['only [DONE]', ['data: [DONE]\n']],
+    ['a chunk without choices', ['data: {"id":"x"}\n']],
+  ])('finishes %s as an empty answer', (_name, pieces) => {
+    expect(finish(pieces)()).toEqual({ choices: [{ message: { role: 'assistant', content: '' } }] });
   });
 });

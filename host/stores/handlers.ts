@@ -14,11 +14,16 @@ export function storeHandlers(ctx: HostContext) {
 
   const config: FamilyHandlers<'config'> = {
     async get() {
+      const config = await ctx.config.readConfig();
+      // The window reads the lists right after this; finding damage now lets this answer tell the user.
+      await Promise.all([agents.list(), skills.list()]);
+      const notices = ctx.json.takeNotices();
       return {
-        config: await ctx.config.readConfig(),
+        config,
         hasApiKey: (await ctx.secrets.readSecret()) !== '',
         dataPath: ctx.paths.userData,
         defaultWorkspace: defaultWindowsWorkspace(ctx.platform, ctx.homeDir),
+        ...(notices.length > 0 ? { notice: notices.join(' ') } : {}),
       };
     },
     async save(_call, input) {

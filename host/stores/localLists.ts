@@ -17,7 +17,7 @@ export interface LocalList<T extends Identified> {
 
 export function createLocalList<T extends Identified>(store: JsonStore, file: string): LocalList<T> {
   const list = async (): Promise<T[]> => {
-    const value = await store.readJson<unknown>(file, []);
+    const value = await store.readJson<unknown>(file, [], Array.isArray);
     return Array.isArray(value) ? (value as T[]) : [];
   };
   return {

@@ -1,8 +1,7 @@
 // The service credential and the SSH passwords, encrypted for the user where
 // the platform can, else in files only the user may read.
 import fs from 'node:fs/promises';
-import path from 'node:path';
-import type { JsonStore } from './jsonStore.js';
+import { replaceFile, type JsonStore } from './jsonStore.js';
 
 export const CREDENTIALS_FILE = 'credentials.bin';
 export const SSH_CREDENTIALS_FILE = 'ssh-credentials.bin';
@@ -23,6 +22,13 @@ export const NO_ENCRYPTION: StringEncryption = {
     throw new Error('Enkripsi tidak tersedia.');
   },
 };
+
+/** A service key is one run of printable ASCII; anything else (random bytes, a cut file) is no key. */
+export function looksLikeKey(text: string): boolean {
+  return text.length <= MAX_KEY_LENGTH && /^[\x21-\x7e]+$/.test(text);
+}
+
+const MAX_KEY_LENGTH = 4096;
 
 export interface SecretStore {
   readSecret(): Promise<string>;
@@ -47,14 +53,10 @@ export function createSecretStore(store: JsonStore, encryption: StringEncryption
   const writeProtected = async (name: string, text: string) => {
     await fs.mkdir(store.paths.userData, { recursive: true });
     const file = store.userFile(name);
-    if (encryption.isAvailable()) {
-      await fs.writeFile(file, encryption.encrypt(text), { mode: 0o600 });
-    } else {
-      // Replace rather than overwrite, so a file that once had wider rights ends owner-only.
-      const temp = path.join(store.paths.userData, `.${name}.${process.pid}.tmp`);
-      await fs.writeFile(temp, text, { encoding: 'utf8', mode: 0o600 });
-      await fs.rename(temp, file);
-    }
+    // Replace rather than overwrite: no cut file after a crash, and a file that once had wider rights ends owner-only.
+    await replaceFile(file, encryption.isAvailable() ? encryption.encrypt(text) : Buffer.from(text, 'utf8'), {
+      mode: 0o600,
+    });
     await fs.chmod(file, 0o600).catch(() => undefined);
   };
 
@@ -67,7 +69,9 @@ export function createSecretStore(store: JsonStore, encryption: StringEncryption
         } catch {
           continue;
         }
-        return decode(bytes);
+        // A file that holds no key (random bytes, a cut write) means signed out, so sign-in is offered again.
+        const text = decode(bytes).trim();
+        return looksLikeKey(text) ? text : '';
       }
       return '';
     },

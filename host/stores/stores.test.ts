@@ -163,10 +163,14 @@ describe('agents and skills', () => {
     expect(s.read('agents.json')).toBe(JSON.stringify([{ id: 'b' }], null, 2));
   });
 
-  it('treats a list file that holds no list as empty', async () => {
+  it('treats a list file that holds no list as empty, keeping it under a dated name', async () => {
     const s = setup();
     s.user('agents.json', '{"id":"x"}');
     expect(await s.handlers.agents.list(host.call)).toEqual([]);
+    const kept = fs.readdirSync(host.ctx.paths.userData).filter((name) => name.startsWith('agents.json.rusak-'));
+    expect(kept.map((name) => fs.readFileSync(path.join(host.ctx.paths.userData, name), 'utf8'))).toEqual([
+      '{"id":"x"}',
+    ]);
   });
 });
 
@@ -222,5 +226,117 @@ describe('credentials', () => {
     await host.ctx.secrets.writeSshSecrets({ 'ssh://a@b:22/x': 'p w' });
     expect(s.read('ssh-credentials.bin')).toBe('{"ssh://a@b:22/x":"p w"}');
     expect(await host.ctx.secrets.readSshSecrets()).toEqual({ 'ssh://a@b:22/x': 'p w' });
+  });
+});
+
+describe('damaged stores', () => {
+  const agentList = [
+    { id: 'a1', name: 'Penulis', remoteAgentId: '', model: '', systemPrompt: '', skillIds: [], toolsEnabled: true },
+  ];
+  const cut = (value: unknown) => JSON.stringify(value, null, 2).slice(0, -7);
+  const copiesOf = (name: string) =>
+    fs.readdirSync(host.ctx.paths.userData).filter((entry) => entry.startsWith(`${name}.rusak-`));
+
+  it.each([
+    ['agents.json', cut(agentList), (s: ReturnType<typeof setup>) => s.handlers.agents.list(host.call)],
+    ['skills.json', '', (s: ReturnType<typeof setup>) => s.handlers.skills.list(host.call)],
+    ['config.json', cut({ baseUrl: 'https://x.test', workspacePath: '/home/u/proyek' }), null],
+    ['config.json', '["/home/u/proyek"]', null],
+  ])(
+    'keeps a damaged %s under a dated name, tells the user once, and the next save loses nothing',
+    async (name, content, read) => {
+      const s = setup();
+      s.user(name, content);
+      if (read) expect(await read(s)).toEqual([]);
+      const first = await s.handlers.config.get(host.call);
+      const [copy] = copiesOf(name);
+      expect(copy).toMatch(/^[a-z]+\.json\.rusak-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z$/);
+      expect(first.notice).toContain(name);
+      expect(first.notice).toContain(copy);
+      expect(fs.readFileSync(path.join(host.ctx.paths.userData, copy!), 'utf8')).toBe(content);
+      expect((await s.handlers.config.get(host.call)).notice).toBeUndefined();
+
+      if (name === 'agents.json') await s.handlers.agents.save(host.call, { ...agentList[0]!, id: 'a2' });
+      else if (name === 'skills.json')
+        await s.handlers.skills.save(host.call, {
+          id: 's',
+          name: 'n',
+          description: '',
+          instructions: '',
+          enabled: true,
+        });
+      else await s.handlers.config.save(host.call, { config: { workspacePath: '/baru' } });
+      expect(copiesOf(name)).toEqual([copy]);
+      expect(fs.readFileSync(path.join(host.ctx.paths.userData, copy!), 'utf8')).toBe(content);
+      expect(() => JSON.parse(s.read(name))).not.toThrow();
+    },
+  );
+
+  it('does not set aside a user file it could not read at all', async () => {
+    const s = setup();
+    fs.mkdirSync(path.join(host.ctx.paths.userData, 'agents.json'), { recursive: true });
+    expect(await s.handlers.agents.list(host.call)).toEqual([]);
+    expect(copiesOf('agents.json')).toEqual([]);
+    expect((await s.handlers.config.get(host.call)).notice).toBeUndefined();
+  });
+
+  it.each([
+    ['a list for the workspace', { workspacePath: ['x'] }, { workspacePath: '' }],
+    ['a number for the SSH workspace', { sshWorkspace: 7 }, { sshWorkspace: '' }],
+    ['an object for an agent id', { selectedLocalAgentId: { id: 1 } }, { selectedLocalAgentId: '' }],
+    ['an unknown reasoning mode', { reasoningMode: 'ultra' }, { reasoningMode: 'balanced' }],
+    ['a text for a count', { contextMessages: '30' }, { contextMessages: 30 }],
+    ['a fraction for the output limit', { maxOutputTokens: 10.5 }, { maxOutputTokens: 4096 }],
+    ['null for the tool mode', { toolCallMode: null }, { toolCallMode: 'auto' }],
+    ['a list for the base URL', { baseUrl: ['https://x.test'] }, { baseUrl: 'https://service.test' }],
+  ])('repairs %s to its type on read, keeping the sound fields', async (_case, wrong, repaired) => {
+    const s = setup();
+    s.user('config.json', JSON.stringify({ workspacePath: '/w', reasoningMode: 'deep', custom: [1], ...wrong }));
+    const got = await s.handlers.config.get(host.call);
+    expect(got.config).toMatchObject({ workspacePath: '/w', reasoningMode: 'deep', custom: [1], ...repaired });
+    for (const key of ['workspacePath', 'sshWorkspace', 'selectedLocalAgentId', 'reasoningMode', 'toolCallMode']) {
+      expect(typeof got.config[key]).toBe('string');
+    }
+  });
+
+  it('replaces a store whole: a reader of the old file still sees all of it, and no temporary file stays', async () => {
+    const s = setup();
+    await s.handlers.agents.save(host.call, { ...agentList[0]!, systemPrompt: 'x'.repeat(100_000) });
+    const file = path.join(host.ctx.paths.userData, 'agents.json');
+    const before = fs.readFileSync(file, 'utf8');
+    const held = fs.openSync(file, 'r');
+    try {
+      await s.handlers.agents.save(host.call, { ...agentList[0]!, id: 'a2' });
+      expect(fs.readFileSync(held, 'utf8')).toBe(before);
+    } finally {
+      fs.closeSync(held);
+    }
+    expect(JSON.parse(s.read('agents.json'))).toHaveLength(2);
+    expect(s.read('agents.json')).toBe(JSON.stringify(JSON.parse(s.read('agents.json')), null, 2));
+    expect(fs.readdirSync(host.ctx.paths.userData).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  });
+});
+
+describe('credentials that hold no key', () => {
+  const decrypting: StringEncryption = {
+    isAvailable: () => true,
+    encrypt: (text) => Buffer.from(`ENC:${text}`),
+    decrypt: (data) => {
+      if (!data.subarray(0, 4).equals(Buffer.from('ENC:'))) throw new Error('not encrypted');
+      return data.subarray(4).toString('utf8');
+    },
+  };
+  const random = Buffer.from(Array.from({ length: 64 }, (_, i) => (i * 151 + 7) % 256));
+
+  it.each([
+    ['random bytes without encryption', undefined, random],
+    ['random bytes with encryption', decrypting, random],
+    ['a decrypted text with control characters', decrypting, Buffer.from('ENC:ab\u0000\u0001cd')],
+    ['an empty file', undefined, Buffer.alloc(0)],
+  ])('treats %s as signed out', async (_case, encryption, bytes) => {
+    const s = setup(encryption ? { encryption } : {});
+    s.user('credentials.bin', bytes);
+    expect(await host.ctx.secrets.readSecret()).toBe('');
+    expect((await s.handlers.config.get(host.call)).hasApiKey).toBe(false);
   });
 });

@@ -55,6 +55,15 @@ export const NO_ROLLBACK_TEXT = 'Belum ada rollback point di workspace ini.';
 export const ROLLBACK_MISMATCH_TEXT = 'Rollback point tidak cocok dengan workspace aktif.';
 export const ROLLBACK_TOO_MANY_TEXT = 'Rollback dihentikan karena jumlah source file melebihi batas aman.';
 export const BROKEN_MANIFEST_TEXT = 'Manifest rollback point rusak atau tidak lengkap.';
+export const CUT_CHECKPOINT_TEXT =
+  'Checkpoint terakhir tidak lengkap karena pembuatannya terputus, jadi eksekusinya belum mengubah file apa pun. Checkpoint itu sudah dibersihkan; jalankan rollback lagi untuk memulihkan checkpoint lengkap sebelumnya.';
+export const CUT_CHECKPOINT_ONLY_TEXT =
+  'Checkpoint terakhir tidak lengkap karena pembuatannya terputus, jadi eksekusinya belum mengubah file apa pun. Checkpoint itu sudah dibersihkan, dan belum ada checkpoint lengkap lain di workspace ini.';
+export const CHECKPOINT_BEING_TAKEN_TEXT =
+  'Checkpoint terakhir masih sedang dibuat. Tunggu sampai selesai, lalu jalankan rollback lagi.';
+
+/** Checkpoint folders being written by this process right now: without a manifest, yet not cut short. */
+const checkpointsBeingTaken = new Set<string>();
 
 /** How many files are inspected in one slice before the event thread gets a turn. */
 const INSPECT_SLICE = 256;
@@ -152,6 +161,27 @@ function isSafeRelative(file: string): boolean {
 
 async function readManifest(checkpointFolder: string): Promise<CheckpointManifest> {
   return parseManifest(await fs.promises.readFile(path.join(checkpointFolder, MANIFEST_FILE), 'utf8'));
+}
+
+/**
+ * The manifest, or null for a checkpoint cut short: the manifest is written
+ * last, so a missing one, or one cut off mid-write, means the host stopped
+ * while copying and the execution it guarded never ran.
+ */
+async function readManifestUnlessCut(checkpointFolder: string): Promise<CheckpointManifest | null> {
+  let text: string;
+  try {
+    text = await fs.promises.readFile(path.join(checkpointFolder, MANIFEST_FILE), 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+  try {
+    JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return parseManifest(text);
 }
 
 async function readFileState(checkpointFolder: string): Promise<FileStateRecord | null> {
@@ -330,50 +360,55 @@ export async function takeLocalCheckpoint(
   const stamp = checkpointStamp(createdAt);
   const folder = path.join(store, stamp);
   const filesFolder = path.join(folder, CHECKPOINT_FILES_DIR);
-  await fs.promises.mkdir(filesFolder, { recursive: true });
+  checkpointsBeingTaken.add(folder);
+  try {
+    await fs.promises.mkdir(filesFolder, { recursive: true });
 
-  // Only a complete newest checkpoint with its side record may lend its copies.
-  const previous = newest && newestManifest ? await readFileState(path.join(store, newest)) : null;
-  const previousFiles = newest ? path.join(store, newest, CHECKPOINT_FILES_DIR) : '';
-  const makeFolder = folderMaker();
-  await inGroups(
-    files.map((_, i) => i),
-    COPY_GROUP_SIZE,
-    async (i) => {
-      const relative = files[i];
-      const destination = path.join(filesFolder, relative);
-      await makeFolder(path.dirname(destination));
-      const state = states[i];
-      if (previous && state && unchangedSinceRecord(state, previous.files[relative], previous.recordedAt)) {
-        try {
-          await fs.promises.link(path.join(previousFiles, relative), destination);
-          return;
-        } catch {
-          // no link possible here (other volume, link limit, missing copy): copy instead
+    // Only a complete newest checkpoint with its side record may lend its copies.
+    const previous = newest && newestManifest ? await readFileState(path.join(store, newest)) : null;
+    const previousFiles = newest ? path.join(store, newest, CHECKPOINT_FILES_DIR) : '';
+    const makeFolder = folderMaker();
+    await inGroups(
+      files.map((_, i) => i),
+      COPY_GROUP_SIZE,
+      async (i) => {
+        const relative = files[i];
+        const destination = path.join(filesFolder, relative);
+        await makeFolder(path.dirname(destination));
+        const state = states[i];
+        if (previous && state && unchangedSinceRecord(state, previous.files[relative], previous.recordedAt)) {
+          try {
+            await fs.promises.link(path.join(previousFiles, relative), destination);
+            return;
+          } catch {
+            // no link possible here (other volume, link limit, missing copy): copy instead
+          }
         }
-      }
-      await copyFileFast(path.join(root, relative), destination);
-    },
-  );
+        await copyFileFast(path.join(root, relative), destination);
+      },
+    );
 
-  const record: FileStateRecord = { version: 1, recordedAt, files: Object.create(null) as FileStateRecord['files'] };
-  files.forEach((relative, i) => {
-    const state = states[i];
-    if (state) record.files[relative] = state;
-  });
-  await fs.promises.writeFile(path.join(folder, FILE_STATE_FILE), JSON.stringify(record), 'utf8');
+    const record: FileStateRecord = { version: 1, recordedAt, files: Object.create(null) as FileStateRecord['files'] };
+    files.forEach((relative, i) => {
+      const state = states[i];
+      if (state) record.files[relative] = state;
+    });
+    await fs.promises.writeFile(path.join(folder, FILE_STATE_FILE), JSON.stringify(record), 'utf8');
 
-  const label = String(input.label ?? '').slice(0, MAX_LABEL_LENGTH) || DEFAULT_CHECKPOINT_LABEL;
-  const manifest: CheckpointManifest = {
-    version: MANIFEST_VERSION,
-    workspace: root,
-    createdAt: createdAt.toISOString(),
-    executionId,
-    label,
-    files,
-  };
-  await fs.promises.writeFile(path.join(folder, MANIFEST_FILE), JSON.stringify(manifest, null, 2), 'utf8');
-  return { ok: true, rollback: stamp, files: files.length, bytes, executionId };
+    const label = String(input.label ?? '').slice(0, MAX_LABEL_LENGTH) || DEFAULT_CHECKPOINT_LABEL;
+    const manifest: CheckpointManifest = {
+      version: MANIFEST_VERSION,
+      workspace: root,
+      createdAt: createdAt.toISOString(),
+      executionId,
+      label,
+      files,
+    };
+    await fs.promises.writeFile(path.join(folder, MANIFEST_FILE), JSON.stringify(manifest, null, 2), 'utf8');
+    return { ok: true, rollback: stamp, files: files.length, bytes, executionId };
+  } finally {
+    checkpointsBeingTaken.delete(folder);
+  }
 }
 
 // ---------------------------------------------------------------- per-file backups
@@ -435,6 +470,25 @@ function sameFolder(host: TargetHost, a: string, b: string): boolean {
 }
 
 /**
+ * Removes the newest checkpoints that were cut short, so the complete one
+ * before them is the one the next rollback restores. Nothing in the
+ * workspace is touched: a cut checkpoint's execution never started.
+ */
+async function clearCutCheckpoints(host: CheckpointHost, workspacePath: string): Promise<RollbackResult> {
+  const store = rollbackStoreFolder(host, workspacePath);
+  for (;;) {
+    const stamp = await latestLocalRollback(host, workspacePath);
+    if (!stamp) return { ok: false, message: CUT_CHECKPOINT_ONLY_TEXT };
+    const folder = path.join(store, stamp);
+    if (await readManifestUnlessCut(folder).catch(() => 'broken' as const)) {
+      return { ok: false, message: CUT_CHECKPOINT_TEXT };
+    }
+    if (checkpointsBeingTaken.has(folder)) return { ok: false, message: CHECKPOINT_BEING_TAKEN_TEXT };
+    await fs.promises.rm(folder, { recursive: true, force: true });
+  }
+}
+
+/**
  * Puts the workspace back as the newest checkpoint recorded it: files created
  * since are removed, recorded files are copied back (those provably unchanged
  * since are left as they are). Folders stay; excluded folders are not touched;
@@ -444,7 +498,8 @@ export async function rollbackLocal(host: CheckpointHost, workspacePath: string)
   const stamp = await latestLocalRollback(host, workspacePath);
   if (!stamp) return { ok: false, message: NO_ROLLBACK_TEXT };
   const folder = path.join(rollbackStoreFolder(host, workspacePath), stamp);
-  const manifest = await readManifest(folder);
+  const manifest = await readManifestUnlessCut(folder);
+  if (!manifest) return clearCutCheckpoints(host, workspacePath);
   const root = effectiveWorkspaceRoot(host, workspacePath);
   if (!sameFolder(host, manifest.workspace, root)) throw new Error(ROLLBACK_MISMATCH_TEXT);
 

@@ -3,6 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  CHECKPOINT_BEING_TAKEN_TEXT,
+  CUT_CHECKPOINT_ONLY_TEXT,
+  CUT_CHECKPOINT_TEXT,
   collectFiles,
   createExecutionCheckpoint,
   createRollbackBackup,
@@ -265,14 +268,14 @@ describe('rollback', () => {
     expect(await rollback(host, address())).toEqual({ ok: false, message });
   });
 
-  it('fails on a checkpoint cut off before its manifest and changes no file', async () => {
+  it('answers a checkpoint cut off before its manifest without changing any file', async () => {
     write('a.txt', 'kept');
     const result = await createExecutionCheckpoint(host, { workspacePath: ws, executionId: 'E', label: '' });
     if (!result.ok) throw new Error('no checkpoint');
     fs.rmSync(path.join(rollbackStoreFolder(host, ws), result.rollback, MANIFEST_FILE));
     write('a.txt', 'changed');
     write('b.txt', 'new');
-    await expect(rollback(host, ws)).rejects.toThrow(/manifest\.json/);
+    expect(await rollback(host, ws)).toEqual({ ok: false, message: CUT_CHECKPOINT_ONLY_TEXT });
     expect(read('a.txt')).toBe('changed');
     expect(read('b.txt')).toBe('new');
   });
@@ -369,5 +372,65 @@ describe('createRollbackBackup', () => {
     const expected = path.join(ws, 'doc', '.quorvane/rollback/2025-03-01T10-15-30-123Z/x.txt');
     expect(backup).toEqual({ original: target, backup: expected });
     expect(fs.readFileSync(expected, 'utf8')).toBe('x');
+  });
+});
+
+describe('a checkpoint cut short', () => {
+  const store = () => rollbackStoreFolder(host, ws);
+  const takeAs = async (executionId: string) => {
+    const result = await createExecutionCheckpoint(host, { workspacePath: ws, executionId, label: executionId }, later);
+    if (!result.ok) throw new Error('no checkpoint');
+    return result.rollback;
+  };
+  const cuts: Array<[string, (folder: string) => void]> = [
+    ['without a manifest', (folder) => fs.rmSync(path.join(folder, MANIFEST_FILE))],
+    ['with a manifest cut mid-write', (folder) => fs.truncateSync(path.join(folder, MANIFEST_FILE), 40)],
+    [
+      'before any file was copied',
+      (folder) => {
+        fs.rmSync(folder, { recursive: true });
+        fs.mkdirSync(path.join(folder, 'files'), { recursive: true });
+      },
+    ],
+  ];
+
+  it.each(cuts)(
+    'one %s is cleaned away, changes nothing, and the earlier checkpoint is restored next',
+    async (_case, cut) => {
+      write('a.txt', 'before A');
+      await takeAs('A');
+      write('a.txt', 'after A');
+      write('b.txt', 'made by A');
+      const cutStamp = await takeAs('B');
+      cut(path.join(store(), cutStamp));
+
+      expect(await rollback(host, ws)).toEqual({ ok: false, message: CUT_CHECKPOINT_TEXT });
+      expect(read('a.txt')).toBe('after A');
+      expect(read('b.txt')).toBe('made by A');
+      expect(fs.existsSync(path.join(store(), cutStamp))).toBe(false);
+
+      expect(await rollback(host, ws)).toMatchObject({ ok: true, executionId: 'A', removed: ['b.txt'] });
+      expect(read('a.txt')).toBe('before A');
+    },
+  );
+
+  it('clears several cut checkpoints in a row and says when no complete one is left', async () => {
+    write('a.txt', 'x');
+    for (const id of ['A', 'B']) fs.rmSync(path.join(store(), await takeAs(id), MANIFEST_FILE));
+    expect(await rollback(host, ws)).toEqual({ ok: false, message: CUT_CHECKPOINT_ONLY_TEXT });
+    expect(fs.readdirSync(store())).toEqual([]);
+    expect(await rollback(host, ws)).toEqual({ ok: false, message: NO_ROLLBACK_TEXT });
+    expect(read('a.txt')).toBe('x');
+  });
+
+  it('leaves a checkpoint that is still being taken alone', async () => {
+    write('a.txt', 'before');
+    await takeAs('A');
+    for (let i = 0; i < 3000; i++) write(`many/f${i}.txt`, String(i));
+    const taking = createExecutionCheckpoint(host, { workspacePath: ws, executionId: 'B', label: '' }, later);
+    while (fs.readdirSync(store()).length < 2) await new Promise(setImmediate);
+    expect(await rollback(host, ws)).toEqual({ ok: false, message: CHECKPOINT_BEING_TAKEN_TEXT });
+    const taken = await taking;
+    expect(taken.ok && fs.existsSync(path.join(store(), taken.rollback, MANIFEST_FILE))).toBe(true);
   });
 });

@@ -2,10 +2,7 @@
 // as data addresses, everything else as UTF-8 text.
 import type { ReadResult } from '../../bridge/types.js';
 import {
-  extractExcelDocument,
-  extractPdfDocument,
-  extractPptDocument,
-  extractWordDocument,
+  extractDocumentIsolated,
   getImageMimeType,
   isExcelDocumentPath,
   isImageDocumentPath,
@@ -31,19 +28,19 @@ export async function readByKind(
   imageContent: string,
 ): Promise<Omit<ReadResult, 'path' | 'name'>> {
   if (isWordDocumentPath(name)) {
-    const extract = await extractWordDocument(bytes, name, log);
+    const extract = await extractDocumentIsolated('word', bytes, name, log);
     return { content: extract.text, isWord: true, ...(extract.html ? { html: extract.html } : {}) };
   }
   if (isPdfDocumentPath(name)) {
-    const extract = await extractPdfDocument(bytes, name, undefined, log);
+    const extract = await extractDocumentIsolated('pdf', bytes, name, log);
     return { content: extract.text, isPdf: true, totalPages: extract.totalPages ?? 1 };
   }
   if (isExcelDocumentPath(name)) {
-    const extract = await extractExcelDocument(bytes, name, undefined, log);
+    const extract = await extractDocumentIsolated('excel', bytes, name, log);
     return { content: extract.text, isExcel: true, html: extract.html, sheetCount: extract.sheetCount ?? 1 };
   }
   if (isPptDocumentPath(name)) {
-    const extract = await extractPptDocument(bytes, name, undefined, log);
+    const extract = await extractDocumentIsolated('ppt', bytes, name, log);
     return { content: extract.text, isPpt: true, html: extract.html, slideCount: extract.slideCount ?? 1 };
   }
   if (isImageDocumentPath(name)) {

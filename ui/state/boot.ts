@@ -38,6 +38,7 @@ export async function runBoot(app: App, sync?: AgentSync): Promise<void> {
       config,
       defaultWorkspace: info.defaultWorkspace || store.get().defaultWorkspace,
       signedIn: info.hasApiKey,
+      ...(info.notice ? { errorText: info.notice } : {}),
     });
     const [agents, skills] = await withTimeout(
       'Membaca cache agent lokal',

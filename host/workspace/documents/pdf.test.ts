@@ -1,6 +1,7 @@
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { extractPdfDocument, extractPdfTextPure } from './pdf.js';
+import { unreadableText } from './unreadable.js';
 
 /** A one-page PDF with Helvetica and the given content stream, optionally deflated. */
 function buildPdf(content: string, deflate = false): Buffer {
@@ -63,15 +64,33 @@ describe('extractPdfDocument', () => {
     expect(result).toEqual({ text: 'Hi', totalPages: 1 });
   });
 
-  it('ends in the placeholder for a PDF without text, logging the library failure', async () => {
-    const warnings: unknown[][] = [];
-    const result = await extractPdfDocument(Buffer.from('%PDF-1.4 broken'), 'scan.pdf', 60_000, {
-      warn: (...parts) => warnings.push(parts),
-    });
-    expect(result).toEqual({
+  it('ends in the placeholder for a PDF that opens but holds no text', async () => {
+    expect(await extractPdfDocument(buildPdf('0 0 m 10 10 l S'), 'scan.pdf')).toEqual({
       text: '[Dokumen PDF: scan.pdf. Berkas berhasil dibaca. Teks digital siap digunakan dalam konteks.]',
       totalPages: 1,
     });
+  });
+
+  it.each([
+    ['a cut header', Buffer.from('%PDF-1.4 broken')],
+    ['binary garbage', Buffer.from(Array.from({ length: 64 * 1024 }, (_, i) => (i * 131 + 17) % 256))],
+  ])('says a PDF of %s cannot be read, logging the library failure', async (_name, bytes) => {
+    const warnings: unknown[][] = [];
+    const result = await extractPdfDocument(bytes, 'scan.pdf', 60_000, {
+      warn: (...parts) => warnings.push(parts),
+    });
+    expect(result).toEqual({ text: unreadableText('pdf', 'scan.pdf', 'damaged'), totalPages: 1 });
+    expect(result.text).not.toContain('berhasil');
     expect(String(warnings[0]?.[0])).toBe('[document-reader] Dynamic PDF parser failed for scan.pdf:');
+  });
+
+  it('does not read a PDF whose streams together inflate past the budget, nor hand it to the library', async () => {
+    const zeros = zlib.deflateSync(Buffer.alloc(8 * 1024 * 1024));
+    const stream = Buffer.concat([Buffer.from('stream\n'), zeros, Buffer.from('\nendstream\n')]);
+    const bomb = Buffer.concat([Buffer.from('%PDF-1.4\n'), ...Array.from({ length: 20 }, () => stream)]);
+    const warnings: unknown[][] = [];
+    const result = await extractPdfDocument(bomb, 'bom.pdf', 60_000, { warn: (...parts) => warnings.push(parts) });
+    expect(result).toEqual({ text: unreadableText('pdf', 'bom.pdf', 'tooLarge'), totalPages: 1 });
+    expect(warnings).toEqual([]);
   });
 });

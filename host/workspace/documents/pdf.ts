@@ -4,29 +4,49 @@ import zlib from 'node:zlib';
 import type { DocumentExtract } from '../../../bridge/types.js';
 import { installGraphicsSubstitutes } from '../../graphicsSubstitutes.js';
 import { DEFAULT_MAX_CHARS, SILENT_DOCUMENT_LOG, type DocumentLog } from './documentLog.js';
+import { DocumentTooLargeError, MAX_DOCUMENT_INFLATED_BYTES, unreadableExtract } from './unreadable.js';
 
 /** The scan's text is used when it is longer than this. */
 export const MIN_SCANNED_TEXT = 30;
 /** An inflated stream larger than this is taken as it is. */
 const MAX_STREAM_BYTES = 64 * 1024 * 1024;
 
-function inflateStream(data: Buffer): Buffer {
-  try {
-    return zlib.inflateSync(data, { maxOutputLength: MAX_STREAM_BYTES });
-  } catch {
+/** Inflates the content streams of one document against one budget shared by all of them. */
+function streamInflater(limit: number): (data: Buffer) => Buffer {
+  let left = limit;
+  const attempt = (inflate: () => Buffer): Buffer | null => {
     try {
-      return zlib.inflateRawSync(data, { maxOutputLength: MAX_STREAM_BYTES });
-    } catch {
-      return data;
+      return inflate();
+    } catch (error) {
+      // A stream that inflates past what is left would pass the whole document's budget.
+      if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE' && left < MAX_STREAM_BYTES) {
+        throw new DocumentTooLargeError();
+      }
+      return null;
     }
-  }
+  };
+  return (data) => {
+    const maxOutputLength = Math.max(1, Math.min(MAX_STREAM_BYTES, left + 1));
+    const inflated =
+      attempt(() => zlib.inflateSync(data, { maxOutputLength })) ??
+      attempt(() => zlib.inflateRawSync(data, { maxOutputLength })) ??
+      data;
+    left -= inflated.length;
+    if (left < 0) throw new DocumentTooLargeError();
+    return inflated;
+  };
 }
 
 function unescapePdfString(text: string): string {
   return text.replace(/\\([()\\])/g, '$1');
 }
 
-function scanContentStreams(input: Uint8Array, maxChars: number): { text: string; totalPages: number } {
+function scanContentStreams(
+  input: Uint8Array,
+  maxChars: number,
+  limit = MAX_DOCUMENT_INFLATED_BYTES,
+): { text: string; totalPages: number } {
+  const inflateStream = streamInflater(limit);
   const source = Buffer.from(input.buffer, input.byteOffset, input.byteLength).toString('latin1');
   const pages = source.match(/\/Type\s*\/Page(?![A-Za-z0-9_])/g)?.length ?? 0;
   const pieces: string[] = [];
@@ -114,6 +134,8 @@ export async function extractPdfDocument(
   try {
     scanned = scanContentStreams(input, maxChars);
   } catch (error) {
+    // The text library would inflate the same streams: a document past the budget goes no further.
+    if (error instanceof DocumentTooLargeError) return unreadableExtract('pdf', fileName, 'tooLarge');
     log.warn(`[document-reader] Pure extraction failed for ${fileName}:`, error);
   }
   if (scanned.text.length > MIN_SCANNED_TEXT) return { text: scanned.text, totalPages: scanned.totalPages };
@@ -123,7 +145,10 @@ export async function extractPdfDocument(
     if (text) return { text: text.slice(0, maxChars), totalPages: parsed.totalPages || 1 };
   } catch (error) {
     log.warn(`[document-reader] Dynamic PDF parser failed for ${fileName}:`, error);
+    // The library could not open it at all: saying it was read would be false.
+    return unreadableExtract('pdf', fileName, 'damaged');
   }
+  // Opened, but without a text layer (a scanned document).
   return {
     text: `[Dokumen PDF: ${fileName}. Berkas berhasil dibaca. Teks digital siap digunakan dalam konteks.]`,
     totalPages: 1,

@@ -1,7 +1,8 @@
 // Presentations: the text paragraphs of each slide, in slide-number order.
 import type { DocumentExtract } from '../../../bridge/types.js';
 import { DEFAULT_MAX_CHARS, SILENT_DOCUMENT_LOG, type DocumentLog } from './documentLog.js';
-import { readZipEntries } from './zipEntries.js';
+import { unreadableExtract } from './unreadable.js';
+import { readZipArchive } from './zipEntries.js';
 import { escapeHtml, joinedText, stretches } from './xmlText.js';
 
 const SLIDE_NAME = /^ppt\/slides\/slide(\d+)\.xml$/i;
@@ -33,7 +34,8 @@ export async function extractPptDocument(
   log: DocumentLog = SILENT_DOCUMENT_LOG,
 ): Promise<DocumentExtract> {
   try {
-    const entries = readZipEntries(input);
+    const { entries, tooLarge } = readZipArchive(input);
+    if (tooLarge) return unreadableExtract('ppt', fileName, 'tooLarge');
     const slides = [...entries.keys()]
       .map((name) => ({ name, number: Number(SLIDE_NAME.exec(name)?.[1] ?? NaN) }))
       .filter((slide) => Number.isFinite(slide.number))

@@ -2,7 +2,8 @@
 import type { DocumentExtract } from '../../../bridge/types.js';
 import { DEFAULT_MAX_CHARS, SILENT_DOCUMENT_LOG, type DocumentLog } from './documentLog.js';
 import { lowerExtension } from './kinds.js';
-import { readZipEntries } from './zipEntries.js';
+import { unreadableExtract } from './unreadable.js';
+import { readZipArchive } from './zipEntries.js';
 import { decodeXmlEntities, escapeHtml, joinedText, stretches, stripTags } from './xmlText.js';
 
 export const MAX_CSV_LINES = 200;
@@ -82,7 +83,8 @@ function excelPlaceholder(fileName: string): DocumentExtract {
 }
 
 function workbookExtract(bytes: Buffer, fileName: string, maxChars: number): DocumentExtract {
-  const entries = readZipEntries(bytes);
+  const { entries, tooLarge } = readZipArchive(bytes);
+  if (tooLarge) return unreadableExtract('excel', fileName, 'tooLarge');
   const strings = sharedStrings(entries.get('xl/sharedStrings.xml'));
   const sheetNames = [...entries.keys()].filter((name) => /^xl\/worksheets\/sheet\d+\.xml$/i.test(name)).sort();
   const textParts: string[] = [];

@@ -2,6 +2,7 @@
 // directory so that entries whose sizes follow their data (data descriptors,
 // as streaming writers produce) are read as well.
 import zlib from 'node:zlib';
+import { MAX_DOCUMENT_INFLATED_BYTES } from './unreadable.js';
 
 const LOCAL_HEADER = 0x04034b50;
 const CENTRAL_HEADER = 0x02014b50;
@@ -10,10 +11,45 @@ const ZIP64_LOCATOR = 0x07064b50;
 const ZIP64_END = 0x06064b50;
 const STORED = 0;
 const DEFLATED = 8;
-/** An inflated part larger than this is skipped rather than exhausting memory. */
-export const MAX_ENTRY_TEXT_BYTES = 256 * 1024 * 1024;
-
 export type ZipEntries = Map<string, string>;
+
+export interface ZipArchive {
+  entries: ZipEntries;
+  /** The parts together inflate past the budget; `entries` holds only those read before. */
+  tooLarge: boolean;
+}
+
+/** One part's place in the archive, not yet inflated. */
+interface RawEntry {
+  name: string;
+  method: number;
+  data: Buffer;
+}
+
+/** Inflation of one document's parts against one budget shared by all of them. */
+class Budget {
+  constructor(private left: number) {}
+  exceeded = false;
+
+  /** The part's bytes, or null when it cannot be inflated; sets `exceeded` when it would pass the budget. */
+  inflate(entry: RawEntry): Buffer | null {
+    if (this.exceeded) return null;
+    let data: Buffer;
+    if (entry.method === STORED) data = entry.data;
+    else if (entry.method !== DEFLATED) return null;
+    else {
+      try {
+        data = zlib.inflateRawSync(entry.data, { maxOutputLength: Math.max(1, this.left + 1) });
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') this.exceeded = true;
+        return null;
+      }
+    }
+    this.left -= data.length;
+    if (this.left < 0) this.exceeded = true;
+    return this.exceeded ? null : data;
+  }
+}
 
 interface CentralEntry {
   name: string;
@@ -25,16 +61,6 @@ interface CentralEntry {
 
 export function isXmlPartName(name: string): boolean {
   return name.endsWith('.xml') || name.endsWith('.rels');
-}
-
-function entryText(data: Buffer, method: number): string | null {
-  if (method === STORED) return data.toString('utf8');
-  if (method !== DEFLATED) return null;
-  try {
-    return zlib.inflateRawSync(data, { maxOutputLength: MAX_ENTRY_TEXT_BYTES }).toString('utf8');
-  } catch {
-    return null;
-  }
 }
 
 function findEndOfDirectory(bytes: Buffer): number {
@@ -93,23 +119,22 @@ function centralDirectory(bytes: Buffer): CentralEntry[] | null {
   return entries;
 }
 
-function fromCentralDirectory(bytes: Buffer, entries: CentralEntry[]): ZipEntries {
-  const found: ZipEntries = new Map();
+function fromCentralDirectory(bytes: Buffer, entries: CentralEntry[]): RawEntry[] {
+  const found: RawEntry[] = [];
   for (const entry of entries) {
-    if (!isXmlPartName(entry.name) || entry.flags & 0x1) continue;
+    if (entry.flags & 0x1) continue;
     const at = entry.localOffset;
     if (at + 30 > bytes.length || bytes.readUInt32LE(at) !== LOCAL_HEADER) continue;
     const start = at + 30 + bytes.readUInt16LE(at + 26) + bytes.readUInt16LE(at + 28);
     if (start + entry.compressedSize > bytes.length) continue;
-    const text = entryText(bytes.subarray(start, start + entry.compressedSize), entry.method);
-    if (text !== null) found.set(entry.name, text);
+    found.push({ name: entry.name, method: entry.method, data: bytes.subarray(start, start + entry.compressedSize) });
   }
   return found;
 }
 
 /** For archives without a readable central directory (cut-off files): walk the local headers. */
-function fromLocalHeaders(bytes: Buffer): ZipEntries {
-  const found: ZipEntries = new Map();
+function fromLocalHeaders(bytes: Buffer): RawEntry[] {
+  const found: RawEntry[] = [];
   let at = 0;
   while (at + 30 <= bytes.length && bytes.readUInt32LE(at) === LOCAL_HEADER) {
     const method = bytes.readUInt16LE(at + 8);
@@ -119,23 +144,54 @@ function fromLocalHeaders(bytes: Buffer): ZipEntries {
     const name = bytes.toString('utf8', at + 30, at + 30 + nameLength);
     const start = at + 30 + nameLength + extraLength;
     if (start + compressedSize > bytes.length) break;
-    if (isXmlPartName(name)) {
-      const text = entryText(bytes.subarray(start, start + compressedSize), method);
-      if (text !== null) found.set(name, text);
-    }
+    found.push({ name, method, data: bytes.subarray(start, start + compressedSize) });
     at = start + compressedSize;
   }
   return found;
 }
 
-/** Entry name → UTF-8 text of every ".xml" and ".rels" entry; never throws. */
-export function readZipEntries(input: Uint8Array): ZipEntries {
+function rawEntries(input: Uint8Array): RawEntry[] {
   const bytes = Buffer.isBuffer(input) ? input : Buffer.from(input.buffer, input.byteOffset, input.byteLength);
   try {
     const entries = centralDirectory(bytes);
     if (entries && entries.length > 0) return fromCentralDirectory(bytes, entries);
     return fromLocalHeaders(bytes);
   } catch {
-    return new Map();
+    return [];
   }
+}
+
+/**
+ * Entry name → UTF-8 text of every ".xml" and ".rels" entry, read while all
+ * of them together stay within `limit` inflated bytes; never throws.
+ */
+export function readZipArchive(input: Uint8Array, limit = MAX_DOCUMENT_INFLATED_BYTES): ZipArchive {
+  const budget = new Budget(limit);
+  const entries: ZipEntries = new Map();
+  for (const entry of rawEntries(input)) {
+    if (!isXmlPartName(entry.name)) continue;
+    const data = budget.inflate(entry);
+    if (budget.exceeded) break;
+    if (data) entries.set(entry.name, data.toString('utf8'));
+  }
+  return { entries, tooLarge: budget.exceeded };
+}
+
+/** Entry name → UTF-8 text of every ".xml" and ".rels" entry; never throws. */
+export function readZipEntries(input: Uint8Array): ZipEntries {
+  return readZipArchive(input).entries;
+}
+
+/**
+ * Whether every part of the archive, of any kind, inflates to at most
+ * `limit` bytes in total: what a library that reads the whole archive would
+ * hold. Bytes that are no archive fit.
+ */
+export function zipFitsWithin(input: Uint8Array, limit: number): boolean {
+  const budget = new Budget(limit);
+  for (const entry of rawEntries(input)) {
+    budget.inflate(entry);
+    if (budget.exceeded) return false;
+  }
+  return true;
 }
