@@ -60,9 +60,16 @@ describe('dependencies and the installer', () => {
     for (const name of serviceOnly) expect(Object.keys(manifest.dependencies)).not.toContain(name);
   });
 
-  it('packs the Electron bundle and the window, and builds with the locked electron-builder', () => {
+  it('packs the Electron bundle, its document worker and the window, and builds with the locked electron-builder', () => {
     const { files, extraMetadata } = manifest.build;
-    expect(files).toEqual(expect.arrayContaining([extraMetadata.main, 'dist/host/preload.cjs', 'dist/ui/**']));
+    expect(files).toEqual(
+      expect.arrayContaining([
+        extraMetadata.main,
+        'dist/host/preload.cjs',
+        'dist/host/document-worker.js',
+        'dist/ui/**',
+      ]),
+    );
     expect(files).not.toContain('dist/host/**');
     const version = manifest.devDependencies['electron-builder'];
     expect(version).toMatch(/^\d+\.\d+\.\d+$/);
