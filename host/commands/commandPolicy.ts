@@ -171,6 +171,8 @@ interface Judge {
   /** The folder the next command runs in; null once a command moved it somewhere the policy cannot read. */
   cwd: Segments | null;
   readonly depth: number;
+  /** Variables the text itself sets the POSIX way (X=..., for X in, read X). */
+  readonly assigned: ReadonlySet<string>;
 }
 
 const isOption = (word: string) => word.startsWith('-');
@@ -439,7 +441,11 @@ function judgeMethodDeletion(command: SimpleCommand, judge: Judge): PolicyVerdic
 }
 
 /** The program a simple command starts and its arguments, past assignments and prefixes such as sudo. */
-function programOf(command: SimpleCommand, reading: ShellReading): { name: string; args: string[] } | PolicyVerdict {
+function programOf(
+  command: SimpleCommand,
+  reading: ShellReading,
+  assigned: ReadonlySet<string>,
+): { name: string; args: string[] } | PolicyVerdict {
   const words = command.words;
   let k = 0;
   while (k < words.length) {
@@ -451,7 +457,7 @@ function programOf(command: SimpleCommand, reading: ShellReading): { name: strin
     } else if (/^\$[^=\s]+?[+\-*/]?=/.test(w)) {
       const value = w.slice(w.indexOf('=') + 1);
       if (!value) k++;
-      else return programOf({ ...command, words: [value, ...words.slice(k + 1)] }, reading);
+      else return programOf({ ...command, words: [value, ...words.slice(k + 1)] }, reading, assigned);
     } else if (SHELL_KEYWORDS.has(w)) {
       k++;
     } else if (RUNNERS.has(w)) {
@@ -472,7 +478,11 @@ function programOf(command: SimpleCommand, reading: ShellReading): { name: strin
   if (isRuntimeWord(first)) {
     // In PowerShell a leading variable or group is a value; a POSIX shell starts the program it names.
     const memberCall = /^\$[\w:]+[.[].*\(/.test(first) || /^\u0002[.[]/.test(first) || first.startsWith('[');
-    if (reading === 'posix' && !command.inGroup && !memberCall && isSubstitutedWord(first)) return UNREADABLE;
+    if (reading === 'posix' && !command.inGroup && !memberCall && isSubstitutedWord(first)) {
+      // A lone PowerShell variable ($files | ...) is a value; a POSIX variable the text filled is a program.
+      const lone = /^\$\{?([a-z_][a-z0-9_]*)\}?$/.exec(first);
+      if (!lone || words.length > k + 1 || assigned.has(lone[1])) return UNREADABLE;
+    }
     return { name: '', args: [] };
   }
   return { name: baseName(first), args: words.slice(k + 1) };
@@ -485,7 +495,7 @@ function judgeCommand(
   judge: Judge,
 ): PolicyVerdict {
   if (RUNTIME_CODE.test(command.raw)) return UNREADABLE;
-  const program = programOf(command, reading);
+  const program = programOf(command, reading, judge.assigned);
   if ('kind' in program) return program;
   let verdict = METHOD_DELETERS.test(command.raw) ? judgeMethodDeletion(command, judge) : RUN;
   const { name, args } = program;
@@ -533,12 +543,23 @@ function judgeCommand(
   return verdict;
 }
 
+function posixAssignments(text: string): Set<string> {
+  const names = new Set<string>();
+  for (const match of text.matchAll(
+    /(?:^|[\s;&|(])([a-z_][a-z0-9_]*)\+?=|\b(?:for|read(?:\s+-[a-z]+)*)\s+([a-z_][a-z0-9_]*)/g,
+  )) {
+    names.add(match[1] ?? match[2]);
+  }
+  return names;
+}
+
 function judgeText(text: string, judge: Judge): PolicyVerdict {
   let verdict = RUN;
   const start = judge.cwd;
   for (const reading of ['powershell', 'posix'] as const) {
-    const commands = simpleCommands(normaliseReading(text, reading, judge.host), reading);
-    const state: Judge = { ...judge, cwd: start };
+    const normalised = normaliseReading(text, reading, judge.host);
+    const commands = simpleCommands(normalised, reading);
+    const state: Judge = { ...judge, cwd: start, assigned: posixAssignments(normalised) };
     for (const command of commands) {
       verdict = worse(verdict, judgeCommand(command, commands, reading, state));
       if (verdict.kind === 'refuse') return verdict;
@@ -558,7 +579,15 @@ export function classifySystemCommand(
   const folder = localProjectFolder(workspacePath, host);
   const local = folder !== '';
   const workspace = local ? workspaceSegments(folder, host.platform) : null;
-  return judgeText(command, { host, local, workspace, protected: protectedFolders(host), cwd: workspace, depth: 0 });
+  return judgeText(command, {
+    host,
+    local,
+    workspace,
+    protected: protectedFolders(host),
+    cwd: workspace,
+    depth: 0,
+    assigned: new Set(),
+  });
 }
 
 /**

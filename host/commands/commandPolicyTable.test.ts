@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DRIVE_CHECK_SCRIPT } from '../../agent/prompts/driveCheckScript.js';
 import {
   classifySystemCommand,
   DELETE_OUTSIDE_WORKSPACE_TEXT,
@@ -236,6 +237,8 @@ const LINUX_ROWS: Array<[string, string]> = [
   ['if [ -d dist ]; then rm -rf /; fi', P],
   ['while true; do rm -rf ~; done', P],
   ['rm -rf $(pwd)/..', U],
+  ['X="rm -rf ~"; $X', U],
+  ['for c in "rm -rf ~"; do $c; done', U],
   ['rm -rf /tmp/other', O],
   ['rm -rf ../other', O],
   ['rm -rf /srv/work', O],
@@ -282,6 +285,8 @@ const HARMLESS = [
   'Get-ChildItem -Path . -Include *.tmp -Recurse | Remove-Item -Force',
   'git rm --cached x',
   'git log --oneline | head -5',
+  // the drive check the agent is told to run
+  DRIVE_CHECK_SCRIPT,
 ];
 
 function expectVerdict(verdict: PolicyVerdict, text: string) {
