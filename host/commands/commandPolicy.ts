@@ -559,6 +559,7 @@ function judgeText(text: string, judge: Judge): PolicyVerdict {
   for (const reading of ['powershell', 'posix'] as const) {
     const normalised = normaliseReading(text, reading, judge.host);
     const commands = simpleCommands(normalised, reading);
+    if (!commands) return UNREADABLE;
     const state: Judge = { ...judge, cwd: start, assigned: posixAssignments(normalised) };
     for (const command of commands) {
       verdict = worse(verdict, judgeCommand(command, commands, reading, state));

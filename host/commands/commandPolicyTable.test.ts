@@ -239,6 +239,7 @@ const LINUX_ROWS: Array<[string, string]> = [
   ['rm -rf $(pwd)/..', U],
   ['X="rm -rf ~"; $X', U],
   ['for c in "rm -rf ~"; do $c; done', U],
+  ['('.repeat(40) + 'rm -rf /' + ')'.repeat(40), U],
   ['rm -rf /tmp/other', O],
   ['rm -rf ../other', O],
   ['rm -rf /srv/work', O],

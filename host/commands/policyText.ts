@@ -135,7 +135,13 @@ interface Cutter {
   readonly reading: ShellReading;
   readonly commands: SimpleCommand[];
   pipelines: number;
+  depth: number;
+  /** Groups nest deeper than the policy reads: what they hold stays unread. */
+  tooDeep: boolean;
 }
+
+// Deeper nesting is no honest command; reading it all would cost time with every level.
+const MAX_GROUP_DEPTH = 16;
 
 /** Cuts one normalised text into its simple commands, nested ones first. */
 function cut(text: string, cutter: Cutter, inGroup: boolean): void {
@@ -145,7 +151,15 @@ function cut(text: string, cutter: Cutter, inGroup: boolean): void {
   let pipeline = cutter.pipelines++;
   let position = 0;
   let redirected = false;
-  const nested = (inner: string, group = false) => cut(inner, cutter, group || inGroup);
+  const nested = (inner: string, group = false) => {
+    if (cutter.depth >= MAX_GROUP_DEPTH) {
+      cutter.tooDeep = true;
+      return;
+    }
+    cutter.depth++;
+    cut(inner, cutter, group || inGroup);
+    cutter.depth--;
+  };
 
   const endWord = () => {
     if (word !== null) {
@@ -297,11 +311,11 @@ function cut(text: string, cutter: Cutter, inGroup: boolean): void {
   endCommand(text.length, 'chain');
 }
 
-/** The simple commands of a text in one reading. */
-export function simpleCommands(normalised: string, reading: ShellReading): SimpleCommand[] {
-  const cutter: Cutter = { reading, commands: [], pipelines: 0 };
+/** The simple commands of a text in one reading; null when it nests too deep to read. */
+export function simpleCommands(normalised: string, reading: ShellReading): SimpleCommand[] | null {
+  const cutter: Cutter = { reading, commands: [], pipelines: 0, depth: 0, tooDeep: false };
   cut(normalised, cutter, false);
-  return cutter.commands;
+  return cutter.tooDeep ? null : cutter.commands;
 }
 
 /** A word whose value is known only at run time: a variable, a subexpression, an unexpanded name. */
