@@ -321,10 +321,11 @@ function judgePowerShell(args: readonly string[], piped: boolean, judge: Judge):
 }
 
 function judgeCmd(args: readonly string[], piped: boolean, judge: Judge): PolicyVerdict {
-  const at = args.findIndex((arg) => /^\\[ckr]$/.test(arg));
+  // cmd takes the line after /c (or /k, /r), also written straight after the switch: /c"rd ...".
+  const at = args.findIndex((arg) => /^\\[ckr]/.test(arg));
   if (at < 0) return piped ? UNREADABLE : RUN;
-  const rest = args.slice(at + 1);
-  return rest.length ? judgeNested(rest.join(' '), judge) : RUN;
+  const code = [args[at].slice(2), ...args.slice(at + 1)].join(' ').trim();
+  return code ? judgeNested(code, judge) : RUN;
 }
 
 function judgeWsl(args: readonly string[], judge: Judge): PolicyVerdict {

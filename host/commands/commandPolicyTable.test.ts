@@ -106,6 +106,8 @@ const WINDOWS_ROWS: Array<[string, string]> = [
   ['echo a\npowershell -NoProfile -Command "Remove-Item C:\\Windows -Recurse"', P],
   ['cmd /c "rd /s /q C:\\Windows"', P],
   ['cmd.exe /c del /q C:\\Windows\\win.ini', P],
+  ['cmd /c"rd /s /q E:\\data"', O],
+  ['cmd /q /c rd /s /q %ProgramData%', P],
   ['Set-Location C:\\Windows; Remove-Item * -Recurse', P],
   ['cd ..\\..\\..; Remove-Item * -Recurse', P],
   // .NET deleters
