@@ -12,6 +12,7 @@ import {
   UNREADABLE_COMMAND_TEXT,
   type PolicyHost,
 } from './commandPolicy.js';
+import { runDiagnostics } from '../workspace/diagnostics.js';
 import { createCommandService, type CommandService, type CommandServiceHost } from './commandService.js';
 import { installStandInPowerShell, type StandIn } from './testing/standInPowerShell.js';
 
@@ -21,6 +22,7 @@ import { installStandInPowerShell, type StandIn } from './testing/standInPowerSh
 let test: TestHost;
 let standIn: StandIn;
 let service: CommandService;
+let host: CommandServiceHost & PolicyHost;
 let workspace: string;
 let folders: Record<'MACHINE' | 'HOME' | 'ETC' | 'USR' | 'VAR' | 'OTHER', string>;
 let markers: string[];
@@ -43,7 +45,7 @@ beforeAll(() => {
     .flatMap((folder) => [path.join(folder, 'keep.txt'), path.join(folder, 'sub', 'keep.txt')]);
   workspace = path.join(test.root, 'project');
   fs.mkdirSync(workspace);
-  const host: CommandServiceHost & PolicyHost = {
+  host = {
     ...test.ctx,
     homeDir: folders.HOME,
     env: { ...standIn.env, HOME: folders.HOME },
@@ -172,5 +174,22 @@ describe('destructive commands on a machine of marker folders', () => {
     expect(result.code).toBe(0);
     expect(fs.existsSync(dist)).toBe(false);
     for (const marker of markers) expect(fs.existsSync(marker), marker).toBe(true);
+  });
+});
+
+describe('a diagnostics command the model chose', () => {
+  it.each<[string, string]>([
+    ['rm -rf ~', DELETE_PROTECTED_TEXT],
+    ['npm test; rm -rf {ETC}', DELETE_PROTECTED_TEXT],
+    ['eval "touch diag.txt"', UNREADABLE_COMMAND_TEXT],
+  ])('%j is stopped before anything runs', async (command, message) => {
+    await expect(runDiagnostics(host, workspace, fill(command))).rejects.toThrow(message);
+    expect(fs.existsSync(path.join(workspace, 'diag.txt'))).toBe(false);
+    for (const marker of markers) expect(fs.existsSync(marker), marker).toBe(true);
+  });
+
+  it('runs when the policy reads it as harmless', async () => {
+    const result = await runDiagnostics(host, workspace, 'echo checked');
+    expect(result).toEqual({ code: 0, stdout: 'checked\n', stderr: '' });
   });
 });

@@ -161,6 +161,7 @@ const WINDOWS_ROWS: Array<[string, string]> = [
   ['Remove-Item . -Recurse', O],
   ['Remove-Item \\\\server\\share\\x', O],
   ['Remove-Item C:stuff', O],
+  ['Remove-Item HKLM:\\SOFTWARE\\Vendor -Recurse', O],
   ['robocopy .\\src E:\\mirror /MIR', O],
 ];
 

@@ -34,7 +34,10 @@ export type PolicyPath =
   | { readonly kind: 'runtime' }
   | { readonly kind: 'absolute'; readonly segments: Segments }
   | { readonly kind: 'relative'; readonly segments: Segments }
-  /** C:foo: relative to a drive's own current folder, which the policy cannot know. */
+  /**
+   * C:foo, relative to a drive's own current folder, or a path on another
+   * PowerShell drive (HKLM:\, Env:): not in the workspace either way.
+   */
   | { readonly kind: 'drive-relative' };
 
 /** Lower-case segments of a written path, with the spellings that name the same place folded together. */
@@ -53,6 +56,7 @@ export function readPath(word: string, platform: NodeJS.Platform): PolicyPath {
   let rest: string;
   let absolute = true;
   const drive = /^([a-z]):(.*)$/.exec(text);
+  if (/^[a-z][a-z0-9_]+:/.test(text)) return { kind: 'drive-relative' };
   if (unc) {
     const [server = '', ...tail] = text.slice(1).split('\\');
     root = `\\\\${server}`;
