@@ -131,7 +131,7 @@ function absoluteSegments(folder: string, platform: NodeJS.Platform): Segments |
   return read.kind === 'absolute' ? read.segments : null;
 }
 
-/** The folders no command may delete or re-permission, with their ancestors. */
+/** The folders no command may delete or re-permission; a folder holding one counts as well (`overlaps`). */
 export function protectedFolders(host: PolicyHost): Segments[] {
   const named = PROTECTED_FOLDER_VARIABLES.map((name) => envValue(host.env, name, host.platform));
   const homes = [host.homeDir, envValue(host.env, 'USERPROFILE', host.platform)];
@@ -143,7 +143,7 @@ export function protectedFolders(host: PolicyHost): Segments[] {
   // The folder holding the home folder holds every other user's profile too.
   for (const home of homes) {
     const segments = typeof home === 'string' && home.trim() ? absoluteSegments(home, host.platform) : null;
-    if (segments && segments.length > 2) folders.push([...segments.slice(0, -1)].join('\\').replace(/^$/, '\\'));
+    if (segments && segments.length > 2) folders.push(segments.slice(0, -1).join('\\'));
   }
   if (host.platform !== 'win32') folders.push(...(host.systemFolders ?? POSIX_SYSTEM_FOLDERS));
   const out: Segments[] = [];

@@ -24,7 +24,7 @@ export const GROUP_TEXT = '\u0003';
 const EXPANDED_BLANK = '\u0001';
 
 export interface SimpleCommand {
-  /** Its words: lower case, quotes removed, forward slashes turned into backslashes. */
+  /** Its words: lower case, quotes and escapes removed, forward slashes turned into backslashes. */
   readonly words: string[];
   /** Its text as written (normalised), for rules that look inside expressions. */
   readonly raw: string;
@@ -75,8 +75,9 @@ export function expandEnvironment(text: string, host: PolicyHost): string {
       .replace(/%([a-z_][a-z0-9_()]*)%/gi, expand)
       // PowerShell's $HOME and the POSIX one name the same folder.
       .replace(/\$\{home\}|\$home(?![a-z0-9_])/gi, () => protectBlanks(homeOf(host)))
+      // $_ is PowerShell's pipeline item, whatever a POSIX environment keeps under that name.
       .replace(/\$\{([a-z_][a-z0-9_]*)\}|\$([a-z_][a-z0-9_]*)/gi, (whole: string, braced?: string, bare?: string) =>
-        host.platform === 'win32' ? whole : expand(whole, braced ?? bare ?? ''),
+        host.platform === 'win32' || bare === '_' ? whole : expand(whole, braced ?? bare ?? ''),
       )
       .replace(/(^|[\s'"=(;|&:,])~([a-z0-9_.-]*)(?=$|[\\/\s'";|&),`])/gi, (_whole, before: string, user: string) => {
         const home = homeOf(host);
@@ -102,12 +103,11 @@ function readingText(text: string, reading: ShellReading): string {
   return common.replace(/\\\n/g, '').replace(/(^|[\s'"a-z0-9_])\\(?=[a-z])/gi, '$1');
 }
 
-/** The text in one reading: escapes resolved, environment expanded, lower case, backslashes only. */
+/** The text in one reading: escapes resolved, environment expanded, lower case. */
 export function normaliseReading(text: string, reading: ShellReading, host: PolicyHost): string {
   return (
     expandEnvironment(readingText(text, reading), host)
       .toLowerCase()
-      .replace(/\//g, '\\')
       // -Path:C:\ binds its value just as -Path C:\ does.
       .replace(/(^|[\s(;|&{])(-[a-z][a-z0-9_]*):(?=[^\s])/g, '$1$2 ')
   );
@@ -151,6 +151,7 @@ function cut(text: string, cutter: Cutter, inGroup: boolean): void {
   let pipeline = cutter.pipelines++;
   let position = 0;
   let redirected = false;
+  const posix = cutter.reading === 'posix';
   const nested = (inner: string, group = false) => {
     if (cutter.depth >= MAX_GROUP_DEPTH) {
       cutter.tooDeep = true;
@@ -163,7 +164,7 @@ function cut(text: string, cutter: Cutter, inGroup: boolean): void {
 
   const endWord = () => {
     if (word !== null) {
-      if (!redirected) words.push(word);
+      if (!redirected) words.push(word.replace(/\//g, '\\'));
       redirected = false;
     }
     word = null;
@@ -196,7 +197,10 @@ function cut(text: string, cutter: Cutter, inGroup: boolean): void {
       let j = i + 1;
       let inner = '';
       while (j < text.length && text[j] !== '"') {
-        if (text[j] === '$' && text[j + 1] === '(') {
+        if (posix && text[j] === '\\' && /["\\$`]/.test(text[j + 1] ?? '')) {
+          inner += text[j + 1];
+          j += 2;
+        } else if (text[j] === '$' && text[j + 1] === '(') {
           const end = groupEnd(text, j + 1, '(', ')');
           nested(text.slice(j + 2, end - 1));
           inner += RUNTIME_TEXT;
@@ -214,6 +218,12 @@ function cut(text: string, cutter: Cutter, inGroup: boolean): void {
       }
       word = (word ?? '') + inner;
       i = j + 1;
+      continue;
+    }
+    if (posix && c === '\\' && next !== '' && !/[a-z0-9]/.test(next)) {
+      // Outside quotes a POSIX backslash makes the next character plain: \; is no separator.
+      word = (word ?? '') + next;
+      i += 2;
       continue;
     }
     if (c === '$' && next === '(') {
