@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createDispatcher } from '../bridge/dispatcher.js';
+import { createHandlers } from '../bridge/handlers.js';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
 import {
   APPROVAL_NEEDED_SUFFIX,
@@ -191,5 +193,36 @@ describe('a diagnostics command the model chose', () => {
   it('runs when the policy reads it as harmless', async () => {
     const result = await runDiagnostics(host, workspace, 'echo checked');
     expect(result).toEqual({ code: 0, stdout: 'checked\n', stderr: '' });
+  });
+});
+
+describe('the policy behind the bridge', () => {
+  it('sends the refusal and the question as the error text, and runs once the user approved', async () => {
+    const bridgeStandIn = installStandInPowerShell();
+    const bridgeTest = createTestHost({ env: bridgeStandIn.env });
+    try {
+      // The test host's home folder, as the shell knows it too.
+      Object.assign(bridgeTest.ctx.env, { HOME: bridgeTest.ctx.homeDir });
+      const home = path.join(bridgeTest.ctx.homeDir, 'keep.txt');
+      const project = path.join(bridgeTest.root, 'project');
+      fs.mkdirSync(path.dirname(home), { recursive: true });
+      fs.writeFileSync(home, 'keep');
+      fs.mkdirSync(project);
+      const dispatch = createDispatcher(createHandlers(bridgeTest.ctx), bridgeTest.ctx.log);
+      const peer = { send: () => undefined, gone: () => false };
+      const command = (input: object) => dispatch('system', 'command', [{ workspacePath: project, ...input }], peer);
+
+      expect(await command({ command: 'rm -rf ~' })).toEqual({ error: DELETE_PROTECTED_TEXT });
+      expect(await command({ command: 'rm -rf ~', approved: true })).toEqual({ error: DELETE_PROTECTED_TEXT });
+      expect(await command({ command: 'eval "touch made.txt"' })).toEqual({ error: UNREADABLE_COMMAND_TEXT });
+      expect(fs.existsSync(path.join(project, 'made.txt'))).toBe(false);
+      const approved = await command({ command: 'eval "touch made.txt"', approved: true });
+      expect(approved).toEqual({ value: expect.objectContaining({ code: 0 }) });
+      expect(fs.existsSync(path.join(project, 'made.txt'))).toBe(true);
+      expect(fs.existsSync(home)).toBe(true);
+    } finally {
+      await bridgeTest.cleanup();
+      bridgeStandIn.cleanup();
+    }
   });
 });
