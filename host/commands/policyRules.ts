@@ -27,6 +27,7 @@ export const DELETERS: ReadonlySet<string> = new Set([
   'del',
   'erase',
   'unlink',
+  'rimraf',
 ]);
 /** cmd's deleters, whose /s and /q are switches rather than paths. */
 export const SLASH_SWITCH_DELETERS: ReadonlySet<string> = new Set(['rd', 'rmdir', 'del', 'erase']);
@@ -92,6 +93,8 @@ export const RUNNERS: ReadonlySet<string> = new Set([
   'xargs',
   'timeout',
   'stdbuf',
+  // npx starts the package it names
+  'npx',
 ]);
 /** A runner's options that take a value in the next word. */
 export const RUNNER_VALUE_OPTIONS: ReadonlySet<string> = new Set([

@@ -94,7 +94,9 @@ function readingText(text: string, reading: ShellReading): string {
     .replace(LOOKALIKE_DASHES, '-')
     .replace(LOOKALIKE_SINGLE_QUOTES, "'")
     .replace(LOOKALIKE_DOUBLE_QUOTES, '"')
-    .replace(ODD_BLANKS, ' ');
+    .replace(ODD_BLANKS, ' ')
+    // The current folder, however it is asked for, is where the command stands: the policy follows it.
+    .replace(/\$\{pwd\}|\$pwd(?![a-z0-9_])|\$\(pwd\)|`pwd`|\(get-location\)(?:\.path)?/gi, '.');
   if (reading === 'powershell') {
     // A backtick escapes the next character; before a line end it joins the lines.
     return common.replace(/`\n/g, '').replace(/`([\s\S])/g, '$1');
