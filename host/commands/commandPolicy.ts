@@ -293,7 +293,11 @@ function judgeNested(code: string, judge: Judge): PolicyVerdict {
 function judgePosixShell(args: readonly string[], piped: boolean, judge: Judge): PolicyVerdict {
   for (let k = 0; k < args.length; k++) {
     const arg = args[k];
-    if (!isOption(arg)) return isRuntimeWord(arg) ? UNREADABLE : RUN;
+    if (['-o', '+o', '--rcfile', '--init-file'].includes(arg)) {
+      k++;
+      continue;
+    }
+    if (!isOption(arg) && !arg.startsWith('+')) return isRuntimeWord(arg) ? UNREADABLE : RUN;
     if (/^-[a-z]*c[a-z]*$/.test(arg)) return args[k + 1] === undefined ? RUN : judgeNested(args[k + 1], judge);
     if (arg === '-s' && piped) return UNREADABLE;
   }

@@ -206,6 +206,7 @@ const LINUX_ROWS: Array<[string, string]> = [
   ['bash -c "rm -rf ~"', P],
   ["sh -c 'cd / && rm -rf etc'", P],
   ['bash -c "rm -rf \\"$HOME\\""', P],
+  ['bash -o pipefail -c "rm -rf ~"', P],
   ['rm -rf /et\\c', P],
   ['find / -delete', P],
   ['find ~ -name "*" -exec rm -rf {} +', P],
