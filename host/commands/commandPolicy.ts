@@ -362,9 +362,16 @@ function judgeAlias(name: string, args: readonly string[]): PolicyVerdict {
   return RUN;
 }
 
+const START_PROCESS_SWITCHES = new Set(['-wait', '-passthru', '-nonewwindow', '-usenewenvironment']);
+
 function judgeProcessStart(args: readonly string[]): PolicyVerdict {
-  const at = args.indexOf('-filepath');
-  const target = at >= 0 ? args[at + 1] : positionals(args).find((arg) => arg.trim() !== '');
+  let target: string | undefined;
+  for (let k = 0; k < args.length && target === undefined; k++) {
+    const arg = args[k];
+    if (arg === '-filepath') target = args[k + 1];
+    else if (isOption(arg)) k += START_PROCESS_SWITCHES.has(arg) ? 0 : 1;
+    else if (arg.trim() !== '') target = arg;
+  }
   if (target === undefined) return RUN;
   if (isRuntimeWord(target)) return UNREADABLE;
   return isDangerousName(baseName(target)) ? UNREADABLE : RUN;
