@@ -270,6 +270,11 @@ function leadingPositionals(args: readonly string[]): string[] {
 
 const positionals = (args: readonly string[]) => args.filter((arg) => !isOption(arg));
 
+/** A device file that is a disk or partition, not one of the harmless sinks and sources. */
+function isDisk(path: string): boolean {
+  return /^\\dev\\/.test(path) && !/^\\dev\\(?:null|zero|u?random|full|stdout|stderr|tty|fd\\)/.test(path);
+}
+
 /** A program that deletes, wipes, stops the machine or runs text, named by one word. */
 function isDangerousName(name: string): boolean {
   return (
@@ -527,10 +532,11 @@ function judgeCommand(
   } else if (WIPERS.has(name) || name.startsWith('mkfs')) add(refuse(FORMAT_REFUSED_TEXT));
   else if (name === 'format' && args.some((arg) => /^[a-z]:/.test(arg))) add(refuse(FORMAT_REFUSED_TEXT));
   else if (name === 'cipher' && args.some((arg) => arg.startsWith('\\w'))) add(refuse(FORMAT_REFUSED_TEXT));
-  else if (name === 'dd' && args.some((arg) => arg.startsWith('of=\\dev\\'))) add(refuse(FORMAT_REFUSED_TEXT));
-  else if (name === 'shred') {
+  else if (name === 'dd' && args.some((arg) => arg.startsWith('of=') && isDisk(arg.slice(3)))) {
+    add(refuse(FORMAT_REFUSED_TEXT));
+  } else if (name === 'shred') {
     const targets = positionals(args);
-    if (targets.some((arg) => arg.startsWith('\\dev\\'))) add(refuse(FORMAT_REFUSED_TEXT));
+    if (targets.some(isDisk)) add(refuse(FORMAT_REFUSED_TEXT));
     else if (targets.length) add(judgeTargets(targets, judge));
   } else if ((name === 'vssadmin' || name === 'wbadmin') && args.includes('delete'))
     add(refuse(SYSTEM_CHANGE_REFUSED_TEXT));

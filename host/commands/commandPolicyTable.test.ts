@@ -297,6 +297,7 @@ const HARMLESS = [
   'Remove-Item "$PWD\\dist" -Recurse -Force -ErrorAction SilentlyContinue',
   'npx -y rimraf dist',
   'npx tsc --noEmit',
+  'dd if=/dev/zero of=/dev/null bs=1M count=10',
   "Start-Process -NoNewWindow npm -ArgumentList 'run','dev'",
   'if (Test-Path dist) { Remove-Item dist -Recurse -Force }',
   'Get-ChildItem -Path . -Include *.tmp -Recurse | Remove-Item -Force',
