@@ -462,9 +462,11 @@ function programOf(
   command: SimpleCommand,
   reading: ShellReading,
   assigned: ReadonlySet<string>,
-): { name: string; args: string[] } | PolicyVerdict {
+): { name: string; args: string[]; fed?: boolean } | PolicyVerdict {
   const words = command.words;
   let k = 0;
+  // xargs hands the program arguments read from its input.
+  let fed = false;
   while (k < words.length) {
     const w = words[k];
     if (/^[a-z_][a-z0-9_]*\+?=/.test(w)) {
@@ -478,6 +480,7 @@ function programOf(
     } else if (SHELL_KEYWORDS.has(w)) {
       k++;
     } else if (RUNNERS.has(w)) {
+      if (w === 'xargs') fed = true;
       k++;
       while (k < words.length && isOption(words[k])) k += RUNNER_VALUE_OPTIONS.has(words[k]) ? 2 : 1;
       if (w === 'timeout' && /^\d/.test(words[k] ?? '')) k++;
@@ -502,7 +505,7 @@ function programOf(
     }
     return { name: '', args: [] };
   }
-  return { name: baseName(first), args: words.slice(k + 1) };
+  return { name: baseName(first), args: words.slice(k + 1), fed };
 }
 
 function judgeCommand(
@@ -523,6 +526,7 @@ function judgeCommand(
   if (DELETERS.has(name)) {
     const targets = deleterTargets(name, args);
     if (targets.length) add(judgeTargets(targets, judge));
+    else if (program.fed && !piped) add(judge.local ? UNREADABLE : refuse(DELETE_NEEDS_WORKSPACE_TEXT));
     else if (piped) {
       const fed = pipedTargets(command, all);
       add(
