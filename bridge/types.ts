@@ -503,6 +503,8 @@ export interface SystemCommandInput {
   workspacePath?: string;
   requestId?: string;
   runAsAdmin?: boolean;
+  /** The user allowed a command the policy could not vouch for; a refusal stays a refusal. */
+  approved?: boolean;
 }
 
 export interface DependencyEntry {

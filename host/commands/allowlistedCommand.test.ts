@@ -6,6 +6,7 @@ import { PROGRAM_NOT_ALLOWED_TEXT, runAllowlistedCommand, SHELL_OPERATOR_TEXT } 
 import { COMMAND_TIME_LIMIT_MS } from './commandService.js';
 import { windowsCommandLineArgument } from './processRunner.js';
 import { installWindowsStandIns, type WindowsStandIn } from './testing/standInWindows.js';
+import { INLINE_CODE_REFUSED_TEXT } from './inlineCodePolicy.js';
 
 let test: TestHost;
 afterEach(() => test?.cleanup());
@@ -28,9 +29,15 @@ describe('runAllowlistedCommand', () => {
     ['npm', ['a;b'], SHELL_OPERATOR_TEXT],
     ['npm', ['`id`'], SHELL_OPERATOR_TEXT],
     ['npm', ['a|b'], SHELL_OPERATOR_TEXT],
+    ['node', ['-e', 'require("fs").rmSync("x")'], INLINE_CODE_REFUSED_TEXT],
+    ['python', ['-c', 'import shutil'], INLINE_CODE_REFUSED_TEXT],
+    ['git', ['-c', 'alias.x=!touch marker', 'x'], INLINE_CODE_REFUSED_TEXT],
+    ['npx', ['-c', 'touch marker'], INLINE_CODE_REFUSED_TEXT],
   ])('refuses %s %j', async (command, args, message) => {
     const workspace = setup();
     await expect(runAllowlistedCommand(test.ctx, { workspacePath: workspace, command, args })).rejects.toThrow(message);
+    // Refused before anything started.
+    expect(fs.existsSync(path.join(workspace, 'marker'))).toBe(false);
   });
 
   it('accepts names in any letter case and arguments such as install, left-pad', async () => {
@@ -63,10 +70,11 @@ describe('runAllowlistedCommand', () => {
 
   it('passes the environment unchanged', async () => {
     const workspace = setup();
+    fs.writeFileSync(path.join(workspace, 'env.js'), 'console.log(String(process.env.NO_COLOR))\n');
     const result = await runAllowlistedCommand(test.ctx, {
       workspacePath: workspace,
       command: 'node',
-      args: ['-e', 'console.log(String(process.env.NO_COLOR))'],
+      args: ['env.js'],
     });
     expect(result.stdout.trim()).toBe('undefined');
   });
@@ -141,12 +149,14 @@ describe('runAllowlistedCommand on Windows', () => {
   );
 
   it.each([
-    ['node', ['-e', 'console.log(1)'], /^1\n$/],
+    // Code comes from a file: inline code is refused.
+    ['node', ['one.js'], /^1\n$/],
     ['git', ['--version'], /^git version /],
   ])('starts %s directly', async (command, args, output) => {
     const standIn = installWindowsStandIns();
     standIns.push(standIn);
     test = createTestHost({ env: standIn.env, platform: 'win32' });
+    fs.writeFileSync(path.join(test.root, 'one.js'), 'console.log(1)\n');
     const host = { ...test.ctx, pathFlavour: path.posix };
     const result = await runAllowlistedCommand(host, { workspacePath: test.root, command, args });
     expect(result.stdout).toMatch(output);

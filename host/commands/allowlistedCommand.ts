@@ -2,6 +2,7 @@
 // list of programs, arguments without shell operators, never a shell.
 import type { ProcessResult, WorkspaceCommandInput } from '../../bridge/types.js';
 import { assertWorkspaceTarget, type TargetHost } from '../workspace/targets.js';
+import { assertNoInlineCode } from './inlineCodePolicy.js';
 import { runProcess, type ProcessHost } from './processRunner.js';
 
 export const ALLOWED_PROGRAMS: readonly string[] = [
@@ -41,6 +42,7 @@ export async function runAllowlistedCommand(
   // The command interpreter ends a command at a line break and starts another after it.
   if (windows && /\.cmd$/i.test(started) && args.some((arg) => /[\r\n]/.test(arg)))
     throw new Error(SHELL_OPERATOR_TEXT);
+  assertNoInlineCode(program, args);
   const { target } = assertWorkspaceTarget(host, request.workspacePath ?? '', request.cwd || '.');
   return runProcess(started, args, {
     platform: host.platform,

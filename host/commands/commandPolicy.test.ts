@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   assertSafeSystemCommand,
   DELETE_NEEDS_WORKSPACE_TEXT,
+  DELETE_OUTSIDE_WORKSPACE_TEXT,
   DELETE_PROTECTED_TEXT,
   FORMAT_REFUSED_TEXT,
   unwrapNestedPowerShellCommand,
@@ -73,8 +74,9 @@ describe('assertSafeSystemCommand', () => {
     ['Remove-Item "C:\\Program Files (x86)\\App"', local, DELETE_PROTECTED_TEXT],
     ['Remove-Item C:\\Users\\me\\project\\build -Recurse', local, DELETE_PROTECTED_TEXT],
     ['Remove-Item .\\build -Recurse', local, null],
-    ['del C:\\data\\x.txt', local, null],
-    ['rm -rf C:\\build', local, null],
+    // outside the workspace, but no protected folder: the user is asked
+    ['del C:\\data\\x.txt', local, DELETE_OUTSIDE_WORKSPACE_TEXT],
+    ['rm -rf C:\\build', local, DELETE_OUTSIDE_WORKSPACE_TEXT],
     // words inside longer words do not count
     ['Get-Content model.txt', undefined, null],
     ['echo remodel', undefined, null],
@@ -88,7 +90,10 @@ describe('assertSafeSystemCommand', () => {
 
   it('reads the environment with exact names off Windows', () => {
     const linux = { platform: 'linux' as const, env: { systemroot: '/sys-root' }, homeDir: '/home/me' };
-    expect(() => assertSafeSystemCommand('rm -rf /sys-root/x', '/home/me/ws', linux)).not.toThrow();
+    // Not a protected folder: only the question every deletion outside the workspace gets.
+    expect(() => assertSafeSystemCommand('rm -rf /sys-root/x', '/home/me/ws', linux)).toThrow(
+      DELETE_OUTSIDE_WORKSPACE_TEXT,
+    );
     expect(() => assertSafeSystemCommand('rm -rf /home/me/ws/x', '/home/me/ws', linux)).toThrow(DELETE_PROTECTED_TEXT);
   });
 });

@@ -1,32 +1,103 @@
-// Text rules a PowerShell command passes before the command service runs it:
-// no disk formatting or wiping, and deletions only inside a chosen local
-// workspace (where a checkpoint makes them reversible), never against system
-// or user folders. A set of rules on the command line, not a PowerShell parser.
+// The policy a command passes before the command service runs it. It runs
+// what it can read and prove harmless, refuses what it can prove dangerous
+// (formatting and wiping disks, stopping the machine, deleting system or user
+// folders, deleting without a local workspace whose checkpoint makes it
+// reversible) and asks the user about what it cannot read (text evaluated at
+// run time, names built from strings, deletions outside the workspace).
+// The model's commands are outside input, so a command that slips past the
+// text rules must land on a question, not on the user's files.
 import { workspaceBackend } from '../workspace/workspaceBackend.js';
 import { envValue } from './environment.js';
+import {
+  isInside,
+  onDrive,
+  overlaps,
+  protectedFolders,
+  PROTECTED_FOLDER_VARIABLES,
+  readPath,
+  resolveRelative,
+  workspaceSegments,
+  type Segments,
+} from './policyPaths.js';
+import {
+  ALIAS_SETTERS,
+  DELETE_NEEDS_WORKSPACE_TEXT,
+  DELETE_OUTSIDE_WORKSPACE_TEXT,
+  DELETE_PROTECTED_TEXT,
+  DELETERS,
+  ENCODED_SWITCH,
+  EVALUATORS,
+  FORMAT_REFUSED_TEXT,
+  LISTERS,
+  LOCATION_SETTERS,
+  METHOD_DELETERS,
+  NON_PATH_PARAMETERS,
+  PERMISSION_CHANGERS,
+  PERMISSION_PROTECTED_TEXT,
+  POSIX_SHELLS,
+  POWERSHELL_COMMAND_SWITCH,
+  POWERSHELL_VALUE_SWITCHES,
+  POWERSHELLS,
+  PROCESS_STARTERS,
+  RUNNER_VALUE_OPTIONS,
+  RUNNERS,
+  RUNTIME_CODE,
+  SHELL_KEYWORDS,
+  SLASH_SWITCH_DELETERS,
+  STDIN_INTERPRETERS,
+  SYSTEM_BREAKERS,
+  SYSTEM_CHANGE_REFUSED_TEXT,
+  UNREADABLE_COMMAND_TEXT,
+  WIPERS,
+} from './policyRules.js';
+import {
+  isRuntimeWord,
+  isSubstitutedWord,
+  normaliseReading,
+  restoreBlanks,
+  GROUP_TEXT,
+  simpleCommands,
+  type PolicyHost,
+  type ShellReading,
+  type SimpleCommand,
+} from './policyText.js';
 
-export const FORMAT_REFUSED_TEXT =
-  'Command pemformatan partisi/disk fisik diblokir untuk melindungi integritas sistem Windows.';
-export const DELETE_NEEDS_WORKSPACE_TEXT =
-  'Command penghapusan hanya boleh dijalankan setelah workspace lokal dipilih agar rollback tersedia.';
-export const DELETE_PROTECTED_TEXT =
-  'Command penghapusan menargetkan lokasi Windows/user di luar workspace dan telah diblokir.';
+export {
+  APPROVAL_NEEDED_SUFFIX,
+  DELETE_NEEDS_WORKSPACE_TEXT,
+  DELETE_OUTSIDE_WORKSPACE_TEXT,
+  DELETE_PROTECTED_TEXT,
+  FORMAT_REFUSED_TEXT,
+  PERMISSION_PROTECTED_TEXT,
+  SYSTEM_CHANGE_REFUSED_TEXT,
+  UNREADABLE_COMMAND_TEXT,
+} from './policyRules.js';
+export { PROTECTED_FOLDER_VARIABLES } from './policyPaths.js';
+export type { PolicyHost } from './policyText.js';
 
-/** Folders a deletion may never name, by environment variable. */
-export const PROTECTED_FOLDER_VARIABLES = [
-  'SYSTEMROOT',
-  'WINDIR',
-  'PROGRAMFILES',
-  'PROGRAMFILES(X86)',
-  'PROGRAMDATA',
-] as const;
+export type PolicyVerdict =
+  | { readonly kind: 'run' }
+  | { readonly kind: 'refuse'; readonly message: string }
+  | { readonly kind: 'ask'; readonly reason: string };
 
-/** What the policy reads from the machine: the environment, its platform's way of reading it, the home folder. */
-export interface PolicyHost {
-  readonly platform: NodeJS.Platform;
-  readonly env: NodeJS.ProcessEnv;
-  readonly homeDir: string;
+const RUN: PolicyVerdict = { kind: 'run' };
+const refuse = (message: string): PolicyVerdict => ({ kind: 'refuse', message });
+const ask = (reason: string): PolicyVerdict => ({ kind: 'ask', reason });
+const UNREADABLE = ask(UNREADABLE_COMMAND_TEXT);
+const OUTSIDE = ask(DELETE_OUTSIDE_WORKSPACE_TEXT);
+
+function weight(verdict: PolicyVerdict): number {
+  if (verdict.kind === 'refuse') return 3;
+  if (verdict.kind === 'ask') return verdict.reason === UNREADABLE_COMMAND_TEXT ? 2 : 1;
+  return 0;
 }
+
+const worse = (a: PolicyVerdict, b: PolicyVerdict) => (weight(b) > weight(a) ? b : a);
+
+// Nested shells deeper than this are not unwrapped further.
+const MAX_NESTING = 4;
+
+// ---- The first text rules, kept as they were: whole-text, before any reading.
 
 // A "word" is bounded by anything but an ASCII letter, digit or underscore.
 const BEFORE = '(?<![a-z0-9_])';
@@ -71,21 +142,488 @@ export function isDeletionCommand(normalised: string): boolean {
   return DELETE_RULES.some((rule) => rule.test(normalised));
 }
 
-/** Fails with the refusal's sentence when the command may not run. */
-export function assertSafeSystemCommand(command: string, workspacePath: string | undefined, host: PolicyHost): void {
+/** The project folder on this machine a deletion must stay inside; "" for none. */
+function localProjectFolder(workspacePath: string | undefined, host: PolicyHost): string {
+  return workspaceBackend(host, workspacePath).projectFolder();
+}
+
+function firstTextRules(command: string, workspacePath: string | undefined, host: PolicyHost): string | null {
   const text = normaliseCommand(command);
-  if (FORMAT_RULES.some((rule) => rule.test(text))) throw new Error(FORMAT_REFUSED_TEXT);
-  if (!isDeletionCommand(text)) return;
+  if (FORMAT_RULES.some((rule) => rule.test(text))) return FORMAT_REFUSED_TEXT;
+  if (!isDeletionCommand(text)) return null;
   // Deleting needs a project folder on this machine to stay inside.
-  if (!workspaceBackend(host, workspacePath).projectFolder()) throw new Error(DELETE_NEEDS_WORKSPACE_TEXT);
-  const protectedFolders = [
-    ...PROTECTED_FOLDER_VARIABLES.map((name) => envValue(host.env, name, host.platform)),
-    host.homeDir,
-  ]
+  if (!localProjectFolder(workspacePath, host)) return DELETE_NEEDS_WORKSPACE_TEXT;
+  const folders = [...PROTECTED_FOLDER_VARIABLES.map((name) => envValue(host.env, name, host.platform)), host.homeDir]
     // An empty value names no folder; taken literally it would be found in every command.
     .filter((folder): folder is string => typeof folder === 'string' && folder.trim() !== '')
     .map(normaliseCommand);
-  if (protectedFolders.some((folder) => text.includes(folder)) || BARE_DRIVE_ROOT.test(text)) {
-    throw new Error(DELETE_PROTECTED_TEXT);
+  if (folders.some((folder) => text.includes(folder)) || BARE_DRIVE_ROOT.test(text)) return DELETE_PROTECTED_TEXT;
+  return null;
+}
+
+// ---- Reading each simple command.
+
+interface Judge {
+  readonly host: PolicyHost;
+  readonly local: boolean;
+  readonly workspace: Segments | null;
+  readonly protected: Segments[];
+  /** The folder the next command runs in; null once a command moved it somewhere the policy cannot read. */
+  cwd: Segments | null;
+  readonly depth: number;
+  /** Variables the text itself sets the POSIX way (X=..., for X in, read X). */
+  readonly assigned: ReadonlySet<string>;
+}
+
+const isOption = (word: string) => word.startsWith('-');
+const CONSTANT_VALUES = new Set(['$true', '$false', '$null']);
+
+function baseName(word: string): string {
+  const last = restoreBlanks(word).split('\\').pop() ?? '';
+  return last.replace(/\.(?:exe|cmd|bat)$/, '');
+}
+
+/** A drive or file system root, or everything in it. */
+function isRootOrAll(segments: Segments): boolean {
+  // A share on another machine is no root of this one: deleting there is a question, like any place outside.
+  if (segments[0].startsWith('\\\\')) return false;
+  return segments.length === 1 || (segments.length === 2 && /^[*?.]+$/.test(segments[1]));
+}
+
+/** Where the deletion lands, by each written target. */
+function judgeTargets(targets: readonly string[], judge: Judge, contents = false): PolicyVerdict {
+  if (!judge.local) return refuse(DELETE_NEEDS_WORKSPACE_TEXT);
+  let verdict = RUN;
+  for (const target of targets) {
+    if (!target) continue;
+    verdict = worse(verdict, judgeTarget(target, judge, contents));
+    if (verdict.kind === 'refuse') break;
   }
+  return verdict;
+}
+
+function judgeTarget(target: string, judge: Judge, contents: boolean): PolicyVerdict {
+  const { host, workspace } = judge;
+  const read = readPath(target, host.platform);
+  if (read.kind === 'runtime') return UNREADABLE;
+  if (read.kind === 'drive-relative') return OUTSIDE;
+  let segments: Segments;
+  if (read.kind === 'absolute') {
+    segments = onDrive(read.segments, workspace, host.platform);
+    if (contents) segments = [...segments, '*'];
+    if (isRootOrAll(segments) || judge.protected.some((folder) => overlaps(segments, folder))) {
+      return refuse(DELETE_PROTECTED_TEXT);
+    }
+    return workspace && isInside(segments, workspace) ? RUN : OUTSIDE;
+  }
+  if (!judge.cwd) return UNREADABLE;
+  segments = resolveRelative(judge.cwd, read.segments);
+  if (contents) segments = [...segments, '*'];
+  // Written relative to the workspace, a path inside it passes even when the workspace lies in a protected folder.
+  if (workspace && isInside(segments, workspace)) return RUN;
+  if (isRootOrAll(segments) || judge.protected.some((folder) => overlaps(segments, folder))) {
+    return refuse(DELETE_PROTECTED_TEXT);
+  }
+  return OUTSIDE;
+}
+
+/** The paths a Remove-Item, rm or del names. */
+function deleterTargets(name: string, args: readonly string[]): string[] {
+  const out: string[] = [];
+  let options = true;
+  for (let k = 0; k < args.length; k++) {
+    const arg = args[k];
+    if (options && arg === '--') {
+      options = false;
+      continue;
+    }
+    if (options && isOption(arg)) {
+      if (NON_PATH_PARAMETERS.has(arg)) k++;
+      continue;
+    }
+    if (SLASH_SWITCH_DELETERS.has(name) && /^\\[a-z](?::\S*)?$/.test(arg)) continue;
+    if (CONSTANT_VALUES.has(arg)) continue;
+    out.push(...arg.split(','));
+  }
+  return out;
+}
+
+/** What a deleter at the end of a pipeline receives: the folders a listing before it reads. */
+function pipedTargets(command: SimpleCommand, all: readonly SimpleCommand[]): { targets: string[] } | null {
+  const first = all.find((other) => other.pipeline === command.pipeline && other.position === 0);
+  if (!first) return null;
+  const name = baseName(first.words[0] ?? '');
+  if (!LISTERS.has(name)) return null;
+  const args = first.words.slice(1);
+  const targets = name === 'find' ? leadingPositionals(args) : deleterTargets(name, args);
+  return { targets: targets.length ? targets : ['.'] };
+}
+
+function leadingPositionals(args: readonly string[]): string[] {
+  const out: string[] = [];
+  for (const arg of args) {
+    if (isOption(arg) || arg === '!' || arg.startsWith(GROUP_TEXT)) break;
+    out.push(arg);
+  }
+  return out;
+}
+
+const positionals = (args: readonly string[]) => args.filter((arg) => !isOption(arg));
+
+/** A device file that is a disk or partition, not one of the harmless sinks and sources. */
+function isDisk(path: string): boolean {
+  return /^\\dev\\/.test(path) && !/^\\dev\\(?:null|zero|u?random|full|stdout|stderr|tty|fd\\)/.test(path);
+}
+
+/** A program that deletes, wipes, stops the machine or runs text, named by one word. */
+function isDangerousName(name: string): boolean {
+  return (
+    DELETERS.has(name) ||
+    WIPERS.has(name) ||
+    SYSTEM_BREAKERS.has(name) ||
+    EVALUATORS.has(name) ||
+    POSIX_SHELLS.has(name) ||
+    POWERSHELLS.has(name) ||
+    name === 'cmd' ||
+    name.startsWith('mkfs')
+  );
+}
+
+function judgeNested(code: string, judge: Judge): PolicyVerdict {
+  if (isRuntimeWord(code)) return UNREADABLE;
+  if (judge.depth >= MAX_NESTING) return UNREADABLE;
+  return judgeText(restoreBlanks(code), { ...judge, depth: judge.depth + 1 });
+}
+
+function judgePosixShell(args: readonly string[], piped: boolean, judge: Judge): PolicyVerdict {
+  for (let k = 0; k < args.length; k++) {
+    const arg = args[k];
+    if (['-o', '+o', '--rcfile', '--init-file'].includes(arg)) {
+      k++;
+      continue;
+    }
+    if (!isOption(arg) && !arg.startsWith('+')) return isRuntimeWord(arg) ? UNREADABLE : RUN;
+    if (/^-[a-z]*c[a-z]*$/.test(arg)) return args[k + 1] === undefined ? RUN : judgeNested(args[k + 1], judge);
+    if (arg === '-s' && piped) return UNREADABLE;
+  }
+  return piped ? UNREADABLE : RUN;
+}
+
+function judgePowerShell(args: readonly string[], piped: boolean, judge: Judge): PolicyVerdict {
+  if (args.some((arg) => ENCODED_SWITCH.test(arg))) return UNREADABLE;
+  for (let k = 0; k < args.length; k++) {
+    const arg = args[k];
+    if (arg === '-file' || arg === '-f') return RUN;
+    if (POWERSHELL_COMMAND_SWITCH.test(arg)) {
+      const rest = args.slice(k + 1);
+      if (!rest.length || rest[0] === '-') return piped ? UNREADABLE : RUN;
+      return judgeNested(rest.join(' '), judge);
+    }
+    if (isOption(arg)) {
+      if (POWERSHELL_VALUE_SWITCHES.test(arg)) k++;
+      continue;
+    }
+    // Words after the switches are the command itself.
+    return judgeNested(args.slice(k).join(' '), judge);
+  }
+  return piped ? UNREADABLE : RUN;
+}
+
+function judgeCmd(args: readonly string[], piped: boolean, judge: Judge): PolicyVerdict {
+  // cmd takes the line after /c (or /k, /r), also written straight after the switch: /c"rd ...".
+  const at = args.findIndex((arg) => /^\\[ckr]/.test(arg));
+  if (at < 0) return piped ? UNREADABLE : RUN;
+  const code = [args[at].slice(2), ...args.slice(at + 1)].join(' ').trim();
+  return code ? judgeNested(code, judge) : RUN;
+}
+
+function judgeWsl(args: readonly string[], judge: Judge): PolicyVerdict {
+  let k = 0;
+  while (k < args.length && isOption(args[k])) {
+    const arg = args[k];
+    if (arg === '-e' || arg === '--exec' || arg === '--') {
+      k++;
+      break;
+    }
+    k += ['-d', '-u', '--cd', '--distribution', '--user'].includes(arg) ? 2 : 1;
+  }
+  const rest = args.slice(k);
+  return rest.length ? judgeNested(rest.join(' '), judge) : RUN;
+}
+
+function judgeAlias(name: string, args: readonly string[]): PolicyVerdict {
+  let values: string[];
+  if (name === 'alias') {
+    values = args.filter((arg) => arg.includes('=')).map((arg) => arg.slice(arg.indexOf('=') + 1));
+  } else {
+    const at = args.indexOf('-value');
+    values = at >= 0 ? [args[at + 1] ?? ''] : positionals(args).slice(1, 2);
+  }
+  for (const value of values) {
+    if (isRuntimeWord(value)) return UNREADABLE;
+    const first = restoreBlanks(value).trim().split(/\s+/)[0] ?? '';
+    if (isDangerousName(baseName(first))) return UNREADABLE;
+  }
+  return RUN;
+}
+
+const START_PROCESS_SWITCHES = new Set(['-wait', '-passthru', '-nonewwindow', '-usenewenvironment']);
+
+function judgeProcessStart(args: readonly string[]): PolicyVerdict {
+  let target: string | undefined;
+  for (let k = 0; k < args.length && target === undefined; k++) {
+    const arg = args[k];
+    if (arg === '-filepath') target = args[k + 1];
+    else if (isOption(arg)) k += START_PROCESS_SWITCHES.has(arg) ? 0 : 1;
+    else if (arg.trim() !== '') target = arg;
+  }
+  if (target === undefined) return RUN;
+  if (isRuntimeWord(target)) return UNREADABLE;
+  return isDangerousName(baseName(target)) ? UNREADABLE : RUN;
+}
+
+function judgePermissions(args: readonly string[], judge: Judge): PolicyVerdict {
+  const recursive = args.some((arg) => arg === '--recursive' || /^-[a-z]*r[a-z]*$/.test(arg));
+  if (!recursive) return RUN;
+  const [, ...targets] = positionals(args);
+  for (const target of targets) {
+    const verdict = judgeTarget(target, { ...judge, local: true }, false);
+    if (verdict.kind === 'refuse') return refuse(PERMISSION_PROTECTED_TEXT);
+  }
+  return RUN;
+}
+
+function moveLocation(args: readonly string[], judge: Judge): void {
+  const target = args.find((arg) => !isOption(arg));
+  if (target === undefined) {
+    const home = readPath(judge.host.homeDir, judge.host.platform);
+    judge.cwd = home.kind === 'absolute' ? home.segments : null;
+    return;
+  }
+  const read = readPath(target, judge.host.platform);
+  if (read.kind === 'absolute') judge.cwd = onDrive(read.segments, judge.workspace, judge.host.platform);
+  else if (read.kind === 'relative' && judge.cwd) judge.cwd = resolveRelative(judge.cwd, read.segments);
+  else judge.cwd = null;
+}
+
+function judgeGit(args: readonly string[], judge: Judge): PolicyVerdict {
+  let folder = '.';
+  let k = 0;
+  for (; k < args.length && isOption(args[k]); k++) {
+    // Lower case leaves -C (a folder) and -c (a setting) apart only by their value.
+    if (args[k] === '-c') {
+      const value = args[k + 1] ?? '';
+      if (!value.includes('=')) folder = value;
+      k++;
+    }
+  }
+  if (args[k] !== 'clean') return RUN;
+  const paths = positionals(args.slice(k + 1));
+  return judgeTargets(paths.length ? paths.map((path) => `${folder}\\${path}`) : [folder], judge, true);
+}
+
+function judgeFind(args: readonly string[], judge: Judge): PolicyVerdict {
+  const exec = args.findIndex((arg) => ['-exec', '-execdir', '-ok', '-okdir'].includes(arg));
+  const runs = exec >= 0 ? baseName(args[exec + 1] ?? '') : '';
+  if (!args.includes('-delete') && !(exec >= 0 && isDangerousName(runs))) return RUN;
+  const roots = leadingPositionals(args);
+  return judgeTargets(roots.length ? roots : ['.'], judge, true);
+}
+
+function judgeRobocopy(args: readonly string[], judge: Judge): PolicyVerdict {
+  const switches = args.filter((arg) => /^\\[a-z]+(?::\S*)?$/.test(arg));
+  const paths = args.filter((arg) => !switches.includes(arg));
+  const targets: string[] = [];
+  if (switches.some((arg) => arg === '\\mir' || arg === '\\purge') && paths[1]) targets.push(paths[1]);
+  if (switches.some((arg) => arg === '\\move' || arg === '\\mov') && paths[0]) targets.push(paths[0]);
+  return targets.length ? judgeTargets(targets, judge, true) : RUN;
+}
+
+function judgeRsync(args: readonly string[], judge: Judge): PolicyVerdict {
+  const paths = positionals(args);
+  const targets: string[] = [];
+  if (args.some((arg) => arg.startsWith('--delete')) && paths.length > 1) targets.push(paths[paths.length - 1]);
+  if (args.includes('--remove-source-files')) targets.push(...paths.slice(0, -1));
+  return targets.length ? judgeTargets(targets, judge, true) : RUN;
+}
+
+function stringLiterals(raw: string): string[] {
+  return [...raw.matchAll(/'([^']*)'|"([^"]*)"/g)].map((match) => match[1] ?? match[2] ?? '');
+}
+
+function judgeMethodDeletion(command: SimpleCommand, judge: Judge): PolicyVerdict {
+  const literals = stringLiterals(command.raw).filter((literal) => literal.trim() !== '');
+  if (!literals.length) return judge.local ? UNREADABLE : refuse(DELETE_NEEDS_WORKSPACE_TEXT);
+  return judgeTargets(literals, judge);
+}
+
+/** The program a simple command starts and its arguments, past assignments and prefixes such as sudo. */
+function programOf(
+  command: SimpleCommand,
+  reading: ShellReading,
+  assigned: ReadonlySet<string>,
+): { name: string; args: string[]; fed?: boolean } | PolicyVerdict {
+  const words = command.words;
+  let k = 0;
+  // xargs hands the program arguments read from its input.
+  let fed = false;
+  while (k < words.length) {
+    const w = words[k];
+    if (/^[a-z_][a-z0-9_]*\+?=/.test(w)) {
+      k++;
+    } else if (w.startsWith('$') && /^[+\-*/]?=$/.test(words[k + 1] ?? '')) {
+      k += 2;
+    } else if (/^\$[^=\s]+?[+\-*/]?=/.test(w)) {
+      const value = w.slice(w.indexOf('=') + 1);
+      if (!value) k++;
+      else return programOf({ ...command, words: [value, ...words.slice(k + 1)] }, reading, assigned);
+    } else if (SHELL_KEYWORDS.has(w)) {
+      k++;
+    } else if (RUNNERS.has(w)) {
+      if (w === 'xargs') fed = true;
+      k++;
+      while (k < words.length && isOption(words[k])) k += RUNNER_VALUE_OPTIONS.has(words[k]) ? 2 : 1;
+      if (w === 'timeout' && /^\d/.test(words[k] ?? '')) k++;
+    } else if (w === '&' || w === '.' || w === 'source') {
+      const called = words[k + 1];
+      if (called === undefined) return RUN;
+      if (isRuntimeWord(called)) return UNREADABLE;
+      k++;
+      // A dot-sourced file is a script on disk, like any other the command could run.
+      if (w !== '&') return { name: '', args: [] };
+    } else break;
+  }
+  if (k >= words.length) return RUN;
+  const first = words[k];
+  if (isRuntimeWord(first)) {
+    // In PowerShell a leading variable or group is a value; a POSIX shell starts the program it names.
+    const memberCall = /^\$[\w:]+[.[].*\(/.test(first) || /^\u0002[.[]/.test(first) || first.startsWith('[');
+    if (reading === 'posix' && !command.inGroup && !memberCall && isSubstitutedWord(first)) {
+      // A lone PowerShell variable ($files | ...) is a value; a POSIX variable the text filled is a program.
+      const lone = /^\$\{?([a-z_][a-z0-9_]*)\}?$/.exec(first);
+      if (!lone || words.length > k + 1 || assigned.has(lone[1])) return UNREADABLE;
+    }
+    return { name: '', args: [] };
+  }
+  return { name: baseName(first), args: words.slice(k + 1), fed };
+}
+
+function judgeCommand(
+  command: SimpleCommand,
+  all: readonly SimpleCommand[],
+  reading: ShellReading,
+  judge: Judge,
+): PolicyVerdict {
+  if (RUNTIME_CODE.test(command.raw)) return UNREADABLE;
+  const program = programOf(command, reading, judge.assigned);
+  if ('kind' in program) return program;
+  let verdict = METHOD_DELETERS.test(command.raw) ? judgeMethodDeletion(command, judge) : RUN;
+  const { name, args } = program;
+  const piped = command.position > 0;
+  if (!name) return verdict;
+  const add = (next: PolicyVerdict) => (verdict = worse(verdict, next));
+
+  if (DELETERS.has(name)) {
+    const targets = deleterTargets(name, args);
+    if (targets.length) add(judgeTargets(targets, judge));
+    else if (program.fed && !piped) add(judge.local ? UNREADABLE : refuse(DELETE_NEEDS_WORKSPACE_TEXT));
+    else if (piped) {
+      const fed = pipedTargets(command, all);
+      add(
+        fed ? judgeTargets(fed.targets, judge, true) : judge.local ? UNREADABLE : refuse(DELETE_NEEDS_WORKSPACE_TEXT),
+      );
+    }
+  } else if (WIPERS.has(name) || name.startsWith('mkfs')) add(refuse(FORMAT_REFUSED_TEXT));
+  else if (name === 'format' && args.some((arg) => /^[a-z]:/.test(arg))) add(refuse(FORMAT_REFUSED_TEXT));
+  else if (name === 'cipher' && args.some((arg) => arg.startsWith('\\w'))) add(refuse(FORMAT_REFUSED_TEXT));
+  else if (name === 'dd' && args.some((arg) => arg.startsWith('of=') && isDisk(arg.slice(3)))) {
+    add(refuse(FORMAT_REFUSED_TEXT));
+  } else if (name === 'shred') {
+    const targets = positionals(args);
+    if (targets.some(isDisk)) add(refuse(FORMAT_REFUSED_TEXT));
+    else if (targets.length) add(judgeTargets(targets, judge));
+  } else if ((name === 'vssadmin' || name === 'wbadmin') && args.includes('delete'))
+    add(refuse(SYSTEM_CHANGE_REFUSED_TEXT));
+  else if (SYSTEM_BREAKERS.has(name)) add(refuse(SYSTEM_CHANGE_REFUSED_TEXT));
+  else if (name === 'systemctl' && args.some((arg) => /^(?:poweroff|reboot|halt|kexec)$/.test(arg))) {
+    add(refuse(SYSTEM_CHANGE_REFUSED_TEXT));
+  } else if (EVALUATORS.has(name)) add(UNREADABLE);
+  else if (POSIX_SHELLS.has(name)) add(judgePosixShell(args, piped, judge));
+  else if (POWERSHELLS.has(name)) add(judgePowerShell(args, piped, judge));
+  else if (name === 'cmd') add(judgeCmd(args, piped, judge));
+  else if (name === 'wsl') add(judgeWsl(args, judge));
+  else if (STDIN_INTERPRETERS.has(name) && piped && positionals(args).length === 0) add(UNREADABLE);
+  else if (ALIAS_SETTERS.has(name)) add(judgeAlias(name, args));
+  else if (PROCESS_STARTERS.has(name)) add(judgeProcessStart(args));
+  else if (PERMISSION_CHANGERS.has(name)) add(judgePermissions(args, judge));
+  else if (LOCATION_SETTERS.has(name)) moveLocation(args, judge);
+  else if (name === 'popd' || name === 'pop-location') judge.cwd = null;
+  else if (name === 'git') add(judgeGit(args, judge));
+  else if (name === 'find') add(judgeFind(args, judge));
+  else if (name === 'robocopy') add(judgeRobocopy(args, judge));
+  else if (name === 'rsync') add(judgeRsync(args, judge));
+  return verdict;
+}
+
+function posixAssignments(text: string): Set<string> {
+  const names = new Set<string>();
+  for (const match of text.matchAll(
+    /(?:^|[\s;&|(])([a-z_][a-z0-9_]*)\+?=|\b(?:for|read(?:\s+-[a-z]+)*)\s+([a-z_][a-z0-9_]*)/g,
+  )) {
+    names.add(match[1] ?? match[2]);
+  }
+  return names;
+}
+
+function judgeText(text: string, judge: Judge): PolicyVerdict {
+  let verdict = RUN;
+  const start = judge.cwd;
+  for (const reading of ['powershell', 'posix'] as const) {
+    const normalised = normaliseReading(text, reading, judge.host);
+    const commands = simpleCommands(normalised, reading);
+    if (!commands) return UNREADABLE;
+    const state: Judge = { ...judge, cwd: start, assigned: posixAssignments(normalised) };
+    for (const command of commands) {
+      verdict = worse(verdict, judgeCommand(command, commands, reading, state));
+      if (verdict.kind === 'refuse') return verdict;
+    }
+  }
+  return verdict;
+}
+
+/** Run, refuse with the sentence, or ask the user with the reason. */
+export function classifySystemCommand(
+  command: string,
+  workspacePath: string | undefined,
+  host: PolicyHost,
+): PolicyVerdict {
+  const first = firstTextRules(command, workspacePath, host);
+  if (first) return refuse(first);
+  const folder = localProjectFolder(workspacePath, host);
+  const local = folder !== '';
+  const workspace = local ? workspaceSegments(folder, host.platform) : null;
+  return judgeText(command, {
+    host,
+    local,
+    workspace,
+    protected: protectedFolders(host),
+    cwd: workspace,
+    depth: 0,
+    assigned: new Set(),
+  });
+}
+
+/**
+ * Fails with the refusal's sentence when the command may not run, and with
+ * the question's reason when it needs the user's approval and has none.
+ */
+export function assertSafeSystemCommand(
+  command: string,
+  workspacePath: string | undefined,
+  host: PolicyHost,
+  approved = false,
+): void {
+  const verdict = classifySystemCommand(command, workspacePath, host);
+  if (verdict.kind === 'refuse') throw new Error(verdict.message);
+  if (verdict.kind === 'ask' && !approved) throw new Error(verdict.reason);
 }

@@ -116,7 +116,7 @@ export function createCommandService(host: CommandServiceHost, options: CommandS
     if (!command) throw new Error(EMPTY_COMMAND_TEXT);
     if (command.length > MAX_COMMAND_LENGTH) throw new Error(COMMAND_TOO_LONG_TEXT);
     const workspacePath = text(request.workspacePath);
-    assertSafeSystemCommand(command, workspacePath, host);
+    assertSafeSystemCommand(command, workspacePath, host, request.approved === true);
 
     if (workspacePath.trim() && needsToolchainGate(command)) {
       const report = await dependencyStatus(host, workspacePath);

@@ -1,6 +1,7 @@
 // The project's own checks: on this machine those its files call for, on an
 // SSH workspace the given command or "npm test" on the server.
 import type { ProcessResult } from '../../bridge/types.js';
+import { assertSafeSystemCommand, type PolicyHost } from '../commands/commandPolicy.js';
 import type { BackendHost } from './backend/WorkspaceBackend.js';
 import { workspaceBackend } from './workspaceBackend.js';
 
@@ -13,6 +14,12 @@ export {
   type DiagnosticsHost,
 } from './projectChecks.js';
 
-export function runDiagnostics(host: BackendHost, workspacePath: string, command?: string): Promise<ProcessResult> {
+export async function runDiagnostics(
+  host: BackendHost & PolicyHost,
+  workspacePath: string,
+  command?: string,
+): Promise<ProcessResult> {
+  // A command the model chose passes the same policy as any other it asks the host to run.
+  if (typeof command === 'string' && command.trim()) assertSafeSystemCommand(command, workspacePath, host);
   return workspaceBackend(host, workspacePath).diagnostics(typeof command === 'string' ? command : '');
 }
