@@ -1,5 +1,7 @@
 // Turns one call from any transport into one envelope: the value, or the
-// error's message text. Unknown operations and malformed calls are refused.
+// error's message text. Unknown operations, malformed calls and arguments of
+// the wrong kind are refused before any handler runs.
+import { argumentRefusal } from '../../bridge/argumentChecks.js';
 import { HOST_MESSAGES, STREAM_CHANNEL_PREFIX, kindOf, CATALOGUE, FAMILIES } from '../../bridge/catalogue.js';
 import type { CallContext, HostHandlers } from '../../bridge/hostHandlers.js';
 import { errorText, type Envelope } from '../../bridge/wire.js';
@@ -37,21 +39,30 @@ export function createDispatcher(handlers: HostHandlers, log: HostLog): BridgeDi
       return { error: unknownOperationText(family, method) };
     }
     if (!Array.isArray(args)) return { error: 'Argumen operasi tidak valid.' };
+    let channel: string | null = null;
+    let sent: unknown[] = args;
+    if (kind === 'stream') {
+      const call: unknown = args[0];
+      const given = typeof call === 'object' && call !== null ? (call as { channel?: unknown }).channel : undefined;
+      if (args.length !== 1 || typeof given !== 'string' || !given.startsWith(STREAM_CHANNEL_PREFIX)) {
+        return { error: 'Kanal stream tidak valid.' };
+      }
+      channel = given;
+      sent = [(call as { body?: unknown }).body];
+    }
+    const refusal = argumentRefusal(family, method, sent);
+    if (refusal) return { error: refusal };
     const ctx = contextFor(peer);
     try {
-      if (kind === 'stream') {
-        const [call] = args as [unknown];
-        const channel = (call as { channel?: unknown } | null)?.channel;
-        if (typeof channel !== 'string' || !channel.startsWith(STREAM_CHANNEL_PREFIX)) {
-          return { error: 'Kanal stream tidak valid.' };
-        }
+      if (channel !== null) {
+        const replyChannel = channel;
         const emit = (event: unknown) => {
           // The call still finishes on the host when its page is gone.
-          if (!peer.gone()) peer.send(channel, event);
+          if (!peer.gone()) peer.send(replyChannel, event);
         };
-        return { value: await handler(ctx, (call as { body?: unknown }).body, emit) };
+        return { value: await handler(ctx, sent[0], emit) };
       }
-      return { value: await handler(ctx, ...args) };
+      return { value: await handler(ctx, ...sent) };
     } catch (error) {
       const message = errorText(error);
       log.warn(`Operasi ${family}.${method} gagal:`, message);
