@@ -2,7 +2,7 @@
 // the catalogue. The type says every host-answered operation is here, with one
 // check per parameter in order, each proving that parameter's type.
 import type { CATALOGUE, Family, HostMethodOf, QuorvaneBridge } from './catalogue.js';
-import * as T from './types.js';
+import type * as T from './types.js';
 import {
   TEXT_LIMITS as LIMIT,
   anything,
@@ -20,7 +20,7 @@ import {
   type RequiredCheck,
 } from './valueChecks.js';
 
-type Parameters_<F extends Family, M extends keyof QuorvaneBridge[F]> = QuorvaneBridge[F][M] extends (
+type ParametersOf<F extends Family, M extends keyof QuorvaneBridge[F]> = QuorvaneBridge[F][M] extends (
   ...args: infer A
 ) => unknown
   ? A
@@ -29,10 +29,10 @@ type Parameters_<F extends Family, M extends keyof QuorvaneBridge[F]> = Quorvane
 /** What travels for an operation: a streamed call sends its body; its callback stays in the window. */
 export type WireArguments<F extends Family, M extends HostMethodOf<F>> = M extends keyof (typeof CATALOGUE)[F]
   ? (typeof CATALOGUE)[F][M] extends 'stream'
-    ? Parameters_<F, M> extends [...infer Sent, unknown]
+    ? ParametersOf<F, M> extends [...infer Sent, unknown]
       ? Sent
       : never
-    : Parameters_<F, M>
+    : ParametersOf<F, M>
   : never;
 
 export type NamedCheck<C> = readonly [name: string, check: C];
@@ -72,9 +72,9 @@ const appConfig = record<Partial<T.AppConfig>>({
   toolCallMode: optional(oneOf(['auto', 'always', 'off'])),
 });
 
-// Stored lists keep what the window gives them; only the fields the host reads are held to their type.
-const localAgent = record<T.LocalAgent>({ id: ID, name: LABEL });
-const skill = record<T.Skill>({ id: ID, name: LABEL });
+// Stored lists keep the records as the window gives them; the host reads only the id.
+const localAgent = record<T.LocalAgent>({ id: ID });
+const skill = record<T.Skill>({ id: ID });
 
 const chatBody = record<T.ChatRequestBody>({
   model: optional(LABEL),
@@ -267,6 +267,7 @@ export function argumentText(family: string, method: string, name: string, probl
 }
 
 export function tooManyArgumentsText(family: string, method: string, count: number): string {
+  if (count === 0) return `Operasi ${family}.${method} tidak menerima argumen.`;
   return `Operasi ${family}.${method} menerima paling banyak ${count} argumen.`;
 }
 

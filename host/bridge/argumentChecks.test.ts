@@ -45,29 +45,15 @@ const PATH_TOO_LONG = 'terlalu panjang (paling banyak 4096 karakter)';
 const NUL = 'tidak boleh berisi karakter NUL';
 
 // Per family: a wrong type, a missing and a null argument, a huge text and a NUL where each applies.
+// prettier-ignore
 const BAD_CALLS: Array<[string, string, unknown[], string]> = [
   ['config', 'save', [{ config: 'x' }], 'Argumen input.config untuk config.save harus berupa objek.'],
   ['config', 'save', [], 'Argumen input untuk config.save harus berupa objek.'],
   ['config', 'save', [null], 'Argumen input untuk config.save harus berupa objek.'],
-  [
-    'config',
-    'save',
-    [{ config: {}, apiKey: long(4096) }],
-    'Argumen input.apiKey untuk config.save terlalu panjang (paling banyak 4096 karakter).',
-  ],
-  [
-    'config',
-    'save',
-    [{ config: { workspacePath: 'C:\\a\0b' } }],
-    `Argumen input.config.workspacePath untuk config.save ${NUL}.`,
-  ],
-  [
-    'config',
-    'save',
-    [{ config: { contextMessages: '30' } }],
-    'Argumen input.config.contextMessages untuk config.save harus berupa angka.',
-  ],
-  ['config', 'get', ['extra'], 'Operasi config.get menerima paling banyak 0 argumen.'],
+  ['config', 'save', [{ config: {}, apiKey: long(4096) }], 'Argumen input.apiKey untuk config.save terlalu panjang (paling banyak 4096 karakter).'],
+  ['config', 'save', [{ config: { workspacePath: 'C:\\a\0b' } }], `Argumen input.config.workspacePath untuk config.save ${NUL}.`],
+  ['config', 'save', [{ config: { contextMessages: '30' } }], 'Argumen input.config.contextMessages untuk config.save harus berupa angka.'],
+  ['config', 'get', ['extra'], 'Operasi config.get tidak menerima argumen.'],
   ['agents', 'save', ['agent'], 'Argumen agent untuk agents.save harus berupa objek.'],
   ['agents', 'delete', [], 'Argumen id untuk agents.delete harus berupa teks.'],
   ['agents', 'delete', [null], 'Argumen id untuk agents.delete harus berupa teks.'],
@@ -76,61 +62,21 @@ const BAD_CALLS: Array<[string, string, unknown[], string]> = [
   ['skills', 'save', [{ id: 7, name: 'S' }], 'Argumen skill.id untuk skills.save harus berupa teks.'],
   ['skills', 'save', [], 'Argumen skill untuk skills.save harus berupa objek.'],
   ['skills', 'delete', [null], 'Argumen id untuk skills.delete harus berupa teks.'],
-  [
-    'skills',
-    'save',
-    [{ id: '', name: long(1000) }],
-    'Argumen skill.name untuk skills.save terlalu panjang (paling banyak 1000 karakter).',
-  ],
+  ['skills', 'save', [{ id: long(256), name: 'S' }], 'Argumen skill.id untuk skills.save terlalu panjang (paling banyak 256 karakter).'],
   ['skills', 'delete', ['s\0'], `Argumen id untuk skills.delete ${NUL}.`],
   ['remote', 'chat', [{ messages: 'hi' }], 'Argumen body.messages untuk remote.chat harus berupa daftar.'],
   ['remote', 'image', [], 'Argumen body untuk remote.image harus berupa objek.'],
-  [
-    'remote',
-    'chatStream',
-    [{ body: null, channel: 'quorvane:chat-stream:abc' }],
-    'Argumen body untuk remote.chatStream harus berupa objek.',
-  ],
-  [
-    'remote',
-    'cancel',
-    [long(256)],
-    'Argumen requestId untuk remote.cancel terlalu panjang (paling banyak 256 karakter).',
-  ],
+  ['remote', 'chatStream', [{ body: null, channel: 'quorvane:chat-stream:abc' }], 'Argumen body untuk remote.chatStream harus berupa objek.'],
+  ['remote', 'cancel', [long(256)], 'Argumen requestId untuk remote.cancel terlalu panjang (paling banyak 256 karakter).'],
   ['remote', 'chat', [{ messages: [], __requestId: 'r\0' }], `Argumen body.__requestId untuk remote.chat ${NUL}.`],
-  [
-    'chat',
-    'exportDoc',
-    [{ title: 'T', content: 'c', format: 'odt' }],
-    'Argumen input.format untuk chat.exportDoc harus salah satu dari "docx", "xlsx", "pptx".',
-  ],
+  ['chat', 'exportDoc', [{ title: 'T', content: 'c', format: 'odt' }], 'Argumen input.format untuk chat.exportDoc harus salah satu dari "docx", "xlsx", "pptx".'],
   ['chat', 'exportPdf', [], 'Argumen input untuk chat.exportPdf harus berupa objek.'],
-  [
-    'chat',
-    'exportPdf',
-    [{ title: 'T', content: null }],
-    'Argumen input.content untuk chat.exportPdf harus berupa teks.',
-  ],
-  [
-    'chat',
-    'exportPdf',
-    [{ title: long(1000), content: '' }],
-    'Argumen input.title untuk chat.exportPdf terlalu panjang (paling banyak 1000 karakter).',
-  ],
-  [
-    'chat',
-    'exportDoc',
-    [{ title: 'a\0b', content: '', format: 'docx' }],
-    `Argumen input.title untuk chat.exportDoc ${NUL}.`,
-  ],
+  ['chat', 'exportPdf', [{ title: 'T', content: null }], 'Argumen input.content untuk chat.exportPdf harus berupa teks.'],
+  ['chat', 'exportPdf', [{ title: long(1000), content: '' }], 'Argumen input.title untuk chat.exportPdf terlalu panjang (paling banyak 1000 karakter).'],
+  ['chat', 'exportDoc', [{ title: 'a\0b', content: '', format: 'docx' }], `Argumen input.title untuk chat.exportDoc ${NUL}.`],
   ['updates', 'open', [42], 'Argumen url untuk updates.open harus berupa teks.'],
-  ['updates', 'check', [null], 'Operasi updates.check menerima paling banyak 0 argumen.'],
-  [
-    'updates',
-    'open',
-    [`https://x.test/${long(8192)}`],
-    'Argumen url untuk updates.open terlalu panjang (paling banyak 8192 karakter).',
-  ],
+  ['updates', 'check', [null], 'Operasi updates.check tidak menerima argumen.'],
+  ['updates', 'open', [`https://x.test/${long(8192)}`], 'Argumen url untuk updates.open terlalu panjang (paling banyak 8192 karakter).'],
   ['updates', 'open', ['https://x.test/\0'], `Argumen url untuk updates.open ${NUL}.`],
   ['auth', 'start', [{ provider: 'github' }], 'Argumen provider untuk auth.start harus berupa teks.'],
   ['auth', 'start', [], 'Argumen provider untuk auth.start harus berupa teks.'],
@@ -143,116 +89,40 @@ const BAD_CALLS: Array<[string, string, unknown[], string]> = [
   ['workspace', 'read', [''], 'Argumen filePath untuk workspace.read harus berupa teks.'],
   ['workspace', 'tree', [null], 'Argumen workspacePath untuk workspace.tree harus berupa teks.'],
   ['workspace', 'delete', ['', long(4096)], `Argumen filePath untuk workspace.delete ${PATH_TOO_LONG}.`],
-  [
-    'workspace',
-    'newFolder',
-    ['', '.', long(255)],
-    'Argumen name untuk workspace.newFolder terlalu panjang (paling banyak 255 karakter).',
-  ],
+  ['workspace', 'newFolder', ['', '.', long(255)], 'Argumen name untuk workspace.newFolder terlalu panjang (paling banyak 255 karakter).'],
   ['workspace', 'copy', ['', 'a.txt\0.png'], `Argumen filePath untuk workspace.copy ${NUL}.`],
-  [
-    'workspace',
-    'chooseContext',
-    ['', 'folder'],
-    'Argumen kind untuk workspace.chooseContext harus salah satu dari "file", "directory".',
-  ],
-  [
-    'workspace',
-    'command',
-    [{ workspacePath: '', command: 'npm', args: ['run', 7] }],
-    'Argumen input.args[1] untuk workspace.command harus berupa teks.',
-  ],
-  [
-    'workspace',
-    'scaffold',
-    [{ workspacePath: '', projectPath: '.', preset: 'p', name: 'n', overwrite: 'yes', executionId: 'e' }],
-    'Argumen input.overwrite untuk workspace.scaffold harus berupa boolean (true atau false).',
-  ],
+  ['workspace', 'chooseContext', ['', 'folder'], 'Argumen kind untuk workspace.chooseContext harus salah satu dari "file", "directory".'],
+  ['workspace', 'command', [{ workspacePath: '', command: 'npm', args: ['run', 7] }], 'Argumen input.args[1] untuk workspace.command harus berupa teks.'],
+  ['workspace', 'scaffold', [{ workspacePath: '', projectPath: '.', preset: 'p', name: 'n', overwrite: 'yes', executionId: 'e' }], 'Argumen input.overwrite untuk workspace.scaffold harus berupa boolean (true atau false).'],
   ['workspace', 'write', ['', 'a.txt', 'x', 5], 'Argumen executionId untuk workspace.write harus berupa teks.'],
   ['workspace', 'tree', ['', ''], 'Operasi workspace.tree menerima paling banyak 1 argumen.'],
   ['ssh', 'connect', [{ target: 22 }], 'Argumen input.target untuk ssh.connect harus berupa teks.'],
   ['ssh', 'connect', [], 'Argumen input untuk ssh.connect harus berupa objek.'],
-  [
-    'ssh',
-    'command',
-    [{ workspacePath: null, command: 'ls' }],
-    'Argumen input.workspacePath untuk ssh.command harus berupa teks.',
-  ],
-  [
-    'ssh',
-    'connect',
-    [{ target: `ssh://u@h/${long(4096)}` }],
-    `Argumen input.target untuk ssh.connect ${PATH_TOO_LONG}.`,
-  ],
-  [
-    'ssh',
-    'command',
-    [{ workspacePath: 'ssh://u@h/srv', command: 'ls\0-la' }],
-    `Argumen input.command untuk ssh.command ${NUL}.`,
-  ],
-  [
-    'browser',
-    'qa',
-    [{ workspacePath: '', target: 'index.html', width: '800' }],
-    'Argumen input.width untuk browser.qa harus berupa angka.',
-  ],
+  ['ssh', 'command', [{ workspacePath: null, command: 'ls' }], 'Argumen input.workspacePath untuk ssh.command harus berupa teks.'],
+  ['ssh', 'connect', [{ target: `ssh://u@h/${long(4096)}` }], `Argumen input.target untuk ssh.connect ${PATH_TOO_LONG}.`],
+  ['ssh', 'command', [{ workspacePath: 'ssh://u@h/srv', command: 'ls\0-la' }], `Argumen input.command untuk ssh.command ${NUL}.`],
+  ['browser', 'qa', [{ workspacePath: '', target: 'index.html', width: '800' }], 'Argumen input.width untuk browser.qa harus berupa angka.'],
   ['browser', 'qa', [], 'Argumen input untuk browser.qa harus berupa objek.'],
   ['browser', 'qa', [{ workspacePath: '', target: null }], 'Argumen input.target untuk browser.qa harus berupa teks.'],
-  [
-    'browser',
-    'qa',
-    [{ workspacePath: long(4096), target: 'index.html' }],
-    `Argumen input.workspacePath untuk browser.qa ${PATH_TOO_LONG}.`,
-  ],
+  ['browser', 'qa', [{ workspacePath: long(4096), target: 'index.html' }], `Argumen input.workspacePath untuk browser.qa ${PATH_TOO_LONG}.`],
   ['browser', 'qa', [{ workspacePath: '', target: 'index.html\0' }], `Argumen input.target untuk browser.qa ${NUL}.`],
   ['monitoring', 'activity', ['chat'], 'Argumen input untuk monitoring.activity harus berupa objek.'],
   ['monitoring', 'activity', [], 'Argumen input untuk monitoring.activity harus berupa objek.'],
-  [
-    'monitoring',
-    'activity',
-    [{ type: 'chat', status: null }],
-    'Argumen input.status untuk monitoring.activity harus berupa teks.',
-  ],
-  [
-    'monitoring',
-    'activity',
-    [{ type: 'chat', status: 'started', message: long(10_000) }],
-    'Argumen input.message untuk monitoring.activity terlalu panjang (paling banyak 10000 karakter).',
-  ],
-  [
-    'monitoring',
-    'activity',
-    [{ type: 'chat\0', status: 'started' }],
-    `Argumen input.type untuk monitoring.activity ${NUL}.`,
-  ],
-  ['system', 'fetchUrl', [new Array(3).fill('x')], 'Argumen url untuk system.fetchUrl harus berupa teks.'],
+  ['monitoring', 'activity', [{ type: 'chat', status: null }], 'Argumen input.status untuk monitoring.activity harus berupa teks.'],
+  ['monitoring', 'activity', [{ type: 'chat', status: 'started', message: long(10_000) }], 'Argumen input.message untuk monitoring.activity terlalu panjang (paling banyak 10000 karakter).'],
+  ['monitoring', 'activity', [{ type: 'chat\0', status: 'started' }], `Argumen input.type untuk monitoring.activity ${NUL}.`],
+  ['system', 'fetchUrl', [['https://x.test/']], 'Argumen url untuk system.fetchUrl harus berupa teks.'],
   ['system', 'searchWeb', [], 'Argumen query untuk system.searchWeb harus berupa teks.'],
   ['system', 'cancel', [null], 'Argumen requestId untuk system.cancel harus berupa teks.'],
-  [
-    'system',
-    'command',
-    [{ command: long(1_000_000) }],
-    'Argumen input.command untuk system.command terlalu panjang (paling banyak 1000000 karakter).',
-  ],
+  ['system', 'command', [{ command: long(1_000_000) }], 'Argumen input.command untuk system.command terlalu panjang (paling banyak 1000000 karakter).'],
   ['system', 'info', ['/srv\0/w'], `Argumen workspacePath untuk system.info ${NUL}.`],
-  [
-    'system',
-    'command',
-    [{ command: 'dir', runAsAdmin: 'true' }],
-    'Argumen input.runAsAdmin untuk system.command harus berupa boolean (true atau false).',
-  ],
+  ['system', 'command', [{ command: 'dir', runAsAdmin: 'true' }], 'Argumen input.runAsAdmin untuk system.command harus berupa boolean (true atau false).'],
   ['external', 'open', [{ href: 'https://x.test' }], 'Argumen url untuk external.open harus berupa teks.'],
   ['external', 'open', [], 'Argumen url untuk external.open harus berupa teks.'],
   ['external', 'open', [null], 'Argumen url untuk external.open harus berupa teks.'],
-  [
-    'external',
-    'open',
-    [`https://x.test/${long(8192)}`],
-    'Argumen url untuk external.open terlalu panjang (paling banyak 8192 karakter).',
-  ],
+  ['external', 'open', [`https://x.test/${long(8192)}`], 'Argumen url untuk external.open terlalu panjang (paling banyak 8192 karakter).'],
   ['external', 'open', ['https://x.test/\0'], `Argumen url untuk external.open ${NUL}.`],
 ];
-
 type Examples = { [F in Family]: { [M in HostMethodOf<F>]: WireArguments<F, M> } };
 
 // One call of every operation with arguments of the right kinds, the optional ones left out where they may be.
@@ -350,9 +220,9 @@ describe('checked bridge arguments', () => {
     );
   });
 
-  it.each(BAD_CALLS)(
-    '%s.%s %j: refused with a clear sentence, the handler never runs',
-    async (family, method, args, message) => {
+  it.each(BAD_CALLS.map((row) => [`${row[0]}.${row[1]}: ${row[3]}`, ...row] as const))(
+    '%s',
+    async (_title, family, method, args, message) => {
       const b = spyBridge();
       expect(await b.call(family, method, args)).toEqual({ error: message });
       expect(b.ran).toEqual([]);
