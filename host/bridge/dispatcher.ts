@@ -51,7 +51,11 @@ export function createDispatcher(handlers: HostHandlers, log: HostLog): BridgeDi
       sent = [(call as { body?: unknown }).body];
     }
     const refusal = argumentRefusal(family, method, sent);
-    if (refusal) return { error: refusal };
+    if (refusal) {
+      // The sentence names the argument, never its value.
+      log.warn(`Operasi ${family}.${method} ditolak:`, refusal);
+      return { error: refusal };
+    }
     const ctx = contextFor(peer);
     try {
       if (channel !== null) {
