@@ -4,7 +4,7 @@
 import { argumentRefusal } from '../../bridge/argumentChecks.js';
 import { HOST_MESSAGES, STREAM_CHANNEL_PREFIX, kindOf, CATALOGUE, FAMILIES } from '../../bridge/catalogue.js';
 import type { CallContext, HostHandlers } from '../../bridge/hostHandlers.js';
-import { errorText, type Envelope } from '../../bridge/wire.js';
+import { errorText, type Envelope, type StreamCallArgs } from '../../bridge/wire.js';
 import type { HostLog } from '../log.js';
 import type { BridgeDispatch, PagePeer } from '../shell/DesktopShell.js';
 
@@ -31,6 +31,14 @@ export function hostOperations(): Array<[string, string]> {
   );
 }
 
+/** A streamed call travels as one record of its body and its private reply channel. */
+function streamCall(args: unknown[]): StreamCallArgs | null {
+  const [call] = args;
+  if (args.length !== 1 || typeof call !== 'object' || call === null) return null;
+  const { body, channel } = call as Partial<StreamCallArgs>;
+  return typeof channel === 'string' && channel.startsWith(STREAM_CHANNEL_PREFIX) ? { body, channel } : null;
+}
+
 export function createDispatcher(handlers: HostHandlers, log: HostLog): BridgeDispatch {
   return async (family, method, args, peer): Promise<Envelope> => {
     const kind = kindOf(family, method);
@@ -39,17 +47,9 @@ export function createDispatcher(handlers: HostHandlers, log: HostLog): BridgeDi
       return { error: unknownOperationText(family, method) };
     }
     if (!Array.isArray(args)) return { error: 'Argumen operasi tidak valid.' };
-    let channel: string | null = null;
-    let sent: unknown[] = args;
-    if (kind === 'stream') {
-      const call: unknown = args[0];
-      const given = typeof call === 'object' && call !== null ? (call as { channel?: unknown }).channel : undefined;
-      if (args.length !== 1 || typeof given !== 'string' || !given.startsWith(STREAM_CHANNEL_PREFIX)) {
-        return { error: 'Kanal stream tidak valid.' };
-      }
-      channel = given;
-      sent = [(call as { body?: unknown }).body];
-    }
+    const stream = kind === 'stream' ? streamCall(args) : null;
+    if (kind === 'stream' && !stream) return { error: 'Kanal stream tidak valid.' };
+    const sent = stream ? [stream.body] : args;
     const refusal = argumentRefusal(family, method, sent);
     if (refusal) {
       // The sentence names the argument, never its value.
@@ -58,13 +58,12 @@ export function createDispatcher(handlers: HostHandlers, log: HostLog): BridgeDi
     }
     const ctx = contextFor(peer);
     try {
-      if (channel !== null) {
-        const replyChannel = channel;
+      if (stream) {
         const emit = (event: unknown) => {
           // The call still finishes on the host when its page is gone.
-          if (!peer.gone()) peer.send(replyChannel, event);
+          if (!peer.gone()) peer.send(stream.channel, event);
         };
-        return { value: await handler(ctx, sent[0], emit) };
+        return { value: await handler(ctx, stream.body, emit) };
       }
       return { value: await handler(ctx, ...sent) };
     } catch (error) {
