@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ARGUMENT_CHECKS, type WireArguments } from '../../bridge/argumentChecks.js';
-import type { Family, HostMethodOf } from '../../bridge/catalogue.js';
+import { kindOf, type Family, type HostMethodOf } from '../../bridge/catalogue.js';
 import { createBridgeClient } from '../../bridge/client.js';
 import type { HostHandlers } from '../../bridge/hostHandlers.js';
 import { createSocketTransport } from '../../bridge/socketTransport.js';
@@ -32,12 +32,22 @@ function spyHandlers() {
   return { handlers: handlers as unknown as HostHandlers, ran };
 }
 
+/** The window's client over the in-memory transport, on spy handlers; each call answers as an envelope. */
 function spyBridge() {
   host = createTestHost();
   const { handlers, ran } = spyHandlers();
-  const dispatch = createDispatcher(handlers, host.ctx.log);
-  const peer = { send: () => undefined, gone: () => false };
-  return { ran, call: (family: string, method: string, args: unknown[]) => dispatch(family, method, args, peer) };
+  const { client } = createMemoryBridge(createDispatcher(handlers, host.ctx.log));
+  const methods = client as unknown as Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>>;
+  const call = async (family: string, method: string, args: unknown[]) => {
+    // A streamed call's callback stays in the window; the rows give what travels.
+    const given = kindOf(family, method) === 'stream' ? [...args, () => undefined] : args;
+    try {
+      return { value: await methods[family]![method]!(...given) };
+    } catch (error) {
+      return { error: (error as Error).message };
+    }
+  };
+  return { ran, call };
 }
 
 const long = (limit: number) => 'x'.repeat(limit + 1);
@@ -66,7 +76,7 @@ const BAD_CALLS: Array<[string, string, unknown[], string]> = [
   ['skills', 'delete', ['s\0'], `Argumen id untuk skills.delete ${NUL}.`],
   ['remote', 'chat', [{ messages: 'hi' }], 'Argumen body.messages untuk remote.chat harus berupa daftar.'],
   ['remote', 'image', [], 'Argumen body untuk remote.image harus berupa objek.'],
-  ['remote', 'chatStream', [{ body: null, channel: 'quorvane:chat-stream:abc' }], 'Argumen body untuk remote.chatStream harus berupa objek.'],
+  ['remote', 'chatStream', [null], 'Argumen body untuk remote.chatStream harus berupa objek.'],
   ['remote', 'cancel', [long(256)], 'Argumen requestId untuk remote.cancel terlalu panjang (paling banyak 256 karakter).'],
   ['remote', 'chat', [{ messages: [], __requestId: 'r\0' }], `Argumen body.__requestId untuk remote.chat ${NUL}.`],
   ['chat', 'exportDoc', [{ title: 'T', content: 'c', format: 'odt' }], 'Argumen input.format untuk chat.exportDoc harus salah satu dari "docx", "xlsx", "pptx".'],
@@ -245,9 +255,11 @@ describe('checked bridge arguments', () => {
     const b = spyBridge();
     for (const [family, method] of hostOperations()) {
       const args = (GOOD_CALLS as unknown as Record<string, Record<string, unknown[]>>)[family]![method]!;
-      const wire = method === 'chatStream' ? [{ body: args[0], channel: 'quorvane:chat-stream:x' }] : args;
-      const answer = await b.call(family, method, wire);
+      const answer = await b.call(family, method, args);
       expect(answer, `${family}.${method}`).not.toHaveProperty('error');
+      // The handler gets the arguments as they were sent (a streamed call, its body and the event sender).
+      const received = (answer.value as { args: unknown[] }).args;
+      expect(received.slice(0, args.length), `${family}.${method}`).toEqual(args);
     }
     expect(b.ran).toHaveLength(hostOperations().length);
     expect(await b.call('workspace', 'write', ['', 'a.txt', 'x', null])).not.toHaveProperty('error');
