@@ -16,7 +16,9 @@ export async function callPicker<A extends PickerAction>(
   const fields = input as Record<string, unknown>;
   let response: Response;
   if (PICKER_CALLS[action] === 'GET') {
-    const query = new URLSearchParams(Object.entries(fields).map(([key, value]) => [key, String(value)]));
+    const query = new URLSearchParams(
+      Object.entries(fields).map(([key, value]): [string, string] => [key, String(value)]),
+    );
     const search = query.toString();
     response = await fetch(base + action + (search ? `?${search}` : ''));
   } else {

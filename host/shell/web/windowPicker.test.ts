@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startBridgeServer, type BridgeServer } from './bridgeServer.js';
 import { PICKER_MESSAGES, PICKER_PAGE_FILE } from '../../../bridge/windowPicker.js';
+import { callPicker } from '../../../ui/picker/pickerCalls.js';
 import {
   PAGE_MISSING_TEXT,
   PICKER_CONTENT_POLICY,
@@ -123,6 +124,19 @@ describe('the in-window dialog', () => {
     picker.cancelAll();
     await answer;
     expect((await fetch(`${server.origin}${base}assets/p.js`)).status).toBe(404);
+  });
+
+  it("answers the page's own typed calls, and refuses an answer that does not come from the window's origin", async () => {
+    const answer = picker.show(pickerRequestFromOpen({ kind: 'directory', defaultPath: dir }, '/home/u'));
+    const base = `${server.origin}${sent[0]!.data.url}`;
+    expect(await callPicker(base, 'request', {})).toMatchObject({ mode: 'directory', startPath: dir });
+    const listing = await callPicker(base, 'list', { path: path.join(dir, 'A-folder') });
+    expect(listing).toEqual({ path: path.join(dir, 'A-folder'), parent: dir, entries: [] });
+    expect(await callPicker(base, 'list', { path: path.join(dir, 'missing') })).toHaveProperty('error');
+    // Node's fetch sends no Origin: as a page of another origin, it cannot answer the dialog.
+    expect(await callPicker(base, 'choose', { paths: [dir] })).toEqual({ error: 'Permintaan tidak diizinkan.' });
+    picker.cancelAll();
+    expect(await answer).toBeNull();
   });
 
   it('says so when the dialog page was never built', async () => {
