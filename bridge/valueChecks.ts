@@ -46,27 +46,13 @@ export const TEXT_LIMITS = {
   secret: 4096,
 } as const;
 
-interface TextOptions {
-  /** At most this many characters; none for contents that may be large. */
-  max?: number;
-  /** NUL ends a C string: a path, name or command holding one means something else than it says. */
-  allowNul?: boolean;
-}
-
-export function textProblem(value: unknown, options: TextOptions): string | null {
-  if (typeof value !== 'string') return 'harus berupa teks';
-  if (options.max !== undefined && value.length > options.max) {
-    return `terlalu panjang (paling banyak ${options.max} karakter)`;
-  }
-  if (!options.allowNul && value.includes('\0')) return 'tidak boleh berisi karakter NUL';
-  return null;
-}
-
-/** A text with a length limit, NUL refused. */
+/** A text of at most `max` characters, NUL refused: a path, name or command holding one means something else than it says. */
 export function text(max: number): RequiredCheck<string> {
   return required((value) => {
-    const problem = textProblem(value, { max });
-    return problem ? here(problem) : null;
+    if (typeof value !== 'string') return here('harus berupa teks');
+    if (value.length > max) return here(`terlalu panjang (paling banyak ${max} karakter)`);
+    if (value.includes('\0')) return here('tidak boleh berisi karakter NUL');
+    return null;
   });
 }
 
@@ -141,7 +127,7 @@ export type FieldChecks<T> = {
   [K in KnownKeys<T>]?: undefined extends T[K] ? OptionalCheck<Exclude<T[K], undefined>> : RequiredCheck<T[K]>;
 };
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
+function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
