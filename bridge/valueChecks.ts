@@ -46,7 +46,10 @@ export const TEXT_LIMITS = {
   secret: 4096,
 } as const;
 
-/** A text of at most `max` characters, NUL refused: a path, name or command holding one means something else than it says. */
+/**
+ * A text of at most `max` characters, NUL refused: a path, name or command
+ * holding one means something else than it says.
+ */
 export function text(max: number): RequiredCheck<string> {
   return required((value) => {
     if (typeof value !== 'string') return here('harus berupa teks');
