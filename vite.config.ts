@@ -1,5 +1,8 @@
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+
+const page = (name: string) => fileURLToPath(new URL(`./ui/${name}`, import.meta.url));
 
 export default defineConfig({
   root: 'ui',
@@ -11,5 +14,9 @@ export default defineConfig({
     // The window works offline and under a strict policy: no inline scripts.
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
+    rolldownOptions: {
+      // The window, and the web shell's in-window file dialog as a page of its own.
+      input: { main: page('index.html'), picker: page('picker.html') },
+    },
   },
 });

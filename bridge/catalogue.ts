@@ -122,7 +122,38 @@ export interface HostMessagePayloads {
 /** Reply channels of streamed calls are this prefix plus a random base-36 suffix. */
 export const STREAM_CHANNEL_PREFIX = 'quorvane:chat-stream:';
 
-type KindTable = { [F in Family]: { [M in MethodOf<F>]: OperationKind } };
+type Callback = (payload: never) => void;
+
+/** The host message kind whose payload is exactly `P`. */
+type MessageKindCarrying<P> = {
+  [K in HostMessageKind]: [HostMessagePayloads[K]] extends [P]
+    ? [P] extends [HostMessagePayloads[K]]
+      ? K
+      : never
+    : never;
+}[HostMessageKind];
+
+/**
+ * The only kind a method's signature allows: a lone callback answered with a
+ * detach function is a subscription to the message carrying its payload; a
+ * callback last among other arguments makes a streamed call; no callback, a
+ * request. So a kind that does not fit its method does not compile.
+ */
+export type OperationKindOf<Fn> = Fn extends (...args: infer A) => infer R
+  ? A extends [(payload: infer P) => void]
+    ? R extends Detach
+      ? { subscription: MessageKindCarrying<P> }
+      : never
+    : A extends [unknown, ...unknown[]]
+      ? A extends [...unknown[], Callback]
+        ? R extends Promise<unknown>
+          ? 'stream'
+          : never
+        : 'request'
+      : 'request'
+  : never;
+
+type KindTable = { [F in Family]: { [M in MethodOf<F>]: OperationKindOf<QuorvaneBridge[F][M]> } };
 
 // The type says every family and method is listed and nothing more; the
 // object says how each one travels.

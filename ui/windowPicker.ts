@@ -1,15 +1,26 @@
 // The web shell's own file dialog: the host names a page, the window shows it
 // above everything until the host says the dialog is over.
 import type { ClientTransport } from '../bridge/client.js';
+import {
+  PICKER_MESSAGES,
+  PICKER_PATH_PREFIX,
+  type PickerMessageKind,
+  type PickerMessagePayloads,
+} from '../bridge/windowPicker.js';
 
-const OPEN = 'quorvane:shell:picker-open';
-const CLOSE = 'quorvane:shell:picker-close';
+function listen<K extends PickerMessageKind>(
+  transport: ClientTransport,
+  kind: K,
+  handler: (payload: PickerMessagePayloads[K]) => void,
+): void {
+  transport.listen(PICKER_MESSAGES[kind], (data) => handler(data as PickerMessagePayloads[K]));
+}
 
 export function installWindowPicker(transport: ClientTransport): void {
   const overlays = new Map<string, HTMLElement>();
-  transport.listen(OPEN, (data) => {
-    const { token, url, title } = data as { token: string; url: string; title: string };
-    if (!url.startsWith('/picker/')) return;
+  listen(transport, 'open', ({ token, url, title }) => {
+    // Only a dialog page of this origin, never an address of anywhere else.
+    if (typeof url !== 'string' || !url.startsWith(PICKER_PATH_PREFIX)) return;
     const overlay = document.createElement('div');
     overlay.className = 'window-picker';
     overlay.setAttribute('role', 'dialog');
@@ -23,8 +34,7 @@ export function installWindowPicker(transport: ClientTransport): void {
     overlays.set(token, overlay);
     frame.focus();
   });
-  transport.listen(CLOSE, (data) => {
-    const { token } = data as { token: string };
+  listen(transport, 'close', ({ token }) => {
     overlays.get(token)?.remove();
     overlays.delete(token);
   });

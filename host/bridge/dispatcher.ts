@@ -1,8 +1,10 @@
 // Turns one call from any transport into one envelope: the value, or the
-// error's message text. Unknown operations and malformed calls are refused.
+// error's message text. Unknown operations, malformed calls and arguments of
+// the wrong kind are refused before any handler runs.
+import { argumentRefusal } from '../../bridge/argumentChecks.js';
 import { HOST_MESSAGES, STREAM_CHANNEL_PREFIX, kindOf, CATALOGUE, FAMILIES } from '../../bridge/catalogue.js';
 import type { CallContext, HostHandlers } from '../../bridge/hostHandlers.js';
-import { errorText, type Envelope } from '../../bridge/wire.js';
+import { errorText, type Envelope, type StreamCallArgs } from '../../bridge/wire.js';
 import type { HostLog } from '../log.js';
 import type { BridgeDispatch, PagePeer } from '../shell/DesktopShell.js';
 
@@ -29,6 +31,14 @@ export function hostOperations(): Array<[string, string]> {
   );
 }
 
+/** A streamed call travels as one record of its body and its private reply channel. */
+function streamCall(args: unknown[]): StreamCallArgs | null {
+  const [call] = args;
+  if (args.length !== 1 || typeof call !== 'object' || call === null) return null;
+  const { body, channel } = call as Partial<StreamCallArgs>;
+  return typeof channel === 'string' && channel.startsWith(STREAM_CHANNEL_PREFIX) ? { body, channel } : null;
+}
+
 export function createDispatcher(handlers: HostHandlers, log: HostLog): BridgeDispatch {
   return async (family, method, args, peer): Promise<Envelope> => {
     const kind = kindOf(family, method);
@@ -37,21 +47,25 @@ export function createDispatcher(handlers: HostHandlers, log: HostLog): BridgeDi
       return { error: unknownOperationText(family, method) };
     }
     if (!Array.isArray(args)) return { error: 'Argumen operasi tidak valid.' };
+    const stream = kind === 'stream' ? streamCall(args) : null;
+    if (kind === 'stream' && !stream) return { error: 'Kanal stream tidak valid.' };
+    const sent = stream ? [stream.body] : args;
+    const refusal = argumentRefusal(family, method, sent);
+    if (refusal) {
+      // The sentence names the argument, never its value.
+      log.warn(`Operasi ${family}.${method} ditolak:`, refusal);
+      return { error: refusal };
+    }
     const ctx = contextFor(peer);
     try {
-      if (kind === 'stream') {
-        const [call] = args as [unknown];
-        const channel = (call as { channel?: unknown } | null)?.channel;
-        if (typeof channel !== 'string' || !channel.startsWith(STREAM_CHANNEL_PREFIX)) {
-          return { error: 'Kanal stream tidak valid.' };
-        }
+      if (stream) {
         const emit = (event: unknown) => {
           // The call still finishes on the host when its page is gone.
-          if (!peer.gone()) peer.send(channel, event);
+          if (!peer.gone()) peer.send(stream.channel, event);
         };
-        return { value: await handler(ctx, (call as { body?: unknown }).body, emit) };
+        return { value: await handler(ctx, stream.body, emit) };
       }
-      return { value: await handler(ctx, ...args) };
+      return { value: await handler(ctx, ...sent) };
     } catch (error) {
       const message = errorText(error);
       log.warn(`Operasi ${family}.${method} gagal:`, message);

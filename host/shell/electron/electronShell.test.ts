@@ -160,6 +160,15 @@ describe('Electron shell', () => {
     });
   });
 
+  it('refuses an IPC call with arguments of the wrong kind before any handler runs', async () => {
+    await start('linux');
+    const handler = fake.state.handlers.get(operationChannel('workspace', 'write'))!;
+    const sender = { send: vi.fn(), isDestroyed: () => false };
+    expect(await handler({ sender }, 42, 'a.txt', { x: 1 })).toEqual({
+      error: 'Argumen workspacePath untuk workspace.write harus berupa teks.',
+    });
+  });
+
   it('opens an isolated, sandboxed window of the right size and colour with the menu hidden', async () => {
     await start('linux');
     const [window] = fake.state.windows;

@@ -53,6 +53,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
   const picker = new WindowPicker({
     send: (channel, data) => shell.sendToWindow(channel, data),
     origin: () => server?.origin ?? '',
+    uiDir: options.uiDir,
   });
 
   // A page counts as the window once its code runs: its listeners are attached

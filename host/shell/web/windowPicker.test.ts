@@ -4,9 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startBridgeServer, type BridgeServer } from './bridgeServer.js';
+import { PICKER_MESSAGES, PICKER_PAGE_FILE } from '../../../bridge/windowPicker.js';
+import { callPicker } from '../../../ui/picker/pickerCalls.js';
 import {
-  PICKER_CLOSE_CHANNEL,
-  PICKER_OPEN_CHANNEL,
+  PAGE_MISSING_TEXT,
+  PICKER_CONTENT_POLICY,
   WindowPicker,
   pickerRequestFromOpen,
   pickerRequestFromSave,
@@ -17,16 +19,26 @@ let server: BridgeServer;
 let sent: Array<{ channel: string; data: { token: string; url: string } }>;
 let picker: WindowPicker;
 let windowOpen: boolean;
+let uiDir: string;
 
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-picker-'));
   for (const folder of ['b-folder', 'A-folder', '.hidden']) fs.mkdirSync(path.join(dir, folder));
   for (const file of ['notes.txt', 'report.pdf']) fs.writeFileSync(path.join(dir, file), 'x');
+  uiDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-picker-ui-'));
+  fs.mkdirSync(path.join(uiDir, 'assets'));
+  fs.writeFileSync(
+    path.join(uiDir, PICKER_PAGE_FILE),
+    '<!doctype html><script type="module" src="./assets/p.js"></script>',
+  );
+  fs.writeFileSync(path.join(uiDir, 'assets', 'p.js'), 'export {};');
+  fs.writeFileSync(path.join(uiDir, 'secret.json'), '{}');
   sent = [];
   windowOpen = true;
   picker = new WindowPicker({
     send: (channel, data) => windowOpen && sent.push({ channel, data: data as never }) > 0,
     origin: () => server.origin,
+    uiDir,
   });
   server = await startBridgeServer({ uiDir: dir, port: 0, onPage: () => undefined, routes: [picker.route] });
 });
@@ -34,6 +46,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await server.close();
   fs.rmSync(dir, { recursive: true, force: true });
+  fs.rmSync(uiDir, { recursive: true, force: true });
 });
 
 const call = (url: string, init?: RequestInit) =>
@@ -47,7 +60,7 @@ describe('the in-window dialog', () => {
       pickerRequestFromOpen({ kind: 'directory', title: 'Pilih Folder Workspace', defaultPath: dir }, '/home/u'),
     );
     const [open] = sent;
-    expect(open!.channel).toBe(PICKER_OPEN_CHANNEL);
+    expect(open!.channel).toBe(PICKER_MESSAGES.open);
     const base = open!.data.url;
 
     const listed = await call(`${base}list`);
@@ -58,7 +71,7 @@ describe('the in-window dialog', () => {
 
     expect((await post(`${base}choose`, { paths: [path.join(dir, 'Baru')] })).status).toBe(200);
     expect(await answer).toEqual([path.join(dir, 'Baru')]);
-    expect(sent.at(-1)!.channel).toBe(PICKER_CLOSE_CHANNEL);
+    expect(sent.at(-1)!.channel).toBe(PICKER_MESSAGES.close);
     // Once answered, its address is dead.
     expect((await call(`${base}list`)).status).toBe(404);
   });
@@ -89,6 +102,48 @@ describe('the in-window dialog', () => {
     expect((await call(`/picker/${'0'.repeat(48)}/list`)).status).toBe(404);
     picker.cancelAll();
     expect(await answer).toBeNull();
+  });
+
+  it('serves the built page and its assets only under an open dialog address, under its own policy', async () => {
+    const answer = picker.show(pickerRequestFromOpen({ kind: 'file', defaultPath: dir }, '/home/u'));
+    const base = sent[0]!.data.url;
+    const page = await fetch(`${server.origin}${base}`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-security-policy')).toBe(PICKER_CONTENT_POLICY);
+    expect(await page.text()).toContain('./assets/p.js');
+    const script = await fetch(`${server.origin}${base}assets/p.js`);
+    expect([script.status, script.headers.get('content-type')]).toEqual([200, 'text/javascript; charset=utf-8']);
+    for (const [address, status] of [
+      [`${base}assets/..%2Fsecret.json`, 404],
+      [`${base}assets/missing.js`, 404],
+      [`${base}secret.json`, 404],
+      [`${base}choose`, 405],
+    ] as const) {
+      expect((await fetch(`${server.origin}${address}`)).status, address).toBe(status);
+    }
+    picker.cancelAll();
+    await answer;
+    expect((await fetch(`${server.origin}${base}assets/p.js`)).status).toBe(404);
+  });
+
+  it("answers the page's own typed calls, and refuses an answer that does not come from the window's origin", async () => {
+    const answer = picker.show(pickerRequestFromOpen({ kind: 'directory', defaultPath: dir }, '/home/u'));
+    const base = `${server.origin}${sent[0]!.data.url}`;
+    expect(await callPicker(base, 'request', {})).toMatchObject({ mode: 'directory', startPath: dir });
+    const listing = await callPicker(base, 'list', { path: path.join(dir, 'A-folder') });
+    expect(listing).toEqual({ path: path.join(dir, 'A-folder'), parent: dir, entries: [] });
+    expect(await callPicker(base, 'list', { path: path.join(dir, 'missing') })).toHaveProperty('error');
+    // Node's fetch sends no Origin: as a page of another origin, it cannot answer the dialog.
+    expect(await callPicker(base, 'choose', { paths: [dir] })).toEqual({ error: 'Permintaan tidak diizinkan.' });
+    picker.cancelAll();
+    expect(await answer).toBeNull();
+  });
+
+  it('says so when the dialog page was never built', async () => {
+    fs.rmSync(path.join(uiDir, PICKER_PAGE_FILE));
+    void picker.show(pickerRequestFromOpen({ kind: 'directory' }, '/home/u'));
+    expect(await call(sent[0]!.data.url)).toEqual({ status: 500, body: { error: PAGE_MISSING_TEXT } });
+    picker.cancelAll();
   });
 
   it('fails clearly when there is no window to show it in', async () => {
