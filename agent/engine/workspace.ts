@@ -9,8 +9,9 @@ export function workspaceAddress(ctx: AgentContext): string {
   return addressOf(config, defaultWorkspace);
 }
 
+// Blank counts as none here too, so the tools offered match the address the operations get.
 export function isSshWorkspace(ctx: AgentContext): boolean {
-  return Boolean(ctx.store.state.config.sshWorkspace);
+  return Boolean((ctx.store.state.config.sshWorkspace ?? '').trim());
 }
 
 /** Reloads the active workspace's tree; a failure gives an empty tree. */
