@@ -63,7 +63,10 @@ function badArgumentsTurn(turn: ReplyTurn, call: ToolCall, reason: string, after
 
 /** "Tolak": the thread says what was not done; the conversation stays as it was before the reply. */
 async function recordRefusal(ctx: LoopDeps['ctx'], ask: ApprovalAsk, messages: ChatMessage[]): Promise<void> {
-  const display = [...ctx.store.state.displayMessages, { id: ctx.newId(), role: 'tool' as const, content: refusedDisplay(ask) }];
+  const display = [
+    ...ctx.store.state.displayMessages,
+    { id: ctx.newId(), role: 'tool' as const, content: refusedDisplay(ask) },
+  ];
   showLists(ctx, display);
   await persistActiveSession(ctx, display, messages);
 }
