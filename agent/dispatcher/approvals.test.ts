@@ -160,6 +160,18 @@ describe('dispatcher: agent changes outside the workspace are asked first', () =
     ['delete_file', {}, 'workspace.delete', 'Penghapusan'],
   ] as const;
 
+  it.each([
+    ['app', false],
+    ['../app', true],
+    ['/opt/app', true],
+  ])('scaffold_windows_project into %s asks first: %s', async (projectPath, asks) => {
+    const { h, run } = setup({ bridge: { workspace: { scaffold: async () => ({ ok: true }) as never } } });
+    const outcome = await run(call('scaffold_windows_project', { projectPath, overwrite: true }));
+    expect(outcome.needsApproval).toBe(asks);
+    expect(h.ops('workspace.scaffold')).toHaveLength(asks ? 0 : 1);
+    if (asks) expect(outcome.ask).toMatchObject({ kind: 'outside-workspace', subject: projectPath });
+  });
+
   // [workspace root, path asked, inside]
   const places: [string, string, boolean][] = [
     [TEST_WORKSPACE, 'src/a.txt', true],
