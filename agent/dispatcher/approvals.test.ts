@@ -190,6 +190,11 @@ describe('dispatcher: agent changes outside the workspace are asked first', () =
     ['C:\\test', '\\\\server\\share\\a.txt', false],
     ['\\\\server\\share\\proyek', 'a.txt', true],
     ['\\\\server\\share\\proyek', '\\\\SERVER\\share\\other\\a.txt', false],
+    // A relative root: relative targets are judged by both rules, absolute ones cannot be placed.
+    ['proyek', 'src/a.txt', true],
+    ['proyek', '..\\a.txt', false],
+    ['proyek', '../a.txt', false],
+    ['proyek', '/home/u/proyek/a.txt', false],
   ];
 
   const cases = tools.flatMap(([tool, extra, op, noun]) =>

@@ -2,7 +2,7 @@
 // notices the chat shows for them. Every one of them goes through the same
 // approval bar and the same wait in the tool step.
 import { APPROVAL_NEEDED_SUFFIX, isCommandPolicyAsk } from '../../bridge/commandPolicyAsks.js';
-import { isInsideWorkspace, type PathFlavourName } from '../../bridge/workspacePaths.js';
+import { isAbsolutePath, isInsideWorkspace, type PathFlavourName } from '../../bridge/workspacePaths.js';
 import type { AgentContext } from '../engine/context.js';
 import { isSshWorkspace, workspaceAddress } from '../engine/workspace.js';
 import type { ApprovalAsk } from '../types.js';
@@ -53,6 +53,17 @@ export function rootFlavour(root: string): PathFlavourName {
 }
 
 /**
+ * Whether `target` stays inside the workspace `root`. A relative root is taken
+ * by the host against a folder the window does not know, so it is anchored and
+ * a target counts as inside only when both path rules agree.
+ */
+export function insideWorkspaceRoot(root: string, target: string): boolean {
+  const flavour = rootFlavour(root);
+  if (isAbsolutePath(root, flavour)) return isInsideWorkspace(root, target, flavour);
+  return isInsideWorkspace(`/${root}`, target, 'posix') && isInsideWorkspace(`C:\\${root}`, target, 'win32');
+}
+
+/**
  * Asks before the agent writes or deletes at `path` outside the local
  * workspace, unless the user just allowed exactly that. The host keeps every
  * path of an SSH workspace under its remote root, so only local ones can leave.
@@ -65,7 +76,7 @@ export function outsideWorkspaceQuestion(
 ): ToolResult | null {
   if (allowed?.kind === 'outside-workspace' || isSshWorkspace(ctx)) return null;
   const root = workspaceAddress(ctx);
-  if (isInsideWorkspace(root, path, rootFlavour(root))) return null;
+  if (insideWorkspaceRoot(root, path)) return null;
   const reason = outsideWorkspaceReason(root);
   return {
     approval: { id: ctx.newId(), role: 'tool', content: outsideApprovalText(change, path, reason) },
