@@ -108,6 +108,21 @@ describe('turn loop: the policy question goes through the one approval path', ()
     expect(h.ctx.store.state.apiMessages.at(-1)).toEqual({ role: 'assistant', content: 'Ditulis.' });
   });
 
+  it('"Tolak" after calls that ran keeps them in the conversation, and not the refused call or the ones after it', async () => {
+    const write = { name: 'write_file', args: { path: 'a.txt', content: 'x' }, id: 'w' };
+    const { h } = harness([assistant(null, [write, iex('b'), iex('c')])]);
+    await h.engine.sendUserMessage('tulis lalu jalankan');
+    h.engine.rejectPending();
+    await flush();
+    const stored = JSON.parse(h.kv.getItem('quorvane_windows_chat_sessions') ?? '[]')[0];
+    const api = stored.apiMessages as ChatMessage[];
+    expect(api.map((m) => m.role)).toEqual(['user', 'assistant', 'tool']);
+    expect(api[1].tool_calls?.map((c) => c.id)).toEqual(['w']);
+    expect(api[2].tool_call_id).toBe('w');
+    expect(h.ctx.store.state.apiMessages).toEqual(api);
+    expect(stored.messages.at(-1).content).toBe('✗ Ditolak, perintah tidak dijalankan: PS> iex "echo halo"');
+  });
+
   it('"Tolak" on a write outside writes nothing and says which file was left alone', async () => {
     const write = { name: 'write_file', args: { path: '/etc/hosts', content: 'x' }, id: 'w' };
     const { h } = harness([assistant(null, [write])]);

@@ -61,13 +61,13 @@ function badArgumentsTurn(turn: ReplyTurn, call: ToolCall, reason: string, after
   };
 }
 
-/** "Tolak": the thread says what was not done; the conversation stays as it was before the reply. */
+/** "Tolak": the thread says what was not done; the refused call and those after it never reach the conversation. */
 async function recordRefusal(ctx: LoopDeps['ctx'], ask: ApprovalAsk, messages: ChatMessage[]): Promise<void> {
   const display = [
     ...ctx.store.state.displayMessages,
     { id: ctx.newId(), role: 'tool' as const, content: refusedDisplay(ask) },
   ];
-  showLists(ctx, display);
+  showLists(ctx, display, messages);
   await persistActiveSession(ctx, display, messages);
 }
 
@@ -129,7 +129,8 @@ export async function runToolCalls(
           ...(ask ? { ask } : {}),
         };
         const decision = await execution.awaitApproval(pending);
-        if (decision === 'refused' && ask) await recordRefusal(ctx, ask, messages);
+        // The calls before it ran, so the conversation keeps them, as after a failure.
+        if (decision === 'refused' && ask) await recordRefusal(ctx, ask, repliedSoFar(turn, toolMessages));
         if (decision !== 'allowed') return;
         execution.check();
         // A yes to administrator rights covers the rest of the reply; a yes to a
