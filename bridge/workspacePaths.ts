@@ -113,6 +113,16 @@ function locate(workspaceRoot: string, target: string, flavour: PathFlavourName)
 }
 
 /**
+ * True when the text says for certain where `target` (absolute, or relative
+ * to the root) is; false for spellings whose reading depends on more than the
+ * text (a drive-less rooted path on Windows, names of only dots and spaces,
+ * device namespaces). A caller about to remove something refuses those.
+ */
+export function canPlacePath(workspaceRoot: string, target: string, flavour: PathFlavourName): boolean {
+  return locate(workspaceRoot, target, flavour) !== null;
+}
+
+/**
  * True when `target` (absolute, or relative to the root) names the workspace
  * root itself or something below it. `workspaceRoot` must be absolute; with a
  * root or target that cannot be placed with certainty the answer is false.
