@@ -41,6 +41,10 @@ describe('approving elevated commands', () => {
       const text = await bar.textContent();
       expect(text).toContain('Konfirmasi Eksekusi Tool');
       expect(text).toContain('run_windows_command');
+      expect(await bar.getByTestId('approval-subject').textContent()).toBe('PS> Restart-Service Spooler');
+      expect(await bar.getByTestId('approval-reason').textContent()).toBe(
+        'Perintah ini memerlukan hak Administrator Windows.',
+      );
       await shot(page, 'approval-bar');
       await bar.getByText('Tolak').click();
       await bar.waitFor({ state: 'detached' });
