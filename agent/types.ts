@@ -47,6 +47,21 @@ export interface DisplayMessage {
   model?: string;
 }
 
+/**
+ * Why a call waits for the user: administrator rights, a command the host's
+ * policy cannot vouch for, or a file change outside the workspace.
+ */
+export type ApprovalKind = 'elevation' | 'command' | 'outside-workspace';
+
+/** What the approval bar asks about. */
+export interface ApprovalAsk {
+  kind: ApprovalKind;
+  /** The command text or the file path the call would act on. */
+  subject: string;
+  /** The asker's sentence, when it gave one. */
+  reason?: string;
+}
+
 /** A tool call waiting for the user's decision. */
 export interface PendingApproval {
   call: ToolCall;
@@ -55,6 +70,7 @@ export interface PendingApproval {
   depth: number;
   toolMessages: ChatMessage[];
   messages: ChatMessage[];
+  ask?: ApprovalAsk;
 }
 
 /** A message typed while an execution runs. */
@@ -125,6 +141,8 @@ export interface ToolOutcome {
   toolDisplayMessage: DisplayMessage | null;
   needsApproval: boolean;
   approvalMessage?: DisplayMessage;
+  /** With `needsApproval`: what the user is asked about. */
+  ask?: ApprovalAsk;
 }
 
 export type LivePhase = 'idle' | 'thinking' | 'writing' | 'done';

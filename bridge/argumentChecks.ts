@@ -254,6 +254,7 @@ export const ARGUMENT_CHECKS = {
           workspacePath: optional(PATH),
           requestId: optional(ID),
           runAsAdmin: optional(bool()),
+          approved: optional(bool()),
         }),
       ],
     ],

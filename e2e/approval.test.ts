@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UNREADABLE_COMMAND_TEXT } from '../bridge/commandPolicyAsks.js';
 import { installStandInPowerShell } from '../host/commands/testing/standInPowerShell.js';
 import { shot } from './support/screens.js';
 import { newWindowContext, openIn, signInWithKey, startSession } from './support/session.js';
@@ -38,6 +41,10 @@ describe('approving elevated commands', () => {
       const text = await bar.textContent();
       expect(text).toContain('Konfirmasi Eksekusi Tool');
       expect(text).toContain('run_windows_command');
+      expect(await bar.getByTestId('approval-subject').textContent()).toBe('PS> Restart-Service Spooler');
+      expect(await bar.getByTestId('approval-reason').textContent()).toBe(
+        'Perintah ini memerlukan hak Administrator Windows.',
+      );
       await shot(page, 'approval-bar');
       await bar.getByText('Tolak').click();
       await bar.waitFor({ state: 'detached' });
@@ -86,6 +93,84 @@ describe('approving elevated commands', () => {
       const sent = session.service.recordedRequests().filter((r) => r.path.includes('chat/completions'));
       expect(JSON.stringify(sent.at(-1)?.body)).toContain('winget paket terpasang');
       await shot(page, 'approval-install-ran');
+    } finally {
+      await context.close();
+      await session.close();
+      standIn.cleanup();
+    }
+  });
+});
+
+const commandCall = (id: string, command: string) => ({
+  id,
+  name: 'run_windows_command',
+  arguments: JSON.stringify({ command }),
+});
+
+describe('asking before commands the policy cannot read', () => {
+  it('shows the command and the reason; "Tolak" runs nothing and says so; "Izinkan" runs it', async () => {
+    const standIn = installStandInPowerShell();
+    // Invoke-Expression as the stand-in shell knows it: the text it is given runs as a command.
+    fs.writeFileSync(path.join(standIn.bin, 'iex'), '#!/bin/sh\nexec sh -c "$*"\n', { mode: 0o755 });
+    const session = await startSession({ PATH: standIn.env.PATH, TMPDIR: standIn.tempDir });
+    const key = session.service.demoApiKey;
+    const context = await newWindowContext(browser);
+    const refusedMarker = path.join(session.root, 'ditolak.marker');
+    const allowedMarker = path.join(session.root, 'diizinkan.marker');
+    const outsideFile = path.join(session.root, 'home', 'luar.txt');
+    try {
+      const page = await openIn(context, session.studio);
+      await signInWithKey(page, key);
+      const input = page.getByTestId('chat-input');
+      const bar = page.getByTestId('approval-bar');
+      const thread = page.getByTestId('thread');
+
+      const refused = `iex "touch '${refusedMarker}'"`;
+      session.service.queueReply(key, { toolCalls: [commandCall('call_1', refused)] });
+      await input.fill('jalankan skrip penanda');
+      await input.press('Enter');
+      await bar.waitFor();
+      expect(await bar.textContent()).toContain('Konfirmasi Eksekusi Tool');
+      expect(await bar.getByTestId('approval-subject').textContent()).toBe(`PS> ${refused}`);
+      expect(await bar.getByTestId('approval-reason').textContent()).toBe(UNREADABLE_COMMAND_TEXT);
+      await shot(page, 'approval-policy-question');
+      await bar.getByRole('button', { name: 'Tolak', exact: true }).click();
+      await bar.waitFor({ state: 'detached' });
+      await expect.poll(() => thread.textContent()).toContain(`✗ Ditolak, perintah tidak dijalankan: PS> ${refused}`);
+      expect(fs.existsSync(refusedMarker)).toBe(false);
+      await shot(page, 'approval-policy-refused');
+
+      const allowed = `iex "touch '${allowedMarker}'"`;
+      session.service.queueReply(key, { toolCalls: [commandCall('call_2', allowed)] });
+      session.service.queueReply(key, { content: 'Skrip penanda selesai.' });
+      await input.fill('jalankan skrip penanda yang kedua');
+      await input.press('Enter');
+      await bar.waitFor();
+      expect(await bar.getByTestId('approval-subject').textContent()).toBe(`PS> ${allowed}`);
+      await bar.getByRole('button', { name: 'Izinkan', exact: true }).click();
+      await expect.poll(() => thread.textContent(), { timeout: 15_000 }).toContain('Skrip penanda selesai.');
+      expect(fs.existsSync(allowedMarker)).toBe(true);
+      expect(fs.existsSync(refusedMarker)).toBe(false);
+      expect(await thread.textContent()).toContain('Command selesai dengan exit code 0.');
+      expect(await bar.count()).toBe(0);
+
+      // A write the model aims outside the workspace waits for the user first, showing the path.
+      session.service.queueReply(key, {
+        toolCalls: [
+          { id: 'call_3', name: 'write_file', arguments: JSON.stringify({ path: '../luar.txt', content: 'x' }) },
+        ],
+      });
+      await input.fill('tulis file di luar workspace');
+      await input.press('Enter');
+      await bar.waitFor();
+      expect(await bar.getByTestId('approval-subject').textContent()).toBe('../luar.txt');
+      expect(await bar.getByTestId('approval-reason').textContent()).toMatch(
+        /^Lokasi ini berada di luar workspace aktif/,
+      );
+      await shot(page, 'approval-outside-workspace');
+      await bar.getByRole('button', { name: 'Tolak', exact: true }).click();
+      await expect.poll(() => thread.textContent()).toContain('✗ Ditolak, file tidak diubah: ../luar.txt');
+      expect(fs.existsSync(outsideFile)).toBe(false);
     } finally {
       await context.close();
       await session.close();

@@ -1,7 +1,8 @@
 // run_windows_command and run_linux_command.
-import type { ProcessResult } from '../../bridge/types.js';
+import type { ProcessResult, SystemCommandInput } from '../../bridge/types.js';
 import { isSshWorkspace, workspaceAddress } from '../engine/workspace.js';
 import { isDevServerCommand, needsElevationApproval } from '../tools/commandClassifiers.js';
+import { commandQuestion, ELEVATION_REASON, elevationApprovalText } from './approvals.js';
 import { ensureExecutionId, withLiveToolMessage } from './liveToolMessage.js';
 import { asText, CRLF, type ToolHandler } from './toolRun.js';
 
@@ -11,28 +12,32 @@ export const DEV_SERVER_DISPLAY =
   "✓ Dev server dicegah dari blocking (struktur & kode selesai. Jalankan 'npm run dev' di terminal jika ingin membuka localhost).";
 export const SSH_REQUIRED_ERROR = 'Connect SSH workspace dulu untuk menjalankan Linux command.';
 
-export function approvalText(command: string): string {
-  return (
-    `\u{1F6E1}\u{FE0F} Perintah ini memerlukan hak Administrator Windows:${CRLF}PS> ${command}${CRLF}${CRLF}` +
-    "Silakan klik tombol 'Run as Admin (UAC)' di bawah untuk mengizinkan (akan muncul dialog konfirmasi UAC Windows) atau 'Jalankan Biasa'."
-  );
-}
-
-export const runWindowsCommand: ToolHandler = async ({ ctx, args, approved }) => {
+export const runWindowsCommand: ToolHandler = async ({ ctx, args, approved, allowed }) => {
   const command = asText(args.command).trim();
   if (isDevServerCommand(command)) {
     return { result: { code: 0, stdout: DEV_SERVER_NOTICE, stderr: '' }, display: DEV_SERVER_DISPLAY };
   }
   const runAsAdmin = args.runAsAdmin === true;
   if (!approved && (runAsAdmin || needsElevationApproval(command))) {
-    return { approval: { id: ctx.newId(), role: 'tool', content: approvalText(command) } };
+    return {
+      approval: { id: ctx.newId(), role: 'tool', content: elevationApprovalText(command) },
+      ask: { kind: 'elevation', subject: command, reason: ELEVATION_REASON },
+    };
   }
   const requestId = ensureExecutionId(ctx);
   const starting = runAsAdmin ? ' as Administrator (memerlukan persetujuan UAC Windows)...' : '...';
   const liveText = `PS> ${command}${CRLF}${CRLF}Starting${starting}${CRLF}`;
-  const result: ProcessResult = await withLiveToolMessage(ctx, liveText, () =>
-    ctx.bridge.system.command({ command, workspacePath: workspaceAddress(ctx), requestId, runAsAdmin }),
-  );
+  const input: SystemCommandInput = { command, workspacePath: workspaceAddress(ctx), requestId, runAsAdmin };
+  // Only a yes to the policy's own question lets the host run what it could not read.
+  if (allowed?.kind === 'command') input.approved = true;
+  let result: ProcessResult;
+  try {
+    result = await withLiveToolMessage(ctx, liveText, () => ctx.bridge.system.command(input));
+  } catch (error) {
+    const question = commandQuestion(ctx, command, error, allowed);
+    if (question) return question;
+    throw error;
+  }
   return { result, display: commandDisplay(result) };
 };
 

@@ -3,7 +3,7 @@ import { ignoreFailure, type AgentContext } from '../engine/context.js';
 import { canonicalToolName } from '../tools/aliases.js';
 import { isToolName, type ToolName } from '../tools/catalogue.js';
 import { parseToolArguments } from '../tools/toolArguments.js';
-import type { ToolCall, ToolOutcome } from '../types.js';
+import type { ApprovalAsk, ToolCall, ToolOutcome } from '../types.js';
 import { generateImage, orchestratorRun, updateProjectPlan } from './agentTools.js';
 import { runLinuxCommand, runWindowsCommand } from './commandTools.js';
 import { deleteFile, listFiles, readFile, replaceFileContent, writeFile } from './fileTools.js';
@@ -52,18 +52,24 @@ function toJson(value: unknown): string {
   return JSON.stringify(value === undefined ? null : value);
 }
 
-/** One dispatch: the tool message for the model and the short display message for the chat. */
+/**
+ * One dispatch: the tool message for the model and the short display message
+ * for the chat, or the question the user must answer first. `approved` is the
+ * reply's administrator approval; `allowed` the question the user allowed for
+ * this very call.
+ */
 export async function dispatchToolCall(
   ctx: AgentContext,
   services: ToolServices,
   call: ToolCall,
   approved = false,
+  allowed: ApprovalAsk | null = null,
 ): Promise<ToolOutcome> {
   const name = canonicalToolName(call?.function?.name ?? '');
   const args = parseToolArguments(call);
   ignoreFailure(ctx.bridge.monitoring.activity({ type: 'tool_call', status: 'started', message: name }));
   if (!isToolName(name)) throw unknownToolError(name);
-  const done = await TOOL_HANDLERS[name]({ ctx, call, name, args, approved, services });
+  const done = await TOOL_HANDLERS[name]({ ctx, call, name, args, approved, allowed, services });
   if ('approval' in done) {
     return {
       result: { ok: false, pending: true },
@@ -71,6 +77,7 @@ export async function dispatchToolCall(
       toolDisplayMessage: null,
       needsApproval: true,
       approvalMessage: done.approval,
+      ask: done.ask,
     };
   }
   return {

@@ -3,11 +3,14 @@ import { isDocumentPath } from '../../bridge/documentExtensions.js';
 import type { FileNode, ReadResult } from '../../bridge/types.js';
 import { treeForModel } from '../context/modelTree.js';
 import { workspaceAddress } from '../engine/workspace.js';
+import { outsideWorkspaceQuestion } from './approvals.js';
 import { addCreatedFile, addOperationLine, openInEditor } from './livePanel.js';
 import { asText, type ToolHandler } from './toolRun.js';
 
-export const writeFile: ToolHandler = async ({ ctx, args }) => {
+export const writeFile: ToolHandler = async ({ ctx, args, allowed }) => {
   const path = asText(args.path);
+  const question = outsideWorkspaceQuestion(ctx, 'write', path, allowed);
+  if (question) return question;
   addOperationLine(ctx, `✓ File dibuat: ${path}`);
   addCreatedFile(ctx, path);
   const result = await ctx.bridge.workspace.write(
@@ -27,8 +30,10 @@ export function documentEditRefusal(path: string): string {
 const isExtracted = (read: ReadResult): boolean =>
   Boolean(read?.isWord || read?.isPdf || read?.isExcel || read?.isPpt || read?.isImage);
 
-export const replaceFileContent: ToolHandler = async ({ ctx, args }) => {
+export const replaceFileContent: ToolHandler = async ({ ctx, args, allowed }) => {
   const path = asText(args.path);
+  const question = outsideWorkspaceQuestion(ctx, 'edit', path, allowed);
+  if (question) return question;
   const workspace = workspaceAddress(ctx);
   const failed = (error: string) => ({ result: { ok: false, path, error }, display: `✗ Edit gagal: ${error}` });
   // Writing extracted text back would replace the document itself.
@@ -55,8 +60,10 @@ export const replaceFileContent: ToolHandler = async ({ ctx, args }) => {
   };
 };
 
-export const deleteFile: ToolHandler = async ({ ctx, args }) => {
+export const deleteFile: ToolHandler = async ({ ctx, args, allowed }) => {
   const path = asText(args.path);
+  const question = outsideWorkspaceQuestion(ctx, 'delete', path, allowed);
+  if (question) return question;
   const result = await ctx.bridge.workspace.delete(workspaceAddress(ctx), path);
   return { result, display: `✓ File dihapus: ${path}` };
 };

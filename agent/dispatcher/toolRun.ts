@@ -2,7 +2,7 @@
 import type { AgentContext } from '../engine/context.js';
 import type { ToolName } from '../tools/catalogue.js';
 import type { ToolArguments } from '../tools/toolArguments.js';
-import type { DisplayMessage, ToolCall } from '../types.js';
+import type { ApprovalAsk, DisplayMessage, ToolCall } from '../types.js';
 
 /** Work of the engine that tools reach without importing the loop. */
 export interface ToolServices {
@@ -15,11 +15,14 @@ export interface ToolRun {
   call: ToolCall;
   name: ToolName;
   args: ToolArguments;
+  /** The user allowed administrator rights for this reply's commands. */
   approved: boolean;
+  /** The question the user just allowed for this very call, if any; it covers this call alone. */
+  allowed: ApprovalAsk | null;
   services: ToolServices;
 }
 
-export type ToolResult = { result: unknown; display: string } | { approval: DisplayMessage };
+export type ToolResult = { result: unknown; display: string } | { approval: DisplayMessage; ask: ApprovalAsk };
 
 export type ToolHandler = (run: ToolRun) => Promise<ToolResult>;
 

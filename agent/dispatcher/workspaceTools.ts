@@ -1,5 +1,6 @@
 // Tools that create, package, clone or restore whole folders.
 import { isSshWorkspace, refreshTree, switchWorkspace, workspaceAddress } from '../engine/workspace.js';
+import { outsideWorkspaceQuestion } from './approvals.js';
 import { addOperationLine } from './livePanel.js';
 import { ensureExecutionId, withLiveToolMessage } from './liveToolMessage.js';
 import { asText, CRLF, optionalText, type ToolHandler } from './toolRun.js';
@@ -7,10 +8,14 @@ import { asText, CRLF, optionalText, type ToolHandler } from './toolRun.js';
 export const DEFAULT_FOLDER_NAME = 'New Folder';
 export const DEFAULT_APP_NAME = 'Quorvane App';
 
-export const scaffoldProject: ToolHandler = async ({ ctx, args }) => {
+export const scaffoldProject: ToolHandler = async ({ ctx, args, allowed }) => {
+  const projectPath = asText(args.projectPath) || '.';
+  // A scaffold writes (and with overwrite replaces) files wherever its project path points.
+  const question = outsideWorkspaceQuestion(ctx, 'write', projectPath, allowed);
+  if (question) return question;
   const result = await ctx.bridge.workspace.scaffold({
     workspacePath: workspaceAddress(ctx),
-    projectPath: asText(args.projectPath) || '.',
+    projectPath,
     preset: args.preset as string,
     name: asText(args.name) || DEFAULT_APP_NAME,
     overwrite: Boolean(args.overwrite),

@@ -82,6 +82,11 @@ export class AgentEngine {
     rejectPending(this.deps);
   }
 
+  /** A model change: the waiting call is dropped without a word in the thread. */
+  dropPendingApproval(): void {
+    this.ctx.executions.dropApproval();
+  }
+
   stopExecution(): void {
     stopExecution(this.deps);
   }

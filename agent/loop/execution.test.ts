@@ -75,7 +75,7 @@ describe('execution: approval is a promise the tool step awaits', () => {
     expect(state(h).apiMessages.at(-1)).toEqual({ role: 'assistant', content: 'Baik, saya ulangi.' });
   });
 
-  it('"Tolak" ends the execution: nothing runs or is saved after it, and the queued steering entry is drained', async () => {
+  it('"Tolak" ends the execution: nothing runs, one saved line says so, and the queued steering entry is drained', async () => {
     const h = harness({
       replies: [
         async () => {
@@ -89,12 +89,16 @@ describe('execution: approval is a promise the tool step awaits', () => {
     expect(state(h).pendingApproval).not.toBeNull();
     expect(h.scheduled).toHaveLength(0);
     const before = saves(h);
+    const api = stored(h).apiMessages;
 
     h.engine.rejectPending();
     await flush();
     expect(state(h).pendingApproval).toBeNull();
     expect(h.ops('system.command')).toEqual([]);
-    expect(saves(h)).toBe(before);
+    // The refusal is the only thing saved, and only in the thread: the model's conversation is as before the reply.
+    expect(saves(h)).toBe(before + 1);
+    expect(stored(h).messages.at(-1).content).toBe('✗ Ditolak, perintah tidak dijalankan: PS> Get-Date');
+    expect(stored(h).apiMessages).toEqual(api);
     expect(h.scheduled).toHaveLength(1);
 
     await h.runScheduled();

@@ -27,6 +27,9 @@ function quietly(cancel: () => Promise<unknown>): void {
 
 type Deferred = { promise: Promise<void>; resolve: () => void };
 
+/** How a wait for approval ended: "Izinkan", "Tolak", or dropped by something else (a new chat, stop, a new execution). */
+export type ApprovalDecision = 'allowed' | 'refused' | 'dropped';
+
 function deferred(): Deferred {
   let resolve: () => void = () => undefined;
   const promise = new Promise<void>((done) => (resolve = done));
@@ -35,7 +38,7 @@ function deferred(): Deferred {
 
 export class Execution {
   private phaseNow: ExecutionPhase = 'calling-model';
-  private waiting: { pending: PendingApproval; resolve: (approved: boolean) => void } | null = null;
+  private waiting: { pending: PendingApproval; resolve: (decision: ApprovalDecision) => void } | null = null;
   private readonly requestIds: string[];
   private subCalls = 0;
   private finished = false;
@@ -96,11 +99,11 @@ export class Execution {
     return id;
   }
 
-  /** The tool step waits here: true once approved; false when refused, dropped or stopped. */
-  awaitApproval(pending: PendingApproval): Promise<boolean> {
+  /** The tool step waits here for the user's decision. */
+  awaitApproval(pending: PendingApproval): Promise<ApprovalDecision> {
     this.check();
-    this.waiting?.resolve(false);
-    return new Promise<boolean>((resolve) => {
+    this.waiting?.resolve('dropped');
+    return new Promise<ApprovalDecision>((resolve) => {
       this.waiting = { pending, resolve };
       this.phaseNow = 'awaiting-approval';
       this.owner.publish(this);
@@ -116,18 +119,18 @@ export class Execution {
     this.approved = true;
     this.phaseNow = 'running-tools';
     this.owner.publish(this);
-    waiting.resolve(true);
+    waiting.resolve('allowed');
     return true;
   }
 
-  /** Drops a waiting call without running it; the execution ends. */
-  refuse(): void {
+  /** Ends the wait without running the call; the execution ends. "Tolak" refuses, other clearings drop. */
+  refuse(decision: 'refused' | 'dropped' = 'dropped'): void {
     const waiting = this.waiting;
     if (!waiting) return;
     this.waiting = null;
     this.phaseNow = 'done';
     this.owner.publish(this);
-    waiting.resolve(false);
+    waiting.resolve(decision);
   }
 
   stop(): void {
@@ -139,7 +142,7 @@ export class Execution {
     for (const id of this.requestIds) quietly(() => bridge.remote.cancel(id));
     quietly(() => bridge.system.cancel(this.id));
     this.owner.publish(this);
-    waiting?.resolve(false);
+    waiting?.resolve('dropped');
     this.wake();
   }
 
@@ -159,7 +162,7 @@ export class Execution {
     this.finished = true;
     if (!this.stopped) this.phaseNow = 'done';
     this.owner.publish(this);
-    waiting?.resolve(false);
+    waiting?.resolve('dropped');
   }
 
   settle(): void {
@@ -198,9 +201,14 @@ export class Executions implements RunControl {
     return execution;
   }
 
-  /** The approval bar's "Tolak" and the other clearings: the waiting call is dropped and its execution ends. */
+  /** A new chat, another session, sign-out, a model change: the waiting call is dropped and its execution ends. */
   dropApproval(): void {
-    this.current?.refuse();
+    this.current?.refuse('dropped');
+  }
+
+  /** The approval bar's "Tolak": the call is refused, which the thread records, and its execution ends. */
+  refuseApproval(): void {
+    this.current?.refuse('refused');
   }
 
   /** A new conversation starts without the last execution's stop. */

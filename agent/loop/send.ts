@@ -102,9 +102,9 @@ export async function approvePending(deps: LoopDeps): Promise<void> {
   if (execution.approve()) await idle;
 }
 
-/** "Tolak": the waiting call is dropped and its execution ends. */
+/** "Tolak": the waiting call is refused, the thread says so, and its execution ends. */
 export function rejectPending(deps: LoopDeps): void {
-  deps.executions.dropApproval();
+  deps.executions.refuseApproval();
 }
 
 export function stopExecution(deps: LoopDeps): void {

@@ -1,6 +1,7 @@
 // Running the tool calls of one reply, one after another; a call that needs
 // the user's approval waits for it here and the same loop goes on.
 import { sanitizeToolCalls } from '../context/sanitizeToolCalls.js';
+import { refusedDisplay } from '../dispatcher/approvals.js';
 import { dispatchToolCall } from '../dispatcher/dispatch.js';
 import { refreshTree } from '../engine/workspace.js';
 import {
@@ -14,9 +15,9 @@ import {
 } from '../prompts/loopTexts.js';
 import { persistActiveSession } from '../sessions/chatSessions.js';
 import { toolArgumentsProblem } from '../tools/toolArguments.js';
-import type { ChatMessage, DisplayMessage, ToolCall } from '../types.js';
+import type { ApprovalAsk, ChatMessage, DisplayMessage, PendingApproval, ToolCall } from '../types.js';
 import type { Execution } from './execution.js';
-import { commitLists, type LoopDeps } from './loopDeps.js';
+import { commitLists, showLists, type LoopDeps } from './loopDeps.js';
 
 export type NextTurn = (messages: ChatMessage[], depth: number, display: DisplayMessage[]) => Promise<void>;
 
@@ -60,6 +61,16 @@ function badArgumentsTurn(turn: ReplyTurn, call: ToolCall, reason: string, after
   };
 }
 
+/** "Tolak": the thread says what was not done; the refused call and those after it never reach the conversation. */
+async function recordRefusal(ctx: LoopDeps['ctx'], ask: ApprovalAsk, messages: ChatMessage[]): Promise<void> {
+  const display = [
+    ...ctx.store.state.displayMessages,
+    { id: ctx.newId(), role: 'tool' as const, content: refusedDisplay(ask) },
+  ];
+  showLists(ctx, display, messages);
+  await persistActiveSession(ctx, display, messages);
+}
+
 /** The reply as far as its calls ran, with their tool messages. */
 function repliedSoFar(turn: ReplyTurn, toolMessages: ChatMessage[]): ChatMessage[] {
   if (toolMessages.length === 0) return turn.messages;
@@ -101,18 +112,33 @@ export async function runToolCalls(
     try {
       outcome = await dispatchToolCall(ctx, services, call, approved);
       execution.check();
-      if (outcome.needsApproval) {
+      // One call may ask more than once (administrator rights, then the policy's question about its text).
+      while (outcome.needsApproval) {
+        const ask = outcome.ask;
         const shown = outcome.approvalMessage ? [...display, outcome.approvalMessage] : [...display];
         ctx.store.set('displayMessages', shown);
         // The reply is not part of the saved conversation until its calls have run.
         await persistActiveSession(ctx, shown, messages);
-        const pending = { call, calls, index, depth, toolMessages: [...toolMessages], messages: [...messages, reply] };
-        if (!(await execution.awaitApproval(pending))) return;
+        const pending: PendingApproval = {
+          call,
+          calls,
+          index,
+          depth,
+          toolMessages: [...toolMessages],
+          messages: [...messages, reply],
+          ...(ask ? { ask } : {}),
+        };
+        const decision = await execution.awaitApproval(pending);
+        // The calls before it ran, so the conversation keeps them, as after a failure.
+        if (decision === 'refused' && ask) await recordRefusal(ctx, ask, repliedSoFar(turn, toolMessages));
+        if (decision !== 'allowed') return;
         execution.check();
-        approved = true;
+        // A yes to administrator rights covers the rest of the reply; a yes to a
+        // command the policy could not read, or to a path outside the workspace, covers this call alone.
+        if (!ask || ask.kind === 'elevation') approved = true;
         // Approval goes on from the chat as it is now, the approval notice included.
         display.splice(0, display.length, ...ctx.store.state.displayMessages);
-        outcome = await dispatchToolCall(ctx, services, call, true);
+        outcome = await dispatchToolCall(ctx, services, call, approved, ask ?? null);
         execution.check();
       }
     } catch (error) {

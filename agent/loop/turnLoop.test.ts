@@ -299,13 +299,15 @@ describe('turn loop: approval', () => {
     expect(h.ctx.store.state.errorBanner).toBe('');
   });
 
-  it('"Tolak" clears the pending approval and nothing else', async () => {
+  it('"Tolak" clears the pending approval, runs nothing, and adds only the line saying so', async () => {
     const h = harness({ replies: [threeCalls()] });
     await h.engine.sendUserMessage('kerjakan semua');
     const display = shown(h);
     h.engine.rejectPending();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(h.ctx.store.state.pendingApproval).toBeNull();
-    expect(shown(h)).toEqual(display);
+    expect(h.ops('system.command')).toEqual([]);
+    expect(shown(h)).toEqual([...display, 'tool: ✗ Ditolak, perintah tidak dijalankan: PS> Get-Date']);
   });
 });
 

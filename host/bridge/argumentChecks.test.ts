@@ -127,6 +127,7 @@ const BAD_CALLS: Array<[string, string, unknown[], string]> = [
   ['system', 'command', [{ command: long(1_000_000) }], 'Argumen input.command untuk system.command terlalu panjang (paling banyak 1000000 karakter).'],
   ['system', 'info', ['/srv\0/w'], `Argumen workspacePath untuk system.info ${NUL}.`],
   ['system', 'command', [{ command: 'dir', runAsAdmin: 'true' }], 'Argumen input.runAsAdmin untuk system.command harus berupa boolean (true atau false).'],
+  ['system', 'command', [{ command: 'dir', approved: 'yes' }], 'Argumen input.approved untuk system.command harus berupa boolean (true atau false).'],
   ['external', 'open', [{ href: 'https://x.test' }], 'Argumen url untuk external.open harus berupa teks.'],
   ['external', 'open', [], 'Argumen url untuk external.open harus berupa teks.'],
   ['external', 'open', [null], 'Argumen url untuk external.open harus berupa teks.'],

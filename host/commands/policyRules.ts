@@ -12,10 +12,12 @@ export const SYSTEM_CHANGE_REFUSED_TEXT =
 export const PERMISSION_PROTECTED_TEXT =
   'Command pengubahan izin atau pemilik menargetkan lokasi sistem/user dan telah diblokir.';
 
-/** Every question the policy asks the user ends with this, so the window can tell a question from a refusal. */
-export const APPROVAL_NEEDED_SUFFIX = 'sehingga perlu persetujuan Anda terlebih dahulu.';
-export const UNREADABLE_COMMAND_TEXT = `Perintah ini tidak bisa diperiksa otomatis karena sebagian isinya baru terbentuk saat dijalankan (kode tersandi, teks yang dieksekusi, atau nama perintah yang dirakit), ${APPROVAL_NEEDED_SUFFIX}`;
-export const DELETE_OUTSIDE_WORKSPACE_TEXT = `Command penghapusan menargetkan lokasi di luar workspace, ${APPROVAL_NEEDED_SUFFIX}`;
+// The questions the policy asks the user: the window recognises them by the same texts.
+export {
+  APPROVAL_NEEDED_SUFFIX,
+  DELETE_OUTSIDE_WORKSPACE_TEXT,
+  UNREADABLE_COMMAND_TEXT,
+} from '../../bridge/commandPolicyAsks.js';
 
 /** Remove-Item and the names it and its POSIX cousins go by. */
 export const DELETERS: ReadonlySet<string> = new Set([

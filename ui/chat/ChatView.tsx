@@ -2,8 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { useApp, useAppState, useEngineState } from '../state/app.js';
 import { resolveAgents } from '../state/agentChoice.js';
 import { ErrorBanner } from '../shell/ErrorBanner.js';
-import { Logo, ShieldIcon, Spinner } from '../shell/icons.js';
+import { Logo, Spinner } from '../shell/icons.js';
 import { exportConversation } from './answerActions.js';
+import { ApprovalBar } from './ApprovalBar.js';
 import { Composer } from './Composer.js';
 import { HistoryColumn } from './HistoryColumn.js';
 import { MessageRow } from './MessageRow.js';
@@ -82,26 +83,6 @@ function BusyIndicator({ startedAt }: { startedAt: number }) {
     <div className="busy-line" data-testid="busy-indicator">
       <Spinner />
       {`Agent sedang berpikir ${Math.max(0, Math.floor((now - startedAt) / 1000))}s`}
-    </div>
-  );
-}
-
-function ApprovalBar() {
-  const app = useApp();
-  const toolName = useEngineState((e) => e.pendingApproval?.call.function.name);
-  if (toolName === undefined) return null;
-  return (
-    <div className="approval-bar" data-testid="approval-bar">
-      <ShieldIcon />
-      <strong>Konfirmasi Eksekusi Tool</strong>
-      <code>{toolName}</code>
-      <span className="grow" />
-      <button type="button" className="primary small" onClick={() => void app.engine.approvePending()}>
-        Izinkan
-      </button>
-      <button type="button" className="danger small" onClick={() => app.engine.rejectPending()}>
-        Tolak
-      </button>
     </div>
   );
 }

@@ -108,7 +108,7 @@ export function createEngineWiring(getApp: () => App, bridgeOf: () => App['bridg
     stopExecution: async () => need().stopExecution(),
     approvePending: () => need().approvePending(),
     rejectPending: () => need().rejectPending(),
-    dropPendingApproval: () => need().rejectPending(),
+    dropPendingApproval: () => need().dropPendingApproval(),
     newChat: () => void need().newChat(),
     openSession: (id) => {
       const session = need()

@@ -1,0 +1,136 @@
+// The engine's questions against the real host: the command policy's own
+// texts reach the approval bar, and only the user's yes lets the command run.
+// Marker files beside the workspace prove what ran and what did not.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DELETE_OUTSIDE_WORKSPACE_TEXT, UNREADABLE_COMMAND_TEXT } from '../../bridge/commandPolicyAsks.js';
+import { AgentEngine } from '../../agent/engine/agentEngine.js';
+import { memoryKeyValueStore } from '../../agent/engine/keyValueStore.js';
+import { memorySharedData } from '../../agent/engine/sharedData.js';
+import type { AgentScreens } from '../../agent/engine/screens.js';
+import { defaultConfig } from '../../agent/models/defaults.js';
+import { startLocalService, type LocalService } from '../../localservice/server.js';
+import { installStandInPowerShell, type StandIn } from '../commands/testing/standInPowerShell.js';
+import { createMemoryBridge } from '../testing/memoryBridge.js';
+import { createTestHost, type TestHost } from '../testing/testContext.js';
+import { createDispatcher } from './dispatcher.js';
+import { createHandlers } from './handlers.js';
+
+let service: LocalService;
+let standIn: StandIn;
+let host: TestHost;
+let workspace: string;
+let elsewhere: string;
+let sibling: string;
+
+beforeEach(async () => {
+  service = await startLocalService({ port: 0 });
+  standIn = installStandInPowerShell();
+  host = createTestHost({ env: { ...standIn.env, QUORVANE_BASE_URL: service.url } });
+  await host.ctx.secrets.writeSecret(service.demoApiKey);
+  workspace = path.join(host.root, 'home', 'proyek');
+  // Away from the home folder and the folder holding it, where deleting is refused outright rather than asked.
+  elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-elsewhere-'));
+  sibling = path.join(elsewhere, 'tetangga');
+  fs.mkdirSync(workspace, { recursive: true });
+  fs.mkdirSync(sibling, { recursive: true });
+  fs.writeFileSync(path.join(sibling, 'penting.txt'), 'jangan hilang\n');
+});
+
+afterEach(async () => {
+  await service.stop();
+  await host.cleanup();
+  standIn.cleanup();
+  fs.rmSync(elsewhere, { recursive: true, force: true });
+});
+
+function openWindow(): AgentEngine {
+  const bridge = createMemoryBridge(createDispatcher(createHandlers(host.ctx), host.ctx.log));
+  const screens: AgentScreens = {
+    currentView: () => 'chat',
+    editor: { activeFile: () => '', openFile: () => undefined },
+    input: {
+      chatInput: () => '',
+      clearChatInput: () => undefined,
+      workspaceInput: () => '',
+      clearWorkspaceInput: () => undefined,
+    },
+    vuvuzUrar: { preparePrompt: () => undefined },
+    dialog: { confirm: () => true, ask: () => null, notify: () => undefined },
+  };
+  return new AgentEngine(
+    { bridge: bridge.client, screens, kv: memoryKeyValueStore(), sleep: async () => undefined, warn: () => undefined },
+    memorySharedData(bridge.client, {
+      config: { ...defaultConfig(service.url), workspacePath: workspace },
+      defaultWorkspace: workspace,
+    }),
+  );
+}
+
+const command = (id: string, text: string) => ({
+  id,
+  name: 'run_windows_command',
+  arguments: JSON.stringify({ command: text }),
+});
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const lastShown = (engine: AgentEngine) => String(engine.ctx.store.state.displayMessages.at(-1)?.content);
+
+describe('questions of the command policy, answered by the user', () => {
+  it.each([
+    ['a command built at run time', (marker: string) => `eval "touch '${marker}'"`, UNREADABLE_COMMAND_TEXT],
+    [
+      'a deletion outside the workspace',
+      (marker: string) => `rm -rf '${sibling}' && touch ${path.basename(marker)}`,
+      DELETE_OUTSIDE_WORKSPACE_TEXT,
+    ],
+  ])('%s: "Tolak" runs nothing, "Izinkan" runs it', async (_name, build, reason) => {
+    const key = service.demoApiKey;
+    const engine = openWindow();
+    // In the workspace, where the command runs.
+    const refusedMarker = path.join(workspace, 'ditolak.marker');
+    const allowedMarker = path.join(workspace, 'diizinkan.marker');
+
+    service.queueReply(key, { toolCalls: [command('c1', build(refusedMarker))] });
+    await engine.sendUserMessage('jalankan');
+    expect(engine.ctx.store.state.pendingApproval?.ask).toEqual({
+      kind: 'command',
+      subject: build(refusedMarker),
+      reason,
+    });
+    engine.rejectPending();
+    await settle();
+    expect(fs.existsSync(refusedMarker)).toBe(false);
+    expect(fs.readFileSync(path.join(sibling, 'penting.txt'), 'utf8')).toBe('jangan hilang\n');
+    expect(lastShown(engine)).toBe(`✗ Ditolak, perintah tidak dijalankan: PS> ${build(refusedMarker)}`);
+
+    service.queueReply(key, { toolCalls: [command('c2', build(allowedMarker))] });
+    service.queueReply(key, { content: 'Sudah dijalankan.' });
+    await engine.sendUserMessage('jalankan lagi');
+    expect(engine.ctx.store.state.pendingApproval?.ask?.reason).toBe(reason);
+    await engine.approvePending();
+    expect(engine.ctx.store.state.errorBanner).toBe('');
+    expect(fs.existsSync(allowedMarker)).toBe(true);
+    expect(fs.existsSync(refusedMarker)).toBe(false);
+    expect(lastShown(engine)).toBe('Sudah dijalankan.');
+    if (reason === DELETE_OUTSIDE_WORKSPACE_TEXT) expect(fs.existsSync(sibling)).toBe(false);
+  });
+
+  it('a refusal of the policy stays a refusal after "Izinkan" of something else in the reply', async () => {
+    const key = service.demoApiKey;
+    const engine = openWindow();
+    const marker = path.join(host.root, 'eval.marker');
+    service.queueReply(key, {
+      // The test host's own home folder: protected, and only a temporary folder should the policy ever fail.
+      toolCalls: [command('c1', `eval "touch '${marker}'"`), command('c2', `rm -rf '${path.join(host.root, 'home')}'`)],
+    });
+    await engine.sendUserMessage('jalankan keduanya');
+    await engine.approvePending();
+    expect(fs.existsSync(marker)).toBe(true);
+    // The second command is refused outright: no question, the refusal in the banner.
+    expect(engine.ctx.store.state.pendingApproval).toBeNull();
+    expect(engine.ctx.store.state.errorBanner).toMatch(/telah diblokir\.$/);
+    expect(fs.existsSync(workspace)).toBe(true);
+  });
+});

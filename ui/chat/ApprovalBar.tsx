@@ -1,0 +1,44 @@
+// The bar under the thread while a tool call waits for the user: which tool,
+// what exactly it would run or change, and why it asks.
+import type { ApprovalAsk } from '../../agent/index.js';
+import { useApp, useEngineState } from '../state/app.js';
+import { ShieldIcon } from '../shell/icons.js';
+
+/** A command reads as the prompt line the thread shows; a path as itself. */
+function subjectLine(ask: ApprovalAsk): string {
+  return ask.kind === 'outside-workspace' ? ask.subject : `PS> ${ask.subject}`;
+}
+
+export function ApprovalBar() {
+  const app = useApp();
+  const pending = useEngineState((e) => e.pendingApproval);
+  if (!pending) return null;
+  const ask = pending.ask;
+  return (
+    <div className="approval-bar" data-testid="approval-bar">
+      <ShieldIcon />
+      <div className="approval-body">
+        <div className="approval-title">
+          <strong>Konfirmasi Eksekusi Tool</strong>
+          <code>{pending.call.function.name}</code>
+        </div>
+        {ask?.subject ? (
+          <pre className="approval-subject" data-testid="approval-subject">
+            {subjectLine(ask)}
+          </pre>
+        ) : null}
+        {ask?.reason ? (
+          <p className="approval-reason" data-testid="approval-reason">
+            {ask.reason}
+          </p>
+        ) : null}
+      </div>
+      <button type="button" className="primary small" onClick={() => void app.engine.approvePending()}>
+        Izinkan
+      </button>
+      <button type="button" className="danger small" onClick={() => app.engine.rejectPending()}>
+        Tolak
+      </button>
+    </div>
+  );
+}
