@@ -64,8 +64,10 @@ export interface ShownFile extends FetchedFile {
 /** A cache file of the window: where it lives on this machine and how it is reported. */
 export interface CacheTarget {
   file: string;
-  /** Forward slashes. */
+  /** Forward slashes, from `base`. */
   relative: string;
+  /** The trusted folder the relative path starts from; every level below it is the studio's own. */
+  base: string;
 }
 
 export interface CloneRequest {

@@ -153,7 +153,7 @@ export function localBackend(host: BackendHost, workspacePath: string): Workspac
 
     cacheFile(name) {
       const resolved = target(`${METADATA_DIR}/cache/${name}`);
-      return { file: resolved.target, relative: resolved.relative };
+      return { file: resolved.target, relative: resolved.relative, base: resolved.root };
     },
 
     checkpoint: (input, clock) => takeLocalCheckpoint(store(), input, clock),
