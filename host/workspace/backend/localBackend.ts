@@ -13,6 +13,7 @@ import {
   takeLocalCheckpoint,
   type CheckpointHost,
 } from '../checkpointStore.js';
+import { assertRemovable, assertWritableFile, writeRegularFile } from '../changeGuards.js';
 import { cloneLocal } from '../localClone.js';
 import { localFileTree } from '../localTree.js';
 import { copyName, METADATA_DIR } from '../names.js';
@@ -23,7 +24,7 @@ import { requireFacet, type BackendHost, type WorkspaceBackend } from './Workspa
 export const MAX_READ_BYTES = 50 * 1024 * 1024;
 export const NOT_A_FILE_TEXT = 'File tidak ditemukan.';
 export const TOO_LARGE_TO_READ_TEXT = 'File tidak dapat dibuka atau lebih besar dari 50 MB.';
-export const DELETE_ROOT_TEXT = 'Folder workspace itu sendiri tidak dapat dihapus.';
+export { DELETE_ROOT_TEXT } from '../changeGuards.js';
 /** Only a host put together without its user data folder or environment can meet this. */
 export const LOCAL_HOST_MISSING_TEXT = 'Workspace lokal tidak tersedia di host ini.';
 
@@ -94,6 +95,7 @@ export function localBackend(host: BackendHost, workspacePath: string): Workspac
 
     async write(filePath, content, executionId): Promise<WriteResult> {
       const resolved = target(filePath);
+      await assertWritableFile(host, resolved.target);
       const checkpoint = await takeLocalCheckpoint(store(), {
         workspacePath,
         executionId,
@@ -101,14 +103,14 @@ export function localBackend(host: BackendHost, workspacePath: string): Workspac
       });
       const backup = await createRollbackBackup(host, workspacePath, String(filePath ?? ''));
       await fs.promises.mkdir(flavour.dirname(resolved.target), { recursive: true });
-      await fs.promises.writeFile(resolved.target, String(content ?? ''), 'utf8');
+      await writeRegularFile(resolved.target, String(content ?? ''));
       return { ok: true, path: resolved.relative, backup, checkpoint };
     },
 
     async remove(filePath): Promise<PathResult> {
       const resolved = target(filePath);
-      // An empty or "." path would otherwise wipe the whole workspace, .git included.
-      if (resolved.relative === '.') throw new Error(DELETE_ROOT_TEXT);
+      // However it is spelt, the workspace (its .git included) and the folders holding it stay.
+      await assertRemovable(host, workspacePath, resolved.target);
       const checkpoint = await changeCheckpoint(`delete ${resolved.relative}`);
       await fs.promises.rm(resolved.target, { recursive: true, force: true });
       return { ok: true, path: resolved.relative, checkpoint };
