@@ -92,13 +92,14 @@ export async function sshDeletePath(deps: SshDeps, workspacePath: unknown, fileP
 export function guardedRemoveCommand(root: string, target: string): string {
   const folder = shellQuote(path.posix.dirname(target));
   const name = shellQuote(path.posix.basename(target));
-  return [
-    `if r=$(cd -P -- ${shellQuote(root)} 2>/dev/null && pwd -P) && p=$(cd -P -- ${folder} 2>/dev/null && pwd -P); then`,
-    `t="\${p%/}/"${name}`,
-    `case "\${r%/}/" in "\${t}/") printf '%s' ${shellQuote(SSH_DELETE_ROOT_TEXT)} >&2; exit 3;; "\${t}/"*) printf '%s' ${shellQuote(SSH_DELETE_CONTAINER_TEXT)} >&2; exit 3;; esac`,
-    'fi',
-    `rm -rf -- ${shellQuote(target)}`,
-  ].join('\n');
+  const refuse = (text: string) => `printf '%s' ${shellQuote(text)} >&2; exit 3;;`;
+  const script =
+    `if r=$(cd -P -- ${shellQuote(root)} 2>/dev/null && pwd -P) && p=$(cd -P -- ${folder} 2>/dev/null && pwd -P); ` +
+    `then t="\${p%/}/"${name}; case "\${r%/}/" in ` +
+    `"\${t}/") ${refuse(SSH_DELETE_ROOT_TEXT)} "\${t}/"*) ${refuse(SSH_DELETE_CONTAINER_TEXT)} esac; fi; ` +
+    `rm -rf -- ${shellQuote(target)}`;
+  // One line for sh, whatever the account's own login shell is.
+  return `sh -c ${shellQuote(script)}`;
 }
 
 /** `cleanedName` is the folder name after the local naming rule (forbidden characters as "-"). */
