@@ -6,14 +6,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { NewFolderResult, PathResult, ProcessResult, WriteResult } from '../../../bridge/types.js';
 import { runProcess } from '../../commands/processRunner.js';
-import {
-  createRollbackBackup,
-  latestLocalRollback,
-  rollbackLocal,
-  takeLocalCheckpoint,
-  type CheckpointHost,
-} from '../checkpointStore.js';
+import { latestLocalRollback, rollbackLocal, takeLocalCheckpoint, type CheckpointHost } from '../checkpointStore.js';
 import { assertRemovable, assertWritableFile, writeRegularFile } from '../changeGuards.js';
+import { createRollbackBackup } from '../fileBackups.js';
 import { cloneLocal } from '../localClone.js';
 import { localFileTree } from '../localTree.js';
 import { copyName, METADATA_DIR } from '../names.js';
