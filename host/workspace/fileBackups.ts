@@ -2,6 +2,7 @@
 // workspace's metadata folder under the time stamp of the write, which the chat
 // shows beside the change. Files outside the workspace are kept there too,
 // under their absolute path, so a backup never lands somewhere of its own choosing.
+import fs from 'node:fs';
 import type { PlatformPath } from 'node:path';
 import type { FileBackup } from '../../bridge/types.js';
 import { isInsideWorkspace } from '../../bridge/workspacePaths.js';
@@ -16,7 +17,6 @@ import {
   toForwardSlashes,
   type TargetHost,
 } from './targets.js';
-import fs from 'node:fs';
 
 /** Below a stamp folder: backups of files outside the workspace, by their absolute path. */
 export const OUTSIDE_BACKUP_DIR = 'outside-workspace';

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import type { TestHost } from '../../testing/testContext.js';
 import { buildDocx } from '../documents/zipFixture.js';
 import { workspaceHandlers } from '../handlers.js';
+import { linkedFolderText } from '../ownFiles.js';
 import { SSH_PATH_ERROR } from './paths.js';
 import { SSH_DELETE_CONTAINER_TEXT, SSH_DELETE_ROOT_TEXT, SSH_TOO_LARGE_TO_READ_TEXT } from './remoteFiles.js';
 import { SSH_PREVIEW_TOO_LARGE_TEXT } from './remotePreview.js';
@@ -252,6 +253,20 @@ describe('previewUrl', () => {
     expect(path.dirname(copy)).toBe(path.join(host.ctx.paths.userData, '.quorvane', 'previews', key));
     expect(path.basename(copy)).toMatch(/^[0-9a-f-]{36}-index\.html$/);
     expect(fs.readFileSync(copy, 'utf8')).toBe('<h1>hi</h1>');
+  });
+
+  test('a copy is never written through a link where its folder should be', async () => {
+    put('site/index.html', '<h1>hi</h1>');
+    const elsewhere = path.join(host.root, 'elsewhere');
+    fs.mkdirSync(elsewhere);
+    const previews = path.join(host.ctx.paths.userData, '.quorvane', 'previews');
+    fs.mkdirSync(previews, { recursive: true });
+    const key = Buffer.from(address).toString('base64url');
+    fs.symlinkSync(elsewhere, path.join(previews, key));
+    await expect(ops.previewUrl(host.call, address, 'site/index.html')).rejects.toThrow(
+      linkedFolderText(`.quorvane/previews/${key}`),
+    );
+    expect(fs.readdirSync(elsewhere)).toEqual([]);
   });
 
   test('an office file becomes a page in the office preview folder', async () => {
