@@ -97,7 +97,7 @@ export interface WorkspaceBackend {
   previewFile(filePath: unknown): Promise<{ path: string; file: string }>;
   /** Creates or replaces a text file (locally after the execution checkpoint and a per-file backup). */
   write(filePath: unknown, content: unknown, executionId?: string): Promise<WriteResult>;
-  /** Removes a file or folder recursively; never the workspace root itself. */
+  /** Removes a file or folder recursively; never the workspace root nor a folder holding it, however spelt or linked. */
   remove(filePath: unknown): Promise<PathResult>;
   /** `name` has already been through the folder-name rule. */
   makeFolder(parentPath: unknown, name: string): Promise<NewFolderResult>;

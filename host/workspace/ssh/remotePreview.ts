@@ -1,6 +1,6 @@
 // Local copies of SSH workspace files for the preview frame.
 import { randomUUID } from 'node:crypto';
-import { addressKey } from '../names.js';
+import { addressKey, METADATA_DIR } from '../names.js';
 import { ownFolder, writeOwnFile } from '../ownFiles.js';
 import { requireSshWorkspace, sshFetchFile } from './remoteFiles.js';
 import type { SshDeps } from './connection.js';
@@ -8,7 +8,7 @@ import type { SshDeps } from './connection.js';
 export const SSH_PREVIEW_MAX_BYTES = 25 * 1024 * 1024;
 export const SSH_PREVIEW_TOO_LARGE_TEXT = 'File preview SSH lebih besar dari 25 MB.';
 /** Below the user data folder; the address key is added per workspace. */
-export const SSH_PREVIEW_DIR = ['.quorvane', 'previews'] as const;
+export const SSH_PREVIEW_DIR = [METADATA_DIR, 'previews'] as const;
 
 /** A fresh name for a copy: a UUID, "-", and the file's name with separators and reserved characters as "-". */
 export function sshPreviewFileName(name: string): string {
