@@ -8,6 +8,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { makeFolders } from './makeFolders.js';
 
 /** A folder of the studio's own files that is a link; the text names it, relative to its base. */
 export function linkedFolderText(shown: string): string {
@@ -40,7 +41,7 @@ function checkFolder(stats: fs.Stats, shown: string): void {
  * or a file in the way.
  */
 export async function ownFolder(base: string, parts: readonly string[]): Promise<string> {
-  await fs.promises.mkdir(base, { recursive: true });
+  await makeFolders(base);
   let folder = base;
   for (let i = 0; i < parts.length; i++) {
     folder = path.join(folder, parts[i]);

@@ -10,6 +10,7 @@ import { latestLocalRollback, rollbackLocal, takeLocalCheckpoint, type Checkpoin
 import { assertRemovable, assertWritableFile, writeRegularFile } from '../changeGuards.js';
 import { createRollbackBackup } from '../fileBackups.js';
 import { cloneLocal } from '../localClone.js';
+import { makeFolders } from '../makeFolders.js';
 import { localFileTree } from '../localTree.js';
 import { copyName, METADATA_DIR } from '../names.js';
 import { runLocalChecks } from '../projectChecks.js';
@@ -97,7 +98,7 @@ export function localBackend(host: BackendHost, workspacePath: string): Workspac
         label: `write_file ${resolved.relative}`,
       });
       const backup = await createRollbackBackup(host, workspacePath, String(filePath ?? ''));
-      await fs.promises.mkdir(flavour.dirname(resolved.target), { recursive: true });
+      await makeFolders(flavour.dirname(resolved.target));
       await writeRegularFile(resolved.target, String(content ?? ''));
       return { ok: true, path: resolved.relative, backup, checkpoint };
     },
@@ -116,7 +117,7 @@ export function localBackend(host: BackendHost, workspacePath: string): Workspac
       const resolved = target(request);
       // A new folder goes on without a checkpoint when none can be taken.
       const checkpoint = await changeCheckpoint(`new folder ${resolved.relative}`).catch(() => null);
-      await fs.promises.mkdir(resolved.target, { recursive: true });
+      await makeFolders(resolved.target);
       return { ok: true, path: resolved.relative, fullPath: resolved.target, checkpoint };
     },
 
