@@ -142,8 +142,14 @@ describe('write lands only in regular files', () => {
   it('refuses a link to the kernel files', async () => {
     fs.symlinkSync('/proc/self/environ', path.join(ws, 'env.txt'));
     fs.symlinkSync('/proc/self', path.join(ws, 'self'));
+    // Dangling: a write would create the file where it points.
+    fs.symlinkSync('/dev/quorvane-guard-test', path.join(ws, 'dangling.txt'));
+    fs.symlinkSync('dangling.txt', path.join(ws, 'chain.txt'));
     await expect(ops.write(host.call, ws, 'env.txt', 'X')).rejects.toThrow(SYSTEM_PATH_TEXT);
     await expect(ops.write(host.call, ws, 'self/new.txt', 'X')).rejects.toThrow(SYSTEM_PATH_TEXT);
+    await expect(ops.write(host.call, ws, 'dangling.txt', 'X')).rejects.toThrow(SYSTEM_PATH_TEXT);
+    await expect(ops.write(host.call, ws, 'chain.txt', 'X')).rejects.toThrow(SYSTEM_PATH_TEXT);
+    expect(fs.existsSync('/dev/quorvane-guard-test')).toBe(false);
     noCheckpoint();
   });
 

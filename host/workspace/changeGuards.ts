@@ -55,16 +55,29 @@ function inSystemFolder(target: string): boolean {
   return SYSTEM_FOLDERS.some((folder) => isInsideWorkspace(`/${folder}`, target, 'posix'));
 }
 
-/** The real path of the target, or of the nearest folder above it that exists. */
+/** Links followed in a row before the search gives up (the system's own limit is of this order). */
+const MAX_LINK_HOPS = 40;
+
+/**
+ * The real path of the target, or of the nearest folder above it that exists;
+ * a dangling link is followed by its text, so it is judged by where the write
+ * would create its file.
+ */
 async function realNearest(flavour: PlatformPath, target: string): Promise<string | null> {
   let current = target;
-  for (;;) {
+  for (let hops = 0; hops < MAX_LINK_HOPS; hops++) {
     const real = await realpathOrNull(current);
     if (real) return real;
+    const link = await fs.promises.readlink(current).catch(() => null);
+    if (link !== null) {
+      current = flavour.resolve(flavour.dirname(current), link);
+      continue;
+    }
     const parent = flavour.dirname(current);
     if (parent === current) return null;
     current = parent;
   }
+  return null;
 }
 
 /**
