@@ -1,12 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import {
-  isAbsolutePath,
-  isInsideWorkspace,
-  pathFlavourForPlatform,
-  pathFlavourOfFolder,
-  type PathFlavourName,
-} from './workspacePaths.js';
+import { isAbsolutePath, isInsideWorkspace, type PathFlavourName } from './workspacePaths.js';
 
 describe('isInsideWorkspace on POSIX', () => {
   const root = '/home/me/project';
@@ -120,21 +114,5 @@ describe('isAbsolutePath', () => {
     ['x\\y', 'win32', false],
   ] as const)('%j on %s: %s', (text, flavour, absolute) => {
     expect(isAbsolutePath(text, flavour)).toBe(absolute);
-  });
-});
-
-describe('path flavours', () => {
-  it.each([
-    ['C:\\test', 'win32'],
-    ['d:/work', 'win32'],
-    ['\\\\server\\share', 'win32'],
-    ['/home/me/test', 'posix'],
-    ['/tmp/test', 'posix'],
-  ] as const)('%j is written in %s', (folder, flavour) => {
-    expect(pathFlavourOfFolder(folder)).toBe(flavour);
-  });
-
-  it('takes Windows for win32 only', () => {
-    expect(['win32', 'linux', 'darwin'].map(pathFlavourForPlatform)).toEqual(['win32', 'posix', 'posix']);
   });
 });

@@ -7,16 +7,6 @@
 
 export type PathFlavourName = 'win32' | 'posix';
 
-/** The flavour of a platform name as the host reports it ("win32", "linux", "darwin"). */
-export function pathFlavourForPlatform(platform: string): PathFlavourName {
-  return platform === 'win32' ? 'win32' : 'posix';
-}
-
-/** The flavour an absolute folder path is written in (the host's default workspace, say): drive or UNC is Windows. */
-export function pathFlavourOfFolder(folder: string): PathFlavourName {
-  return /^[A-Za-z]:[\\/]|^\\\\/.test(folder.trim()) ? 'win32' : 'posix';
-}
-
 interface ParsedPath {
   /** "" for a relative path; "/" on POSIX; "C:" or "\\server\share" on Windows (upper-cased drive, folded share). */
   prefix: string;
