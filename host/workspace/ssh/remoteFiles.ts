@@ -3,6 +3,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { NewFolderResult, PathResult, WriteResult } from '../../../bridge/types.js';
+import { DELETE_CONTAINER_TEXT, DELETE_ROOT_TEXT } from '../changeGuards.js';
 import { parseSshWorkspace, type SshWorkspace } from './address.js';
 import { SSH_NO_WORKSPACE_ERROR, type SshDeps } from './connection.js';
 import { runSsh } from './exec.js';
@@ -11,8 +12,9 @@ import { withSftp, type EntryStat } from './sftp.js';
 
 export const SSH_MAX_READ_BYTES = 50 * 1024 * 1024;
 export const SSH_TOO_LARGE_TO_READ_TEXT = 'File SSH lebih besar dari 50 MB.';
-export const SSH_DELETE_ROOT_TEXT = 'Folder workspace itu sendiri tidak dapat dihapus.';
-export const SSH_DELETE_CONTAINER_TEXT = 'Folder yang berisi workspace tidak dapat dihapus.';
+// A server's workspace is refused in the same words as a local one.
+export const SSH_DELETE_ROOT_TEXT = DELETE_ROOT_TEXT;
+export const SSH_DELETE_CONTAINER_TEXT = DELETE_CONTAINER_TEXT;
 export const SSH_MKDIR_TIMEOUT_MS = 30_000;
 export const SSH_CHANGE_TIMEOUT_MS = 60_000;
 
