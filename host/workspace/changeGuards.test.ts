@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
 import {
   assertRemovable,
+  assertWritableFile,
+  isWindowsDevicePath,
   DELETE_CONTAINER_TEXT,
   DELETE_ROOT_TEXT,
   NOT_REGULAR_FILE_TEXT,
@@ -159,6 +161,31 @@ describe('write lands only in regular files', () => {
     // Put in place after any check: the open itself refuses it at once.
     await expect(writeRegularFile(path.join(ws, 'pipe'), 'X')).rejects.toThrow(NOT_REGULAR_FILE_TEXT);
     noCheckpoint();
+  });
+
+  it.each([
+    ['NUL', true],
+    ['C:\\Work\\con.txt', true],
+    ['C:\\Work\\Aux', true],
+    ['C:\\Work\\COM1.log', true],
+    ['C:\\Work\\lpt9', true],
+    ['C:\\Work\\nul. ', true],
+    ['\\\\.\\PhysicalDrive0', true],
+    ['//?/GLOBALROOT/Device/Harddisk0', true],
+    ['\\\\.\\pipe\\agent', true],
+    ['C:\\Work\\console.txt', false],
+    ['C:\\Work\\nullable.ts', false],
+    ['C:\\Work\\com10', false],
+    ['\\\\?\\C:\\Work\\a.txt', false],
+    ['\\\\.\\C:\\Work\\a.txt', false],
+    ['\\\\?\\UNC\\srv\\share\\a.txt', false],
+    ['\\\\srv\\share\\a.txt', false],
+  ])('takes %j for a Windows device: %s', async (target, device) => {
+    expect(isWindowsDevicePath(target)).toBe(device);
+    const windows = { platform: 'win32' as const, homeDir: 'C:\\Users\\me' };
+    const check = assertWritableFile(windows, target);
+    if (device) await expect(check).rejects.toThrow(NOT_REGULAR_FILE_TEXT);
+    else await expect(check).resolves.toBeUndefined();
   });
 
   it('still creates and replaces files, through a link to a file too', async () => {

@@ -80,6 +80,17 @@ async function realNearest(flavour: PlatformPath, target: string): Promise<strin
   return null;
 }
 
+// Names Windows opens as devices in any folder ("NUL", "con.txt"), and the
+// device namespace beyond drives and shares ("\\.\PhysicalDrive0").
+const WINDOWS_DEVICE_NAME =
+  /^(con|prn|aux|nul|com[0-9\u00b9\u00b2\u00b3]|lpt[0-9\u00b9\u00b2\u00b3]|conin\$|conout\$)(\..*)?$/i;
+const WINDOWS_DEVICE_NAMESPACE = /^[\\/]{2}[.?][\\/](?![A-Za-z]:(?:[\\/]|$)|UNC[\\/])/i;
+
+export function isWindowsDevicePath(target: string): boolean {
+  const name = target.split(/[\\/]/).pop() ?? '';
+  return WINDOWS_DEVICE_NAMESPACE.test(target) || WINDOWS_DEVICE_NAME.test(name.replace(/[. ]+$/, ''));
+}
+
 /**
  * Refuses a write to anything but a regular file or a new one: folders,
  * devices, pipes and sockets, and on Linux and macOS everything below /proc,
@@ -87,6 +98,7 @@ async function realNearest(flavour: PlatformPath, target: string): Promise<strin
  */
 export async function assertWritableFile(host: TargetHost, target: string): Promise<void> {
   const flavour = pathFlavourOf(host);
+  if (flavourName(flavour) === 'win32' && isWindowsDevicePath(target)) throw new Error(NOT_REGULAR_FILE_TEXT);
   if (flavourName(flavour) === 'posix') {
     if (inSystemFolder(target)) throw new Error(SYSTEM_PATH_TEXT);
     const real = await realNearest(flavour, target);
