@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { CacheWriteResult, OkResult } from '../../bridge/types.js';
 import type { BackendHost, CacheTarget } from './backend/WorkspaceBackend.js';
 import { cleanCacheName } from './names.js';
+import { existingOwnFolder, ownFolder, writeOwnFile } from './ownFiles.js';
 import { workspaceBackend } from './workspaceBackend.js';
 
 export type { CacheTarget } from './backend/WorkspaceBackend.js';
@@ -41,12 +42,23 @@ export async function cacheWrite(
   value: unknown,
 ): Promise<CacheWriteResult> {
   const target = workspaceCacheTarget(host, workspacePath, name);
-  await fs.promises.mkdir(path.dirname(target.file), { recursive: true });
-  await fs.promises.writeFile(target.file, JSON.stringify(value ?? null, null, 2), 'utf8');
+  const [folderParts, fileName] = splitCacheRelative(target);
+  const folder = await ownFolder(target.base, folderParts);
+  await writeOwnFile(folder, fileName, JSON.stringify(value ?? null, null, 2));
   return { ok: true, path: target.relative };
 }
 
 export async function cacheDelete(host: CacheHost, workspacePath: string, name: unknown): Promise<OkResult> {
-  await fs.promises.rm(workspaceCacheTarget(host, workspacePath, name).file, { force: true });
+  const target = workspaceCacheTarget(host, workspacePath, name);
+  const [folderParts, fileName] = splitCacheRelative(target);
+  // Removing through a planted folder link would delete a file elsewhere; a missing folder holds nothing.
+  const folder = await existingOwnFolder(target.base, folderParts);
+  if (folder) await fs.promises.rm(path.join(folder, fileName), { force: true });
   return { ok: true };
+}
+
+/** The folder levels below the base and the file's own name. */
+function splitCacheRelative(target: CacheTarget): [string[], string] {
+  const parts = target.relative.split('/');
+  return [parts.slice(0, -1), parts[parts.length - 1]];
 }

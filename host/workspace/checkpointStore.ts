@@ -4,18 +4,10 @@
 // that checkpoints that are never deleted stay cheap on disk.
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import path, { type PlatformPath } from 'node:path';
-import type { CheckpointResult, FileBackup, RollbackResult } from '../../bridge/types.js';
+import path from 'node:path';
+import type { CheckpointResult, RollbackResult } from '../../bridge/types.js';
 import { METADATA_DIR } from './names.js';
-import {
-  assertWorkspaceTarget,
-  effectiveWorkspaceRoot,
-  LARGE_PROJECT_EXCLUDES,
-  pathFlavourOf,
-  toForwardSlashes,
-  type TargetHost,
-  type WorkspaceTarget,
-} from './targets.js';
+import { effectiveWorkspaceRoot, LARGE_PROJECT_EXCLUDES, pathFlavourOf, type TargetHost } from './targets.js';
 
 export interface CheckpointHost extends TargetHost {
   readonly paths: { readonly userData: string };
@@ -409,54 +401,6 @@ export async function takeLocalCheckpoint(
   } finally {
     checkpointsBeingTaken.delete(folder);
   }
-}
-
-// ---------------------------------------------------------------- per-file backups
-
-/**
- * A copy of a file about to be overwritten, inside the workspace's metadata
- * folder; none when the file does not exist yet. A file outside the workspace
- * root is backed up beside itself and reported with its absolute path.
- */
-export async function createRollbackBackup(
-  host: TargetHost,
-  workspacePath: string,
-  filePath: string,
-  clock: CheckpointClock = {},
-): Promise<FileBackup | null> {
-  const flavour = pathFlavourOf(host);
-  const request = String(filePath ?? '').trim();
-  const address = String(workspacePath ?? '').trim();
-  if (!address && !flavour.isAbsolute(request)) return null;
-  const resolved = assertWorkspaceTarget(host, address, request);
-  try {
-    if (!(await fs.promises.stat(resolved.target)).isFile()) return null;
-  } catch {
-    return null;
-  }
-  const place = rollbackBackupPlace(flavour, resolved, timeStamp((clock.now ?? (() => new Date()))()));
-  await fs.promises.mkdir(flavour.dirname(place.destination), { recursive: true });
-  await copyFileFast(resolved.target, place.destination);
-  return { original: resolved.relative, backup: place.backup };
-}
-
-/**
- * Where the backup of a resolved file goes: below the root's metadata folder
- * when the file lies inside the root, else beside the file itself (reported
- * then by its absolute path). A file on another drive is never inside.
- */
-export function rollbackBackupPlace(
-  flavour: PlatformPath,
-  resolved: WorkspaceTarget,
-  stamp: string,
-): { destination: string; backup: string } {
-  const { relative } = resolved;
-  const inside = !flavour.isAbsolute(relative) && relative !== '.' && !relative.startsWith('../');
-  const base = inside ? resolved.root : flavour.dirname(resolved.target);
-  const within = inside ? relative : flavour.basename(resolved.target);
-  const backupRelative = `${METADATA_DIR}/${ROLLBACK_DIR}/${stamp}/${within}`;
-  const destination = flavour.join(base, ...backupRelative.split('/'));
-  return { destination, backup: inside ? backupRelative : toForwardSlashes(destination) };
 }
 
 // ---------------------------------------------------------------- rollback

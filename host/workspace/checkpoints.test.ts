@@ -8,14 +8,12 @@ import {
   CUT_CHECKPOINT_TEXT,
   collectFiles,
   createExecutionCheckpoint,
-  createRollbackBackup,
   FILE_STATE_FILE,
   latestRollback,
   MANIFEST_FILE,
   NO_ROLLBACK_TEXT,
   NO_WORKSPACE_CHECKPOINT_TEXT,
   rollback,
-  rollbackBackupPlace,
   rollbackStoreFolder,
   SSH_CHECKPOINT_TEXT,
   SSH_ROLLBACK_TEXT,
@@ -24,7 +22,6 @@ import {
   workspaceKey,
   type CheckpointHost,
 } from './checkpoints.js';
-import { assertWorkspaceTarget } from './targets.js';
 import { eventTurnsDuring } from './testing/eventTurns.js';
 
 let base = '';
@@ -319,59 +316,6 @@ describe('collectFiles', () => {
     const { result: files, turns } = await eventTurnsDuring(() => collectFiles(ws));
     expect(files.sort()).toEqual(['a/b/c.txt', 'd/e.txt']);
     expect(turns).toBeGreaterThan(0);
-  });
-});
-
-describe('createRollbackBackup', () => {
-  const at = { now: () => new Date('2025-03-01T10:15:30.123Z') };
-
-  it('copies an existing file into the metadata folder under its time stamp', async () => {
-    write('README.md', 'v1');
-    const backup = await createRollbackBackup(host, ws, 'README.md', at);
-    expect(backup).toEqual({ original: 'README.md', backup: '.quorvane/rollback/2025-03-01T10-15-30-123Z/README.md' });
-    expect(read('.quorvane/rollback/2025-03-01T10-15-30-123Z/README.md')).toBe('v1');
-  });
-
-  it('gives none for a new file or a relative path without workspace', async () => {
-    expect(await createRollbackBackup(host, ws, 'new.txt', at)).toBeNull();
-    write('x.txt', 'x');
-    expect(await createRollbackBackup(host, '', 'x.txt', at)).toBeNull();
-  });
-
-  it.each([
-    [
-      'inside the workspace',
-      'docs\\a.md',
-      'D:\\Work\\.quorvane\\rollback\\S\\docs\\a.md',
-      '.quorvane/rollback/S/docs/a.md',
-    ],
-    [
-      'on the workspace drive',
-      'D:notes.txt',
-      'D:\\Work\\.quorvane\\rollback\\S\\notes.txt',
-      '.quorvane/rollback/S/notes.txt',
-    ],
-    ['on another drive', 'C:notes.txt', 'C:\\.quorvane\\rollback\\S\\notes.txt', 'C:/.quorvane/rollback/S/notes.txt'],
-    [
-      'named absolutely',
-      'E:\\data\\b.csv',
-      'E:\\data\\.quorvane\\rollback\\S\\b.csv',
-      'E:/data/.quorvane/rollback/S/b.csv',
-    ],
-    ['above the workspace', '..\\x.txt', 'D:\\.quorvane\\rollback\\S\\x.txt', 'D:/.quorvane/rollback/S/x.txt'],
-  ])('places the backup of a Windows file %s', (_name, request, destination, backup) => {
-    const windows = { platform: 'win32' as const, homeDir: 'C:\\Users\\me' };
-    const resolved = assertWorkspaceTarget(windows, 'D:\\Work', request);
-    expect(rollbackBackupPlace(path.win32, resolved, 'S')).toEqual({ destination, backup });
-  });
-
-  it('backs up an absolute path beside itself', async () => {
-    write('doc/x.txt', 'x');
-    const target = path.join(ws, 'doc', 'x.txt');
-    const backup = await createRollbackBackup(host, '', target, at);
-    const expected = path.join(ws, 'doc', '.quorvane/rollback/2025-03-01T10-15-30-123Z/x.txt');
-    expect(backup).toEqual({ original: target, backup: expected });
-    expect(fs.readFileSync(expected, 'utf8')).toBe('x');
   });
 });
 

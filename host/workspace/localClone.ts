@@ -14,6 +14,7 @@ import {
 } from '../commands/powershell.js';
 import { runProcess, type ProcessHost } from '../commands/processRunner.js';
 import type { CloneRequest, OutputSender } from './backend/WorkspaceBackend.js';
+import { makeFolders } from './makeFolders.js';
 import { assertWorkspaceTarget, effectiveWorkspaceRoot, type TargetHost } from './targets.js';
 
 export const PULL_TIMEOUT_MS = 10 * 60_000;
@@ -74,7 +75,7 @@ export async function cloneLocal(
   };
 
   const base = effectiveWorkspaceRoot(host, workspacePath);
-  await fs.promises.mkdir(base, { recursive: true });
+  await makeFolders(base);
   const { target: fullPath, relative } = assertWorkspaceTarget(host, workspacePath, request.folder);
   const gitOptions = { platform: host.platform, env: host.env };
   let action: 'cloned' | 'pulled';
@@ -92,7 +93,7 @@ export async function cloneLocal(
     stderr.append(pulled.stderr);
   } else {
     action = 'cloned';
-    await fs.promises.mkdir(path.dirname(fullPath), { recursive: true });
+    await makeFolders(path.dirname(fullPath));
     const branch = request.branch.trim();
     // The end-of-options marker keeps an address beginning with "-" from being read as an option.
     const args = ['clone', '--progress', ...(branch ? ['--branch', branch] : []), '--', repoUrl, fullPath];

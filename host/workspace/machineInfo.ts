@@ -7,6 +7,7 @@ import type { DriveReport, MachineReport } from '../../bridge/types.js';
 import { POWERSHELL_BATCH_SWITCHES, runPowerShell, windowsPowerShellExecutable } from '../commands/powershell.js';
 import type { ProcessHost } from '../commands/processRunner.js';
 import { dependencyStatus } from './dependencyStatus.js';
+import { makeFolders } from './makeFolders.js';
 import type { TargetHost } from './targets.js';
 import { workspaceBackend } from './workspaceBackend.js';
 
@@ -84,7 +85,7 @@ async function volumeOf(folder: string): Promise<{ total: number; free: number }
 export async function machineInfo(host: MachineHost, workspacePath?: string): Promise<MachineReport> {
   const facts = host.facts ?? os;
   const folder = workspaceBackend(host, workspacePath).measuredFolder();
-  await fs.promises.mkdir(folder, { recursive: true }).catch(() => undefined);
+  await makeFolders(folder).catch(() => undefined);
 
   const total = facts.totalmem();
   const free = facts.freemem();

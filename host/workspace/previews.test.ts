@@ -6,6 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
 import { buildZip } from './documents/zipFixture.js';
+import { linkedFolderText } from './ownFiles.js';
 import {
   handlePreviewRequest,
   previewResponseHeaders,
@@ -75,6 +76,16 @@ describe('previewUrl in the Electron shell', () => {
 
   it.each(['notes.txt', 'old.doc'])('refuses %s', async (name) => {
     await expect(previewUrl(electron, ws, name)).rejects.toThrow('File ini belum didukung untuk preview visual.');
+  });
+
+  it('never writes a page through a link where its folder should be', async () => {
+    const elsewhere = path.join(host.root, 'elsewhere');
+    fs.mkdirSync(elsewhere);
+    fs.mkdirSync(path.join(host.ctx.paths.userData, '.quorvane'), { recursive: true });
+    fs.symlinkSync(elsewhere, path.join(host.ctx.paths.userData, '.quorvane', 'previews'));
+    put('budget.xlsx', buildZip([{ name: 'xl/worksheets/sheet1.xml', content: sheet }]));
+    await expect(previewUrl(electron, ws, 'budget.xlsx')).rejects.toThrow(linkedFolderText('.quorvane/previews'));
+    expect(fs.readdirSync(elsewhere)).toEqual([]);
   });
 
   it('fails on a missing office file with the file system error', async () => {

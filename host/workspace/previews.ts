@@ -21,6 +21,7 @@ import {
 import { escapeHtml } from './documents/xmlText.js';
 import { lowerExtension } from './documents/kinds.js';
 import { METADATA_DIR } from './names.js';
+import { ownFolder, writeOwnFile } from './ownFiles.js';
 import { workspaceBackend } from './workspaceBackend.js';
 
 export const PREVIEW_EXTENSIONS = [
@@ -164,11 +165,8 @@ export function officePreviewFileName(name: string): string {
 export async function writeOfficePreview(host: PreviewHost, bytes: Buffer, name: string): Promise<string> {
   const extract = await officeExtract(bytes, name, host.log);
   const body = extract.html ? extract.html : `<pre>${escapeHtml(extract.text)}</pre>`;
-  const folder = path.join(host.paths.userData, METADATA_DIR, 'previews', 'office');
-  await fs.promises.mkdir(folder, { recursive: true });
-  const file = path.join(folder, officePreviewFileName(name));
-  await fs.promises.writeFile(file, officePreviewPage(name, body), 'utf8');
-  return file;
+  const folder = await ownFolder(host.paths.userData, [METADATA_DIR, 'previews', 'office']);
+  return writeOwnFile(folder, officePreviewFileName(name), officePreviewPage(name, body));
 }
 
 // ---------------------------------------------------------------- the operation

@@ -47,6 +47,7 @@ describe('workspaceBackend on an SSH address', () => {
     expect(backend.cacheFile('plan.json')).toEqual({
       file: path.join('/data/Quorvane', '.quorvane', 'ssh-cache', key, 'plan.json'),
       relative: `.quorvane/ssh-cache/${key}/plan.json`,
+      base: '/data/Quorvane',
     });
   });
 
@@ -81,6 +82,7 @@ describe('workspaceBackend on a local address', () => {
     expect(backend.cacheFile('plan.json')).toEqual({
       file: 'D:\\Work\\.quorvane\\cache\\plan.json',
       relative: '.quorvane/cache/plan.json',
+      base: 'D:\\Work',
     });
   });
 

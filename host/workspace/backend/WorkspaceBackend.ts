@@ -64,8 +64,10 @@ export interface ShownFile extends FetchedFile {
 /** A cache file of the window: where it lives on this machine and how it is reported. */
 export interface CacheTarget {
   file: string;
-  /** Forward slashes. */
+  /** Forward slashes, from `base`. */
   relative: string;
+  /** The trusted folder the relative path starts from; every level below it is the studio's own. */
+  base: string;
 }
 
 export interface CloneRequest {
@@ -95,7 +97,7 @@ export interface WorkspaceBackend {
   previewFile(filePath: unknown): Promise<{ path: string; file: string }>;
   /** Creates or replaces a text file (locally after the execution checkpoint and a per-file backup). */
   write(filePath: unknown, content: unknown, executionId?: string): Promise<WriteResult>;
-  /** Removes a file or folder recursively; never the workspace root itself. */
+  /** Removes a file or folder recursively; never the workspace root nor a folder holding it, however spelt or linked. */
   remove(filePath: unknown): Promise<PathResult>;
   /** `name` has already been through the folder-name rule. */
   makeFolder(parentPath: unknown, name: string): Promise<NewFolderResult>;

@@ -6,14 +6,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { NewFolderResult, PathResult, ProcessResult, WriteResult } from '../../../bridge/types.js';
 import { runProcess } from '../../commands/processRunner.js';
-import {
-  createRollbackBackup,
-  latestLocalRollback,
-  rollbackLocal,
-  takeLocalCheckpoint,
-  type CheckpointHost,
-} from '../checkpointStore.js';
+import { latestLocalRollback, rollbackLocal, takeLocalCheckpoint, type CheckpointHost } from '../checkpointStore.js';
+import { assertRemovable, assertWritableFile, writeRegularFile } from '../changeGuards.js';
+import { createRollbackBackup } from '../fileBackups.js';
 import { cloneLocal } from '../localClone.js';
+import { makeFolders } from '../makeFolders.js';
 import { localFileTree } from '../localTree.js';
 import { copyName, METADATA_DIR } from '../names.js';
 import { runLocalChecks } from '../projectChecks.js';
@@ -23,7 +20,7 @@ import { requireFacet, type BackendHost, type WorkspaceBackend } from './Workspa
 export const MAX_READ_BYTES = 50 * 1024 * 1024;
 export const NOT_A_FILE_TEXT = 'File tidak ditemukan.';
 export const TOO_LARGE_TO_READ_TEXT = 'File tidak dapat dibuka atau lebih besar dari 50 MB.';
-export const DELETE_ROOT_TEXT = 'Folder workspace itu sendiri tidak dapat dihapus.';
+export { DELETE_ROOT_TEXT } from '../changeGuards.js';
 /** Only a host put together without its user data folder or environment can meet this. */
 export const LOCAL_HOST_MISSING_TEXT = 'Workspace lokal tidak tersedia di host ini.';
 
@@ -94,21 +91,22 @@ export function localBackend(host: BackendHost, workspacePath: string): Workspac
 
     async write(filePath, content, executionId): Promise<WriteResult> {
       const resolved = target(filePath);
+      await assertWritableFile(host, resolved.target);
       const checkpoint = await takeLocalCheckpoint(store(), {
         workspacePath,
         executionId,
         label: `write_file ${resolved.relative}`,
       });
       const backup = await createRollbackBackup(host, workspacePath, String(filePath ?? ''));
-      await fs.promises.mkdir(flavour.dirname(resolved.target), { recursive: true });
-      await fs.promises.writeFile(resolved.target, String(content ?? ''), 'utf8');
+      await makeFolders(flavour.dirname(resolved.target));
+      await writeRegularFile(resolved.target, String(content ?? ''));
       return { ok: true, path: resolved.relative, backup, checkpoint };
     },
 
     async remove(filePath): Promise<PathResult> {
       const resolved = target(filePath);
-      // An empty or "." path would otherwise wipe the whole workspace, .git included.
-      if (resolved.relative === '.') throw new Error(DELETE_ROOT_TEXT);
+      // However it is spelt, the workspace (its .git included) and the folders holding it stay.
+      await assertRemovable(host, workspacePath, resolved.target);
       const checkpoint = await changeCheckpoint(`delete ${resolved.relative}`);
       await fs.promises.rm(resolved.target, { recursive: true, force: true });
       return { ok: true, path: resolved.relative, checkpoint };
@@ -119,7 +117,7 @@ export function localBackend(host: BackendHost, workspacePath: string): Workspac
       const resolved = target(request);
       // A new folder goes on without a checkpoint when none can be taken.
       const checkpoint = await changeCheckpoint(`new folder ${resolved.relative}`).catch(() => null);
-      await fs.promises.mkdir(resolved.target, { recursive: true });
+      await makeFolders(resolved.target);
       return { ok: true, path: resolved.relative, fullPath: resolved.target, checkpoint };
     },
 
@@ -153,7 +151,7 @@ export function localBackend(host: BackendHost, workspacePath: string): Workspac
 
     cacheFile(name) {
       const resolved = target(`${METADATA_DIR}/cache/${name}`);
-      return { file: resolved.target, relative: resolved.relative };
+      return { file: resolved.target, relative: resolved.relative, base: resolved.root };
     },
 
     checkpoint: (input, clock) => takeLocalCheckpoint(store(), input, clock),

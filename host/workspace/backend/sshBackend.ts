@@ -71,7 +71,7 @@ export function sshBackend(host: BackendHost, workspacePath: string): WorkspaceB
     cacheFile(name) {
       const relative = `${METADATA_DIR}/ssh-cache/${addressKey(workspacePath)}/${name}`;
       const userData = requireFacet(host.paths, SSH_HOST_MISSING_TEXT).userData;
-      return { file: path.join(userData, ...relative.split('/')), relative };
+      return { file: path.join(userData, ...relative.split('/')), relative, base: userData };
     },
 
     checkpoint: async () => ({ ok: false, message: SSH_CHECKPOINT_TEXT }),

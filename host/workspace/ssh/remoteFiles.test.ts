@@ -6,11 +6,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import type { TestHost } from '../../testing/testContext.js';
 import { buildDocx } from '../documents/zipFixture.js';
 import { workspaceHandlers } from '../handlers.js';
+import { linkedFolderText } from '../ownFiles.js';
 import { SSH_PATH_ERROR } from './paths.js';
-import { SSH_DELETE_ROOT_TEXT, SSH_TOO_LARGE_TO_READ_TEXT } from './remoteFiles.js';
+import { SSH_DELETE_CONTAINER_TEXT, SSH_DELETE_ROOT_TEXT, SSH_TOO_LARGE_TO_READ_TEXT } from './remoteFiles.js';
 import { SSH_PREVIEW_TOO_LARGE_TEXT } from './remotePreview.js';
 import {
   giveToTestAccount,
+  makeRemoteRoot,
   remoteWorkspace,
   startSshServer,
   type RemoteWorkspace,
@@ -147,6 +149,57 @@ describe('changes', () => {
   });
 });
 
+// A workspace below a folder the test account owns, beside another project,
+// with a link inside it that leads back up to that folder.
+describe('delete through links on the server', () => {
+  let parent = '';
+  let nested = '';
+  let nestedAddress = '';
+  beforeEach(async () => {
+    parent = makeRemoteRoot(server.account);
+    nested = path.join(parent, 'ws');
+    fs.mkdirSync(path.join(nested, '.git'), { recursive: true });
+    fs.writeFileSync(path.join(nested, '.git', 'HEAD'), 'ref: refs/heads/main\n');
+    fs.mkdirSync(path.join(parent, 'sibling'));
+    fs.writeFileSync(path.join(parent, 'sibling', 'marker.txt'), 'sibling');
+    fs.symlinkSync(parent, path.join(nested, 'up'));
+    execFileSync('chown', ['-hR', `${server.account.uid}:${server.account.gid}`, parent]);
+    nestedAddress = server.address(nested);
+    await host.ctx.secrets.writeSshSecrets({ [nestedAddress]: server.account.password });
+  });
+  afterEach(() => fs.rmSync(parent, { recursive: true, force: true }));
+
+  const everythingStays = () => {
+    expect(fs.readFileSync(path.join(nested, '.git', 'HEAD'), 'utf8')).toBe('ref: refs/heads/main\n');
+    expect(fs.readFileSync(path.join(parent, 'sibling', 'marker.txt'), 'utf8')).toBe('sibling');
+  };
+
+  test.each([
+    ['up/ws', SSH_DELETE_ROOT_TEXT],
+    ['up/ws/', SSH_DELETE_ROOT_TEXT],
+    ['/up/./ws', SSH_DELETE_ROOT_TEXT],
+    ['up/ws/up/ws', SSH_DELETE_ROOT_TEXT],
+    ['up/sibling/../ws', SSH_DELETE_ROOT_TEXT],
+  ])('%j is refused: it reaches the root through a link', async (request, message) => {
+    await expect(ops.delete(host.call, nestedAddress, request)).rejects.toThrow(message);
+    everythingStays();
+  });
+
+  test('a link to a folder holding the workspace is followed to see what would go', async () => {
+    fs.symlinkSync(path.dirname(parent), path.join(nested, 'top'));
+    execFileSync('chown', ['-h', `${server.account.uid}:${server.account.gid}`, path.join(nested, 'top')]);
+    const holder = path.basename(parent);
+    await expect(ops.delete(host.call, nestedAddress, `top/${holder}`)).rejects.toThrow(SSH_DELETE_CONTAINER_TEXT);
+    everythingStays();
+  });
+
+  test('a link is removed itself, never followed', async () => {
+    expect(await ops.delete(host.call, nestedAddress, 'up/ws/up')).toEqual({ ok: true, path: 'up/ws/up' });
+    expect(fs.existsSync(path.join(nested, 'up'))).toBe(false);
+    everythingStays();
+  });
+});
+
 describe('places', () => {
   test('openPath answers host and remote path and opens nothing', async () => {
     expect(await ops.openPath(host.call, address, '../x/y.txt')).toEqual({
@@ -200,6 +253,20 @@ describe('previewUrl', () => {
     expect(path.dirname(copy)).toBe(path.join(host.ctx.paths.userData, '.quorvane', 'previews', key));
     expect(path.basename(copy)).toMatch(/^[0-9a-f-]{36}-index\.html$/);
     expect(fs.readFileSync(copy, 'utf8')).toBe('<h1>hi</h1>');
+  });
+
+  test('a copy is never written through a link where its folder should be', async () => {
+    put('site/index.html', '<h1>hi</h1>');
+    const elsewhere = path.join(host.root, 'elsewhere');
+    fs.mkdirSync(elsewhere);
+    const previews = path.join(host.ctx.paths.userData, '.quorvane', 'previews');
+    fs.mkdirSync(previews, { recursive: true });
+    const key = Buffer.from(address).toString('base64url');
+    fs.symlinkSync(elsewhere, path.join(previews, key));
+    await expect(ops.previewUrl(host.call, address, 'site/index.html')).rejects.toThrow(
+      linkedFolderText(`.quorvane/previews/${key}`),
+    );
+    expect(fs.readdirSync(elsewhere)).toEqual([]);
   });
 
   test('an office file becomes a page in the office preview folder', async () => {

@@ -3,6 +3,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { NewFolderResult, PathResult, WriteResult } from '../../../bridge/types.js';
+import { DELETE_CONTAINER_TEXT, DELETE_ROOT_TEXT } from '../changeGuards.js';
 import { parseSshWorkspace, type SshWorkspace } from './address.js';
 import { SSH_NO_WORKSPACE_ERROR, type SshDeps } from './connection.js';
 import { runSsh } from './exec.js';
@@ -11,7 +12,9 @@ import { withSftp, type EntryStat } from './sftp.js';
 
 export const SSH_MAX_READ_BYTES = 50 * 1024 * 1024;
 export const SSH_TOO_LARGE_TO_READ_TEXT = 'File SSH lebih besar dari 50 MB.';
-export const SSH_DELETE_ROOT_TEXT = 'Folder workspace itu sendiri tidak dapat dihapus.';
+// A server's workspace is refused in the same words as a local one.
+export const SSH_DELETE_ROOT_TEXT = DELETE_ROOT_TEXT;
+export const SSH_DELETE_CONTAINER_TEXT = DELETE_CONTAINER_TEXT;
 export const SSH_MKDIR_TIMEOUT_MS = 30_000;
 export const SSH_CHANGE_TIMEOUT_MS = 60_000;
 
@@ -72,8 +75,33 @@ export async function sshDeletePath(deps: SshDeps, workspacePath: unknown, fileP
   const workspace = requireSshWorkspace(workspacePath);
   // "", "." or "/" all name the root; removing it would wipe the whole workspace.
   if (relative === '.') throw new Error(SSH_DELETE_ROOT_TEXT);
-  await runSsh(deps, workspace, `rm -rf -- ${shellQuote(sshTargetPath(workspace, relative))}`, SSH_CHANGE_TIMEOUT_MS);
+  await runSsh(
+    deps,
+    workspace,
+    guardedRemoveCommand(workspace.root, sshTargetPath(workspace, relative)),
+    SSH_CHANGE_TIMEOUT_MS,
+  );
   return { ok: true, path: relative };
+}
+
+/**
+ * "rm -rf" of `target`, unless the entry it would remove, found on the server
+ * with every link above it followed (a link itself is removed, not followed),
+ * is the workspace root or holds it: a link inside the workspace may lead to
+ * its parent. Where either folder cannot be entered, rm has nothing of the
+ * workspace to remove and goes on as asked.
+ */
+export function guardedRemoveCommand(root: string, target: string): string {
+  const folder = shellQuote(path.posix.dirname(target));
+  const name = shellQuote(path.posix.basename(target));
+  const refuse = (text: string) => `printf '%s' ${shellQuote(text)} >&2; exit 3;;`;
+  const script =
+    `if r=$(cd -P -- ${shellQuote(root)} 2>/dev/null && pwd -P) && p=$(cd -P -- ${folder} 2>/dev/null && pwd -P); ` +
+    `then t="\${p%/}/"${name}; case "\${r%/}/" in ` +
+    `"\${t}/") ${refuse(SSH_DELETE_ROOT_TEXT)} "\${t}/"*) ${refuse(SSH_DELETE_CONTAINER_TEXT)} esac; fi; ` +
+    `rm -rf -- ${shellQuote(target)}`;
+  // One line for sh, whatever the account's own login shell is.
+  return `sh -c ${shellQuote(script)}`;
 }
 
 /** `cleanedName` is the folder name after the local naming rule (forbidden characters as "-"). */

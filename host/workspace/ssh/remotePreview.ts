@@ -1,15 +1,14 @@
 // Local copies of SSH workspace files for the preview frame.
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
-import { addressKey } from '../names.js';
+import { addressKey, METADATA_DIR } from '../names.js';
+import { ownFolder, writeOwnFile } from '../ownFiles.js';
 import { requireSshWorkspace, sshFetchFile } from './remoteFiles.js';
 import type { SshDeps } from './connection.js';
 
 export const SSH_PREVIEW_MAX_BYTES = 25 * 1024 * 1024;
 export const SSH_PREVIEW_TOO_LARGE_TEXT = 'File preview SSH lebih besar dari 25 MB.';
 /** Below the user data folder; the address key is added per workspace. */
-export const SSH_PREVIEW_DIR = ['.quorvane', 'previews'] as const;
+export const SSH_PREVIEW_DIR = [METADATA_DIR, 'previews'] as const;
 
 /** A fresh name for a copy: a UUID, "-", and the file's name with separators and reserved characters as "-". */
 export function sshPreviewFileName(name: string): string {
@@ -26,9 +25,7 @@ export async function sshPreviewCopy(
     bytes: SSH_PREVIEW_MAX_BYTES,
     message: SSH_PREVIEW_TOO_LARGE_TEXT,
   });
-  const folder = path.join(deps.paths.userData, ...SSH_PREVIEW_DIR, addressKey(requireSshWorkspace(workspacePath).id));
-  await fs.mkdir(folder, { recursive: true });
-  const file = path.join(folder, sshPreviewFileName(fetched.name));
-  await fs.writeFile(file, fetched.bytes);
-  return { path: fetched.path, file };
+  const key = addressKey(requireSshWorkspace(workspacePath).id);
+  const folder = await ownFolder(deps.paths.userData, [...SSH_PREVIEW_DIR, key]);
+  return { path: fetched.path, file: await writeOwnFile(folder, sshPreviewFileName(fetched.name), fetched.bytes) };
 }
