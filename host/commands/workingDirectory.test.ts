@@ -40,6 +40,17 @@ describe('commandWorkingDirectory', () => {
     );
   });
 
+  it.runIf(process.platform === 'linux')(
+    'answers at once for a folder the kernel never lets anyone create',
+    async () => {
+      const { host } = setup();
+      // Node's recursive mkdir retries forever below /proc.
+      await expect(commandWorkingDirectory(host, '/proc/self/quorvane/project')).rejects.toThrow(
+        'Workspace tidak ditemukan atau bukan folder: /proc/self/quorvane/project.',
+      );
+    },
+  );
+
   it.each([
     'C:\\Program Files\\Quorvane\\resources\\app.asar',
     'C:\\Program Files\\Quorvane\\resources\\App.Asar\\src',

@@ -1,5 +1,6 @@
 // The folder a user or agent command runs in, checked before anything starts.
 import fs from 'node:fs';
+import { makeFolders } from '../workspace/makeFolders.js';
 import type { TargetHost } from '../workspace/targets.js';
 import { workspaceBackend } from '../workspace/workspaceBackend.js';
 
@@ -18,7 +19,7 @@ export async function commandWorkingDirectory(host: TargetHost, workspacePath: s
   const folder = workspaceBackend(host, workspacePath).commandFolder();
   const lower = folder.toLowerCase().replace(/\\/g, '/');
   if (lower.endsWith('/app.asar') || lower.includes('/app.asar/')) throw new Error(ASAR_WORKSPACE_TEXT);
-  await fs.promises.mkdir(folder, { recursive: true }).catch(() => undefined);
+  await makeFolders(folder).catch(() => undefined);
   const stat = await fs.promises.stat(folder).catch(() => null);
   if (!stat?.isDirectory()) throw new Error(missingWorkspaceText(folder));
   return folder;
