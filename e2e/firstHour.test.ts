@@ -234,6 +234,16 @@ describe('small answers a new user looks for', () => {
     });
   });
 
+  it('the window has a favicon that loads', async () => {
+    await withStudio('light', async (page) => {
+      await page.getByTestId('signin-screen').waitFor();
+      const answer = await page.evaluate(
+        `fetch(document.querySelector('link[rel="icon"]').href).then((r) => [r.status, r.headers.get('content-type')])`,
+      );
+      expect(answer).toEqual([200, 'image/svg+xml']);
+    });
+  });
+
   it('a second new chat adds no second empty row; a search without a match says so', async () => {
     await withStudio('light', async (page, session) => {
       await signInWithKey(page, session.service.demoApiKey);
