@@ -45,6 +45,8 @@ export interface DisplayMessage {
   attachments?: ContextAttachment[];
   /** On a model's reply: the model that answered it, which after a fallback is not the one picked. */
   model?: string;
+  /** On an answer cut short: why it is not whole. */
+  mark?: AnswerMark;
 }
 
 /**
@@ -61,6 +63,9 @@ export interface ApprovalAsk {
   /** The asker's sentence, when it gave one. */
   reason?: string;
 }
+
+/** "stopped": the user stopped the execution; "interrupted": a failure ended it mid-answer. */
+export type AnswerMark = 'stopped' | 'interrupted';
 
 /** A tool call waiting for the user's decision. */
 export interface PendingApproval {

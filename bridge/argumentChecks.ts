@@ -86,7 +86,16 @@ const media = record<T.MediaRequest>({});
 export const ARGUMENT_CHECKS = {
   config: {
     get: [],
-    save: [['input', record<T.ConfigSaveInput>({ config: appConfig, apiKey: optional(text(LIMIT.secret)) })]],
+    save: [
+      [
+        'input',
+        record<T.ConfigSaveInput>({
+          config: appConfig,
+          apiKey: optional(text(LIMIT.secret)),
+          checkKey: optional(bool()),
+        }),
+      ],
+    ],
     logout: [],
   },
   agents: { list: [], save: [['agent', localAgent]], delete: [['id', ID]] },

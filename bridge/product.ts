@@ -6,3 +6,6 @@ export const APP_VERSION: string = version;
 
 /** The service's default origin; the host's `QUORVANE_BASE_URL` overrides it. */
 export const QUORVANE_DEFAULT_ORIGIN = 'https://quorvane.com';
+
+/** Every key the service issues starts with this; the sign-in screen shows it as the key's form. */
+export const SERVICE_KEY_PREFIX = 'qvn_';

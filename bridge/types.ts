@@ -51,6 +51,8 @@ export interface ConfigGetResult {
 export interface ConfigSaveInput {
   config: Partial<AppConfig>;
   apiKey?: string;
+  /** Ask the service about `apiKey` first; a refused key is not stored and the save fails. */
+  checkKey?: boolean;
 }
 
 export interface OkResult {

@@ -1,9 +1,9 @@
-import { spawn } from 'node:child_process';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shot } from './support/screens.js';
 import { newWindowContext, openIn, signInWithKey, startSession } from './support/session.js';
-import { launchBrowser, WEB_MAIN } from './support/studio.js';
+import { secondStart } from './support/secondStart.js';
+import { launchBrowser } from './support/studio.js';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,25 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** A second start of the program with a link, as the system's scheme handler runs it. */
-function secondStart(env: NodeJS.ProcessEnv, root: string, link: string): Promise<number | null> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, [WEB_MAIN, link], {
-      env: {
-        ...process.env,
-        HOME: `${root}/home`,
-        XDG_DATA_HOME: `${root}/xdg`,
-        XDG_CONFIG_HOME: `${root}/config`,
-        QUORVANE_USER_DATA_DIR: `${root}/data`,
-        QUORVANE_NO_BROWSER: '1',
-        ...env,
-      },
-      stdio: 'ignore',
-    });
-    child.once('exit', (code) => resolve(code));
-  });
-}
 
 describe('signing in', () => {
   it('with a typed API key shows the shell with the account', async () => {

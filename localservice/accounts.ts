@@ -1,12 +1,11 @@
 import { randomBytes } from 'node:crypto';
+import { SERVICE_KEY_PREFIX } from '../bridge/product.js';
 import type { AccountInfo } from './types.js';
 
-/** Prefix of every key this service issues. */
-export const KEY_PREFIX = 'qvn_';
 export const STARTING_TOKENS = 2_500_000;
 
 export function newApiKey(): string {
-  return KEY_PREFIX + randomBytes(24).toString('hex');
+  return SERVICE_KEY_PREFIX + randomBytes(24).toString('hex');
 }
 
 export class Accounts {

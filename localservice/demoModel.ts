@@ -45,6 +45,29 @@ function unquote(value: string): string {
   return trimmed.replace(/[.!]$/, '');
 }
 
+function say(language: Language, id: string, en: string): string {
+  return language === 'id' ? id : en;
+}
+
+/** A block of output, fenced so that it shows as it is. */
+function fence(value: string): string {
+  return '```\n' + clip(value, 1500).replace(/```/g, "'''") + '\n```';
+}
+
+function parsedRecord(result: string): Record<string, unknown> | null {
+  try {
+    const parsed: unknown = JSON.parse(result);
+    return isRecord(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+function failureOf(record: Record<string, unknown>): string | null {
+  if (record.ok !== false && !record.error) return null;
+  return text(record.error) || text(record.message) || 'gagal';
+}
+
 function clip(value: string, max = 400): string {
   const trimmed = value.trim();
   return trimmed.length > max ? `${trimmed.slice(0, max)}…` : trimmed;
@@ -100,11 +123,37 @@ function runIntent(request: string): Intent | undefined {
   return {
     tool: 'run_windows_command',
     args: { command },
-    summary: (result, language) =>
-      language === 'id'
-        ? `Perintah \`${command}\` sudah dijalankan. Keluarannya:\n\n${clip(result)}`
-        : `The command \`${command}\` has run. Its output:\n\n${clip(result)}`,
+    summary: (result, language) => commandSummary(command, result, language),
   };
+}
+
+/** A command's result in words: how it ended, then its output as a block, never the raw record. */
+function commandSummary(command: string, result: string, language: Language): string {
+  const record = parsedRecord(result);
+  if (!record || !('stdout' in record || 'stderr' in record || 'code' in record)) {
+    const output = result.trim();
+    return say(
+      language,
+      `Perintah \`${command}\` sudah dijalankan.${output ? ` Keluarannya:\n\n${fence(output)}` : ''}`,
+      `The command \`${command}\` has run.${output ? ` Its output:\n\n${fence(output)}` : ''}`,
+    );
+  }
+  const code = typeof record.code === 'number' ? record.code : null;
+  const stdout = text(record.stdout).trim();
+  const stderr = text(record.stderr).trim();
+  const failed = code !== null && code !== 0;
+  const head = failed
+    ? say(
+        language,
+        `Perintah \`${command}\` selesai dengan kode ${code}.`,
+        `The command \`${command}\` ended with code ${code}.`,
+      )
+    : say(language, `Perintah \`${command}\` berhasil dijalankan.`, `The command \`${command}\` ran successfully.`);
+  const parts = [head];
+  if (stdout) parts.push(say(language, 'Keluarannya:', 'Its output:'), fence(stdout));
+  if (stderr) parts.push(say(language, 'Pesan galatnya:', 'Its error output:'), fence(stderr));
+  if (!stdout && !stderr) parts.push(say(language, 'Perintah ini tidak menampilkan keluaran.', 'It printed nothing.'));
+  return parts.join('\n\n');
 }
 
 function readIntent(request: string): Intent | undefined {
@@ -114,8 +163,18 @@ function readIntent(request: string): Intent | undefined {
   return {
     tool: 'read_file',
     args: { path },
-    summary: (result, language) =>
-      language === 'id' ? `Isi \`${path}\`:\n\n${clip(result)}` : `Contents of \`${path}\`:\n\n${clip(result)}`,
+    summary: (result, language) => {
+      const record = parsedRecord(result);
+      const failure = record ? failureOf(record) : null;
+      if (failure)
+        return say(
+          language,
+          `File \`${path}\` tidak bisa dibaca: ${failure}`,
+          `\`${path}\` could not be read: ${failure}`,
+        );
+      const content = record && typeof record.content === 'string' ? record.content : result;
+      return say(language, `Ini isi file \`${path}\`:`, `Here is \`${path}\`:`) + `\n\n${fence(clip(content, 1200))}`;
+    },
   };
 }
 
@@ -129,10 +188,37 @@ function searchIntent(request: string): Intent | undefined {
   return {
     tool: 'search_files',
     args: { query },
-    summary: (result, language) =>
-      language === 'id'
-        ? `Hasil pencarian \`${query}\`:\n\n${clip(result)}`
-        : `Search results for \`${query}\`:\n\n${clip(result)}`,
+    summary: (result, language) => {
+      const record = parsedRecord(result);
+      const matches = record && Array.isArray(record.matches) ? record.matches.filter(isRecord) : null;
+      if (!matches) {
+        return (
+          say(language, `Hasil pencarian \`${query}\`:`, `Search results for \`${query}\`:`) +
+          `\n\n${fence(clip(result))}`
+        );
+      }
+      if (matches.length === 0) {
+        return say(
+          language,
+          `Tidak ada baris yang memuat \`${query}\` di workspace.`,
+          `No line in the workspace contains \`${query}\`.`,
+        );
+      }
+      const lines = matches
+        .slice(0, 8)
+        .map((m) => `- \`${text(m.path)}\` baris ${Number(m.line) || '?'}: ${clip(text(m.text), 120)}`);
+      const more =
+        matches.length > 8
+          ? say(language, `\n\n…dan ${matches.length - 8} baris lagi.`, `\n\n…and ${matches.length - 8} more.`)
+          : '';
+      return (
+        say(
+          language,
+          `Ditemukan ${matches.length} baris yang memuat \`${query}\`:`,
+          `Found ${matches.length} lines containing \`${query}\`:`,
+        ) + `\n\n${lines.join('\n')}${more}`
+      );
+    },
   };
 }
 
@@ -142,9 +228,36 @@ function listIntent(request: string): Intent | undefined {
   return {
     tool: 'list_files',
     args: {},
-    summary: (result, language) =>
-      language === 'id' ? `Isi workspace:\n\n${clip(result)}` : `Workspace contents:\n\n${clip(result)}`,
+    summary: (result, language) => listSummary(result, language),
   };
+}
+
+function listSummary(result: string, language: Language): string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(result);
+  } catch {
+    return say(language, 'Isi workspace:', 'Workspace contents:') + `\n\n${fence(clip(result))}`;
+  }
+  const nodes = Array.isArray(parsed) ? parsed.filter(isRecord) : [];
+  if (nodes.length === 0) return say(language, 'Workspace ini masih kosong.', 'The workspace is empty.');
+  const folders = nodes.filter((node) => node.type === 'directory').map((node) => text(node.name || node.path));
+  const files = nodes.filter((node) => node.type !== 'directory').map((node) => text(node.name || node.path));
+  const named = (names: string[]) =>
+    names
+      .slice(0, 6)
+      .map((name) => `\`${name}\``)
+      .join(', ') + (names.length > 6 ? ', …' : '');
+  const parts = [
+    say(
+      language,
+      `Workspace berisi ${folders.length} folder dan ${files.length} file.`,
+      `The workspace holds ${folders.length} folders and ${files.length} files.`,
+    ),
+  ];
+  if (folders.length > 0) parts.push(say(language, `Folder: ${named(folders)}.`, `Folders: ${named(folders)}.`));
+  if (files.length > 0) parts.push(say(language, `File: ${named(files)}.`, `Files: ${named(files)}.`));
+  return parts.join(' ');
 }
 
 function systemIntent(request: string): Intent | undefined {
@@ -158,13 +271,189 @@ function systemIntent(request: string): Intent | undefined {
   return {
     tool: 'check_windows_system',
     args: {},
-    summary: (result, language) =>
-      language === 'id' ? `Ringkasan sistem Anda:\n\n${clip(result)}` : `Your system at a glance:\n\n${clip(result)}`,
+    summary: (result, language) => systemSummary(result, language),
   };
 }
 
-/** Intents in order of precedence: a write mentions a file name that a read would also match. */
-const RECOGNISERS = [writeIntent, runIntent, readIntent, searchIntent, listIntent, systemIntent];
+const gb = (value: unknown) =>
+  typeof value === 'number' && Number.isFinite(value) ? `${Math.round(value * 10) / 10} GB` : '?';
+
+function systemSummary(result: string, language: Language): string {
+  const record = parsedRecord(result);
+  if (!record || failureOf(record)) {
+    const failure = record ? failureOf(record) : clip(result, 200);
+    return say(language, `Sistem tidak bisa diperiksa: ${failure}`, `The system could not be checked: ${failure}`);
+  }
+  const sentences: string[] = [];
+  const os = [text(record.osVersion) || text(record.platform), text(record.arch)].filter(Boolean).join(', ');
+  if (os) sentences.push(say(language, `Sistem operasi Anda ${os}.`, `Your operating system is ${os}.`));
+  if (record.cpuModel) {
+    sentences.push(
+      say(
+        language,
+        `Prosesornya ${text(record.cpuModel)} dengan ${Number(record.cpuCores) || '?'} inti.`,
+        `The processor is ${text(record.cpuModel)} with ${Number(record.cpuCores) || '?'} cores.`,
+      ),
+    );
+  }
+  if (typeof record.memoryTotalGb === 'number') {
+    sentences.push(
+      say(
+        language,
+        `RAM ${gb(record.memoryTotalGb)}, terpakai ${gb(record.memoryUsedGb)} (${Number(record.memoryUsedPercent) || 0}%), tersisa ${gb(record.memoryFreeGb)}.`,
+        `RAM ${gb(record.memoryTotalGb)}, ${gb(record.memoryUsedGb)} in use (${Number(record.memoryUsedPercent) || 0}%), ${gb(record.memoryFreeGb)} free.`,
+      ),
+    );
+  }
+  const drives = Array.isArray(record.drives) ? record.drives.filter(isRecord) : [];
+  for (const drive of drives) {
+    sentences.push(
+      say(
+        language,
+        `Drive ${text(drive.drive)} masih kosong ${gb(drive.freeGb)} dari ${gb(drive.totalGb)} (${Number(drive.freePercent) || 0}% bebas).`,
+        `Drive ${text(drive.drive)} has ${gb(drive.freeGb)} free of ${gb(drive.totalGb)} (${Number(drive.freePercent) || 0}% free).`,
+      ),
+    );
+  }
+  if (sentences.length === 0) return say(language, 'Sistem sudah diperiksa.', 'The system has been checked.');
+  return say(language, 'Ringkasan sistem Anda: ', 'Your system at a glance: ') + sentences.join(' ');
+}
+
+function folderIntent(request: string): Intent | undefined {
+  if (!/\b(buat|buatkan|bikin|create|make)\b/i.test(request)) return undefined;
+  // "a file in folder src" asks for the file.
+  if (/\b(file|berkas)\b/i.test(request) || FILE_NAME.test(request)) return undefined;
+  const named = /\b(?:folder|direktori|directory)\s+(?:baru\s+|new\s+)?(?:(["'`])([^"'`\n]+)\1|([\w.-]+))/i.exec(
+    request,
+  );
+  if (!named) return undefined;
+  const path = (named[2] ?? named[3] ?? '').trim();
+  if (!path || /^(di|in|untuk|for|yang|that)$/i.test(path)) return undefined;
+  const setAsActiveWorkspace = /workspace\s+aktif|active\s+workspace|jadikan\s+(?:sebagai\s+)?workspace/i.test(request);
+  return {
+    tool: 'create_folder',
+    args: { path, setAsActiveWorkspace },
+    summary: (result, language) => {
+      const record = parsedRecord(result);
+      const failure = record ? failureOf(record) : null;
+      if (failure)
+        return say(
+          language,
+          `Folder \`${path}\` gagal dibuat: ${failure}`,
+          `The folder \`${path}\` could not be made: ${failure}`,
+        );
+      const where = record && record.fullPath ? text(record.fullPath) : path;
+      return setAsActiveWorkspace
+        ? say(
+            language,
+            `Folder \`${path}\` sudah dibuat di ${where} dan sekarang menjadi workspace aktif.`,
+            `The folder \`${path}\` is now at ${where} and is the active workspace.`,
+          )
+        : say(language, `Folder \`${path}\` sudah dibuat di ${where}.`, `The folder \`${path}\` is now at ${where}.`);
+    },
+  };
+}
+
+const REPOSITORY = /(https?:\/\/[^\s"'`<>]+|git@[^\s"'`<>]+|\b[\w.-]+\/[\w.-]+(?=\s|$))/;
+
+function repositoryIntent(request: string): Intent | undefined {
+  if (!/\b(clone|install|pasang|unduh)\b/i.test(request) || !/\b(repo|repository|repositori)\b/i.test(request))
+    return undefined;
+  const repoUrl = REPOSITORY.exec(request)?.[1]?.replace(/[.,;!?]+$/, '');
+  if (!repoUrl) return undefined;
+  return {
+    tool: 'install_repository',
+    args: { repoUrl },
+    summary: (result, language) => {
+      const record = parsedRecord(result);
+      const failure = record ? failureOf(record) : clip(result, 200);
+      if (!record || failure)
+        return say(
+          language,
+          `Repository ${repoUrl} gagal dipasang: ${failure}`,
+          `${repoUrl} could not be installed: ${failure}`,
+        );
+      const where = text(record.fullPath) || text(record.targetFolder);
+      const verb =
+        record.action === 'pulled' ? say(language, 'diperbarui', 'updated') : say(language, 'di-clone', 'cloned');
+      const dependencies = record.dependencyInstalled
+        ? say(
+            language,
+            ` Dependency-nya sudah dipasang dengan ${text(record.dependencyManager) || 'package manager proyek'}.`,
+            ` Its dependencies are installed with ${text(record.dependencyManager) || 'the project package manager'}.`,
+          )
+        : say(language, ' Tidak ada dependency yang perlu dipasang.', ' There were no dependencies to install.');
+      return (
+        say(
+          language,
+          `Repository ${text(record.repoUrl) || repoUrl} sudah ${verb} ke ${where}.`,
+          `${text(record.repoUrl) || repoUrl} has been ${verb} into ${where}.`,
+        ) + dependencies
+      );
+    },
+  };
+}
+
+function dependencyIntent(request: string): Intent | undefined {
+  if (!/\b(cek|check|periksa|status|instalasi|installed|terpasang)\b/i.test(request)) return undefined;
+  if (
+    !/\b(git|node(?:\.js)?|npm|python|java|flutter|dependencies|dependency|toolchain|tools\s+developer|developer\s+tools)\b/i.test(
+      request,
+    )
+  ) {
+    return undefined;
+  }
+  return {
+    tool: 'check_dependencies',
+    args: {},
+    summary: (result, language) => {
+      const record = parsedRecord(result);
+      const entries = record && Array.isArray(record.dependencies) ? record.dependencies.filter(isRecord) : null;
+      if (!entries)
+        return say(
+          language,
+          `Alat developer tidak bisa diperiksa: ${clip(result, 200)}`,
+          `The developer tools could not be checked: ${clip(result, 200)}`,
+        );
+      const installed = entries.filter((entry) => entry.installed === true);
+      const missing = entries.filter((entry) => entry.installed !== true);
+      const parts: string[] = [];
+      if (installed.length > 0) {
+        const names = installed
+          .map((entry) => `${text(entry.name)}${entry.version ? ` ${text(entry.version)}` : ''}`)
+          .join(', ');
+        parts.push(say(language, `Sudah terpasang: ${names}.`, `Installed: ${names}.`));
+      }
+      if (missing.length > 0) {
+        const names = missing.map((entry) => text(entry.name)).join(', ');
+        parts.push(say(language, `Belum terpasang: ${names}.`, `Not installed: ${names}.`));
+        const hints = missing.map((entry) => text(entry.installHint)).filter(Boolean);
+        if (hints.length > 0)
+          parts.push(say(language, `Saran pemasangan: ${hints.join('; ')}.`, `To install: ${hints.join('; ')}.`));
+      }
+      if (parts.length === 0)
+        return say(language, 'Tidak ada alat developer yang dilaporkan.', 'No developer tools were reported.');
+      return parts.join(' ');
+    },
+  };
+}
+
+/**
+ * Intents in order of precedence: a folder or repository request says "buat"
+ * or names a path a write or read would also match; a toolchain check names
+ * words ("Node.js") that look like file names.
+ */
+const RECOGNISERS = [
+  folderIntent,
+  repositoryIntent,
+  writeIntent,
+  runIntent,
+  dependencyIntent,
+  readIntent,
+  searchIntent,
+  listIntent,
+  systemIntent,
+];
 
 export function recogniseIntent(request: string): Intent | undefined {
   for (const recognise of RECOGNISERS) {
@@ -207,11 +496,18 @@ export function demoAnswer(body: Record<string, unknown>): DemoAnswer {
   if (results.length > 0) {
     const resultText = results.map(messageText).join('\n');
     if (intent) return { content: intent.summary(resultText, language), toolCalls: [] };
-    return {
-      content:
-        language === 'id' ? `Selesai. Hasil alat:\n\n${clip(resultText)}` : `Done. Tool result:\n\n${clip(resultText)}`,
-      toolCalls: [],
-    };
+    const record = parsedRecord(resultText);
+    const failure = record ? failureOf(record) : null;
+    const content = failure
+      ? say(language, `Alat melaporkan kegagalan: ${failure}`, `The tool reported a failure: ${failure}`)
+      : record
+        ? say(
+            language,
+            'Selesai. Alat sudah menjalankan permintaan Anda.',
+            'Done. The tool has carried out your request.',
+          )
+        : say(language, `Selesai. Hasil alat:`, 'Done. Tool result:') + `\n\n${fence(clip(resultText))}`;
+    return { content, toolCalls: [] };
   }
 
   if (intent && tools?.has(intent.tool)) {

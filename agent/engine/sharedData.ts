@@ -35,7 +35,9 @@ export function saveConfigPatch(
   const send = async (): Promise<AppConfig> => {
     const next = withFields(patch);
     try {
-      const saved = await bridge.config.save(apiKey === undefined ? { config: next } : { config: next, apiKey });
+      const saved = await bridge.config.save(
+        apiKey === undefined ? { config: next } : { config: next, apiKey, checkKey: true },
+      );
       const config = withFields(saved?.config ?? {});
       shared.update({ config });
       return config;

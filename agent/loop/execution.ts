@@ -5,6 +5,7 @@ import { ignoreFailure, type AgentContext, type RunControl } from '../engine/con
 import type { ExecutionPhase, ExecutionView } from '../engine/state.js';
 import { AGENT_REQUEST_FAILED_ACTIVITY, TOOL_FAILED } from '../prompts/loopTexts.js';
 import type { PendingApproval } from '../types.js';
+import { noteHeldSteering, markCutAnswer } from './answerMarks.js';
 import { STEERING_DRAIN_MS } from './steering.js';
 import { refreshUsage } from './usage.js';
 
@@ -46,6 +47,8 @@ export class Execution {
   private readonly settled = deferred();
   /** Whether the user approved a call of this execution; a later failure is then the tool's. */
   approved = false;
+  /** The display id of an answer being shown that has not fully arrived; a stop or failure marks it. */
+  openAnswer: string | null = null;
 
   constructor(
     private readonly owner: Executions,
@@ -138,9 +141,11 @@ export class Execution {
     const waiting = this.waiting;
     this.waiting = null;
     this.phaseNow = 'stopped';
-    const { bridge } = this.owner.ctx;
-    for (const id of this.requestIds) quietly(() => bridge.remote.cancel(id));
-    quietly(() => bridge.system.cancel(this.id));
+    const { ctx } = this.owner;
+    for (const id of this.requestIds) quietly(() => ctx.bridge.remote.cancel(id));
+    quietly(() => ctx.bridge.system.cancel(this.id));
+    markCutAnswer(ctx, this.openAnswer, 'stopped');
+    noteHeldSteering(ctx);
     this.owner.publish(this);
     waiting?.resolve('dropped');
     this.wake();
@@ -260,6 +265,7 @@ export async function runExecution(
   } catch (error) {
     if (!(error instanceof ExecutionStopped) && !execution.stopped) {
       const message = error instanceof Error ? error.message : '';
+      if (execution.openAnswer) markCutAnswer(ctx, execution.openAnswer, 'interrupted');
       ctx.store.set('errorBanner', message || (execution.approved ? TOOL_FAILED : texts.failureText));
       if (texts.report && !execution.approved) {
         ignoreFailure(

@@ -12,13 +12,14 @@ export const TYPING_FRAME_MS = 12;
 /** Types the answer into `bubble`; false when stopped before the end. */
 export async function typeOut(
   ctx: AgentContext,
-  execution: Pick<Execution, 'stopped'>,
+  execution: Pick<Execution, 'stopped' | 'openAnswer'>,
   display: DisplayMessage[],
   bubble: DisplayMessage,
 ): Promise<boolean> {
   const answer = bubble.content;
   bubble.content = '';
   display.push(bubble);
+  execution.openAnswer = bubble.id;
   const step = Math.max(2, Math.ceil(answer.length / TYPING_FRAMES));
   for (let position = 0; position <= answer.length; position += step) {
     if (execution.stopped) return false;
@@ -27,6 +28,7 @@ export async function typeOut(
     await ctx.sleep(TYPING_FRAME_MS);
   }
   bubble.content = answer;
+  execution.openAnswer = null;
   ctx.store.set('displayMessages', [...display]);
   return true;
 }

@@ -19,7 +19,7 @@ describe('live preview', () => {
   it('shows the streamed bubble and, in workspace mode, the live panel', () => {
     const h = createHarness();
     const display: DisplayMessage[] = [];
-    const { state, onEvent } = createStreamHandler(h.ctx, { stopped: false }, display, true);
+    const { state, onEvent } = createStreamHandler(h.ctx, { stopped: false, openAnswer: null }, display, true);
     onEvent({ type: 'content', delta: 'He', content: 'He' });
     onEvent({ type: 'content', delta: 'llo', content: 'Hello' });
     onEvent({ type: 'done' });

@@ -30,7 +30,7 @@ export function livePreview(call: ToolCall | undefined): { text: string; charCou
 
 export function createStreamHandler(
   ctx: AgentContext,
-  execution: Pick<Execution, 'stopped'>,
+  execution: Pick<Execution, 'stopped' | 'openAnswer'>,
   display: DisplayMessage[],
   workspaceMode: boolean,
 ): { state: StreamState; onEvent: (event: StreamEvent) => void } {
@@ -45,6 +45,7 @@ export function createStreamHandler(
       }
       if (!state.bubble) {
         state.bubble = { id: ctx.newId(), role: 'assistant', content: event.content };
+        execution.openAnswer = state.bubble.id;
         display.push(state.bubble);
         ctx.store.set('displayMessages', [...display]);
       } else {

@@ -90,6 +90,8 @@ export async function runTurn(
   const stream = createStreamHandler(ctx, execution, display, workspaceMode);
   const completion = await callModel(ctx, execution, request, stream.onEvent);
   execution.check();
+  // The reply has arrived whole; from here a failure is the next step's, not this answer's.
+  execution.openAnswer = null;
   const message = completion?.choices?.[0]?.message;
   if (!message) throw new Error(NO_ANSWER_ERROR);
   const reply: ChatMessage = {

@@ -20,8 +20,11 @@ function clearRunState(ctx: AgentContext): void {
 
 export async function newChat(ctx: AgentContext): Promise<void> {
   const persisted = await persistActiveSession(ctx);
-  const session = newSession(ctx);
-  const sessions = [session, ...persisted].slice(0, LISTED_SESSION_LIMIT);
+  // A conversation with nothing in it is already a new chat: it is reused, not joined by another empty row.
+  const active = persisted.find((session) => session.id === ctx.store.state.activeSessionId);
+  const empty = active && active.messages.length === 0 && active.apiMessages.length === 0 ? active : null;
+  const session = empty ?? newSession(ctx);
+  const sessions = [session, ...persisted.filter((other) => other !== empty)].slice(0, LISTED_SESSION_LIMIT);
   ctx.store.set('sessions', sessions);
   ctx.store.set('activeSessionId', session.id);
   ctx.store.set('displayMessages', []);

@@ -126,6 +126,24 @@ describe('chat sessions', () => {
     expect(h.ctx.executions.lastStopped).toBe(false);
   });
 
+  it('a new chat on a chat with nothing in it reuses that one instead of adding another empty row', async () => {
+    const h = createHarness({ replies: [assistant('Halo.')] });
+    const said = [{ id: 'm', role: 'user' as const, content: 'lama' }];
+    h.ctx.store.set('sessions', [session('lama', { messages: said })]);
+    h.ctx.store.set('activeSessionId', 'lama');
+    h.ctx.store.set('displayMessages', said);
+    await newChat(h.ctx);
+    const first = h.ctx.store.state.activeSessionId;
+    await newChat(h.ctx);
+    await newChat(h.ctx);
+    expect(h.ctx.store.state.sessions.map((s) => s.id)).toEqual([first, 'lama']);
+    expect(h.ctx.store.state.activeSessionId).toBe(first);
+    // Once it holds a message it is a conversation like any other: the next new chat is a new row.
+    await h.engine.sendUserMessage('halo');
+    await newChat(h.ctx);
+    expect(h.ctx.store.state.sessions).toHaveLength(3);
+  });
+
   it('opens, renames and deletes sessions', async () => {
     const h = createHarness({ dialogAnswers: { ask: '  Proyek A  ' } });
     const other = session('s2', { messages: [{ id: 'm', role: 'user', content: 'lama' }], projectPlan: 'PP' });

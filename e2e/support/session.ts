@@ -13,6 +13,8 @@ export interface StudioSession {
   /** Addresses and files the studio handed to the system opener, in order. */
   opened(): string[];
   restart(): Promise<Studio>;
+  /** Takes the service away while the studio runs, as a lost connection does. */
+  stopService(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -28,6 +30,7 @@ export async function startSession(extraEnv: NodeJS.ProcessEnv = {}): Promise<St
   const root = tempRoot();
   const service = await startLocalService({ port: 0 });
   const opener = recordingOpener(root);
+  let serviceStopped = false;
   const env: NodeJS.ProcessEnv = {
     QUORVANE_BASE_URL: service.url,
     QUORVANE_OPEN_COMMAND: opener.command,
@@ -44,9 +47,14 @@ export async function startSession(extraEnv: NodeJS.ProcessEnv = {}): Promise<St
       session.studio = await startStudio(root, env);
       return session.studio;
     },
+    async stopService() {
+      if (serviceStopped) return;
+      serviceStopped = true;
+      await service.stop();
+    },
     async close() {
       await session.studio.stop();
-      await service.stop();
+      await session.stopService();
       // Whatever the test did, the account's key never reached the host's output or log.
       const logFile = path.join(session.studio.userData, 'host.log');
       const log = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '';

@@ -63,6 +63,7 @@ const BAD_CALLS: Array<[string, string, unknown[], string]> = [
   ['config', 'save', [{ config: {}, apiKey: long(4096) }], 'Argumen input.apiKey untuk config.save terlalu panjang (paling banyak 4096 karakter).'],
   ['config', 'save', [{ config: { workspacePath: 'C:\\a\0b' } }], `Argumen input.config.workspacePath untuk config.save ${NUL}.`],
   ['config', 'save', [{ config: { contextMessages: '30' } }], 'Argumen input.config.contextMessages untuk config.save harus berupa angka.'],
+  ['config', 'save', [{ config: {}, apiKey: 'qvn_k', checkKey: 'ya' }], 'Argumen input.checkKey untuk config.save harus berupa boolean (true atau false).'],
   ['config', 'get', ['extra'], 'Operasi config.get tidak menerima argumen.'],
   ['agents', 'save', ['agent'], 'Argumen agent untuk agents.save harus berupa objek.'],
   ['agents', 'delete', [], 'Argumen id untuk agents.delete harus berupa teks.'],

@@ -2,6 +2,7 @@
 import type { FamilyHandlers } from '../../bridge/hostHandlers.js';
 import type { LocalAgent, Skill } from '../../bridge/types.js';
 import type { HostContext } from '../context.js';
+import { checkApiKey } from '../service/keyCheck.js';
 import { defaultWindowsWorkspace } from '../workspace/defaultWorkspace.js';
 import { AGENTS_FILE, SKILLS_FILE, createLocalList } from './localLists.js';
 
@@ -27,8 +28,10 @@ export function storeHandlers(ctx: HostContext) {
       };
     },
     async save(_call, input) {
-      const stored = await ctx.config.saveConfig(input?.config ?? {});
       const apiKey = typeof input?.apiKey === 'string' ? input.apiKey.trim() : '';
+      // Asked before anything is written: a refused key leaves configuration and credential as they were.
+      if (apiKey && input?.checkKey === true) await checkApiKey(ctx, input.config?.baseUrl, apiKey);
+      const stored = await ctx.config.saveConfig(input?.config ?? {});
       if (apiKey) {
         ctx.log.addSecret(apiKey);
         await ctx.secrets.writeSecret(apiKey);

@@ -9,6 +9,7 @@ import { Composer } from './Composer.js';
 import { HistoryColumn } from './HistoryColumn.js';
 import { MessageRow } from './MessageRow.js';
 import { StatusColumn } from './StatusColumn.js';
+import { StatusDot } from '../shell/StatusDot.js';
 
 const GIT_HOST_ROOT = 'https://github.com/';
 
@@ -116,7 +117,7 @@ export function ChatView() {
       <HistoryColumn />
       <section className="chat-main">
         <div className="chat-head">
-          <span className="status-dot" />
+          <StatusDot />
           <strong data-testid="chat-agent-name">{local.name || 'Quorvane Agent'}</strong>
           <span className="badge" data-testid="chat-model-badge">
             {local.model || 'GPT-5.6 Luna'}

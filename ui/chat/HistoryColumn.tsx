@@ -63,11 +63,18 @@ export function HistoryColumn() {
       <input
         className="text-input"
         placeholder="Cari percakapan..."
+        aria-label="Cari percakapan"
+        data-testid="history-search"
         value={search}
         onChange={(e) => app.store.set({ historySearch: e.target.value })}
       />
       <div className="session-list" data-testid="session-list">
         {sessions.length === 0 && <div className="muted small-text">Belum ada histori.</div>}
+        {sessions.length > 0 && shown.length === 0 && (
+          <div className="muted small-text" data-testid="history-no-match">
+            {`Tidak ada percakapan yang cocok dengan "${search.trim()}".`}
+          </div>
+        )}
         {shown.map((session) => (
           <div key={session.id} className={session.id === activeId ? 'session-row active' : 'session-row'}>
             <button

@@ -6,6 +6,7 @@ import { openDocStudio, openExternal, openImageEditor, navigate } from '../state
 import { copyText, docStudioFileName, exportAnswer, shareToWeb, type ExportFormat } from './answerActions.js';
 import { MessageBody, type MessageBodyActions } from './MessageBody.js';
 import { replyModel } from './replyModel.js';
+import { AnswerMark, MarkOnlyRow } from './AnswerMark.js';
 
 export function kindPill(item: ContextAttachment): string {
   if (item.isPdf) return 'PDF';
@@ -120,6 +121,7 @@ function AssistantRow({
           </span>
         </div>
         <MessageBody text={message.content} baseUrl={baseUrl} actions={actions} />
+        {message.mark && <AnswerMark mark={message.mark} />}
         <div className="answer-actions">
           <ActionButton
             title="Buka & Edit Dokumen di Canva Doc Studio"
@@ -187,5 +189,6 @@ export function MessageRow({
   live?: boolean;
 }) {
   if (message.role === 'user') return <UserRow message={message} />;
+  if (message.mark && !message.content) return <MarkOnlyRow message={{ ...message, mark: message.mark }} />;
   return <AssistantRow message={message} agentName={agentName} model={model} live={live} />;
 }

@@ -1,18 +1,22 @@
+import { useState } from 'react';
 import { APP_VERSION } from '../appInfo.js';
 import { useApp, useAppState, useEngineState } from '../state/app.js';
 import { balanceOf } from '../state/appState.js';
 import type { ReasoningMode } from '../../bridge/types.js';
 import { formatIdNumber } from '../shell/numberFormat.js';
-import { CheckIcon, WarningIcon } from '../shell/icons.js';
+import { CheckIcon, Spinner, WarningIcon } from '../shell/icons.js';
 import { openAccountPage, setTheme, signOut } from '../state/shellActions.js';
 import { RefreshBalanceButton } from '../shell/RefreshBalanceButton.js';
-import { checkForUpdate } from '../updates/updateCheck.js';
+import { checkForUpdate, updateFacts, upToDateText } from '../updates/updateCheck.js';
 
 const REASONING: [ReasoningMode, string][] = [
   ['fast', 'Fast · Cepat & Ringkas'],
   ['balanced', 'Balanced · Profesional (Default)'],
   ['deep', 'Deep · Analisis Mendalam & Teliti'],
 ];
+/** How long "checking" stays in view, however fast the answer. */
+const MIN_CHECKING_MS = 600;
+
 const OUTPUT: [number, string][] = [
   [2048, '2.048 Token (Standar)'],
   [4096, '4.096 Token (Default Cukup)'],
@@ -27,11 +31,23 @@ export function SettingsView() {
   const theme = useAppState((s) => s.theme);
   const config = useAppState((s) => s.config);
   const updateStatus = useAppState((s) => s.update.statusText);
+  const updateResult = useAppState((s) => s.update.result);
+  // Which button's check runs: a check answered at once would otherwise show no sign that it ran.
+  const [checking, setChecking] = useState<'check' | 'download' | null>(null);
   const setConfig = (patch: Partial<typeof config>) => app.store.set((s) => ({ config: { ...s.config, ...patch } }));
-  const check = (download: boolean) =>
-    void checkForUpdate(app.bridge, app.storage, app.store.get().update, download, (update) =>
+  const check = (download: boolean) => {
+    if (checking) return;
+    setChecking(download ? 'download' : 'check');
+    const shown = new Promise((resolve) => setTimeout(resolve, MIN_CHECKING_MS));
+    const done = checkForUpdate(app.bridge, app.storage, app.store.get().update, download, (update) =>
       app.store.set({ update }),
     );
+    // The result line replaces "checking" once that has been seen; the banner and the window do not wait.
+    void Promise.all([done, shown]).then(() => setChecking(null));
+  };
+  const facts = updateFacts(updateResult);
+  // A failed check keeps the earlier result, so the line must be this result's own.
+  const upToDate = updateResult !== null && !facts.newer && updateStatus === upToDateText(facts.current);
   const reasoningKnown = REASONING.some(([value]) => value === config.reasoningMode);
   const outputKnown = OUTPUT.some(([value]) => value === config.maxOutputTokens);
   return (
@@ -150,17 +166,46 @@ export function SettingsView() {
           <strong>{`Quorvane Windows v2 (v${APP_VERSION})`}</strong>
         </p>
         <div className="card-actions">
-          <button type="button" className="ghost" data-testid="check-update" onClick={() => check(false)}>
+          <button
+            type="button"
+            className="ghost"
+            data-testid="check-update"
+            disabled={checking !== null}
+            aria-busy={checking === 'check'}
+            onClick={() => check(false)}
+          >
+            {checking === 'check' && <Spinner size={13} />}
             {' Cek Update'}
           </button>
-          <button type="button" className="primary" data-testid="download-installer" onClick={() => check(true)}>
+          <button
+            type="button"
+            className="primary"
+            data-testid="download-installer"
+            disabled={checking !== null}
+            aria-busy={checking === 'download'}
+            onClick={() => check(true)}
+          >
+            {checking === 'download' && <Spinner size={13} />}
             {' Download Installer Baru'}
           </button>
         </div>
-        {updateStatus && (
-          <p className="muted" data-testid="update-status">
-            {updateStatus}
+        {checking ? (
+          <p className="muted update-checking" role="status" data-testid="update-checking">
+            <Spinner size={13} /> Memeriksa versi terbaru di server Quorvane...
           </p>
+        ) : (
+          updateStatus && (
+            <p className="row update-result" role="status">
+              <span className="muted" data-testid="update-status">
+                {updateStatus}
+              </span>
+              {upToDate && (
+                <span className="ok-text" data-testid="update-current">
+                  <CheckIcon size={14} /> Quorvane sudah versi terbaru.
+                </span>
+              )}
+            </p>
+          )
         )}
       </section>
     </div>

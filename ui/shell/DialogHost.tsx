@@ -1,18 +1,30 @@
 // The window's own modal questions and notices.
 import { useEffect, useRef, useState } from 'react';
 import { useAppState } from '../state/app.js';
+import type { Dialog } from '../state/appState.js';
+import { useModalFocus } from './useModalFocus.js';
 
 export function DialogHost() {
   const dialog = useAppState((s) => s.dialog);
-  const [answer, setAnswer] = useState('');
+  // One mount per question, so focus moves in and back for each.
+  return dialog ? <DialogBox key={dialogKey(dialog)} dialog={dialog} /> : null;
+}
+
+const keys = new WeakMap<Dialog, number>();
+let nextKey = 0;
+function dialogKey(dialog: Dialog): number {
+  let key = keys.get(dialog);
+  if (key === undefined) keys.set(dialog, (key = ++nextKey));
+  return key;
+}
+
+function DialogBox({ dialog }: { dialog: Dialog }) {
+  const [answer, setAnswer] = useState(dialog.kind === 'prompt' ? dialog.defaultValue : '');
   const input = useRef<HTMLInputElement>(null);
+  const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (dialog?.kind === 'prompt') {
-      setAnswer(dialog.defaultValue);
-      setTimeout(() => input.current?.select(), 0);
-    }
+    if (dialog.kind === 'prompt') input.current?.select();
   }, [dialog]);
-  if (!dialog) return null;
   const cancel = () => {
     if (dialog.kind === 'prompt') dialog.resolve(null);
     else if (dialog.kind === 'confirm') dialog.resolve(false);
@@ -23,13 +35,16 @@ export function DialogHost() {
     else if (dialog.kind === 'confirm') dialog.resolve(true);
     else dialog.resolve();
   };
+  useModalFocus(box, cancel);
   return (
-    <div className="backdrop dialog-layer" onKeyDown={(e) => e.key === 'Escape' && cancel()}>
-      <div className="dialog small-dialog" role="dialog" aria-modal="true" data-testid="app-dialog">
+    <div className="backdrop dialog-layer">
+      <div className="dialog small-dialog" role="dialog" aria-modal="true" data-testid="app-dialog" ref={box}>
         <p className="dialog-message">{dialog.message}</p>
         {dialog.kind === 'prompt' && (
           <input
             ref={input}
+            autoFocus
+            aria-label={dialog.message}
             className="text-input"
             value={answer}
             onChange={(e) => setAnswer(e.target.value)}

@@ -26,6 +26,7 @@ export function Header() {
   const theme = useAppState((s) => s.theme);
   const user = useAppState((s) => s.user);
   const balance = useAppState(balanceOf);
+  const reachable = useAppState((s) => s.serviceReachable);
   const labels = userLabels(user);
   return (
     <header className="app-header">
@@ -60,6 +61,15 @@ export function Header() {
         <button type="button" className="balance" data-testid="balance" onClick={() => openAccountPage(app)}>
           {`🪙 ${formatIdNumber(balance)} token`}
         </button>
+        {!reachable && (
+          <span
+            className="balance-stale"
+            data-testid="balance-stale"
+            title="Server Quorvane tidak dapat dihubungi, jadi saldo ini belum diperbarui."
+          >
+            belum diperbarui
+          </span>
+        )}
         <RefreshBalanceButton />
         <button
           type="button"

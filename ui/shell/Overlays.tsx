@@ -1,12 +1,16 @@
 // Mount points above every view, bottom to top: update dialog, explorer menu
 // and SSH dialog, image editor, document studio.
+import { useRef } from 'react';
 import { useApp, useAppState } from '../state/app.js';
 import { UpdateDialog } from '../updates/UpdateDialog.js';
 import { XIcon } from './icons.js';
+import { useModalFocus } from './useModalFocus.js';
 
 function FullWindow({ title, onClose, children }: { title: string; onClose(): void; children: React.ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  useModalFocus(box, onClose);
   return (
-    <div className="full-overlay" role="dialog" aria-modal="true">
+    <div className="full-overlay" role="dialog" aria-modal="true" aria-label={title} ref={box}>
       <div className="full-overlay-head">
         <strong>{title}</strong>
         <button type="button" className="icon-button" title="Tutup" onClick={onClose}>

@@ -21,6 +21,7 @@ export function useShellTimers(app: App, sync?: AgentSync): void {
   const busy = useEngineState((e) => e.busy);
   const baseUrl = useAppState((s) => s.config.baseUrl);
   const agentCount = useAppState((s) => s.localAgents.length);
+  const failing = useAppState((s) => s.errorText !== '');
 
   useEffect(() => {
     let interval: ReturnType<typeof setInterval> | undefined;
@@ -39,6 +40,11 @@ export function useShellTimers(app: App, sync?: AgentSync): void {
     const timer = setInterval(() => void refreshUsage(app), busy ? USAGE_BUSY_MS : USAGE_IDLE_MS);
     return () => clearInterval(timer);
   }, [app, signedIn, busy]);
+
+  // A failure may mean the service is gone: ask now rather than at the next tick, so the status says so.
+  useEffect(() => {
+    if (signedIn && failing) void refreshUsage(app);
+  }, [app, signedIn, failing]);
 
   useEffect(() => {
     if (!signedIn) return;

@@ -1,3 +1,4 @@
+import { SERVICE_KEY_PREFIX } from '../../bridge/product.js';
 import { APP_VERSION } from '../appInfo.js';
 import { useApp, useAppState } from '../state/app.js';
 import type { SignInState } from '../state/appState.js';
@@ -64,9 +65,14 @@ export function SignInScreen({ sync }: { sync?: AgentSync }) {
                 type="password"
                 data-testid="api-key"
                 autoComplete="off"
-                placeholder="qvk_..."
+                placeholder={`${SERVICE_KEY_PREFIX}...`}
                 value={signIn.apiKey}
                 onChange={(e) => set({ apiKey: e.target.value })}
+                onKeyDown={(e) => {
+                  if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+                  e.preventDefault();
+                  if (!signIn.busy && signIn.apiKey.trim()) void connectWithKey(app, sync);
+                }}
               />
             </label>
             <button

@@ -44,17 +44,20 @@ export function receiveAuthCallback(app: App, callback: AuthCallback, reboot: ()
     return;
   }
   setSignIn(app, { status: outcome.text, error: '', apiKey: '' });
-  app.store.set({ signedIn: true });
+  app.store.set({ signedIn: true, errorText: '' });
   void reboot();
 }
 
 export async function connectWithKey(app: App, sync?: AgentSync): Promise<void> {
   const { store } = app;
   setSignIn(app, { busy: true, error: '' });
+  const typedBaseUrl = store.get().config.baseUrl;
   try {
     // Only what this screen changed is stored: a whole copy would undo changes made meanwhile.
-    await updateConfig(app, { baseUrl: store.get().config.baseUrl }, store.get().signIn.apiKey);
-    store.set({ signedIn: true });
+    // The host checks the key with the service first and stores nothing when it is refused.
+    await updateConfig(app, { baseUrl: typedBaseUrl }, store.get().signIn.apiKey);
+    // An error of the last session does not follow into this one.
+    store.set({ signedIn: true, errorText: '' });
     setSignIn(app, { apiKey: '' });
     await loadServiceData(app, sync);
     const config = store.get().config;
@@ -63,6 +66,8 @@ export async function connectWithKey(app: App, sync?: AgentSync): Promise<void> 
     else if (app.engine.getSnapshot().sessions.length === 0) await app.engine.loadSessions('');
   } catch (error) {
     setSignIn(app, { error: errorText(error, 'Koneksi gagal.') });
+    // The refused save took the address back; the user corrects what they typed, not the old one.
+    if (!store.get().signedIn) store.set((s) => ({ config: { ...s.config, baseUrl: typedBaseUrl } }));
   } finally {
     setSignIn(app, { busy: false });
   }

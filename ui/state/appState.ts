@@ -55,6 +55,8 @@ export interface AppState {
   user: UsageUser | null;
   errorText: string;
   refreshingBalance: boolean;
+  /** The last usage request reached the service; false means the balance shown is out of date. */
+  serviceReachable: boolean;
   localAgents: LocalAgent[];
   skills: Skill[];
   remoteAgents: RemoteAgent[];
@@ -94,6 +96,7 @@ export function initialState(theme: Theme): AppState {
     user: null,
     errorText: '',
     refreshingBalance: false,
+    serviceReachable: true,
     localAgents: [],
     skills: [],
     remoteAgents: [],

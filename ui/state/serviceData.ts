@@ -35,6 +35,7 @@ export async function loadServiceData(app: App, sync?: AgentSync): Promise<void>
   const usable = usableRemoteAgents(list);
   store.set({
     ...usagePatch(usage.status === 'fulfilled' ? usage.value : null),
+    serviceReachable: usage.status === 'fulfilled',
     toolRegistry: tools.status === 'fulfilled' && Array.isArray(tools.value?.tools) ? tools.value.tools : [],
     ...(usable.length > 0 ? { remoteAgents: usable } : {}),
   });
@@ -43,9 +44,10 @@ export async function loadServiceData(app: App, sync?: AgentSync): Promise<void>
 
 export async function refreshUsage(app: App): Promise<void> {
   try {
-    app.store.set(usagePatch(await app.bridge.remote.usage()));
+    app.store.set({ ...usagePatch(await app.bridge.remote.usage()), serviceReachable: true });
   } catch {
-    // The last balance stays shown.
+    // The last balance stays shown, said to be out of date.
+    app.store.set({ serviceReachable: false });
   }
 }
 

@@ -58,6 +58,8 @@ export async function signOut(app: App): Promise<void> {
     usage: null,
     user: null,
     view: 'chat',
+    // The signed-out screen starts clean: the last session's error is not this screen's.
+    errorText: '',
   }));
   setTheme(app, 'light');
 }

@@ -1,4 +1,6 @@
+import { useRef } from 'react';
 import { useApp, useAppState } from '../state/app.js';
+import { useModalFocus } from '../shell/useModalFocus.js';
 import { errorText } from '../shell/withTimeout.js';
 import { XIcon } from '../shell/icons.js';
 import { downloadUpdate, postponeUpdate, updateFacts } from './updateCheck.js';
@@ -7,11 +9,17 @@ const DEFAULT_NOTES =
   'Installer terbaru sudah tersedia. Update agar agent, model AI, dan aturan sistem berjalan dengan patch paling baru.';
 
 export function UpdateDialog() {
-  const app = useApp();
   const update = useAppState((s) => s.update);
   if (!update.dialogOpen || !update.result) return null;
+  return <UpdateWindow />;
+}
+
+function UpdateWindow() {
+  const app = useApp();
+  const update = useAppState((s) => s.update);
+  const box = useRef<HTMLDivElement>(null);
   const facts = updateFacts(update.result);
-  const latest = update.result.latest;
+  const latest = update.result?.latest;
   const postpone = () => app.store.set({ update: postponeUpdate(app.storage, app.store.get().update) });
   const download = async () => {
     try {
@@ -20,11 +28,23 @@ export function UpdateDialog() {
       app.store.set((s) => ({ update: { ...s.update, statusText: errorText(error, 'Gagal cek update.') } }));
     }
   };
+  // A required update cannot be put off, so Escape does not close it either.
+  useModalFocus(box, facts.required ? undefined : postpone);
+  if (!latest) return null;
   return (
     <div className="backdrop">
-      <div className="dialog update-dialog" role="dialog" aria-modal="true" data-testid="update-dialog">
+      <div
+        className="dialog update-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="update-dialog-title"
+        data-testid="update-dialog"
+        ref={box}
+      >
         <div className="dialog-head">
-          <h2>{facts.required ? 'Pembaruan Wajib Quorvane Windows' : 'Update Quorvane Tersedia'}</h2>
+          <h2 id="update-dialog-title">
+            {facts.required ? 'Pembaruan Wajib Quorvane Windows' : 'Update Quorvane Tersedia'}
+          </h2>
           {!facts.required && (
             <button type="button" className="icon-button" title="Tutup" data-testid="update-close" onClick={postpone}>
               <XIcon />

@@ -17,6 +17,9 @@ export interface UpdateState {
 
 export const NO_UPDATE: UpdateState = { result: null, dialogOpen: false, statusText: '' };
 
+/** The status line of a check that found no newer version. */
+export const upToDateText = (current: string): string => `Versi terbaru aktif: v${current}`;
+
 export interface UpdateFacts {
   latest: string;
   current: string;
@@ -60,7 +63,7 @@ export async function checkForUpdate(
     state = {
       result,
       dialogOpen: show,
-      statusText: facts.newer ? `Update tersedia: v${facts.latest}` : `Versi terbaru aktif: v${facts.current}`,
+      statusText: facts.newer ? `Update tersedia: v${facts.latest}` : upToDateText(facts.current),
     };
     update(state);
     if (download && facts.newer) await bridge.updates.open(result.latest.url);

@@ -1,0 +1,36 @@
+// A key typed into the sign-in screen is asked about before it is stored: a
+// key the service refuses must not sign the user in.
+import type { HostContext } from '../context.js';
+import { accountData } from './accountData.js';
+import { createServiceClient } from './serviceClient.js';
+
+export const KEY_REJECTED_TEXT = 'API key ditolak oleh server Quorvane. Periksa kembali key Anda, lalu coba lagi.';
+export const KEY_UNCHECKED_TEXT =
+  'Server Quorvane tidak dapat dihubungi, jadi API key belum bisa diperiksa. Periksa Server URL dan koneksi Anda, lalu coba lagi.';
+
+/** How the service words a credential it refuses, and the statuses that say so. */
+const REJECTED = /unauthori[sz]ed|invalid.*api.*key|invalid_api_key|http 40[13]\b|forbidden/i;
+
+type CheckContext = Pick<HostContext, 'config' | 'secrets' | 'settings' | 'log'>;
+
+/** Resolves when the service accepts `apiKey` at `baseUrl`; otherwise fails with one sentence for the user. */
+export async function checkApiKey(ctx: CheckContext, baseUrl: string | undefined, apiKey: string): Promise<void> {
+  // The client reads origin and credential from the stores; here both are the candidates, and nothing is written.
+  const candidate: CheckContext = {
+    ...ctx,
+    config: {
+      readConfig: async () => ({ ...(await ctx.config.readConfig()), baseUrl: baseUrl ?? '' }),
+      saveConfig: async () => {
+        throw new Error('read-only');
+      },
+    },
+    secrets: { ...ctx.secrets, readSecret: async () => apiKey },
+  };
+  try {
+    await accountData(createServiceClient(candidate)).usage();
+  } catch (error) {
+    const detail = error instanceof Error ? error.message : String(error);
+    ctx.log.warn('API key check failed:', detail);
+    throw new Error(REJECTED.test(detail) ? KEY_REJECTED_TEXT : KEY_UNCHECKED_TEXT);
+  }
+}
