@@ -26,6 +26,8 @@ export interface WebShellOptions {
   print(line: string): void;
   exit(): void;
   routes?: ExtraRoute[];
+  /** The service origins whose media the window shows (see `serviceMediaSources`). */
+  mediaSources?: () => Promise<readonly string[]>;
 }
 
 export interface WebShell extends DesktopShell {
@@ -115,6 +117,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
         dispatch,
         onPage,
         routes: [picker.route, ...(options.routes ?? [])],
+        mediaSources: options.mediaSources,
       });
     },
 
