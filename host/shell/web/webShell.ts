@@ -2,6 +2,8 @@
 // server carries the bridge, the system's Chromium shows the window.
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
+import { APP_NAME } from '../../settings.js';
 import type { DesktopShell, WindowEvents } from '../DesktopShell.js';
 import { startBridgeServer, type BridgeServer, type ConnectedPage, type ExtraRoute } from './bridgeServer.js';
 import { createKeyringEncryption } from './keyringEncryption.js';
@@ -34,6 +36,12 @@ export interface WebShell extends DesktopShell {
   /** The running server, once the bridge is installed. */
   server(): BridgeServer | null;
   windowUrl(): string | null;
+}
+
+/** Only the user's real install, on its default data folder, answers the scheme. */
+export function ownsUserLinks(options: Pick<WebShellOptions, 'env' | 'userData' | 'appData'>): boolean {
+  if (options.env.QUORVANE_USER_DATA_DIR) return false;
+  return path.resolve(options.userData) === path.resolve(options.appData, APP_NAME);
 }
 
 export function createWebShell(options: WebShellOptions): WebShell {
@@ -105,8 +113,9 @@ export function createWebShell(options: WebShellOptions): WebShell {
 
     async registerProtocolClient(scheme) {
       if (platform !== 'linux' || options.launchCommand.length === 0) return;
-      const command = ['env', `QUORVANE_USER_DATA_DIR=${options.userData}`, ...options.launchCommand];
-      await registerXdgScheme(scheme, command, env, options.homeDir);
+      // The user has one handler: a side-by-side or test run must not take the links of the real install.
+      if (!ownsUserLinks(options)) return;
+      await registerXdgScheme(scheme, options.launchCommand, env, options.homeDir);
     },
 
     async installBridge(dispatch) {
