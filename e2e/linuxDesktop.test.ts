@@ -2,11 +2,12 @@
 // browser, the service's media shown in the window.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import net from 'node:net';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shot } from './support/screens.js';
 import { newWindowContext, openIn, signInWithKey, startSession, type StudioSession } from './support/session.js';
-import { launchBrowser } from './support/studio.js';
+import { findChromium, launchBrowser, tempRoot } from './support/studio.js';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -32,6 +33,98 @@ async function generatedPicture(session: StudioSession): Promise<string> {
   const body = (await answer.json()) as { artifact: { url: string } };
   return body.artifact.url;
 }
+
+/** A Chromium as the host would start on a desktop, but headless and reachable by the test through a port. */
+async function reachableChromium(root: string): Promise<{ command: string; port: number }> {
+  const port = await new Promise<number>((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port: free } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(free));
+    });
+  });
+  const command = path.join(root, 'desktop-chromium.sh');
+  fs.writeFileSync(
+    command,
+    `#!/bin/sh\nexec '${findChromium()}' "$@" --headless=new --remote-debugging-port=${port} --disable-gpu\n`,
+    { mode: 0o755 },
+  );
+  return { command, port };
+}
+
+/** The page of the test-reachable Chromium whose address starts with `prefix`, and the connection to close. */
+async function pageAt(port: number, prefix: string): Promise<{ page: Page; remote: Browser }> {
+  let found: { page: Page; remote: Browser } | undefined;
+  await expect
+    .poll(
+      async () => {
+        const remote = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null);
+        const page = remote
+          ?.contexts()
+          .flatMap((context) => context.pages())
+          .find((p) => p.url().startsWith(prefix));
+        if (remote && page) found = { page, remote };
+        else await remote?.close();
+        return Boolean(found);
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  return found!;
+}
+
+describe('browser sign-in on a desktop without a default browser', () => {
+  it('opens the start page in a Chromium of its own and the link at its end signs the studio in', async () => {
+    const root = tempRoot();
+    const desktop = await reachableChromium(root);
+    const session = await startSession({
+      QUORVANE_OPEN_COMMAND: '/bin/false',
+      QUORVANE_WINDOW_BROWSER: desktop.command,
+      DISPLAY: ':0',
+    });
+    const context = await newWindowContext(browser);
+    try {
+      const page = await openIn(context, session.studio);
+      await page.getByText('Login Melalui Website (Browser)').click();
+      await expect
+        .poll(() => page.getByTestId('signin-status').textContent())
+        .toBe('Selesaikan login di browser. Quorvane akan tersambung otomatis setelah berhasil.');
+      expect(await page.getByTestId('signin-error').count()).toBe(0);
+
+      const start = await pageAt(desktop.port, `${session.service.url}/api/auth/mobile-google/start`);
+      await start.page.locator('#email').fill('rani@example.test');
+      await start.page.locator('#approve').click();
+      await start.remote.close();
+
+      await page.getByTestId('app-shell').waitFor({ timeout: 20_000 });
+      await expect
+        .poll(() => page.getByTestId('signed-in-notice').textContent())
+        .toBe('Google connected · akun rani@example.test siap dipakai.');
+      await shot(page, 'shell-after-sign-in-without-system-browser');
+    } finally {
+      await context.close();
+      await session.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('without any browser says so in one sentence with the address to open by hand', async () => {
+    const session = await startSession({ QUORVANE_OPEN_COMMAND: '/bin/false', DISPLAY: '' });
+    const context = await newWindowContext(browser);
+    try {
+      const page = await openIn(context, session.studio);
+      await page.getByText('Login Melalui Website (Browser)').click();
+      await expect
+        .poll(() => page.getByTestId('signin-error').textContent())
+        .toBe(
+          `Browser tidak dapat dibuka di komputer ini. Salin alamat ini dan buka di browser Anda: ${session.service.url}/api/auth/mobile-google/start`,
+        );
+      await shot(page, 'signin-no-browser');
+    } finally {
+      await context.close();
+      await session.close();
+    }
+  });
+});
 
 describe('commands on a Linux desktop without PowerShell', () => {
   it('"jalankan perintah ls" runs in the POSIX shell and its output reaches the chat', async () => {

@@ -37,6 +37,7 @@ const shell = createWebShell({
   exit: () => process.exit(0),
   routes: [(_url, res, req) => handlePreviewRequest(req, res)],
   mediaSources: () => serviceMediaSources(ctx),
+  warn: (...parts) => log.warn(...parts),
 });
 
 const ctx = createHostContext({ shell, platform, env, homeDir, paths, settings: hostSettings(env), log });
