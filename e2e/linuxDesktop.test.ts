@@ -5,6 +5,7 @@ import path from 'node:path';
 import net from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STREAM_CUT_TEXT } from '../host/service/serviceClient.js';
 import { shot } from './support/screens.js';
 import { newWindowContext, openIn, signInWithKey, startSession, type StudioSession } from './support/session.js';
 import { findChromium, launchBrowser, tempRoot } from './support/studio.js';
@@ -145,6 +146,28 @@ describe('commands on a Linux desktop without PowerShell', () => {
       const sent = session.service.recordedRequests().filter((r) => r.path.includes('chat/completions'));
       expect(JSON.stringify(sent[0]?.body)).toContain('Lingkungan host: Linux, bukan Windows.');
       await shot(page, 'chat-linux-command');
+    } finally {
+      await context.close();
+      await session.close();
+    }
+  });
+});
+
+describe('an answer the service cuts off', () => {
+  it('ends with a plain sentence instead of passing for a complete answer', async () => {
+    const session = await startSession();
+    const { context, page } = await signedInChat(session);
+    try {
+      session.service.queueReply(session.service.demoApiKey, { content: 'Harga paket €5', cutMidCharacter: true });
+      const input = page.getByTestId('chat-input');
+      await input.fill('Berapa harganya?');
+      await input.press('Enter');
+      await expect
+        .poll(() => page.getByTestId('error-banner').textContent(), { timeout: 20_000 })
+        .toContain(STREAM_CUT_TEXT);
+      // The cut answer is not handed to another model in its place.
+      expect(session.service.recordedRequests().filter((r) => r.path.includes('chat/completions'))).toHaveLength(1);
+      await shot(page, 'chat-answer-cut');
     } finally {
       await context.close();
       await session.close();
