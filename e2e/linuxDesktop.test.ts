@@ -7,7 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STREAM_CUT_TEXT } from '../host/service/serviceClient.js';
 import { shot } from './support/screens.js';
-import { newWindowContext, openIn, signInWithKey, startSession, type StudioSession } from './support/session.js';
+import { newWindowContext, openIn, signedInWindow, startSession, type StudioSession } from './support/session.js';
 import { findChromium, launchBrowser, tempRoot } from './support/studio.js';
 
 let browser: Browser;
@@ -18,12 +18,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function signedInChat(session: StudioSession) {
-  const context = await newWindowContext(browser);
-  const page = await openIn(context, session.studio);
-  await signInWithKey(page, session.service.demoApiKey);
-  return { context, page };
-}
+const signedInChat = (session: StudioSession) => signedInWindow(browser, session);
 
 async function generatedPicture(session: StudioSession): Promise<string> {
   const answer = await fetch(`${session.service.url}/api/media-labs/text-to-image`, {
