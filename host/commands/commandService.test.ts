@@ -240,20 +240,29 @@ describe('system command through the bridge', () => {
 
 describe('a Linux or macOS host without PowerShell', () => {
   // The machine's own PATH, without the PowerShell stand-in: bash is found, pwsh is not.
-  const posix = () => bridge({ env: { PATH: process.env.PATH } });
+  const posix = (platform?: NodeJS.Platform) => bridge({ env: { PATH: process.env.PATH }, platform });
 
-  it('runs the command in bash, streaming its output in pieces, without the PowerShell prefix', async () => {
-    const b = posix();
-    const pending = b.call('system', 'command', {
-      command: 'echo "shell=${BASH_VERSION:+bash}"; sleep 1; ls -1 "$PWD" >&2; exit 4',
-      workspacePath: b.workspace,
-      requestId: 'p1',
-    });
-    await until(() => output(b.events, 'stdout') === 'shell=bash\n');
-    const { value } = await pending;
-    expect(value).toEqual({ code: 4, stdout: 'shell=bash\n', stderr: 'main.txt\n' });
-    expect(b.events.map((event) => event.stream)).toEqual(['stdout', 'stderr', 'close']);
-    expect(b.activity.at(-1)).toBe('terminal error Terminal command selesai');
+  it.each<NodeJS.Platform>(['linux', 'darwin'])(
+    'on %s runs the command in bash, streaming its output in pieces, without the PowerShell prefix',
+    async (platform) => {
+      const b = posix(platform);
+      const pending = b.call('system', 'command', {
+        command: 'echo "shell=${BASH_VERSION:+bash}"; sleep 1; ls -1 "$PWD" >&2; exit 4',
+        workspacePath: b.workspace,
+        requestId: 'p1',
+      });
+      await until(() => output(b.events, 'stdout') === 'shell=bash\n');
+      const { value } = await pending;
+      expect(value).toEqual({ code: 4, stdout: 'shell=bash\n', stderr: 'main.txt\n' });
+      expect(b.events.map((event) => event.stream)).toEqual(['stdout', 'stderr', 'close']);
+      expect(b.activity.at(-1)).toBe('terminal error Terminal command selesai');
+    },
+  );
+
+  it('leaves Windows with PowerShell, even where bash is installed', async () => {
+    const b = posix('win32');
+    const { error } = await b.call('system', 'command', { command: 'echo hi' });
+    expect(error).toMatch(/^Gagal menjalankan powershell\.exe: PowerShell tidak ditemukan/);
   });
 
   it('runs a long command from a shell script that is gone afterwards', async () => {

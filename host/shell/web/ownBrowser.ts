@@ -8,6 +8,8 @@ import { ownerOnlyFolder } from './windowBrowser.js';
 /** Chromium's profile for these pages, below the user data folder: a sign-in at the provider is kept. */
 export const OWN_BROWSER_PROFILE_DIR = 'browser-profile';
 
+export const LAUNCH_TIME_LIMIT_MS = 30_000;
+
 /** The name the pages reach the host under, for a sign-in link the user clicks. */
 const LINK_BINDING = '__quorvaneSignInLink';
 
@@ -73,6 +75,8 @@ export function createOwnBrowser(options: OwnBrowserOptions): OwnBrowser {
       headless: false,
       env: options.env,
       viewport: null,
+      // A Chromium that does not come up is said so soon, not after minutes.
+      timeout: LAUNCH_TIME_LIMIT_MS,
       args: ['--no-first-run', '--no-default-browser-check', '--disable-sync'],
     });
     launched.on('close', () => {
@@ -104,7 +108,9 @@ export function createOwnBrowser(options: OwnBrowserOptions): OwnBrowser {
       }
       const blank = browser.pages().find((page) => page.url() === 'about:blank');
       const page = blank ?? (await browser.newPage());
-      await page.goto(url).catch((error: unknown) => options.warn('Halaman tidak termuat:', url, error));
+      await page
+        .goto(url, { waitUntil: 'commit' })
+        .catch((error: unknown) => options.warn('Halaman tidak termuat:', url, error));
       await page.bringToFront().catch(() => undefined);
     },
     async close() {
