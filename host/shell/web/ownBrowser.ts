@@ -89,7 +89,12 @@ export function createOwnBrowser(options: OwnBrowserOptions): OwnBrowser {
     // The service answers the sign-in with a redirect to the link.
     launched.on('request', (request: Request) => {
       if (!isSignInLink(request.url())) return;
-      if (take(request.url(), request.redirectedFrom()?.url())) closeFrame(request.frame());
+      if (!take(request.url(), request.redirectedFrom()?.url())) return;
+      try {
+        closeFrame(request.frame());
+      } catch {
+        // a service worker's request has no page to close
+      }
     });
     return launched;
   };
