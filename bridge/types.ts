@@ -38,6 +38,15 @@ export interface Skill {
   [extra: string]: unknown;
 }
 
+/** The shell the host runs local commands with. */
+export type CommandShellKind = 'powershell' | 'bash' | 'sh';
+
+/** The platform the host runs on (as Node names it: win32, linux, darwin) and its command shell. */
+export interface CommandEnvironment {
+  platform: string;
+  shell: CommandShellKind;
+}
+
 export interface ConfigGetResult {
   config: AppConfig;
   hasApiKey: boolean;
@@ -46,6 +55,8 @@ export interface ConfigGetResult {
   defaultWorkspace: string;
   /** Something the user must be told once, such as a damaged store set aside. */
   notice?: string;
+  /** Where local commands run, so the prompts ask the model for commands of that shell. */
+  commandEnvironment: CommandEnvironment;
 }
 
 export interface ConfigSaveInput {

@@ -1,5 +1,6 @@
 // Saving the configuration, and shared data held in memory for a window-less engine.
 import type { QuorvaneBridge } from '../../bridge/catalogue.js';
+import { WINDOWS_COMMAND_ENVIRONMENT } from '../../bridge/product.js';
 import type { AppConfig } from '../../bridge/types.js';
 import type { SharedData, SharedState } from './state.js';
 
@@ -63,6 +64,7 @@ export function memorySharedData(
   initial: Pick<SharedState, 'config' | 'defaultWorkspace'> & Partial<SharedState>,
 ): SharedData {
   let state: SharedState = {
+    commandEnvironment: WINDOWS_COMMAND_ENVIRONMENT,
     localAgents: [],
     remoteAgents: [],
     skills: [],

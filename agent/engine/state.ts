@@ -1,6 +1,14 @@
 // The engine's state: the run state it owns, and a view of the data the
 // window owns that the engine reads and asks to change.
-import type { AppConfig, FileNode, LocalAgent, RemoteAgent, Skill, UsageRecord } from '../../bridge/types.js';
+import type {
+  AppConfig,
+  CommandEnvironment,
+  FileNode,
+  LocalAgent,
+  RemoteAgent,
+  Skill,
+  UsageRecord,
+} from '../../bridge/types.js';
 import type { RegistryEntry } from '../tools/toolsForRequest.js';
 import type {
   ChatMessage,
@@ -35,6 +43,8 @@ export interface SharedState {
   config: AppConfig;
   /** The host's default workspace for its platform (`config.get().defaultWorkspace`). */
   defaultWorkspace: string;
+  /** Where the host runs local commands (`config.get().commandEnvironment`). */
+  commandEnvironment: CommandEnvironment;
   localAgents: LocalAgent[];
   remoteAgents: RemoteAgent[];
   skills: Skill[];
@@ -50,6 +60,7 @@ export interface SharedState {
 export const SHARED_KEYS = [
   'config',
   'defaultWorkspace',
+  'commandEnvironment',
   'localAgents',
   'remoteAgents',
   'skills',

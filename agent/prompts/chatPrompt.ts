@@ -1,6 +1,7 @@
 // The system prompt of the chat view.
 import { treeForModel } from '../context/modelTree.js';
 import { treeLines } from '../context/treeLines.js';
+import { commandEnvironmentLine } from './environmentPrompt.js';
 import type { PromptInput } from './promptInput.js';
 
 export const CHAT_TREE_LINES = 60;
@@ -45,6 +46,7 @@ export function buildChatPrompt(input: PromptInput): string {
   const pieces = [
     chatIdentity(input.appVersion),
     chatWorkspaceLine(input.workspace),
+    commandEnvironmentLine(input.commandEnvironment),
     lines.length > 0
       ? `# Struktur File Workspace Lokal (${input.workspace}):\n${lines.slice(0, CHAT_TREE_LINES).join('\n')}`
       : '',

@@ -1,4 +1,4 @@
-import type { Skill } from '../../bridge/types.js';
+import type { CommandEnvironment, Skill } from '../../bridge/types.js';
 import type { DiagnosticResult, FileNode, TaskBoardItem } from '../types.js';
 
 /** Everything a system prompt is built from, read at the moment of the turn. */
@@ -6,6 +6,8 @@ export interface PromptInput {
   appVersion: string;
   workspace: string;
   ssh: boolean;
+  /** Where the host runs local commands. */
+  commandEnvironment: CommandEnvironment;
   tree: FileNode[];
   activeFile: string;
   sessionId: string;

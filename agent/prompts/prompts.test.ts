@@ -24,6 +24,7 @@ const input = (overrides: Partial<PromptInput> = {}): PromptInput => ({
   appVersion: '2.2.2',
   workspace: 'C:\\proj',
   ssh: false,
+  commandEnvironment: { platform: 'win32', shell: 'powershell' },
   tree: [{ name: 'index.html', path: 'index.html', type: 'file' }],
   activeFile: 'index.html',
   sessionId: 's-1',
@@ -129,6 +130,34 @@ describe('buildSystemPrompt from the engine state', () => {
     expect(prompt).not.toContain('# Skill: Off');
     h.setView('chat');
     expect(buildSystemPrompt(h.ctx)).toMatch(/^Anda adalah Quorvane AI Desktop/);
+  });
+});
+
+describe('the environment part of the prompts', () => {
+  const windows = input();
+  it.each<[string, PromptInput['commandEnvironment'], string[]]>([
+    ['Linux with bash', { platform: 'linux', shell: 'bash' }, ['Linux', 'bash', 'bukan PowerShell']],
+    ['macOS with sh', { platform: 'darwin', shell: 'sh' }, ['macOS', 'dengan sh', 'bukan PowerShell']],
+    ['Linux with pwsh', { platform: 'linux', shell: 'powershell' }, ['Linux', 'PowerShell (pwsh)']],
+  ])('names %s beside the local workspace in both prompts', (_case, commandEnvironment, words) => {
+    const chat = buildChatPrompt(input({ commandEnvironment })).split('\n\n');
+    expect(chat[1]).toBe('Workspace lokal PC aktif saat ini: C:\\proj.');
+    for (const word of words) expect(chat[2]).toContain(word);
+    const workspace = buildWorkspacePrompt(input({ commandEnvironment })).split('\n\n');
+    expect(workspace[workspace.indexOf(LOCAL_KIND_LINE) + 1]).toBe(chat[2]);
+    expect(buildWorkspacePrompt(input({ commandEnvironment, ssh: true }))).not.toContain(chat[2]);
+  });
+
+  it('adds nothing on Windows with PowerShell', () => {
+    expect(buildChatPrompt(windows)).not.toContain('Lingkungan host');
+    expect(buildWorkspacePrompt(windows)).not.toContain('Lingkungan host');
+  });
+
+  it('follows what the host reported', () => {
+    const h = createHarness({ view: 'chat' });
+    expect(buildSystemPrompt(h.ctx)).not.toContain('Lingkungan host');
+    h.ctx.store.set('commandEnvironment', { platform: 'linux', shell: 'bash' });
+    expect(buildSystemPrompt(h.ctx)).toContain('Lingkungan host: Linux, bukan Windows.');
   });
 });
 

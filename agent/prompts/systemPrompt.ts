@@ -21,6 +21,7 @@ export function promptInput(ctx: AgentContext): PromptInput {
     appVersion: APP_VERSION,
     workspace: workspaceAddress(ctx),
     ssh: isSshWorkspace(ctx),
+    commandEnvironment: state.commandEnvironment,
     tree: state.tree,
     activeFile: ctx.screens.editor.activeFile(),
     sessionId: state.activeSessionId,

@@ -2,6 +2,7 @@
 import { middleTruncate } from '../context/messageText.js';
 import { treeForModel } from '../context/modelTree.js';
 import { treeLines } from '../context/treeLines.js';
+import { commandEnvironmentLine } from './environmentPrompt.js';
 import type { PromptInput } from './promptInput.js';
 import {
   LOCAL_KIND_LINE,
@@ -48,6 +49,7 @@ export function buildWorkspacePrompt(input: PromptInput): string {
     diagnosticsPiece(input),
     ...WORKSPACE_RULES_BEFORE_TOOLS,
     input.ssh ? SSH_KIND_LINE : LOCAL_KIND_LINE,
+    input.ssh ? '' : commandEnvironmentLine(input.commandEnvironment),
     VALID_TOOLS_LINE,
     ...WORKSPACE_RULES_AFTER_TOOLS,
     input.skills.map((skill) => `# Skill: ${skill.name}\n${skill.instructions}`).join('\n\n'),

@@ -85,3 +85,14 @@ export async function signInWithKey(page: Page, apiKey: string): Promise<void> {
   await page.getByText('Hubungkan API Key').click();
   await page.getByTestId('app-shell').waitFor();
 }
+
+/** A fresh window on the session's studio, signed in with the service's demo key. */
+export async function signedInWindow(
+  browser: Browser,
+  session: StudioSession,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newWindowContext(browser);
+  const page = await openIn(context, session.studio);
+  await signInWithKey(page, session.service.demoApiKey);
+  return { context, page };
+}

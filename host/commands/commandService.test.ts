@@ -18,6 +18,7 @@ import {
   TOOLCHAIN_MISSING_PREFIX,
 } from './commandService.js';
 import { ASKING_CONSENT_TEXT, CONSENT_DECLINED_TEXT } from './elevatedCommand.js';
+import { localCommandShell } from './commandShell.js';
 import { commandPrefix } from './powershell.js';
 import { COMMAND_SCRIPT_FOLDER } from './tempFolder.js';
 import { installStandInPowerShell, type StandIn } from './testing/standInPowerShell.js';
@@ -234,6 +235,85 @@ describe('system command through the bridge', () => {
     expect(error).toMatch(/^Gagal menjalankan pwsh: PowerShell tidak ditemukan/);
     expect(b.events).toEqual([{ requestId: 'np', stream: 'error', data: error }]);
     expect(b.activity.at(-1)).toBe('terminal error Terminal command gagal');
+  });
+});
+
+describe('a Linux or macOS host without PowerShell', () => {
+  // The machine's own PATH, without the PowerShell stand-in: bash is found, pwsh is not.
+  const posix = (platform?: NodeJS.Platform) => bridge({ env: { PATH: process.env.PATH }, platform });
+
+  it.each<NodeJS.Platform>(['linux', 'darwin'])(
+    'on %s runs the command in bash, streaming its output in pieces, without the PowerShell prefix',
+    async (platform) => {
+      const b = posix(platform);
+      const pending = b.call('system', 'command', {
+        command: 'echo "shell=${BASH_VERSION:+bash}"; sleep 1; ls -1 "$PWD" >&2; exit 4',
+        workspacePath: b.workspace,
+        requestId: 'p1',
+      });
+      await until(() => output(b.events, 'stdout') === 'shell=bash\n');
+      const { value } = await pending;
+      expect(value).toEqual({ code: 4, stdout: 'shell=bash\n', stderr: 'main.txt\n' });
+      expect(b.events.map((event) => event.stream)).toEqual(['stdout', 'stderr', 'close']);
+      expect(b.activity.at(-1)).toBe('terminal error Terminal command selesai');
+    },
+  );
+
+  it('leaves Windows with PowerShell, even where bash is installed', async () => {
+    const b = posix('win32');
+    const { error } = await b.call('system', 'command', { command: 'echo hi' });
+    expect(error).toMatch(/^Gagal menjalankan powershell\.exe: PowerShell tidak ditemukan/);
+  });
+
+  it('runs a long command from a shell script that is gone afterwards', async () => {
+    const b = posix();
+    const command = `ls "$TMPDIR/${COMMAND_SCRIPT_FOLDER}"; echo end #`.padEnd(5_000, 'x');
+    const { value } = await b.call('system', 'command', { command });
+    const listed = (value as ProcessResult).stdout.trim().split('\n');
+    expect(listed.at(-1)).toBe('end');
+    expect(listed.slice(0, -1).map((name) => name.endsWith('.sh'))).toEqual([true]);
+    const folder = path.join(b.standIn.tempDir, COMMAND_SCRIPT_FOLDER);
+    await until(() => !fs.existsSync(folder) || fs.readdirSync(folder).length === 0);
+  });
+
+  it('keeps the safety policy and cancellation', async () => {
+    const b = posix();
+    const refused = await b.call('system', 'command', { command: 'rm -rf build' });
+    expect(refused.error).toBe(
+      'Command penghapusan hanya boleh dijalankan setelah workspace lokal dipilih agar rollback tersedia.',
+    );
+    const pending = b.call('system', 'command', { command: 'echo started; sleep 30', requestId: 'long' });
+    await until(() => output(b.events, 'stdout') === 'started\n');
+    await b.call('system', 'cancel', 'long');
+    expect((await pending).value).toEqual({ code: null, stdout: 'started\n', stderr: '' });
+  });
+
+  it.each<[string, NodeJS.ProcessEnv, object]>([
+    ['without pwsh', { PATH: process.env.PATH }, { platform: 'linux', shell: 'bash' }],
+    ['with pwsh on the path', {}, { platform: 'linux', shell: 'powershell' }],
+  ])('tells the window where commands run, %s', async (_case, env, environment) => {
+    const b = bridge({ env });
+    const { value } = await b.call('config', 'get');
+    expect((value as { commandEnvironment: object }).commandEnvironment).toEqual(environment);
+  });
+});
+
+describe('localCommandShell', () => {
+  it.each<[NodeJS.Platform, string[], { kind: string; executable: string }]>([
+    ['win32', [], { kind: 'powershell', executable: 'powershell.exe' }],
+    ['win32', ['bash', 'sh'], { kind: 'powershell', executable: 'powershell.exe' }],
+    ['linux', ['pwsh', 'bash'], { kind: 'powershell', executable: 'pwsh' }],
+    ['linux', ['bash', 'sh'], { kind: 'bash', executable: '/bin/bash' }],
+    ['darwin', ['bash'], { kind: 'bash', executable: '/bin/bash' }],
+    ['linux', ['sh'], { kind: 'sh', executable: '/bin/sh' }],
+    ['linux', [], { kind: 'powershell', executable: 'pwsh' }],
+  ])('on %s with %j installed: %j', (platform, installed, expected) => {
+    const find = (names: readonly string[]) => {
+      const name = names.find((candidate) => installed.includes(candidate));
+      return name === undefined ? null : `/bin/${name}`;
+    };
+    // No Windows folder exists here, so Windows falls back to the name on the search path.
+    expect(localCommandShell(platform, { SystemRoot: 'Q:\\Nowhere' }, find)).toEqual(expected);
   });
 });
 

@@ -1,6 +1,7 @@
-// PowerShell commands for the agent's Windows command tool and the workspace
+// Local commands for the agent's Windows command tool and the workspace
 // terminal: vetted, checkpointed, streamed to the page that asked, cancellable
-// and time-limited.
+// and time-limited. They run in PowerShell, or in the POSIX shell on a Linux
+// or macOS host without PowerShell.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -25,8 +26,8 @@ import {
   isMissingProgram,
   POWERSHELL_BATCH_SWITCHES,
   powerShellMissingText,
-  windowsPowerShellExecutable,
 } from './powershell.js';
+import { localCommandShell, type CommandShell } from './commandShell.js';
 import { localProcessStarter, PROCESS_OUTPUT_CAP } from './processRunner.js';
 import { startProcessSession, type ProcessSession } from './processSession.js';
 import { commandScriptFolder } from './tempFolder.js';
@@ -35,6 +36,7 @@ import { commandWorkingDirectory } from './workingDirectory.js';
 export const MAX_COMMAND_LENGTH = 200_000;
 /** Longer prepared texts go to a script file: a command line has a length limit on Windows. */
 export const INLINE_COMMAND_LIMIT = 3_500;
+const POWERSHELL_SWITCHES = [...POWERSHELL_BATCH_SWITCHES, ...EXECUTION_POLICY_BYPASS];
 export const COMMAND_TIME_LIMIT_MS = 30 * 60_000;
 export const CHECKPOINT_LABEL_PREFIX = 'run_windows_command ';
 export const CHECKPOINT_LABEL_COMMAND_LENGTH = 100;
@@ -133,7 +135,8 @@ export function createCommandService(host: CommandServiceHost, options: CommandS
       executionId: requestId,
       label: CHECKPOINT_LABEL_PREFIX + command.slice(0, CHECKPOINT_LABEL_COMMAND_LENGTH),
     });
-    const executable = windowsPowerShellExecutable(host.platform, host.env);
+    const shell = localCommandShell(host.platform, host.env);
+    const executable = shell.executable;
     if (request.runAsAdmin === true) {
       if (host.platform !== 'win32') throw new Error(ADMIN_ONLY_ON_WINDOWS_TEXT);
       const result = await runElevated(host, {
@@ -150,29 +153,37 @@ export function createCommandService(host: CommandServiceHost, options: CommandS
       activity(build, result.code === 0 ? 'success' : 'error', ' selesai');
       return result;
     }
-    return runNormal(call, { command, requestId, executable, cwd, build });
+    return runNormal(call, { command, requestId, shell, cwd, build });
+  }
+
+  /** The program's arguments for `command`, and the script file they name when it is too long to pass inline. */
+  async function shellInvocation(
+    shell: CommandShell,
+    command: string,
+  ): Promise<{ args: string[]; script: string | null }> {
+    const powerShell = shell.kind === 'powershell';
+    const prepared = powerShell ? commandPrefix() + CRLF + command : command;
+    if (prepared.length <= INLINE_COMMAND_LIMIT) {
+      return { args: powerShell ? [...POWERSHELL_SWITCHES, '-Command', prepared] : ['-c', prepared], script: null };
+    }
+    const folder = commandScriptFolder(host);
+    await fs.promises.mkdir(folder, { recursive: true });
+    const script = path.join(folder, `${randomUUID()}${powerShell ? '.ps1' : '.sh'}`);
+    // The byte order mark makes Windows PowerShell read the script as UTF-8 rather than the ANSI code page.
+    await fs.promises.writeFile(script, powerShell ? `\uFEFF${prepared}` : prepared, 'utf8');
+    return { args: powerShell ? [...POWERSHELL_SWITCHES, '-File', script] : [script], script };
   }
 
   async function runNormal(
     call: CallContext,
-    run: { command: string; requestId: string; executable: string; cwd: string; build: boolean },
+    run: { command: string; requestId: string; shell: CommandShell; cwd: string; build: boolean },
   ): Promise<ProcessResult> {
-    const { requestId, executable, cwd, build } = run;
+    const { requestId, cwd, build } = run;
+    const { executable } = run.shell;
     const send = sender(call, requestId);
-    const prepared = commandPrefix() + CRLF + run.command;
-    let script: string | null = null;
-    const switches = [...POWERSHELL_BATCH_SWITCHES, ...EXECUTION_POLICY_BYPASS];
-    let args: string[];
-    if (prepared.length > INLINE_COMMAND_LIMIT) {
-      const folder = commandScriptFolder(host);
-      await fs.promises.mkdir(folder, { recursive: true });
-      script = path.join(folder, `${randomUUID()}.ps1`);
-      // The byte order mark makes Windows PowerShell read the script as UTF-8 rather than the ANSI code page.
-      await fs.promises.writeFile(script, `\uFEFF${prepared}`, 'utf8');
-      args = [...switches, '-File', script];
-    } else {
-      args = [...switches, '-Command', prepared];
-    }
+    const invocation = await shellInvocation(run.shell, run.command);
+    let script = invocation.script;
+    const args = invocation.args;
     const removeScript = () => {
       if (script) fs.promises.rm(script, { force: true }).catch(() => undefined);
       script = null;
@@ -185,7 +196,11 @@ export function createCommandService(host: CommandServiceHost, options: CommandS
         timeoutMs: timeLimitMs,
         timeoutMessage: COMMAND_TIMEOUT_TEXT,
         startFailure: (error) =>
-          new Error(isMissingProgram(error, cwd) ? powerShellMissingText(executable) : errorText(error)),
+          new Error(
+            isMissingProgram(error, cwd) && run.shell.kind === 'powershell'
+              ? powerShellMissingText(executable)
+              : errorText(error),
+          ),
         onData: (stream, piece) => send({ stream, data: piece }),
         // Also after the time limit: the window still learns that the process is gone.
         onExit: (code) => {

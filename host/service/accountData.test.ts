@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
 import { ACCOUNT_DATA_PATHS, accountData } from './accountData.js';
-import { createServiceClient } from './serviceClient.js';
+import { CREDENTIAL_REJECTED_TEXT, createServiceClient } from './serviceClient.js';
 import { json, startHttpFixture, type HttpFixture } from './testing/httpFixture.js';
 
 let host: TestHost;
@@ -33,7 +33,12 @@ describe('account data', () => {
   );
 
   it('fails with the service text', async () => {
-    server.respond(json(401, { error: { message: 'Unauthorized' } }));
-    await expect(accountData(createServiceClient(host.ctx)).usage()).rejects.toThrow('Unauthorized');
+    server.respond(json(402, { error: { message: 'Saldo token habis.' } }));
+    await expect(accountData(createServiceClient(host.ctx)).usage()).rejects.toThrow('Saldo token habis.');
+  });
+
+  it('says in Indonesian that the service refused the key', async () => {
+    server.respond(json(401, { error: { message: 'Unauthorized: invalid API key.' } }));
+    await expect(accountData(createServiceClient(host.ctx)).usage()).rejects.toThrow(CREDENTIAL_REJECTED_TEXT);
   });
 });

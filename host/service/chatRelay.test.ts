@@ -8,8 +8,14 @@ import {
   chatCandidates,
   isCredentialRejection,
 } from './chatRelay.js';
-import { NO_API_KEY_TEXT, createServiceClient, streamTimeoutText } from './serviceClient.js';
-import { hang, json, pieces, sse, startHttpFixture, type HttpFixture } from './testing/httpFixture.js';
+import {
+  CREDENTIAL_REJECTED_TEXT,
+  NO_API_KEY_TEXT,
+  STREAM_CUT_TEXT,
+  createServiceClient,
+  streamTimeoutText,
+} from './serviceClient.js';
+import { hang, json, pieces, sse, startHttpFixture, type HttpFixture, type Responder } from './testing/httpFixture.js';
 
 const completion = (content: string) => ({ choices: [{ message: { role: 'assistant', content } }] });
 const chunk = (d: unknown) => ({ choices: [{ delta: d }] });
@@ -135,8 +141,34 @@ describe('chat relay over HTTP', () => {
     ['streamed', (r: ChatRelay) => r.chatStream({ model: 'm', messages: [] }, () => undefined)],
   ])('stops at once on a rejected key (%s)', async (_name, call) => {
     server.respond(json(401, { error: { message: 'Invalid API key.' } }));
-    await expect(call(relay)).rejects.toThrow('Invalid API key.');
+    await expect(call(relay)).rejects.toThrow(CREDENTIAL_REJECTED_TEXT);
     expect(server.requests).toHaveLength(1);
+  });
+
+  it.each<[string, Responder]>([
+    ['ends without its closing line', pieces(200, [sse(chunk({ content: 'Seba' }))])],
+    [
+      'breaks off',
+      (_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        res.write(sse(chunk({ content: 'Seba' })));
+        setTimeout(() => res.socket?.destroy(), 50);
+      },
+    ],
+  ])('an answer that %s fails as cut, after what the window got, and no other model replaces it', async (_c, cut) => {
+    server.respond(cut, pieces(200, [sse(chunk({ content: 'Lain' }), '[DONE]')]));
+    const events: StreamEvent[] = [];
+    await expect(relay.chatStream({ model: 'm', messages: [] }, (e) => events.push(e))).rejects.toThrow(
+      new Error(STREAM_CUT_TEXT),
+    );
+    expect(events).toEqual([{ type: 'content', delta: 'Seba', content: 'Seba' }]);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('takes a finish reason without the closing line as a complete answer', async () => {
+    server.respond(pieces(200, [sse({ choices: [{ delta: { content: 'Halo' }, finish_reason: 'stop' }] })]));
+    const answer = await relay.chatStream({ model: 'm', messages: [] }, () => undefined);
+    expect(answer.choices[0]?.message.content).toBe('Halo');
   });
 
   it('fails with the last error after every candidate failed', async () => {

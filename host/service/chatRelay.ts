@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ChatCompletion, ChatRequestBody, StreamEvent } from '../../bridge/types.js';
 import type { HostContext } from '../context.js';
-import type { ServiceClient } from './serviceClient.js';
+import { CREDENTIAL_REJECTED_TEXT, STREAM_CUT_TEXT, type ServiceClient } from './serviceClient.js';
 import { createStreamParser } from './streamParser.js';
 import { tracked } from './tracked.js';
 
@@ -68,7 +68,16 @@ export function chatCandidates(model: unknown): string[] {
 
 /** A rejected credential fails the same way for every model: no use trying others. */
 export function isCredentialRejection(text: string): boolean {
-  return /unauthorized/i.test(text) || /invalid[\s\S]*api[\s\S]*key/i.test(text);
+  return text === CREDENTIAL_REJECTED_TEXT || /unauthorized/i.test(text) || /invalid[\s\S]*api[\s\S]*key/i.test(text);
+}
+
+// An answer the window already shows part of is not replaced by another model's: it ends as cut.
+const cutAnswers = new WeakSet<Error>();
+
+function cutAnswer(): Error {
+  const error = new Error(STREAM_CUT_TEXT);
+  cutAnswers.add(error);
+  return error;
 }
 
 function errorMessage(error: unknown): string {
@@ -106,14 +115,26 @@ export class ChatRelay {
       attempt: async (payload, signal) => {
         // Every attempt starts from nothing, so the window sees only the answering model's text.
         const parser = createStreamParser(emit);
-        await this.client.apiStreamRequest(
-          CHAT_COMPLETIONS_PATH,
-          { method: 'POST', body: JSON.stringify({ ...payload, stream: true }), signal },
-          (piece) => parser.push(piece),
-        );
+        try {
+          await this.client.apiStreamRequest(
+            CHAT_COMPLETIONS_PATH,
+            { method: 'POST', body: JSON.stringify({ ...payload, stream: true }), signal },
+            (piece) => parser.push(piece),
+          );
+        } catch (error) {
+          if (signal.aborted || !parser.started()) throw error;
+          this.ctx.log.warn(`Jawaban model ${String(payload.model)} terputus:`, errorMessage(error));
+          throw cutAnswer();
+        }
         // A body in which nothing was a readable event is a failed attempt, not an empty answer.
+        const completion = parser.finish();
+        // A body that ends before the service said the answer is complete: the service went away.
+        if (!parser.finished()) {
+          this.ctx.log.warn(`Jawaban model ${String(payload.model)} berakhir tanpa penutup stream.`);
+          throw cutAnswer();
+        }
         // The one-answer form names its model itself; the assembled one says which attempt answered.
-        return { ...parser.finish(), model: String(payload.model) };
+        return { ...completion, model: String(payload.model) };
       },
     });
   }
@@ -150,7 +171,7 @@ export class ChatRelay {
         } catch (error) {
           lastError = error;
           const text = errorMessage(error);
-          if (isCredentialRejection(text) || controller.signal.aborted) throw error;
+          if (isCredentialRejection(text) || controller.signal.aborted || cutAnswers.has(error as Error)) throw error;
           this.ctx.log.warn(`Model ${model} gagal, mencoba model berikutnya:`, text);
         }
       }

@@ -2,7 +2,7 @@
 // key the service refuses must not sign the user in.
 import type { HostContext } from '../context.js';
 import { accountData } from './accountData.js';
-import { createServiceClient } from './serviceClient.js';
+import { CREDENTIAL_REJECTED_TEXT, createServiceClient } from './serviceClient.js';
 
 export const KEY_REJECTED_TEXT = 'API key ditolak oleh server Quorvane. Periksa kembali key Anda, lalu coba lagi.';
 export const KEY_UNCHECKED_TEXT =
@@ -31,6 +31,7 @@ export async function checkApiKey(ctx: CheckContext, baseUrl: string | undefined
   } catch (error) {
     const detail = error instanceof Error ? error.message : String(error);
     ctx.log.warn('API key check failed:', detail);
-    throw new Error(REJECTED.test(detail) ? KEY_REJECTED_TEXT : KEY_UNCHECKED_TEXT);
+    const rejected = detail === CREDENTIAL_REJECTED_TEXT || REJECTED.test(detail);
+    throw new Error(rejected ? KEY_REJECTED_TEXT : KEY_UNCHECKED_TEXT);
   }
 }

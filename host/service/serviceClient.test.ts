@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
 import { APP_VERSION } from '../settings.js';
 import {
+  CREDENTIAL_REJECTED_TEXT,
   EMPTY_STREAM_TEXT,
   NO_API_KEY_TEXT,
   SERVICE_TIME_LIMITS,
@@ -9,6 +10,8 @@ import {
   createServiceClient,
   readText,
   requestTimeoutText,
+  serviceUnreachableText,
+  STREAM_CUT_TEXT,
   streamTimeoutText,
   timeLimitFor,
 } from './serviceClient.js';
@@ -119,13 +122,18 @@ describe('apiRequest', () => {
     );
   });
 
-  it('passes on the HTTP client error text when nothing listens', async () => {
+  it('says the server cannot be reached when nothing listens, the client error kept in the log', async () => {
     await server.close();
+    const logged: string[] = [];
+    host.ctx.log.warn = (...parts: unknown[]) => void logged.push(parts.map(String).join(' '));
     const error = await createServiceClient(host.ctx)
       .apiRequest('/x')
       .catch((e: unknown) => e as Error);
-    expect(error).toBeInstanceOf(Error);
-    expect((error as Error).message).toMatch(/ECONNREFUSED/);
+    expect(error).toEqual(new Error(serviceUnreachableText(`${server.origin}/x`)));
+    expect((error as Error).message).toBe(
+      `Server Quorvane di ${server.origin} tidak dapat dihubungi. Periksa koneksi internet atau alamat Server URL, lalu coba lagi.`,
+    );
+    expect(logged.join('\n')).toMatch(/ECONNREFUSED/);
     server = await startHttpFixture();
   });
 });
@@ -203,7 +211,10 @@ describe('apiStreamRequest', () => {
   });
 
   it.each([
-    ['a record error', json(401, { error: { message: 'Unauthorized' } }), 'Unauthorized'],
+    ['a record error', json(400, { error: { message: 'Model tidak dikenal' } }), 'Model tidak dikenal'],
+    ['a refused key', json(401, { error: { message: 'Unauthorized: invalid API key.' } }), CREDENTIAL_REJECTED_TEXT],
+    ['a 401 in the service own words', json(401, { message: 'Akun dinonaktifkan.' }), 'Akun dinonaktifkan.'],
+    ['a body-less 401', text(401, ''), 'HTTP 401'],
     ['an empty failure body', text(503, ''), 'HTTP 503'],
     ['an HTML 502', text(502, '<h1>502</h1>'), 'HTTP 502'],
   ])('fails with %s', async (_name, responder, expected) => {
@@ -211,6 +222,19 @@ describe('apiStreamRequest', () => {
     await expect(createServiceClient(host.ctx).apiStreamRequest('/s', {}, () => undefined)).rejects.toThrow(
       new Error(expected),
     );
+  });
+
+  it('says the connection broke when the service goes away mid-answer, after what had arrived', async () => {
+    server.respond((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write('data: {"choices":[{"delta":{"content":"Seba"}}]}\n\n');
+      setTimeout(() => res.socket?.destroy(), 50);
+    });
+    const pieces: string[] = [];
+    await expect(
+      createServiceClient(host.ctx).apiStreamRequest('/s', {}, (piece) => pieces.push(piece)),
+    ).rejects.toThrow(new Error(STREAM_CUT_TEXT));
+    expect(pieces.join('')).toContain('Seba');
   });
 
   it('fails with the body-less text when the success has no body', async () => {

@@ -31,6 +31,25 @@ export const LONG_REQUEST_PATHS = ['/chat/completions', '/media-labs'];
 export const NO_API_KEY_TEXT = 'API key belum disimpan.';
 export const EMPTY_STREAM_TEXT = 'Response body kosong dari server.';
 
+/** Said instead of the service's English words when it refuses the stored key. */
+export const CREDENTIAL_REJECTED_TEXT =
+  'API key ditolak oleh server Quorvane. Periksa kembali API key Anda atau login ulang.';
+export const STREAM_CUT_TEXT =
+  'Koneksi ke server Quorvane terputus sebelum jawaban selesai. Periksa koneksi lalu kirim ulang pesan Anda.';
+
+/** Said instead of the HTTP client's own text (for example "fetch failed: connect ECONNREFUSED ..."). */
+export function serviceUnreachableText(address: string): string {
+  let origin = address;
+  try {
+    origin = new URL(address).origin;
+  } catch {
+    // the address as it is
+  }
+  return `Server Quorvane di ${origin} tidak dapat dihubungi. Periksa koneksi internet atau alamat Server URL, lalu coba lagi.`;
+}
+
+const ENGLISH_KEY_REJECTION = /unauthorized|invalid[\s\S]*api[\s\S]*key/i;
+
 export function requestTimeoutText(address: string): string {
   return `Request timeout saat menghubungi ${address}.`;
 }
@@ -56,12 +75,13 @@ function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-/** The service's own words for a failed answer, else the status. */
+/** The service's own words for a failed answer, else the status; a refused key is said in Indonesian. */
 export function failureText(body: unknown, status: number): string {
   if (isRecord(body)) {
     const error = body.error;
     const text =
       (isRecord(error) ? nonEmptyText(error.message) : null) ?? nonEmptyText(error) ?? nonEmptyText(body.message);
+    if (text && status === 401 && ENGLISH_KEY_REJECTION.test(text)) return CREDENTIAL_REJECTED_TEXT;
     if (text) return text;
   }
   return `HTTP ${status}`;
@@ -177,18 +197,26 @@ export function createServiceClient(
     };
   };
 
+  // The client's own words stay in the log; the user reads what happened and what to do.
+  const clientFailure = (address: string, error: unknown, answering: boolean): Error => {
+    ctx.log.warn(`Permintaan ke ${address} gagal:`, networkErrorText(error));
+    return new Error(answering ? STREAM_CUT_TEXT : serviceUnreachableText(address));
+  };
+
   return {
     async apiRequest<T>(apiPath: string, options: RequestOptions = {}): Promise<T> {
       const exchange = await begin(apiPath, options, false);
+      let answering = false;
       try {
         const response = await fetch(exchange.address, exchange.init);
+        answering = true;
         const body = parseBody(await response.text());
         if (!response.ok) throw answerError(failureText(body, response.status));
         return body as T;
       } catch (error) {
         if (isAnswerError(error)) throw error;
         if (exchange.controller.signal.aborted) throw new Error(requestTimeoutText(exchange.address));
-        throw new Error(networkErrorText(error));
+        throw clientFailure(exchange.address, error, answering);
       } finally {
         exchange.done();
       }
@@ -196,8 +224,10 @@ export function createServiceClient(
 
     async apiStreamRequest(apiPath, options, onChunk) {
       const exchange = await begin(apiPath, options, true);
+      let answering = false;
       try {
         const response = await fetch(exchange.address, exchange.init);
+        answering = true;
         if (!response.ok) {
           const text = await response.text();
           let body: unknown;
@@ -209,11 +239,19 @@ export function createServiceClient(
           throw answerError(failureText(body, response.status));
         }
         if (!response.body) throw answerError(EMPTY_STREAM_TEXT);
-        await readText(response.body, onChunk);
+        await readText(response.body, (piece) => {
+          try {
+            onChunk(piece);
+          } catch (error) {
+            // The caller's own refusal of what arrived: passed on as it is.
+            if (error instanceof Error) answered.add(error);
+            throw error;
+          }
+        });
       } catch (error) {
         if (isAnswerError(error)) throw error;
         if (exchange.controller.signal.aborted) throw new Error(streamTimeoutText(exchange.address));
-        throw new Error(networkErrorText(error));
+        throw clientFailure(exchange.address, error, answering);
       } finally {
         exchange.done();
       }

@@ -10,7 +10,7 @@ import { createTestHost, type TestHost } from '../testing/testContext.js';
 import { storeHandlers } from '../stores/handlers.js';
 import { FALLBACK_MODELS, chatCandidates } from './chatRelay.js';
 import { createServiceConnection } from './handlers.js';
-import { requestTimeoutText, streamTimeoutText } from './serviceClient.js';
+import { CREDENTIAL_REJECTED_TEXT, requestTimeoutText, streamTimeoutText } from './serviceClient.js';
 import { createLinkHandler } from './signInLinks.js';
 import { STREAM_LINE_TOO_LONG_TEXT, UNREADABLE_STREAM_TEXT, toolCallIndexText } from './streamParser.js';
 
@@ -134,7 +134,9 @@ describe('chat relay against the local service', () => {
 
   it('stops at once on a rejected key', async () => {
     await host.ctx.secrets.writeSecret('qvn_never_issued');
-    await expect(handlers.remote.chat(host.call, { model: 'gpt-5', messages: [] })).rejects.toThrow(/unauthorized/i);
+    await expect(handlers.remote.chat(host.call, { model: 'gpt-5', messages: [] })).rejects.toThrow(
+      CREDENTIAL_REJECTED_TEXT,
+    );
     expect(chatRequests()).toHaveLength(1);
   });
 

@@ -39,6 +39,10 @@ export interface StreamParser {
   completion(): ChatCompletion;
   /** The completion once the body has ended; throws when nothing in it was a readable event. */
   finish(): ChatCompletion;
+  /** Something was sent on to the window. */
+  started(): boolean;
+  /** The service said the answer is complete ("[DONE]" or a finish reason). */
+  finished(): boolean;
 }
 
 export function createStreamParser(emit: (event: StreamEvent) => void): StreamParser {
@@ -49,6 +53,12 @@ export function createStreamParser(emit: (event: StreamEvent) => void): StreamPa
   const toolCalls = new Map<number, ToolCall>();
   let readable = false;
   let serviceError = '';
+  let started = false;
+  let finished = false;
+  const send = (event: StreamEvent) => {
+    started = true;
+    emit(event);
+  };
 
   const mergeToolCalls = (pieces: unknown[]) => {
     for (const piece of pieces) {
@@ -78,7 +88,8 @@ export function createStreamParser(emit: (event: StreamEvent) => void): StreamPa
     const data = line.slice('data:'.length).trim();
     if (data === DONE_MARKER) {
       readable = true;
-      emit({ type: 'done' });
+      finished = true;
+      send({ type: 'done' });
       return;
     }
     let chunk: unknown;
@@ -94,16 +105,17 @@ export function createStreamParser(emit: (event: StreamEvent) => void): StreamPa
     }
     readable = true;
     const choice = Array.isArray(chunk.choices) ? (chunk.choices[0] as unknown) : undefined;
+    if (isRecord(choice) && typeof choice.finish_reason === 'string' && choice.finish_reason) finished = true;
     const delta = isRecord(choice) && isRecord(choice.delta) ? choice.delta : null;
     if (!delta) return;
     const piece = text(delta.content);
     if (piece) {
       content += piece;
-      emit({ type: 'content', delta: piece, content });
+      send({ type: 'content', delta: piece, content });
     }
     if (Array.isArray(delta.tool_calls)) {
       mergeToolCalls(delta.tool_calls);
-      emit({ type: 'tool_calls', tool_calls: snapshot() });
+      send({ type: 'tool_calls', tool_calls: snapshot() });
     }
   };
 
@@ -137,6 +149,8 @@ export function createStreamParser(emit: (event: StreamEvent) => void): StreamPa
       }
     },
     completion,
+    started: () => started,
+    finished: () => finished,
     finish() {
       if (!readable) throw new Error(serviceError || UNREADABLE_STREAM_TEXT);
       return completion();

@@ -9,6 +9,7 @@ import {
   type UpdateStatus,
 } from './updateCheck.js';
 import { hang, json, startHttpFixture, text, type HttpFixture } from './testing/httpFixture.js';
+import { serviceUnreachableText } from './serviceClient.js';
 
 describe('compareVersions', () => {
   it.each([
@@ -96,13 +97,18 @@ describe('update check', () => {
 
   it('counts a manifest that does not come in time as a failed request', async () => {
     server.respond(hang);
-    await expect(checkForUpdate(host.ctx, setStatus, { timeoutMs: 100 })).rejects.toThrow(/abort|timeout/i);
+    await expect(checkForUpdate(host.ctx, setStatus, { timeoutMs: 100 })).rejects.toThrow(
+      new Error(serviceUnreachableText(server.origin)),
+    );
     expect(server.requests).toHaveLength(2);
   });
 
-  it('passes on the HTTP client text when nothing answers', async () => {
+  it('says the server cannot be reached when nothing answers, the client text kept in the log', async () => {
     await server.close();
-    await expect(checkForUpdate(host.ctx, setStatus)).rejects.toThrow(/ECONNREFUSED/);
+    const logged: string[] = [];
+    host.ctx.log.warn = (...parts: unknown[]) => void logged.push(parts.map(String).join(' '));
+    await expect(checkForUpdate(host.ctx, setStatus)).rejects.toThrow(new Error(serviceUnreachableText(server.origin)));
+    expect(logged.join('\n')).toMatch(/ECONNREFUSED/);
     server = await startHttpFixture();
   });
 

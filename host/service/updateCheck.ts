@@ -5,7 +5,7 @@ import type { HostContext } from '../context.js';
 import { assertOpenableUrl } from '../externalOpen.js';
 import { APP_VERSION } from '../settings.js';
 import { normalizeBaseUrl } from '../stores/config.js';
-import { networkErrorText } from './serviceClient.js';
+import { networkErrorText, serviceUnreachableText } from './serviceClient.js';
 
 export type UpdateStatus = 'UNKNOWN' | 'CURRENT' | 'AVAILABLE' | 'REQUIRED';
 
@@ -58,7 +58,7 @@ function filled(value: unknown): boolean {
   return typeof value === 'string' && value.trim() !== '';
 }
 
-type UpdateContext = Pick<HostContext, 'config' | 'settings'>;
+type UpdateContext = Pick<HostContext, 'config' | 'settings' | 'log'>;
 
 export async function checkForUpdate(
   ctx: UpdateContext,
@@ -93,7 +93,9 @@ export async function checkForUpdate(
       }
       return { currentVersion, latest };
     } catch (error) {
-      remembered = networkErrorText(error) || UPDATE_CHECK_FAILED_TEXT;
+      // The client's own words go to the log; the user reads what happened and what to do.
+      ctx.log.warn(`Cek update ke ${address} gagal:`, networkErrorText(error));
+      remembered = serviceUnreachableText(address);
     }
   }
   throw new Error(remembered || UPDATE_CHECK_FAILED_TEXT);

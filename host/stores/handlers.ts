@@ -3,6 +3,7 @@ import type { FamilyHandlers } from '../../bridge/hostHandlers.js';
 import type { LocalAgent, Skill } from '../../bridge/types.js';
 import type { HostContext } from '../context.js';
 import { checkApiKey } from '../service/keyCheck.js';
+import { localCommandShell } from '../commands/commandShell.js';
 import { defaultWindowsWorkspace } from '../workspace/defaultWorkspace.js';
 import { AGENTS_FILE, SKILLS_FILE, createLocalList } from './localLists.js';
 
@@ -25,6 +26,7 @@ export function storeHandlers(ctx: HostContext) {
         dataPath: ctx.paths.userData,
         defaultWorkspace: defaultWindowsWorkspace(ctx.platform, ctx.homeDir),
         ...(notices.length > 0 ? { notice: notices.join(' ') } : {}),
+        commandEnvironment: { platform: ctx.platform, shell: localCommandShell(ctx.platform, ctx.env).kind },
       };
     },
     async save(_call, input) {

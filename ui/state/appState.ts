@@ -1,6 +1,8 @@
 // The state several screens share, one instance for the window's lifetime.
+import { WINDOWS_COMMAND_ENVIRONMENT } from '../../bridge/product.js';
 import type {
   AppConfig,
+  CommandEnvironment,
   FileNode,
   LocalAgent,
   RemoteAgent,
@@ -49,6 +51,8 @@ export interface AppState {
   config: AppConfig;
   /** The host's default workspace for its platform (known once the configuration is read). */
   defaultWorkspace: string;
+  /** Where the host runs local commands (known once the configuration is read). */
+  commandEnvironment: CommandEnvironment;
   view: ViewId;
   theme: Theme;
   usage: UsageRecord | null;
@@ -90,6 +94,7 @@ export function initialState(theme: Theme): AppState {
     signedIn: false,
     config: defaultConfig(),
     defaultWorkspace: FALLBACK_WORKSPACE,
+    commandEnvironment: WINDOWS_COMMAND_ENVIRONMENT,
     view: 'chat',
     theme,
     usage: null,

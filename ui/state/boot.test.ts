@@ -10,6 +10,7 @@ const info = (patch: Partial<ConfigGetResult['config']> = {}, hasApiKey = false)
   hasApiKey,
   dataPath: '/data',
   defaultWorkspace: '/home/rani/test',
+  commandEnvironment: { platform: 'linux', shell: 'bash' },
 });
 
 const lists = { agents: { list: async () => [] }, skills: { list: async () => [] } };

@@ -37,6 +37,7 @@ export async function runBoot(app: App, sync?: AgentSync): Promise<void> {
     store.set({
       config,
       defaultWorkspace: info.defaultWorkspace || store.get().defaultWorkspace,
+      commandEnvironment: info.commandEnvironment ?? store.get().commandEnvironment,
       signedIn: info.hasApiKey,
       ...(info.notice ? { errorText: info.notice } : {}),
     });

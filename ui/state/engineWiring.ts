@@ -14,6 +14,7 @@ import type { Store } from './store.js';
 const WINDOW_FIELD = {
   config: 'config',
   defaultWorkspace: 'defaultWorkspace',
+  commandEnvironment: 'commandEnvironment',
   localAgents: 'localAgents',
   remoteAgents: 'remoteAgents',
   skills: 'skills',

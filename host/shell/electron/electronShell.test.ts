@@ -121,8 +121,8 @@ beforeEach(() => {
   fake.state.openedExternally.length = 0;
 });
 
-async function start(platform: NodeJS.Platform) {
-  const shell = createElectronShell({ preload: '/app/preload.cjs', pageFile: '/app/ui/index.html' });
+async function start(platform: NodeJS.Platform, mediaSources?: () => Promise<readonly string[]>) {
+  const shell = createElectronShell({ preload: '/app/preload.cjs', pageFile: '/app/ui/index.html', mediaSources });
   const root = path.join(os.tmpdir(), 'quorvane-electron-test');
   const ctx = createHostContext({
     shell,
@@ -251,6 +251,26 @@ describe('Electron shell', () => {
       });
       expect(webPolicy).toContain("script-src 'self'");
       expect(webPolicy).toContain("connect-src 'self';");
+    });
+
+    it("lets each page load show the service's media of that moment", async () => {
+      let origin = 'http://127.0.0.1:4100';
+      await start('win32', async () => [origin]);
+      const onHeaders = fake.state.windows[0]!.contents.get('headers-received')!;
+      const policyOf = (resourceType: string) =>
+        new Promise<string>((resolve) =>
+          onHeaders(
+            { url: own, resourceType, responseHeaders: {} },
+            (result: { responseHeaders: Record<string, string[]> }) =>
+              resolve(result.responseHeaders['Content-Security-Policy']![0]!),
+          ),
+        );
+      expect(await policyOf('mainFrame')).toContain("img-src 'self' data: blob: http://127.0.0.1:4100;");
+      origin = 'https://media.example.test';
+      expect(await policyOf('image')).toContain('http://127.0.0.1:4100;');
+      const reloaded = await policyOf('mainFrame');
+      expect(reloaded).toContain("media-src 'self' data: blob: https://media.example.test;");
+      expect(reloaded).not.toContain('4100');
     });
   });
 });

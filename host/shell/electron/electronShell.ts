@@ -11,6 +11,8 @@ export interface ElectronShellOptions {
   pageFile: string;
   /** Loaded instead of the page when set (a development server). */
   devServerUrl?: string;
+  /** The service origins whose media the page shows, read afresh for every page load. */
+  mediaSources?: () => Promise<readonly string[]>;
 }
 
 function peerOf(sender: WebContents): PagePeer {

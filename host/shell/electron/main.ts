@@ -7,6 +7,7 @@ import { createHostLog } from '../../log.js';
 import { userPaths } from '../../paths.js';
 import { APP_NAME, hostSettings } from '../../settings.js';
 import { startHost } from '../../startup.js';
+import { serviceMediaSources } from '../contentPolicy.js';
 import { createElectronShell } from './electronShell.js';
 
 export const DEV_SERVER_VARIABLE = 'QUORVANE_DEV_SERVER_URL';
@@ -17,6 +18,7 @@ export async function main(): Promise<void> {
     preload: path.join(__dirname, 'preload.cjs'),
     pageFile: path.join(__dirname, '..', 'ui', 'index.html'),
     devServerUrl: env[DEV_SERVER_VARIABLE] || undefined,
+    mediaSources: () => serviceMediaSources(ctx),
   });
   const paths = userPaths(app.getPath('appData'), env, path, APP_NAME);
   if (env.QUORVANE_USER_DATA_DIR) app.setPath('userData', paths.userData);

@@ -10,6 +10,8 @@ export interface OwnPage {
   pageFile: string;
   /** A development server the page is loaded from instead. */
   devServerUrl?: string;
+  /** The service origins whose media the page shows, read afresh for every page load. */
+  mediaSources?: () => Promise<readonly string[]>;
 }
 
 /** Whether `url` is the window's own page: the built file, or the development server's origin. */
@@ -26,8 +28,9 @@ export function isOwnPage(url: string, own: OwnPage): boolean {
 }
 
 /** The window's policy; a development server also talks to its own socket. */
-export function electronContentPolicy(own: OwnPage): string {
-  return windowContentPolicy(own.devServerUrl ? [new URL(own.devServerUrl).origin.replace(/^http/, 'ws')] : []);
+export function electronContentPolicy(own: OwnPage, media: readonly string[] = []): string {
+  const connect = own.devServerUrl ? [new URL(own.devServerUrl).origin.replace(/^http/, 'ws')] : [];
+  return windowContentPolicy({ connect, media });
 }
 
 /** Response headers with the window's policy in place of any the response brought. */
@@ -58,8 +61,17 @@ export function guardWindow(contents: WebContents, own: OwnPage, openExternal: (
     openOutside(url);
     return { action: 'deny' };
   });
-  const policy = electronContentPolicy(own);
+  let policy = electronContentPolicy(own);
   contents.session.webRequest.onHeadersReceived((details, callback) => {
-    callback({ responseHeaders: withContentPolicy(details.responseHeaders, policy) });
+    const answer = () => callback({ responseHeaders: withContentPolicy(details.responseHeaders, policy) });
+    // A page load takes the service address of that moment.
+    if (details.resourceType !== 'mainFrame' || !own.mediaSources) return answer();
+    void own
+      .mediaSources()
+      .catch(() => [])
+      .then((media) => {
+        policy = electronContentPolicy(own, media);
+        answer();
+      });
   });
 }

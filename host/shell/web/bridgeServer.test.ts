@@ -10,6 +10,7 @@ import { createDispatcher } from '../../bridge/dispatcher.js';
 import { createHandlers } from '../../bridge/handlers.js';
 import { createHostLog } from '../../log.js';
 import { createTestHost, type TestHost } from '../../testing/testContext.js';
+import { mediaOriginOf, serviceMediaSources } from '../contentPolicy.js';
 import { startBridgeServer, type BridgeServer } from './bridgeServer.js';
 
 let host: TestHost;
@@ -98,6 +99,39 @@ describe('web shell bridge server', () => {
       req.on('error', () => resolve(-1));
     });
     expect(rebound).toBe(421);
+  });
+
+  it("shows the configured service's media, following a change of its address, and nothing else", async () => {
+    const sources = () => serviceMediaSources(host.ctx);
+    const shown = await startBridgeServer({ uiDir, port: 0, onPage: () => undefined, mediaSources: sources });
+    const directives = async () => {
+      const csp = (await fetch(`${shown.origin}/`)).headers.get('content-security-policy') ?? '';
+      const named = (name: string) => csp.split('; ').find((part) => part.startsWith(`${name} `));
+      return { img: named('img-src'), media: named('media-src'), script: named('script-src') };
+    };
+    try {
+      await host.ctx.config.saveConfig({ baseUrl: 'http://127.0.0.1:4100/' });
+      expect(await directives()).toEqual({
+        img: "img-src 'self' data: blob: http://127.0.0.1:4100",
+        media: "media-src 'self' data: blob: http://127.0.0.1:4100",
+        script: "script-src 'self'",
+      });
+      await host.ctx.config.saveConfig({ baseUrl: 'https://media.example.test/api' });
+      expect((await directives()).img).toBe("img-src 'self' data: blob: https://media.example.test");
+    } finally {
+      await shown.close();
+    }
+  });
+
+  it.each([
+    ['http://127.0.0.1:4100/x/y', 'http://127.0.0.1:4100'],
+    ['https://service.test', 'https://service.test'],
+    ['https://a.test/; script-src *', 'https://a.test'],
+    ['javascript:alert(1)', null],
+    ['file:///etc/passwd', null],
+    ['not an address', null],
+  ])('the media source of %j is %j', (address, origin) => {
+    expect(mediaOriginOf(address)).toBe(origin);
   });
 
   it('a fresh secret per run, which appears in no log line', async () => {

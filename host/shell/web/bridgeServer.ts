@@ -35,6 +35,8 @@ export interface BridgeServerOptions {
   /** A page connected and passed every check. */
   onPage(page: ConnectedPage): void;
   routes?: ExtraRoute[];
+  /** The service origins whose media the page shows, read afresh for every page load. */
+  mediaSources?: () => Promise<readonly string[]>;
 }
 
 export interface ConnectedPage extends PagePeer {
@@ -52,9 +54,9 @@ export interface BridgeServer {
   close(): Promise<void>;
 }
 
-/** The window's policy, which may also reach the bridge socket of this origin. */
-export function contentSecurityPolicy(origin: string): string {
-  return windowContentPolicy([origin.replace(/^http/, 'ws')]);
+/** The window's policy, which may also reach the bridge socket of this origin and show the service's media. */
+export function contentSecurityPolicy(origin: string, media: readonly string[] = []): string {
+  return windowContentPolicy({ connect: [origin.replace(/^http/, 'ws')], media });
 }
 
 function sameSecret(given: string | null, secret: string): boolean {
@@ -64,7 +66,12 @@ function sameSecret(given: string | null, secret: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-async function serveFile(uiDir: string, pathname: string, res: http.ServerResponse, csp: string): Promise<void> {
+async function serveFile(
+  uiDir: string,
+  pathname: string,
+  res: http.ServerResponse,
+  csp: () => Promise<string>,
+): Promise<void> {
   let relative: string;
   try {
     relative = decodeURIComponent(pathname).replace(/^\/+/, '') || 'index.html';
@@ -85,7 +92,7 @@ async function serveFile(uiDir: string, pathname: string, res: http.ServerRespon
     'Referrer-Policy': 'no-referrer',
     'Cache-Control': 'no-store',
   };
-  if (file.endsWith('.html')) headers['Content-Security-Policy'] = csp;
+  if (file.endsWith('.html')) headers['Content-Security-Policy'] = await csp();
   res.writeHead(200, headers);
   fs.createReadStream(file).pipe(res);
 }
@@ -109,7 +116,9 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
         res.writeHead(405).end();
         return;
       }
-      await serveFile(options.uiDir, url.pathname, res, contentSecurityPolicy(origin));
+      // A changed service address applies from the next page load on.
+      const policy = async () => contentSecurityPolicy(origin, (await options.mediaSources?.().catch(() => [])) ?? []);
+      await serveFile(options.uiDir, url.pathname, res, policy);
     })().catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();

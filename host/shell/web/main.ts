@@ -8,6 +8,7 @@ import { appDataRoot, userPaths } from '../../paths.js';
 import { APP_NAME, hostSettings } from '../../settings.js';
 import { startHost } from '../../startup.js';
 import { handlePreviewRequest } from '../../workspace/previews.js';
+import { serviceMediaSources } from '../contentPolicy.js';
 import { createWebShell } from './webShell.js';
 
 // Checkpoints copy many files side by side; the default four I/O threads starve them.
@@ -35,6 +36,8 @@ const shell = createWebShell({
   print: (line) => process.stdout.write(line + '\n'),
   exit: () => process.exit(0),
   routes: [(_url, res, req) => handlePreviewRequest(req, res)],
+  mediaSources: () => serviceMediaSources(ctx),
+  warn: (...parts) => log.warn(...parts),
 });
 
 const ctx = createHostContext({ shell, platform, env, homeDir, paths, settings: hostSettings(env), log });

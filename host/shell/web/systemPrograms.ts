@@ -1,30 +1,8 @@
 // Finding and running the desktop's own programs (browser, opener, dialogs).
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
+import { findOnPath } from '../../commands/programPath.js';
 
-export function findOnPath(names: readonly string[], env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string | null {
-  const dirs = (env.PATH ?? '').split(platform === 'win32' ? ';' : ':').filter(Boolean);
-  const exts = platform === 'win32' ? (env.PATHEXT ?? '.EXE;.CMD;.BAT').split(';') : [''];
-  for (const name of names) {
-    if (path.isAbsolute(name)) {
-      if (fs.existsSync(name)) return name;
-      continue;
-    }
-    for (const dir of dirs) {
-      for (const ext of exts) {
-        const candidate = path.join(dir, name + ext);
-        try {
-          fs.accessSync(candidate, fs.constants.X_OK);
-          if (fs.statSync(candidate).isFile()) return candidate;
-        } catch {
-          // next
-        }
-      }
-    }
-  }
-  return null;
-}
+export { findOnPath };
 
 export interface ProgramOutput {
   code: number | null;

@@ -2,11 +2,14 @@
 // server carries the bridge, the system's Chromium shows the window.
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
+import { APP_NAME } from '../../settings.js';
 import type { DesktopShell, WindowEvents } from '../DesktopShell.js';
 import { startBridgeServer, type BridgeServer, type ConnectedPage, type ExtraRoute } from './bridgeServer.js';
 import { createKeyringEncryption } from './keyringEncryption.js';
 import { createNativeDialogs } from './nativeDialogs.js';
-import { openWithSystem } from './opener.js';
+import { cannotOpenAddressText, cannotOpenPathText, openWithSystem } from './opener.js';
+import { createOwnBrowser, OWN_BROWSER_PROFILE_DIR, type OwnBrowser } from './ownBrowser.js';
 import { printHtmlToPdf } from './printToPdf.js';
 import { registerXdgScheme } from './schemeRegistration.js';
 import { acquireInstanceLock, type InstanceLock } from './singleInstance.js';
@@ -26,12 +29,22 @@ export interface WebShellOptions {
   print(line: string): void;
   exit(): void;
   routes?: ExtraRoute[];
+  /** The service origins whose media the window shows (see `serviceMediaSources`). */
+  mediaSources?: () => Promise<readonly string[]>;
+  /** The host log's warnings: details the user is spared. */
+  warn?: (...parts: unknown[]) => void;
 }
 
 export interface WebShell extends DesktopShell {
   /** The running server, once the bridge is installed. */
   server(): BridgeServer | null;
   windowUrl(): string | null;
+}
+
+/** Only the user's real install, on its default data folder, answers the scheme. */
+export function ownsUserLinks(options: Pick<WebShellOptions, 'env' | 'userData' | 'appData'>): boolean {
+  if (options.env.QUORVANE_USER_DATA_DIR) return false;
+  return path.resolve(options.userData) === path.resolve(options.appData, APP_NAME);
 }
 
 export function createWebShell(options: WebShellOptions): WebShell {
@@ -49,6 +62,23 @@ export function createWebShell(options: WebShellOptions): WebShell {
     launchPage = null;
   };
   let onAllClosed: () => void = () => undefined;
+  let onOpenUrl: (url: string) => void = () => undefined;
+  const warn = options.warn ?? (() => undefined);
+  let ownBrowser: OwnBrowser | null = null;
+  // Where the system opens nothing, a Chromium of our own does, if there is one and a screen to show it.
+  const fallbackBrowser = (): OwnBrowser | null => {
+    if (ownBrowser) return ownBrowser;
+    const executable = findWindowBrowser(env, platform);
+    if (!executable || !hasDisplay(env, platform)) return null;
+    ownBrowser = createOwnBrowser({
+      executable,
+      profileDir: path.join(options.userData, OWN_BROWSER_PROFILE_DIR),
+      env,
+      onLink: (link) => onOpenUrl(link),
+      warn,
+    });
+    return ownBrowser;
+  };
   let quitting = false;
   const picker = new WindowPicker({
     send: (channel, data) => shell.sendToWindow(channel, data),
@@ -86,8 +116,10 @@ export function createWebShell(options: WebShellOptions): WebShell {
       lock = await acquireInstanceLock(options.userData, platform, options.argv, onSecondInstance);
       return lock !== null;
     },
-    // Links reach this shell only through a second start (the scheme handler).
-    onOpenUrl: () => undefined,
+    // Links reach this shell through a second start (the scheme handler), or from the browser it started.
+    onOpenUrl(handler) {
+      onOpenUrl = handler;
+    },
     onActivate: () => undefined,
     onAllWindowsClosed(handler) {
       onAllClosed = handler;
@@ -98,13 +130,14 @@ export function createWebShell(options: WebShellOptions): WebShell {
       quitting = true;
       browserProcess?.kill();
       removeLaunchPage();
-      void Promise.all([server?.close(), lock?.close()]).finally(() => options.exit());
+      void Promise.all([server?.close(), lock?.close(), ownBrowser?.close()]).finally(() => options.exit());
     },
 
     async registerProtocolClient(scheme) {
       if (platform !== 'linux' || options.launchCommand.length === 0) return;
-      const command = ['env', `QUORVANE_USER_DATA_DIR=${options.userData}`, ...options.launchCommand];
-      await registerXdgScheme(scheme, command, env, options.homeDir);
+      // The user has one handler: a side-by-side or test run must not take the links of the real install.
+      if (!ownsUserLinks(options)) return;
+      await registerXdgScheme(scheme, options.launchCommand, env, options.homeDir);
     },
 
     async installBridge(dispatch) {
@@ -115,6 +148,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
         dispatch,
         onPage,
         routes: [picker.route, ...(options.routes ?? [])],
+        mediaSources: options.mediaSources,
       });
     },
 
@@ -154,9 +188,25 @@ export function createWebShell(options: WebShellOptions): WebShell {
 
     async openExternal(url) {
       const failure = await openWithSystem(url, platform, env);
-      if (failure) throw new Error(failure);
+      if (!failure) return;
+      warn('Sistem tidak dapat membuka alamat:', failure);
+      const browser = fallbackBrowser();
+      if (browser) {
+        try {
+          await browser.open(url);
+          return;
+        } catch (error) {
+          warn('Chromium tidak dapat dibuka:', error);
+        }
+      }
+      throw new Error(cannotOpenAddressText(url));
     },
-    openPath: (target) => openWithSystem(target, platform, env),
+    async openPath(target) {
+      const failure = await openWithSystem(target, platform, env);
+      if (!failure) return '';
+      warn('Sistem tidak dapat membuka:', failure);
+      return cannotOpenPathText(target);
+    },
     async showOpenDialog(dialogOptions) {
       if (dialogs.available()) return dialogs.open(dialogOptions);
       return (await picker.show(pickerRequestFromOpen(dialogOptions, options.homeDir))) ?? [];
