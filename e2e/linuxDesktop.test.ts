@@ -134,7 +134,7 @@ describe('commands on a Linux desktop without PowerShell', () => {
       await input.fill('jalankan perintah ls');
       await input.press('Enter');
       const thread = page.getByTestId('thread');
-      await expect.poll(() => thread.textContent(), { timeout: 20_000 }).toContain('Perintah `ls` sudah dijalankan');
+      await expect.poll(() => thread.textContent(), { timeout: 20_000 }).toContain('Perintah `ls` berhasil dijalankan');
       const text = (await thread.textContent()) ?? '';
       expect(text).toContain('catatan-linux.txt');
       expect(text).not.toContain('PowerShell tidak ditemukan');
