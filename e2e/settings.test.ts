@@ -1,4 +1,3 @@
-import net from 'node:net';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -15,19 +14,10 @@ afterAll(async () => {
   await browser?.close();
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 describe('settings', () => {
   it('keeps the theme, the agent and its model across a restart, and signs out to the light sign-in screen', async () => {
-    // The same port keeps the window's origin, and with it its local store, across the restart.
-    const session = await startSession({ QUORVANE_WEB_PORT: String(await freePort()) });
+    // The studio takes its last port again, which keeps the window's origin, and with it its local store.
+    const session = await startSession();
     const context = await newWindowContext(browser);
     try {
       let page = await openIn(context, session.studio);

@@ -14,6 +14,7 @@ import { printHtmlToPdf } from './printToPdf.js';
 import { registerXdgScheme } from './schemeRegistration.js';
 import { acquireInstanceLock, type InstanceLock } from './singleInstance.js';
 import { findWindowBrowser, hasDisplay, launchWindowBrowser, writeLaunchPage } from './windowBrowser.js';
+import { listenOnWindowPort } from './windowPort.js';
 import { WindowPicker, pickerRequestFromOpen, pickerRequestFromSave } from './windowPicker.js';
 
 export interface WebShellOptions {
@@ -141,15 +142,17 @@ export function createWebShell(options: WebShellOptions): WebShell {
     },
 
     async installBridge(dispatch) {
-      const port = Number(env.QUORVANE_WEB_PORT ?? 0) || 0;
-      server = await startBridgeServer({
-        uiDir: options.uiDir,
-        port,
-        dispatch,
-        onPage,
-        routes: [picker.route, ...(options.routes ?? [])],
-        mediaSources: options.mediaSources,
-      });
+      const configured = Number(env.QUORVANE_WEB_PORT ?? 0) || 0;
+      server = await listenOnWindowPort(options.userData, configured, (port) =>
+        startBridgeServer({
+          uiDir: options.uiDir,
+          port,
+          dispatch,
+          onPage,
+          routes: [picker.route, ...(options.routes ?? [])],
+          mediaSources: options.mediaSources,
+        }),
+      );
     },
 
     createWindow(events) {
