@@ -1,7 +1,9 @@
 // The checkpoint store of local workspaces: a full copy of a workspace's source
 // files in the user data folder, taken before anything changes them, and the
-// rollback that puts them back. Unchanged files are hard-linked to the newest checkpoint's copy so
-// that checkpoints that are never deleted stay cheap on disk.
+// rollback that puts them back. A checkpoint stores only the files that changed
+// since the newest one; for the others its manifest names the earlier
+// checkpoint that already holds their copy, so an unchanged file costs one
+// `stat` and no disk.
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -24,19 +26,23 @@ export interface ExecutionCheckpointInput {
   label?: string | null;
 }
 
+/** A checkpoint holding every copy itself. */
 export const MANIFEST_VERSION = 2;
+/** A checkpoint whose manifest also refers to copies held by earlier checkpoints. */
+export const SHARED_MANIFEST_VERSION = 3;
 export const MANIFEST_FILE = 'manifest.json';
 export const CHECKPOINT_FILES_DIR = 'files';
-/** Sizes and times of the recorded files, beside the manifest; only used to decide hard links. */
+/** Sizes and times of the recorded files, beside the manifest; only used to decide what changed. */
 export const FILE_STATE_FILE = 'file-state.json';
 export { METADATA_DIR };
 export const ROLLBACK_DIR = 'rollback';
 export const MAX_CHECKPOINT_FILES = 50_000;
 export const MAX_CHECKPOINT_BYTES = 2 * 1024 * 1024 * 1024;
+/** Copies in flight at once while taking or restoring a checkpoint. */
 export const COPY_GROUP_SIZE = 16;
 export const MAX_LABEL_LENGTH = 160;
 export const DEFAULT_CHECKPOINT_LABEL = 'Agent tool execution';
-/** How much older than the recording moment a file's times must be before its copy may be linked. */
+/** How much older than the recording moment a file's times must be before its copy may be shared. */
 export const RACY_MARGIN_MS = 3_000;
 
 export const NO_WORKSPACE_CHECKPOINT_TEXT = 'Checkpoint rollback lokal tidak berlaku untuk path tanpa workspace.';
@@ -69,6 +75,13 @@ export interface CheckpointManifest {
   executionId: string;
   label: string;
   files: string[];
+  /** Earlier checkpoints (stamps) holding copies this one refers to; none in version 2. */
+  sources?: string[];
+  /**
+   * Beside `files`: 0 when the copy is this checkpoint's own, k when it is
+   * held by `sources[k - 1]`. Missing in version 2, where every copy is its own.
+   */
+  from?: number[];
 }
 
 /** [size, mtimeMs, ctimeMs, ino] of a file as it was recorded. */
@@ -135,7 +148,7 @@ function parseManifest(text: string): CheckpointManifest {
   ) {
     throw new Error(BROKEN_MANIFEST_TEXT);
   }
-  return {
+  const parsed: CheckpointManifest = {
     version: Number(manifest.version),
     workspace: manifest.workspace,
     createdAt: String(manifest.createdAt ?? ''),
@@ -143,12 +156,50 @@ function parseManifest(text: string): CheckpointManifest {
     label: String(manifest.label ?? ''),
     files: manifest.files,
   };
+  if (manifest.sources !== undefined || manifest.from !== undefined) {
+    const { sources, from } = manifest;
+    if (
+      !Array.isArray(sources) ||
+      !sources.every((stamp) => typeof stamp === 'string' && STAMP_PATTERN.test(stamp)) ||
+      !Array.isArray(from) ||
+      from.length !== manifest.files.length ||
+      !from.every((k) => Number.isInteger(k) && k >= 0 && k <= sources.length)
+    ) {
+      throw new Error(BROKEN_MANIFEST_TEXT);
+    }
+    parsed.sources = sources;
+    parsed.from = from;
+  }
+  return parsed;
+}
+
+/** The stamp of the checkpoint holding the copy of the manifest's `i`th file. */
+function holderOf(manifest: CheckpointManifest, stamp: string, i: number): string {
+  const k = manifest.from?.[i] ?? 0;
+  return k === 0 ? stamp : (manifest.sources as string[])[k - 1];
+}
+
+/** Where a checkpoint's copy of one recorded file lies, or null when it recorded no such file. */
+export async function checkpointCopyOf(
+  host: CheckpointHost,
+  workspacePath: string,
+  stamp: string,
+  relative: string,
+): Promise<string | null> {
+  const store = rollbackStoreFolder(host, workspacePath);
+  const manifest = await readManifest(path.join(store, stamp));
+  const i = manifest.files.indexOf(relative);
+  return i < 0 ? null : path.join(store, holderOf(manifest, stamp, i), CHECKPOINT_FILES_DIR, relative);
 }
 
 /** A manifest entry must stay below the root it is restored into. */
 function isSafeRelative(file: string): boolean {
   if (!file || file.startsWith('/') || /^[A-Za-z]:/.test(file) || file.includes('\\')) return false;
   return !file.split('/').some((part) => part === '..' || part === '' || part === '.');
+}
+
+function writeManifest(checkpointFolder: string, manifest: CheckpointManifest): Promise<void> {
+  return fs.promises.writeFile(path.join(checkpointFolder, MANIFEST_FILE), JSON.stringify(manifest, null, 2), 'utf8');
 }
 
 async function readManifest(checkpointFolder: string): Promise<CheckpointManifest> {
@@ -231,11 +282,26 @@ export async function collectFiles(root: string, options: CollectFilesOptions = 
 
 // ---------------------------------------------------------------- copying
 
-/** Runs `work` over `items` in groups: a group runs side by side, the next starts when it has finished. */
-async function inGroups<T>(items: readonly T[], size: number, work: (item: T) => Promise<void>): Promise<void> {
-  for (let start = 0; start < items.length; start += size) {
-    await Promise.all(items.slice(start, start + size).map(work));
-  }
+/**
+ * Runs `work` over `items` with at most `size` at a time, starting the next
+ * item as soon as any finishes, so the disk never waits for the slowest of a
+ * group. The first failure is thrown once the items in flight have settled.
+ */
+async function inPool<T>(items: readonly T[], size: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  let failure: { error: unknown } | null = null;
+  const lane = async () => {
+    while (!failure && next < items.length) {
+      const item = items[next++];
+      try {
+        await work(item);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(size, items.length) }, lane));
+  if (failure) throw (failure as { error: unknown }).error;
 }
 
 /** Creates each folder once, however many files share it. */
@@ -258,6 +324,16 @@ export function copyFileFast(source: string, destination: string): Promise<void>
 
 function stateOf(stats: fs.Stats): RecordedState {
   return [stats.size, stats.mtimeMs, stats.ctimeMs, stats.ino];
+}
+
+/**
+ * The recorded state of one file, or undefined: the record comes from disk,
+ * so only its own entries count, never names such as "constructor".
+ */
+function recordedStateOf(record: FileStateRecord | null, relative: string): RecordedState | undefined {
+  if (!record || !Object.hasOwn(record.files, relative)) return undefined;
+  const state = record.files[relative];
+  return Array.isArray(state) ? state : undefined;
 }
 
 /**
@@ -300,6 +376,25 @@ async function inspectFiles(root: string, files: readonly string[], links = fals
 }
 
 // ---------------------------------------------------------------- checkpoints
+
+/**
+ * For each file of a complete checkpoint, the stamp holding its copy, or null
+ * where that holder is no longer a complete checkpoint (then the file is copied afresh).
+ */
+async function completeHolders(
+  store: string,
+  stamp: string,
+  manifest: CheckpointManifest,
+): Promise<Array<string | null>> {
+  const usable = new Map<string, boolean>([[stamp, true]]);
+  for (const source of manifest.sources ?? []) {
+    usable.set(source, fs.existsSync(path.join(store, source, MANIFEST_FILE)));
+  }
+  return manifest.files.map((_, i) => {
+    const holder = holderOf(manifest, stamp, i);
+    return usable.get(holder) ? holder : null;
+  });
+}
 
 function notApplied(message: string): CheckpointResult {
   return { ok: false, message };
@@ -356,29 +451,42 @@ export async function takeLocalCheckpoint(
   try {
     await fs.promises.mkdir(filesFolder, { recursive: true });
 
-    // Only a complete newest checkpoint with its side record may lend its copies.
+    // Only a complete newest checkpoint with its side record may lend its copies,
+    // and only those it holds or refers to in checkpoints that are still complete.
     const previous = newest && newestManifest ? await readFileState(path.join(store, newest)) : null;
-    const previousFiles = newest ? path.join(store, newest, CHECKPOINT_FILES_DIR) : '';
-    const makeFolder = folderMaker();
-    await inGroups(
-      files.map((_, i) => i),
-      COPY_GROUP_SIZE,
-      async (i) => {
-        const relative = files[i];
-        const destination = path.join(filesFolder, relative);
-        await makeFolder(path.dirname(destination));
-        const state = states[i];
-        if (previous && state && unchangedSinceRecord(state, previous.files[relative], previous.recordedAt)) {
-          try {
-            await fs.promises.link(path.join(previousFiles, relative), destination);
-            return;
-          } catch {
-            // no link possible here (other volume, link limit, missing copy): copy instead
-          }
+    const lenders = previous && newest && newestManifest ? await completeHolders(store, newest, newestManifest) : null;
+    const previousIndex = new Map<string, number>();
+    if (lenders) newestManifest?.files.forEach((relative, i) => previousIndex.set(relative, i));
+
+    const sources: string[] = [];
+    const sourceNumbers = new Map<string, number>();
+    const from: number[] = new Array(files.length).fill(0);
+    const toCopy: number[] = [];
+    for (let i = 0; i < files.length; i++) {
+      const relative = files[i];
+      const state = states[i];
+      const at = previousIndex.get(relative);
+      const holder = at === undefined ? undefined : lenders?.[at];
+      if (holder && state && unchangedSinceRecord(state, recordedStateOf(previous, relative), previous!.recordedAt)) {
+        let k = sourceNumbers.get(holder);
+        if (k === undefined) {
+          sources.push(holder);
+          k = sources.length;
+          sourceNumbers.set(holder, k);
         }
-        await copyFileFast(path.join(root, relative), destination);
-      },
-    );
+        from[i] = k;
+      } else {
+        toCopy.push(i);
+      }
+    }
+
+    const makeFolder = folderMaker();
+    await inPool(toCopy, COPY_GROUP_SIZE, async (i) => {
+      const relative = files[i];
+      const destination = path.join(filesFolder, relative);
+      await makeFolder(path.dirname(destination));
+      await copyFileFast(path.join(root, relative), destination);
+    });
 
     const record: FileStateRecord = { version: 1, recordedAt, files: Object.create(null) as FileStateRecord['files'] };
     files.forEach((relative, i) => {
@@ -389,14 +497,15 @@ export async function takeLocalCheckpoint(
 
     const label = String(input.label ?? '').slice(0, MAX_LABEL_LENGTH) || DEFAULT_CHECKPOINT_LABEL;
     const manifest: CheckpointManifest = {
-      version: MANIFEST_VERSION,
+      version: sources.length > 0 ? SHARED_MANIFEST_VERSION : MANIFEST_VERSION,
       workspace: root,
       createdAt: createdAt.toISOString(),
       executionId,
       label,
       files,
     };
-    await fs.promises.writeFile(path.join(folder, MANIFEST_FILE), JSON.stringify(manifest, null, 2), 'utf8');
+    if (sources.length > 0) Object.assign(manifest, { sources, from });
+    await writeManifest(folder, manifest);
     return { ok: true, rollback: stamp, files: files.length, bytes, executionId };
   } finally {
     checkpointsBeingTaken.delete(folder);
@@ -444,6 +553,28 @@ export async function rollbackLocal(host: CheckpointHost, workspacePath: string)
   const folder = path.join(rollbackStoreFolder(host, workspacePath), stamp);
   const manifest = await readManifestUnlessCut(folder);
   if (!manifest) return clearCutCheckpoints(host, workspacePath);
+  return restoreCheckpoint(host, workspacePath, stamp, manifest);
+}
+
+/** Puts the workspace back as one complete checkpoint of its store recorded it, as rollback does. */
+export async function restoreLocalCheckpoint(
+  host: CheckpointHost,
+  workspacePath: string,
+  stamp: string,
+): Promise<RollbackResult> {
+  if (!STAMP_PATTERN.test(stamp)) return { ok: false, message: NO_ROLLBACK_TEXT };
+  const manifest = await readManifest(path.join(rollbackStoreFolder(host, workspacePath), stamp));
+  return restoreCheckpoint(host, workspacePath, stamp, manifest);
+}
+
+async function restoreCheckpoint(
+  host: CheckpointHost,
+  workspacePath: string,
+  stamp: string,
+  manifest: CheckpointManifest,
+): Promise<RollbackResult> {
+  const store = rollbackStoreFolder(host, workspacePath);
+  const folder = path.join(store, stamp);
   const root = effectiveWorkspaceRoot(host, workspacePath);
   if (!sameFolder(host, manifest.workspace, root)) throw new Error(ROLLBACK_MISMATCH_TEXT);
 
@@ -452,29 +583,27 @@ export async function rollbackLocal(host: CheckpointHost, workspacePath: string)
 
   const recorded = new Set(manifest.files);
   const removed = current.filter((relative) => !recorded.has(relative));
-  await inGroups(removed, COPY_GROUP_SIZE, (relative) => fs.promises.rm(path.join(root, relative), { force: true }));
+  await inPool(removed, COPY_GROUP_SIZE, (relative) => fs.promises.rm(path.join(root, relative), { force: true }));
 
-  const filesFolder = path.join(folder, CHECKPOINT_FILES_DIR);
   const recordedState = await readFileState(folder);
   const present = await inspectFiles(root, manifest.files, true);
   // A file still exactly as the checkpoint recorded it already holds the stored content.
-  const stale = manifest.files
-    .map((relative, i) => ({ relative, current: present[i] }))
-    .filter(
-      ({ relative, current }) =>
-        !(
-          recordedState &&
-          current?.isFile() &&
-          unchangedSinceRecord(stateOf(current), recordedState.files[relative], recordedState.recordedAt)
-        ),
-    );
-  const makeFolder = folderMaker();
-  await inGroups(stale, COPY_GROUP_SIZE, async ({ relative, current }) => {
+  const stale: number[] = [];
+  manifest.files.forEach((relative, i) => {
+    const now = present[i];
+    const same =
+      recordedState &&
+      now?.isFile() &&
+      unchangedSinceRecord(stateOf(now), recordedStateOf(recordedState, relative), recordedState.recordedAt);
+    if (!same) stale.push(i);
+  });
+  const makeFolder = realFolderMaker(root);
+  await inPool(stale, COPY_GROUP_SIZE, async (i) => {
+    const relative = manifest.files[i];
     const destination = path.join(root, relative);
-    // Copying onto a link would write wherever it points; put a plain file back instead.
-    if (current?.isSymbolicLink()) await fs.promises.unlink(destination);
-    await makeFolder(path.dirname(destination));
-    await copyFileFast(path.join(filesFolder, relative), destination);
+    await makeFolder(path.posix.dirname(relative));
+    await clearForCopy(destination);
+    await copyFileFast(path.join(store, holderOf(manifest, stamp, i), CHECKPOINT_FILES_DIR, relative), destination);
   });
 
   return {
@@ -487,4 +616,118 @@ export async function rollbackLocal(host: CheckpointHost, workspacePath: string)
     executionId: manifest.executionId,
     label: manifest.label,
   };
+}
+
+/**
+ * Makes sure each folder on the way to a restored file is a real folder of
+ * the workspace: a link (or junction) put where a recorded folder was is
+ * replaced by a folder, so the copy never lands where the link points.
+ * A file in the way was no recorded file and goes too. Each folder is checked once.
+ */
+function realFolderMaker(root: string): (relativeFolder: string) => Promise<void> {
+  const checked = new Map<string, Promise<void>>();
+  const ensure = (relativeFolder: string): Promise<void> => {
+    if (relativeFolder === '.' || relativeFolder === '') return Promise.resolve();
+    let pending = checked.get(relativeFolder);
+    if (!pending) {
+      pending = ensure(path.posix.dirname(relativeFolder)).then(async () => {
+        const folder = path.join(root, relativeFolder);
+        const stats = await fs.promises.lstat(folder).catch(() => null);
+        if (stats?.isDirectory()) return;
+        if (stats) await fs.promises.unlink(folder);
+        await fs.promises.mkdir(folder).catch((error: NodeJS.ErrnoException) => {
+          if (error.code !== 'EEXIST') throw error;
+        });
+      });
+      checked.set(relativeFolder, pending);
+    }
+    return pending;
+  };
+  return ensure;
+}
+
+/**
+ * Copying onto a link would write wherever it points, and copying into a file
+ * with other hard links would change those too (perhaps outside the
+ * workspace): such a file is removed first, so a plain file is put back. An
+ * empty folder where the file belongs goes as well.
+ */
+async function clearForCopy(destination: string): Promise<void> {
+  const stats = await fs.promises.lstat(destination).catch(() => null);
+  if (!stats) return;
+  if (stats.isSymbolicLink() || (stats.isFile() && stats.nlink > 1)) await fs.promises.unlink(destination);
+  else if (stats.isDirectory()) await fs.promises.rmdir(destination);
+}
+
+// ---------------------------------------------------------------- removing a checkpoint
+
+/**
+ * Removes one checkpoint from the store. Copies of it that kept checkpoints
+ * still refer to first move to the oldest of those (a hard link, or a copy
+ * where no link is possible), and their manifests are rewritten to point
+ * there, before anything is deleted; a stop midway leaves an extra copy,
+ * never a missing one.
+ */
+export async function removeLocalCheckpoint(host: CheckpointHost, workspacePath: string, stamp: string): Promise<void> {
+  if (!STAMP_PATTERN.test(stamp)) return;
+  const store = rollbackStoreFolder(host, workspacePath);
+  const gone = path.join(store, stamp);
+  const kept: Array<{ stamp: string; manifest: CheckpointManifest }> = [];
+  for (const other of await listStamps(store)) {
+    if (other === stamp) continue;
+    const manifest = await readManifestUnlessCut(path.join(store, other)).catch(() => null);
+    if (manifest?.sources?.includes(stamp)) kept.push({ stamp: other, manifest });
+  }
+  // Oldest first: the first referrer of a file inherits its copy.
+  const heirs = new Map<string, string>();
+  for (const { stamp: keeper, manifest } of kept) {
+    const k = (manifest.sources as string[]).indexOf(stamp) + 1;
+    const from = manifest.from as number[];
+    const inherited: number[] = [];
+    manifest.files.forEach((relative, i) => {
+      if (from[i] !== k) return;
+      if (!heirs.has(relative)) {
+        heirs.set(relative, keeper);
+        inherited.push(i);
+      }
+    });
+    const makeFolder = folderMaker();
+    await inPool(inherited, COPY_GROUP_SIZE, async (i) => {
+      const relative = manifest.files[i];
+      const source = path.join(gone, CHECKPOINT_FILES_DIR, relative);
+      const destination = path.join(store, keeper, CHECKPOINT_FILES_DIR, relative);
+      await makeFolder(path.dirname(destination));
+      await fs.promises.rm(destination, { force: true });
+      await fs.promises.link(source, destination).catch(() => copyFileFast(source, destination));
+    });
+  }
+  for (const { stamp: keeper, manifest } of kept) {
+    const k = (manifest.sources as string[]).indexOf(stamp) + 1;
+    const oldSources = manifest.sources as string[];
+    const sources: string[] = [];
+    const numbers = new Map<string, number>();
+    const numberOf = (holder: string) => {
+      if (holder === keeper) return 0;
+      let n = numbers.get(holder);
+      if (n === undefined) {
+        sources.push(holder);
+        n = sources.length;
+        numbers.set(holder, n);
+      }
+      return n;
+    };
+    const from = (manifest.from as number[]).map((n, i) =>
+      numberOf(n === k ? (heirs.get(manifest.files[i]) as string) : n === 0 ? keeper : oldSources[n - 1]),
+    );
+    const rewritten: CheckpointManifest = { ...manifest, version: MANIFEST_VERSION };
+    delete rewritten.sources;
+    delete rewritten.from;
+    if (sources.length > 0) Object.assign(rewritten, { version: SHARED_MANIFEST_VERSION, sources, from });
+    // Replaced in one step, so a reader sees the old manifest or the new one.
+    const folder = path.join(store, keeper);
+    const temporary = path.join(folder, `${MANIFEST_FILE}.${randomUUID().slice(0, 8)}.tmp`);
+    await fs.promises.writeFile(temporary, JSON.stringify(rewritten, null, 2), 'utf8');
+    await fs.promises.rename(temporary, path.join(folder, MANIFEST_FILE));
+  }
+  await fs.promises.rm(gone, { recursive: true, force: true });
 }
