@@ -5,9 +5,12 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   CHECKPOINT_FILES_DIR,
+  checkpointCopyOf,
   collectFiles,
   createExecutionCheckpoint,
+  FILE_STATE_FILE,
   MANIFEST_FILE,
+  MAX_CHANGE_DEPTH,
   removeLocalCheckpoint,
   restoreLocalCheckpoint,
   rollback,
@@ -109,23 +112,43 @@ describe('checkpoints that share unchanged copies', () => {
     }
   });
 
-  it('stores only the files that changed since the newest checkpoint', async () => {
+  it('stores only the files that changed since the newest checkpoint, and writes only the change', async () => {
+    const manifestOf = (stamp: string) =>
+      JSON.parse(fs.readFileSync(path.join(rollbackStoreFolder(host, ws), stamp, MANIFEST_FILE), 'utf8'));
     const first = await take();
+    expect(manifestOf(first)).toMatchObject({ version: 2 });
     write('src/m0/file0.ts', 'changed');
     write('src/fresh.ts', 'new');
+    remove('README.md');
     const second = await take();
     expect(ownCopies(second)).toEqual(['src/fresh.ts', 'src/m0/file0.ts']);
-    const manifest = JSON.parse(
-      fs.readFileSync(path.join(rollbackStoreFolder(host, ws), second, MANIFEST_FILE), 'utf8'),
+    expect(manifestOf(second)).toMatchObject({ version: 3, base: first, removed: ['README.md'], fileCount: 32 });
+    expect([...manifestOf(second).stored].sort()).toEqual(['src/fresh.ts', 'src/m0/file0.ts']);
+    expect(await checkpointCopyOf(host, ws, second, 'src/m1/file1.ts')).toContain(first);
+    expect(await checkpointCopyOf(host, ws, second, 'src/fresh.ts')).toContain(second);
+    expect(await checkpointCopyOf(host, ws, second, 'README.md')).toBeNull();
+    // Only the newest checkpoint keeps its record of file states.
+    expect(fs.existsSync(path.join(rollbackStoreFolder(host, ws), first, FILE_STATE_FILE))).toBe(false);
+    expect(fs.existsSync(path.join(rollbackStoreFolder(host, ws), second, FILE_STATE_FILE))).toBe(true);
+  });
+
+  it('lists every file again after a row of changes, and each one restores', async () => {
+    const taken: Array<{ stamp: string; state: Record<string, string> }> = [];
+    for (let round = 0; round <= MAX_CHANGE_DEPTH + 1; round++) {
+      write(`src/m0/file${round % 30}.ts`, `round ${round}`);
+      taken.push({ stamp: await take(), state: await hashes() });
+    }
+    const versions = taken.map(({ stamp }) =>
+      JSON.parse(fs.readFileSync(path.join(rollbackStoreFolder(host, ws), stamp, MANIFEST_FILE), 'utf8')),
     );
-    expect(manifest).toMatchObject({ version: 3, sources: [first] });
-    expect(manifest.files).toHaveLength(33);
-    // A third checkpoint refers to both holders directly, not through the second.
-    write('README.md', 'changed too');
-    const third = await take();
-    const next = JSON.parse(fs.readFileSync(path.join(rollbackStoreFolder(host, ws), third, MANIFEST_FILE), 'utf8'));
-    expect([...next.sources].sort()).toEqual([first, second].sort());
-    expect(ownCopies(third)).toEqual(['README.md']);
+    expect(versions.map((manifest) => manifest.base === undefined)).toEqual(
+      taken.map((_, i) => i === 0 || i === MAX_CHANGE_DEPTH + 1),
+    );
+    expect(versions.at(-1)).toMatchObject({ version: 3, files: expect.any(Array), sources: expect.any(Array) });
+    for (const { stamp, state } of [taken[0], taken[MAX_CHANGE_DEPTH], taken.at(-1)!]) {
+      await restoreLocalCheckpoint(host, ws, stamp);
+      expect(await hashes()).toEqual(state);
+    }
   });
 
   it('never lets a changed file of the same size and times through (racy times)', async () => {

@@ -83,7 +83,27 @@ export interface CheckpointManifest {
    * held by `sources[k - 1]`. Missing in version 2, where every copy is its own.
    */
   from?: number[];
+  /**
+   * A manifest written as the change from the checkpoint before (`files` is
+   * then empty): that checkpoint's stamp, the files gone since, the files this
+   * one holds copies of (new or changed), how many files it records, and how
+   * many such steps lead back to a manifest listing every file.
+   */
+  base?: string;
+  removed?: string[];
+  stored?: string[];
+  fileCount?: number;
+  depth?: number;
 }
+
+/** Every file a checkpoint records, in order, with the stamp of the checkpoint holding each copy. */
+interface RecordedFiles {
+  files: string[];
+  holders: string[];
+}
+
+/** Manifests written as changes before the next one lists every file again. */
+export const MAX_CHANGE_DEPTH = 16;
 
 /** [size, mtimeMs, ctimeMs, ino] of a file as it was recorded. */
 type RecordedState = [number, number, number, number];
@@ -137,16 +157,15 @@ export async function latestLocalRollback(host: CheckpointHost, workspacePath: s
   return stamps.at(-1) ?? '';
 }
 
+const isStamp = (value: unknown): value is string => typeof value === 'string' && STAMP_PATTERN.test(value);
+const isPathList = (value: unknown): value is string[] =>
+  Array.isArray(value) && value.every((file) => typeof file === 'string' && isSafeRelative(file));
+const isCount = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0;
+
 function parseManifest(text: string): CheckpointManifest {
   const value: unknown = JSON.parse(text);
   const manifest = value as Partial<CheckpointManifest> | null;
-  if (
-    !manifest ||
-    typeof manifest !== 'object' ||
-    typeof manifest.workspace !== 'string' ||
-    !Array.isArray(manifest.files) ||
-    !manifest.files.every((file) => typeof file === 'string' && isSafeRelative(file))
-  ) {
+  if (!manifest || typeof manifest !== 'object' || typeof manifest.workspace !== 'string') {
     throw new Error(BROKEN_MANIFEST_TEXT);
   }
   const parsed: CheckpointManifest = {
@@ -155,13 +174,22 @@ function parseManifest(text: string): CheckpointManifest {
     createdAt: String(manifest.createdAt ?? ''),
     executionId: String(manifest.executionId ?? ''),
     label: String(manifest.label ?? ''),
-    files: manifest.files,
+    files: [],
   };
+  if (manifest.base !== undefined) {
+    const { base, removed, stored, fileCount, depth } = manifest;
+    if (!isStamp(base) || !isPathList(removed) || !isPathList(stored) || !isCount(fileCount) || !isCount(depth)) {
+      throw new Error(BROKEN_MANIFEST_TEXT);
+    }
+    return { ...parsed, base, removed, stored, fileCount, depth };
+  }
+  if (!isPathList(manifest.files)) throw new Error(BROKEN_MANIFEST_TEXT);
+  parsed.files = manifest.files;
   if (manifest.sources !== undefined || manifest.from !== undefined) {
     const { sources, from } = manifest;
     if (
       !Array.isArray(sources) ||
-      !sources.every((stamp) => typeof stamp === 'string' && STAMP_PATTERN.test(stamp)) ||
+      !sources.every(isStamp) ||
       !Array.isArray(from) ||
       from.length !== manifest.files.length ||
       !from.every((k) => Number.isInteger(k) && k >= 0 && k <= sources.length)
@@ -174,10 +202,83 @@ function parseManifest(text: string): CheckpointManifest {
   return parsed;
 }
 
-/** The stamp of the checkpoint holding the copy of the manifest's `i`th file. */
-function holderOf(manifest: CheckpointManifest, stamp: string, i: number): string {
-  const k = manifest.from?.[i] ?? 0;
-  return k === 0 ? stamp : (manifest.sources as string[])[k - 1];
+/** How many files a checkpoint records, without reading the manifests before it. */
+function fileCountOf(manifest: CheckpointManifest): number {
+  return manifest.base === undefined ? manifest.files.length : (manifest.fileCount as number);
+}
+
+/**
+ * Every file a checkpoint records and where each copy lies, following the
+ * manifests written as changes back to one listing every file.
+ */
+async function recordedFiles(store: string, stamp: string, manifest?: CheckpointManifest): Promise<RecordedFiles> {
+  const steps: Array<{ stamp: string; manifest: CheckpointManifest }> = [];
+  let current = manifest ?? (await readManifest(path.join(store, stamp)));
+  let at = stamp;
+  while (current.base !== undefined) {
+    steps.push({ stamp: at, manifest: current });
+    if (steps.length > MAX_CHANGE_DEPTH + 1 || current.base >= at) throw new Error(BROKEN_MANIFEST_TEXT);
+    at = current.base;
+    current = await readManifest(path.join(store, at));
+  }
+  const full = current;
+  let files = full.files;
+  let holders = full.files.map((_, i) => {
+    const k = full.from?.[i] ?? 0;
+    return k === 0 ? at : (full.sources as string[])[k - 1];
+  });
+  for (const step of steps.reverse()) {
+    const removed = new Set(step.manifest.removed);
+    const stored = new Set(step.manifest.stored);
+    const nextFiles: string[] = [];
+    const nextHolders: string[] = [];
+    const known = new Set<string>();
+    files.forEach((file, i) => {
+      if (removed.has(file)) return;
+      known.add(file);
+      nextFiles.push(file);
+      nextHolders.push(stored.has(file) ? step.stamp : holders[i]);
+    });
+    for (const file of step.manifest.stored as string[]) {
+      if (known.has(file)) continue;
+      nextFiles.push(file);
+      nextHolders.push(step.stamp);
+    }
+    files = nextFiles;
+    holders = nextHolders;
+  }
+  return { files, holders };
+}
+
+/** A manifest listing every file, referring to the checkpoints that hold copies other than its own. */
+function listingManifest(
+  fields: Omit<CheckpointManifest, 'version' | 'files'>,
+  stamp: string,
+  recorded: RecordedFiles,
+): CheckpointManifest {
+  const sources: string[] = [];
+  const numbers = new Map<string, number>();
+  const from = recorded.holders.map((holder) => {
+    if (holder === stamp) return 0;
+    let k = numbers.get(holder);
+    if (k === undefined) {
+      sources.push(holder);
+      k = sources.length;
+      numbers.set(holder, k);
+    }
+    return k;
+  });
+  const { workspace, createdAt, executionId, label } = fields;
+  const manifest: CheckpointManifest = {
+    version: MANIFEST_VERSION,
+    workspace,
+    createdAt,
+    executionId,
+    label,
+    files: recorded.files,
+  };
+  if (sources.length > 0) Object.assign(manifest, { version: SHARED_MANIFEST_VERSION, sources, from });
+  return manifest;
 }
 
 /** Where a checkpoint's copy of one recorded file lies, or null when it recorded no such file. */
@@ -188,9 +289,9 @@ export async function checkpointCopyOf(
   relative: string,
 ): Promise<string | null> {
   const store = rollbackStoreFolder(host, workspacePath);
-  const manifest = await readManifest(path.join(store, stamp));
-  const i = manifest.files.indexOf(relative);
-  return i < 0 ? null : path.join(store, holderOf(manifest, stamp, i), CHECKPOINT_FILES_DIR, relative);
+  const recorded = await recordedFiles(store, stamp);
+  const i = recorded.files.indexOf(relative);
+  return i < 0 ? null : path.join(store, recorded.holders[i], CHECKPOINT_FILES_DIR, relative);
 }
 
 /** A manifest entry must stay below the root it is restored into. */
@@ -201,6 +302,13 @@ function isSafeRelative(file: string): boolean {
 
 function writeManifest(checkpointFolder: string, manifest: CheckpointManifest): Promise<void> {
   return fs.promises.writeFile(path.join(checkpointFolder, MANIFEST_FILE), JSON.stringify(manifest, null, 2), 'utf8');
+}
+
+/** Replaces a manifest in one step, so a reader sees the old one or the new one. */
+async function replaceManifest(checkpointFolder: string, manifest: CheckpointManifest): Promise<void> {
+  const temporary = path.join(checkpointFolder, `${MANIFEST_FILE}.${randomUUID().slice(0, 8)}.tmp`);
+  await fs.promises.writeFile(temporary, JSON.stringify(manifest, null, 2), 'utf8');
+  await fs.promises.rename(temporary, path.join(checkpointFolder, MANIFEST_FILE));
 }
 
 async function readManifest(checkpointFolder: string): Promise<CheckpointManifest> {
@@ -228,10 +336,15 @@ async function readManifestUnlessCut(checkpointFolder: string): Promise<Checkpoi
   return parseManifest(text);
 }
 
-async function readFileState(checkpointFolder: string): Promise<FileStateRecord | null> {
+/**
+ * The recorded file states of one checkpoint, or null. Only the newest
+ * checkpoint keeps its record: each new one takes the place of the one
+ * before, so records add no disk as checkpoints accumulate.
+ */
+async function readFileState(store: string, stamp: string): Promise<FileStateRecord | null> {
   try {
-    const value = JSON.parse(await fs.promises.readFile(path.join(checkpointFolder, FILE_STATE_FILE), 'utf8')) as
-      FileStateRecord | undefined;
+    const file = path.join(store, stamp, FILE_STATE_FILE);
+    const value = JSON.parse(await fs.promises.readFile(file, 'utf8')) as FileStateRecord | undefined;
     if (value?.version !== 1 || typeof value.recordedAt !== 'number' || typeof value.files !== 'object') return null;
     return value;
   } catch {
@@ -394,19 +507,12 @@ async function inspectFiles(root: string, files: readonly string[], links = fals
  * For each file of a complete checkpoint, the stamp holding its copy, or null
  * where that holder is no longer a complete checkpoint (then the file is copied afresh).
  */
-async function completeHolders(
-  store: string,
-  stamp: string,
-  manifest: CheckpointManifest,
-): Promise<Array<string | null>> {
+async function completeHolders(store: string, stamp: string, recorded: RecordedFiles): Promise<Array<string | null>> {
   const usable = new Map<string, boolean>([[stamp, true]]);
-  for (const source of manifest.sources ?? []) {
-    usable.set(source, fs.existsSync(path.join(store, source, MANIFEST_FILE)));
+  for (const holder of new Set(recorded.holders)) {
+    if (!usable.has(holder)) usable.set(holder, fs.existsSync(path.join(store, holder, MANIFEST_FILE)));
   }
-  return manifest.files.map((_, i) => {
-    const holder = holderOf(manifest, stamp, i);
-    return usable.get(holder) ? holder : null;
-  });
+  return recorded.holders.map((holder) => (usable.get(holder) ? holder : null));
 }
 
 function notApplied(message: string): CheckpointResult {
@@ -440,7 +546,7 @@ export async function takeLocalCheckpoint(
     return {
       ok: true,
       rollback: newest,
-      files: newestManifest.files.length,
+      files: fileCountOf(newestManifest),
       bytes: 0,
       executionId,
       reused: true,
@@ -464,31 +570,28 @@ export async function takeLocalCheckpoint(
   try {
     await fs.promises.mkdir(filesFolder, { recursive: true });
 
-    // Only a complete newest checkpoint with its side record may lend its copies,
+    // Only a complete newest checkpoint with its record may lend its copies,
     // and only those it holds or refers to in checkpoints that are still complete.
-    const previous = newest && newestManifest ? await readFileState(path.join(store, newest)) : null;
-    const lenders = previous && newest && newestManifest ? await completeHolders(store, newest, newestManifest) : null;
+    const previous = newest && newestManifest ? await readFileState(store, newest) : null;
+    const before =
+      previous && newest && newestManifest
+        ? await recordedFiles(store, newest, newestManifest).catch(() => null)
+        : null;
+    const lenders = before ? await completeHolders(store, newest as string, before) : null;
     const previousIndex = new Map<string, number>();
-    if (lenders) newestManifest?.files.forEach((relative, i) => previousIndex.set(relative, i));
+    if (before && lenders) before.files.forEach((relative, i) => previousIndex.set(relative, i));
 
-    const sources: string[] = [];
-    const sourceNumbers = new Map<string, number>();
-    const from: number[] = new Array(files.length).fill(0);
+    const holders: string[] = new Array(files.length);
     const toCopy: number[] = [];
     for (let i = 0; i < files.length; i++) {
       const relative = files[i];
       const state = states[i];
       const at = previousIndex.get(relative);
-      const holder = at === undefined ? undefined : lenders?.[at];
+      const holder = at === undefined ? null : lenders?.[at];
       if (holder && state && unchangedSinceRecord(state, recordedStateOf(previous, relative), previous!.recordedAt)) {
-        let k = sourceNumbers.get(holder);
-        if (k === undefined) {
-          sources.push(holder);
-          k = sources.length;
-          sourceNumbers.set(holder, k);
-        }
-        from[i] = k;
+        holders[i] = holder;
       } else {
+        holders[i] = stamp;
         toCopy.push(i);
       }
     }
@@ -501,24 +604,37 @@ export async function takeLocalCheckpoint(
       await copyFileFast(path.join(root, relative), destination);
     });
 
+    const label = String(input.label ?? '').slice(0, MAX_LABEL_LENGTH) || DEFAULT_CHECKPOINT_LABEL;
+    const fields = { workspace: root, createdAt: createdAt.toISOString(), executionId, label };
+    const depth = newestManifest?.base !== undefined ? (newestManifest.depth as number) + 1 : 1;
+    let manifest: CheckpointManifest;
+    if (before && toCopy.length < files.length && depth <= MAX_CHANGE_DEPTH) {
+      // Written as the change from the newest checkpoint: a few entries instead of every file.
+      const present = new Set(files);
+      manifest = {
+        version: SHARED_MANIFEST_VERSION,
+        ...fields,
+        files: [],
+        base: newest as string,
+        removed: before.files.filter((relative) => !present.has(relative)),
+        stored: toCopy.map((i) => files[i]),
+        fileCount: files.length,
+        depth,
+      };
+      delete (manifest as Partial<CheckpointManifest>).files;
+    } else {
+      manifest = listingManifest(fields, stamp, { files, holders });
+    }
+    await writeManifest(folder, manifest);
+
+    // The newest checkpoint's file states; the record of the one before goes.
     const record: FileStateRecord = { version: 1, recordedAt, files: Object.create(null) as FileStateRecord['files'] };
     files.forEach((relative, i) => {
       const state = states[i];
       if (state) record.files[relative] = state;
     });
     await fs.promises.writeFile(path.join(folder, FILE_STATE_FILE), JSON.stringify(record), 'utf8');
-
-    const label = String(input.label ?? '').slice(0, MAX_LABEL_LENGTH) || DEFAULT_CHECKPOINT_LABEL;
-    const manifest: CheckpointManifest = {
-      version: sources.length > 0 ? SHARED_MANIFEST_VERSION : MANIFEST_VERSION,
-      workspace: root,
-      createdAt: createdAt.toISOString(),
-      executionId,
-      label,
-      files,
-    };
-    if (sources.length > 0) Object.assign(manifest, { sources, from });
-    await writeManifest(folder, manifest);
+    if (newest) await fs.promises.rm(path.join(store, newest, FILE_STATE_FILE), { force: true });
     return { ok: true, rollback: stamp, files: files.length, bytes, executionId };
   } finally {
     checkpointsBeingTaken.delete(folder);
@@ -587,22 +703,22 @@ async function restoreCheckpoint(
   manifest: CheckpointManifest,
 ): Promise<RollbackResult> {
   const store = rollbackStoreFolder(host, workspacePath);
-  const folder = path.join(store, stamp);
   const root = effectiveWorkspaceRoot(host, workspacePath);
   if (!sameFolder(host, manifest.workspace, root)) throw new Error(ROLLBACK_MISMATCH_TEXT);
 
   const current = await collectFiles(root, { maxFiles: MAX_CHECKPOINT_FILES + 1, excludeGenerated: true });
   if (current.length > MAX_CHECKPOINT_FILES) throw new Error(ROLLBACK_TOO_MANY_TEXT);
 
-  const recorded = new Set(manifest.files);
+  const { files, holders } = await recordedFiles(store, stamp, manifest);
+  const recorded = new Set(files);
   const removed = current.filter((relative) => !recorded.has(relative));
   await inPool(removed, COPY_GROUP_SIZE, (relative) => fs.promises.rm(path.join(root, relative), { force: true }));
 
-  const recordedState = await readFileState(folder);
-  const present = await inspectFiles(root, manifest.files, true);
+  const recordedState = await readFileState(store, stamp);
+  const present = await inspectFiles(root, files, true);
   // A file still exactly as the checkpoint recorded it already holds the stored content.
   const stale: number[] = [];
-  manifest.files.forEach((relative, i) => {
+  files.forEach((relative, i) => {
     const now = present[i];
     const same =
       recordedState &&
@@ -612,17 +728,17 @@ async function restoreCheckpoint(
   });
   const makeFolder = realFolderMaker(root);
   await inPool(stale, COPY_GROUP_SIZE, async (i) => {
-    const relative = manifest.files[i];
+    const relative = files[i];
     const destination = path.join(root, relative);
     await makeFolder(path.posix.dirname(relative));
     await clearForCopy(destination);
-    await copyFileFast(path.join(store, holderOf(manifest, stamp, i), CHECKPOINT_FILES_DIR, relative), destination);
+    await copyFileFast(path.join(store, holders[i], CHECKPOINT_FILES_DIR, relative), destination);
   });
 
   return {
     ok: true,
-    restored: manifest.files.slice(0, REPORTED_LIMIT),
-    restoredCount: manifest.files.length,
+    restored: files.slice(0, REPORTED_LIMIT),
+    restoredCount: files.length,
     removed: removed.slice(0, REPORTED_LIMIT),
     removedCount: removed.length,
     rollback: stamp,
@@ -677,36 +793,31 @@ async function clearForCopy(destination: string): Promise<void> {
 /**
  * Removes one checkpoint from the store. Copies of it that kept checkpoints
  * still refer to first move to the oldest of those (a hard link, or a copy
- * where no link is possible), and their manifests are rewritten to point
- * there, before anything is deleted; a stop midway leaves an extra copy,
- * never a missing one.
+ * where no link is possible), and those checkpoints' manifests are rewritten
+ * to list every file and point there, before anything is deleted; a stop
+ * midway leaves an extra copy, never a missing one.
  */
 export async function removeLocalCheckpoint(host: CheckpointHost, workspacePath: string, stamp: string): Promise<void> {
   if (!STAMP_PATTERN.test(stamp)) return;
   const store = rollbackStoreFolder(host, workspacePath);
   const gone = path.join(store, stamp);
-  const kept: Array<{ stamp: string; manifest: CheckpointManifest }> = [];
+  // Oldest first: the first checkpoint still needing a copy inherits it.
+  const affected: Array<{ stamp: string; manifest: CheckpointManifest; recorded: RecordedFiles }> = [];
   for (const other of await listStamps(store)) {
     if (other === stamp) continue;
     const manifest = await readManifestUnlessCut(path.join(store, other)).catch(() => null);
-    if (manifest?.sources?.includes(stamp)) kept.push({ stamp: other, manifest });
+    if (!manifest) continue;
+    const recorded = await recordedFiles(store, other, manifest).catch(() => null);
+    if (recorded && (manifest.base === stamp || recorded.holders.includes(stamp))) {
+      affected.push({ stamp: other, manifest, recorded });
+    }
   }
-  // Oldest first: the first referrer of a file inherits its copy.
   const heirs = new Map<string, string>();
-  for (const { stamp: keeper, manifest } of kept) {
-    const k = (manifest.sources as string[]).indexOf(stamp) + 1;
-    const from = manifest.from as number[];
-    const inherited: number[] = [];
-    manifest.files.forEach((relative, i) => {
-      if (from[i] !== k) return;
-      if (!heirs.has(relative)) {
-        heirs.set(relative, keeper);
-        inherited.push(i);
-      }
-    });
+  for (const { stamp: keeper, recorded } of affected) {
+    const inherited = recorded.files.filter((relative, i) => recorded.holders[i] === stamp && !heirs.has(relative));
+    for (const relative of inherited) heirs.set(relative, keeper);
     const makeFolder = folderMaker();
-    await inPool(inherited, COPY_GROUP_SIZE, async (i) => {
-      const relative = manifest.files[i];
+    await inPool(inherited, COPY_GROUP_SIZE, async (relative) => {
       const source = path.join(gone, CHECKPOINT_FILES_DIR, relative);
       const destination = path.join(store, keeper, CHECKPOINT_FILES_DIR, relative);
       await makeFolder(path.dirname(destination));
@@ -714,33 +825,14 @@ export async function removeLocalCheckpoint(host: CheckpointHost, workspacePath:
       await fs.promises.link(source, destination).catch(() => copyFileFast(source, destination));
     });
   }
-  for (const { stamp: keeper, manifest } of kept) {
-    const k = (manifest.sources as string[]).indexOf(stamp) + 1;
-    const oldSources = manifest.sources as string[];
-    const sources: string[] = [];
-    const numbers = new Map<string, number>();
-    const numberOf = (holder: string) => {
-      if (holder === keeper) return 0;
-      let n = numbers.get(holder);
-      if (n === undefined) {
-        sources.push(holder);
-        n = sources.length;
-        numbers.set(holder, n);
-      }
-      return n;
-    };
-    const from = (manifest.from as number[]).map((n, i) =>
-      numberOf(n === k ? (heirs.get(manifest.files[i]) as string) : n === 0 ? keeper : oldSources[n - 1]),
+  for (const { stamp: keeper, manifest, recorded } of affected) {
+    const holders = recorded.holders.map((holder, i) =>
+      holder === stamp ? (heirs.get(recorded.files[i]) as string) : holder,
     );
-    const rewritten: CheckpointManifest = { ...manifest, version: MANIFEST_VERSION };
-    delete rewritten.sources;
-    delete rewritten.from;
-    if (sources.length > 0) Object.assign(rewritten, { version: SHARED_MANIFEST_VERSION, sources, from });
-    // Replaced in one step, so a reader sees the old manifest or the new one.
-    const folder = path.join(store, keeper);
-    const temporary = path.join(folder, `${MANIFEST_FILE}.${randomUUID().slice(0, 8)}.tmp`);
-    await fs.promises.writeFile(temporary, JSON.stringify(rewritten, null, 2), 'utf8');
-    await fs.promises.rename(temporary, path.join(folder, MANIFEST_FILE));
+    await replaceManifest(
+      path.join(store, keeper),
+      listingManifest(manifest, keeper, { files: recorded.files, holders }),
+    );
   }
   await fs.promises.rm(gone, { recursive: true, force: true });
 }
