@@ -114,7 +114,11 @@ export function makeProjectTree(root: string, files: number): ProjectTree {
     } else if (kind < 85) {
       put(`node_modules/dep${n % 97}/lib/sub${n % 5}/m${n}.js`, text(n, 30), false);
     } else if (kind < 93) {
-      put(`.git/objects/${(n % 256).toString(16).padStart(2, '0')}/${n.toString(16).padStart(38, '0')}`, randomBytes(600), false);
+      put(
+        `.git/objects/${(n % 256).toString(16).padStart(2, '0')}/${n.toString(16).padStart(38, '0')}`,
+        randomBytes(600),
+        false,
+      );
     } else if (kind < 98) {
       put(`dist/chunk${n % 11}/bundle${n}.js`, text(n, 40), false);
     } else {
@@ -124,27 +128,25 @@ export function makeProjectTree(root: string, files: number): ProjectTree {
   return tree;
 }
 
-/** Runs `pairs` rounds of two measurements taken alternately; returns both medians. */
+/**
+ * Runs `pairs` rounds of two measurements taken alternately, each after an
+ * untimed `prepare`; returns both medians.
+ */
 export async function interleaved(
   pairs: number,
   ours: () => Promise<unknown> | unknown,
   reference: () => Promise<unknown> | unknown,
-  between: () => Promise<unknown> | unknown = () => undefined,
+  prepare: () => Promise<unknown> | unknown = () => undefined,
 ): Promise<{ ours: number; reference: number }> {
   const a: number[] = [];
   const b: number[] = [];
   for (let round = 0; round < pairs; round++) {
     // Alternate which goes first, so neither always finds the caches warmer.
-    if (round % 2 === 0) {
-      a.push(await timed(ours));
-      await between();
-      b.push(await timed(reference));
-    } else {
-      b.push(await timed(reference));
-      await between();
-      a.push(await timed(ours));
+    const order = round % 2 === 0 ? [ours, reference] : [reference, ours];
+    for (const work of order) {
+      await prepare();
+      (work === ours ? a : b).push(await timed(work));
     }
-    await between();
   }
   return { ours: median(a), reference: median(b) };
 }

@@ -158,7 +158,8 @@ describe('checkpoints that share unchanged copies', () => {
     keepTimes('src/m1/file1.ts', 'export const v1 = 7;\n');
     const next = await createExecutionCheckpoint(host, { workspacePath: ws, label: '' });
     if (!next.ok) throw new Error('no checkpoint');
-    expect(ownCopies(next.rollback)).toHaveLength(32);
+    // The files are too young to trust by their times: each was compared by content.
+    expect(ownCopies(next.rollback)).toEqual(['src/m1/file1.ts']);
     const state = await hashes();
     write('src/m1/file1.ts', 'later');
     await rollback(host, ws);

@@ -413,14 +413,19 @@ export async function collectFiles(root: string, options: CollectFilesOptions = 
  * item as soon as any finishes, so the disk never waits for the slowest of a
  * group. The first failure is thrown once the items in flight have settled.
  */
-async function inPool<T>(items: readonly T[], size: number, work: (item: T) => Promise<void>): Promise<void> {
+async function inPool<T>(
+  items: readonly T[],
+  size: number,
+  work: (item: T, index: number) => Promise<void>,
+): Promise<void> {
   let next = 0;
   let failure: { error: unknown } | null = null;
   const lane = async () => {
     while (!failure && next < items.length) {
-      const item = items[next++];
+      const index = next++;
+      const item = items[index];
       try {
-        await work(item);
+        await work(item, index);
       } catch (error) {
         failure ??= { error };
       }
@@ -472,10 +477,27 @@ export function unchangedSinceRecord(
   recorded: RecordedState | undefined,
   recordedAt: number,
 ): boolean {
-  if (!recorded || recorded.length !== 4) return false;
-  if (!current.every((value, i) => value === recorded[i])) return false;
+  if (!sameAsRecorded(current, recorded)) return false;
   const safeBefore = recordedAt - RACY_MARGIN_MS;
-  return recorded[1] < safeBefore && recorded[2] < safeBefore;
+  return recorded![1] < safeBefore && recorded![2] < safeBefore;
+}
+
+function sameAsRecorded(current: RecordedState, recorded: RecordedState | undefined): boolean {
+  return !!recorded && recorded.length === 4 && current.every((value, i) => value === recorded[i]);
+}
+
+/** Files whose times were too close to the recording to trust, compared by content instead (at most this many). */
+export const RACY_COMPARED_FILES = 64;
+const RACY_COMPARED_BYTES = 1024 * 1024;
+
+/** True when two files hold the same bytes; false when either cannot be read. */
+async function sameContent(a: string, b: string): Promise<boolean> {
+  try {
+    const [left, right] = await Promise.all([fs.promises.readFile(a), fs.promises.readFile(b)]);
+    return left.equals(right);
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -583,18 +605,30 @@ export async function takeLocalCheckpoint(
 
     const holders: string[] = new Array(files.length);
     const toCopy: number[] = [];
+    const racy: Array<{ i: number; holder: string }> = [];
     for (let i = 0; i < files.length; i++) {
       const relative = files[i];
       const state = states[i];
       const at = previousIndex.get(relative);
       const holder = at === undefined ? null : lenders?.[at];
-      if (holder && state && unchangedSinceRecord(state, recordedStateOf(previous, relative), previous!.recordedAt)) {
+      const recorded = recordedStateOf(previous, relative);
+      holders[i] = stamp;
+      if (holder && state && unchangedSinceRecord(state, recorded, previous!.recordedAt)) {
         holders[i] = holder;
+      } else if (holder && state && sameAsRecorded(state, recorded) && state[0] <= RACY_COMPARED_BYTES) {
+        racy.push({ i, holder });
       } else {
-        holders[i] = stamp;
         toCopy.push(i);
       }
     }
+    // Times too close to the recording prove nothing; the same bytes do. A
+    // file just edited before the last checkpoint is not stored twice.
+    await inPool(racy, COPY_GROUP_SIZE, async ({ i, holder }, n) => {
+      const copy = path.join(store, holder, CHECKPOINT_FILES_DIR, files[i]);
+      if (n < RACY_COMPARED_FILES && (await sameContent(path.join(root, files[i]), copy))) holders[i] = holder;
+      else toCopy.push(i);
+    });
+    toCopy.sort((a, b) => a - b);
 
     const makeFolder = folderMaker();
     await inPool(toCopy, COPY_GROUP_SIZE, async (i) => {

@@ -171,12 +171,26 @@ describe('copies shared with earlier checkpoints', () => {
     expect(fs.existsSync(path.join(rollbackStoreFolder(host, ws), second, FILE_STATE_FILE))).toBe(true);
   });
 
-  it('copies files whose recorded times were not safely older than the recording (racy)', async () => {
+  it.each([
+    ['not safely older than the recording (racy): the content decides', () => new Date(), true],
+    ['safely older: the record is trusted', () => new Date(Date.now() + 10_000), false],
+  ])('judges files whose recorded times were %s', async (_name, clock, contentDecides) => {
     write('fresh.txt', 'fresh');
-    const now = { now: () => new Date() };
+    write('edited.txt', 'one');
+    const now = { now: clock };
     const first = await take(now);
+    // An edit in the same clock tick as the recording, leaving every recorded fact as it was.
+    write('edited.txt', 'two');
+    const record = path.join(rollbackStoreFolder(host, ws), first, FILE_STATE_FILE);
+    const state = JSON.parse(fs.readFileSync(record, 'utf8'));
+    const stats = fs.statSync(path.join(ws, 'edited.txt'));
+    state.files['edited.txt'] = [stats.size, stats.mtimeMs, stats.ctimeMs, stats.ino];
+    fs.writeFileSync(record, JSON.stringify(state));
     const second = await take(now);
-    expect(await inode(second, 'fresh.txt')).not.toBe(await inode(first, 'fresh.txt'));
+    // Unchanged bytes share the copy either way.
+    expect(await inode(second, 'fresh.txt')).toBe(await inode(first, 'fresh.txt'));
+    const copy = (await checkpointCopyOf(host, ws, second, 'edited.txt')) as string;
+    expect(fs.readFileSync(copy, 'utf8')).toBe(contentDecides ? 'two' : 'one');
   });
 
   it('judges the racy case by both times', () => {
