@@ -37,8 +37,10 @@ function rsyncSnapshot(ws: string, destination: string, previous?: string): void
   run('rsync', ['-a', ...excludes, ...(previous ? [`--link-dest=${previous}`] : []), `${ws}/`, `${destination}/`]);
 }
 
-async function benchSize(base: string, files: number): Promise<void> {
-  const ws = path.join(base, `ws-${files}`);
+async function benchSize(root: string, files: number): Promise<void> {
+  const base = path.join(root, String(files));
+  fs.mkdirSync(base);
+  const ws = path.join(base, 'ws');
   const tree = makeProjectTree(ws, files);
   const sourceBytes = tree.sources.reduce((sum, file) => sum + fs.statSync(path.join(ws, file)).size, 0);
   console.log(`-- tree of ${files} files: ${tree.sources.length} sources, ${mb(sourceBytes)} of them`);
@@ -153,7 +155,10 @@ async function benchSize(base: string, files: number): Promise<void> {
 async function main(): Promise<void> {
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-checkpoint-'));
   try {
-    for (const files of SIZES) await benchSize(base, files);
+    for (const files of SIZES) {
+      await benchSize(base, files);
+      fs.rmSync(path.join(base, String(files)), { recursive: true, force: true });
+    }
   } finally {
     fs.rmSync(base, { recursive: true, force: true });
   }

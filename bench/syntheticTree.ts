@@ -83,7 +83,7 @@ const SOURCE_ENDINGS = ['.ts', '.tsx', '.js', '.py', '.md', '.json', '.css', '.g
 /**
  * A tree shaped like a real project: 60 % source files of a few kB in
  * folders of about eight, a quarter in node_modules, some in .git and dist,
- * assets, and a few 5 MB files; one source line in 40 files holds `NEEDLE`
+ * assets, and a few 5 MB files; one line in every 400th file holds `NEEDLE`
  * in some letter case.
  */
 export function makeProjectTree(root: string, files: number): ProjectTree {
@@ -101,7 +101,7 @@ export function makeProjectTree(root: string, files: number): ProjectTree {
     for (let line = 0; line < lines; line++) {
       out.push(`export const value${line} = computeSomething(${n}, ${line}); // filler text for line ${line}`);
     }
-    if (n % 40 === 0) out[n % lines] = `const hit = '${n % 80 ? NEEDLE : NEEDLE.toUpperCase()}'; // match`;
+    if (n % 400 === 0) out[n % lines] = `const hit = '${n % 800 ? NEEDLE : NEEDLE.toUpperCase()}'; // match`;
     return out.join('\n') + '\n';
   };
   const big = Math.max(2, Math.round(files / 5_000));
