@@ -217,7 +217,7 @@ async function recordedFiles(store: string, stamp: string, manifest?: Checkpoint
   let at = stamp;
   while (current.base !== undefined) {
     steps.push({ stamp: at, manifest: current });
-    if (steps.length > MAX_CHANGE_DEPTH + 1 || current.base >= at) throw new Error(BROKEN_MANIFEST_TEXT);
+    if (steps.length > MAX_CHANGE_DEPTH + 1) throw new Error(BROKEN_MANIFEST_TEXT);
     at = current.base;
     current = await readManifest(path.join(store, at));
   }
