@@ -66,3 +66,87 @@ export function ratio(name: string, ours: number, reference: number, referenceNa
     `${name}: ${ours.toFixed(1)} ms, ${referenceName}: ${reference.toFixed(1)} ms, ratio ${(ours / reference).toFixed(2)}x`,
   );
 }
+
+export interface ProjectTree {
+  /** Every file written, relative to the root, forward slashes. */
+  files: string[];
+  /** The files outside node_modules, .git and dist: what a checkpoint holds. */
+  sources: string[];
+  bytes: number;
+}
+
+/** The word planted in some source lines for the search benchmarks. */
+export const NEEDLE = 'QuorvaneNeedle';
+
+const SOURCE_ENDINGS = ['.ts', '.tsx', '.js', '.py', '.md', '.json', '.css', '.go'];
+
+/**
+ * A tree shaped like a real project: 60 % source files of a few kB in
+ * folders of about eight, a quarter in node_modules, some in .git and dist,
+ * assets, and a few 5 MB files; one line in every 400th file holds `NEEDLE`
+ * in some letter case.
+ */
+export function makeProjectTree(root: string, files: number): ProjectTree {
+  const tree: ProjectTree = { files: [], sources: [], bytes: 0 };
+  const put = (relative: string, content: string | Buffer, source: boolean) => {
+    const file = path.join(root, relative);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, content);
+    tree.files.push(relative);
+    if (source) tree.sources.push(relative);
+    tree.bytes += Buffer.byteLength(content);
+  };
+  const text = (n: number, lines: number) => {
+    const out: string[] = [];
+    for (let line = 0; line < lines; line++) {
+      out.push(`export const value${line} = computeSomething(${n}, ${line}); // filler text for line ${line}`);
+    }
+    if (n % 400 === 0) out[n % lines] = `const hit = '${n % 800 ? NEEDLE : NEEDLE.toUpperCase()}'; // match`;
+    return out.join('\n') + '\n';
+  };
+  const big = Math.max(2, Math.round(files / 5_000));
+  for (let i = 0; i < big; i++) put(`assets/media/video${i}.bin`, randomBytes(5 * 1024 * 1024), true);
+  for (let n = 0; tree.files.length < files; n++) {
+    const kind = n % 100;
+    if (kind < 60) {
+      const folder = `src/pkg${n % 23}/mod${Math.floor(n / 23) % 40}/part${Math.floor(n / 920) % 8}`;
+      put(`${folder}/file${n}${SOURCE_ENDINGS[n % SOURCE_ENDINGS.length]}`, text(n, 20 + (n % 60)), true);
+    } else if (kind < 85) {
+      put(`node_modules/dep${n % 97}/lib/sub${n % 5}/m${n}.js`, text(n, 30), false);
+    } else if (kind < 93) {
+      put(
+        `.git/objects/${(n % 256).toString(16).padStart(2, '0')}/${n.toString(16).padStart(38, '0')}`,
+        randomBytes(600),
+        false,
+      );
+    } else if (kind < 98) {
+      put(`dist/chunk${n % 11}/bundle${n}.js`, text(n, 40), false);
+    } else {
+      put(`assets/img${n % 7}/pic${n}.png`, randomBytes(3000), true);
+    }
+  }
+  return tree;
+}
+
+/**
+ * Runs `pairs` rounds of two measurements taken alternately, each after an
+ * untimed `prepare`; returns both medians.
+ */
+export async function interleaved(
+  pairs: number,
+  ours: () => Promise<unknown> | unknown,
+  reference: () => Promise<unknown> | unknown,
+  prepare: () => Promise<unknown> | unknown = () => undefined,
+): Promise<{ ours: number; reference: number }> {
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let round = 0; round < pairs; round++) {
+    // Alternate which goes first, so neither always finds the caches warmer.
+    const order = round % 2 === 0 ? [ours, reference] : [reference, ours];
+    for (const work of order) {
+      await prepare();
+      (work === ours ? a : b).push(await timed(work));
+    }
+  }
+  return { ours: median(a), reference: median(b) };
+}

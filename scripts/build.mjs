@@ -1,54 +1,17 @@
 // Builds the window (Vite) and bundles the host entries (esbuild) into dist/.
 // With --if-missing it does nothing when dist/ is newer than every source.
-import { build as esbuild } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build as viteBuild } from 'vite';
+import { buildUpToDate, root } from './startChecks.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
 const stamp = path.join(dist, '.build-stamp');
-const SOURCES = [
-  'host',
-  'bridge',
-  'ui',
-  'agent',
-  'documents',
-  'media',
-  'localservice',
-  'package.json',
-  'vite.config.ts',
-];
 
-function newestSource() {
-  let newest = 0;
-  const visit = (entry) => {
-    let stat;
-    try {
-      stat = fs.statSync(entry);
-    } catch {
-      return;
-    }
-    if (stat.isDirectory()) {
-      for (const name of fs.readdirSync(entry)) if (name !== 'node_modules') visit(path.join(entry, name));
-    } else if (!/\.test\.tsx?$/.test(entry)) {
-      newest = Math.max(newest, stat.mtimeMs);
-    }
-  };
-  for (const source of SOURCES) visit(path.join(root, source));
-  return newest;
-}
+// Checked before the build tools load: they take far longer to load than the check takes.
+if (process.argv.includes('--if-missing') && buildUpToDate(root)) process.exit(0);
 
-function upToDate() {
-  try {
-    return fs.statSync(stamp).mtimeMs >= newestSource();
-  } catch {
-    return false;
-  }
-}
-
-if (process.argv.includes('--if-missing') && upToDate()) process.exit(0);
+const { build: esbuild } = await import('esbuild');
+const { build: viteBuild } = await import('vite');
 
 const node = {
   bundle: true,

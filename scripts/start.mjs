@@ -1,11 +1,13 @@
-// `npm start`: the local service, then the studio in the web shell pointed at it.
-import { spawn } from 'node:child_process';
+// `npm start`: the setup script and the build when they have work to do (both
+// checked cheaply first), then the local service and the studio in the web
+// shell, started side by side with the service's address agreed beforehand.
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { buildUpToDate, root, setupNeeded } from './startChecks.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const serviceEntry = path.join(root, 'dist/localservice/main.js');
 const children = [];
 
@@ -16,24 +18,44 @@ function stopAll(code = 0) {
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
-async function startService() {
-  if (process.env.QUORVANE_BASE_URL || !fs.existsSync(serviceEntry)) return process.env.QUORVANE_BASE_URL ?? '';
-  const service = spawn(process.execPath, [serviceEntry], { stdio: ['ignore', 'pipe', 'inherit'], env: process.env });
-  children.push(service);
-  const lines = readline.createInterface({ input: service.stdout });
+function runStep(command, args) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+/** A loopback port free right now, for the service to listen on. */
+function freePort() {
   return new Promise((resolve, reject) => {
-    service.once('exit', (code) => reject(new Error(`The local service stopped (exit code ${code}).`)));
-    lines.on('line', (line) => {
-      process.stdout.write(line + '\n');
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
-      if (match) resolve(match[1]);
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
     });
   });
 }
 
-const baseUrl = await startService();
+function startService(port) {
+  const env = { ...process.env, QUORVANE_SERVICE_PORT: String(port) };
+  const service = spawn(process.execPath, [serviceEntry], { stdio: ['ignore', 'pipe', 'inherit'], env });
+  children.push(service);
+  const lines = readline.createInterface({ input: service.stdout });
+  lines.on('line', (line) => process.stdout.write(line + '\n'));
+  service.once('exit', (code) => {
+    process.stderr.write(`The local service stopped (exit code ${code}).\n`);
+    stopAll(1);
+  });
+}
+
+if (setupNeeded(root)) runStep('bash', [path.join(root, 'scripts/setup')]);
+if (!buildUpToDate(root)) runStep(process.execPath, [path.join(root, 'scripts/build.mjs')]);
+
 const env = { ...process.env };
-if (baseUrl) env.QUORVANE_BASE_URL = baseUrl;
+if (!process.env.QUORVANE_BASE_URL && fs.existsSync(serviceEntry)) {
+  const port = Number(process.env.QUORVANE_SERVICE_PORT) || (await freePort());
+  env.QUORVANE_BASE_URL = `http://127.0.0.1:${port}`;
+  startService(port);
+}
 const host = spawn(process.execPath, [path.join(root, 'dist/host/web-main.js'), ...process.argv.slice(2)], {
   stdio: 'inherit',
   env,

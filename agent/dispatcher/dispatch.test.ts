@@ -235,6 +235,14 @@ describe('dispatcher: bridge operations, results and display texts', () => {
       'Pencarian "foo": 2 file cocok.',
     ],
     [
+      'search_files',
+      { query: 'foo', glob: '' },
+      'workspace.search',
+      [TEST_WORKSPACE, 'foo', undefined],
+      { matches: [1], truncated: true },
+      'Pencarian "foo": 1 file cocok. Pencarian tidak lengkap: tidak semua file diperiksa.',
+    ],
+    [
       'source_references',
       { symbol: 'Bar', glob: '*.ts' },
       'workspace.search',

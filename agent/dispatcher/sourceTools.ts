@@ -12,17 +12,21 @@ interface IndexedFile {
 const quoted = (text: string): string => `"${text}"`;
 const matchCount = (result: { matches?: unknown } | null | undefined): number =>
   Array.isArray(result?.matches) ? result.matches.length : 0;
+/** Said after the count when the search stopped before looking at every file. */
+export const SEARCH_INCOMPLETE_TEXT = ' Pencarian tidak lengkap: tidak semua file diperiksa.';
+const incomplete = (result: { truncated?: unknown } | null | undefined): string =>
+  result?.truncated === true ? SEARCH_INCOMPLETE_TEXT : '';
 
 export const searchFiles: ToolHandler = async ({ ctx, args }) => {
   const query = asText(args.query);
   const result = await ctx.bridge.workspace.search(workspaceAddress(ctx), query, optionalText(args.glob));
-  return { result, display: `Pencarian ${quoted(query)}: ${matchCount(result)} file cocok.` };
+  return { result, display: `Pencarian ${quoted(query)}: ${matchCount(result)} file cocok.${incomplete(result)}` };
 };
 
 export const sourceReferences: ToolHandler = async ({ ctx, args }) => {
   const symbol = asText(args.symbol);
   const result = await ctx.bridge.workspace.search(workspaceAddress(ctx), symbol, optionalText(args.glob));
-  return { result, display: `Referensi ${quoted(symbol)}: ${matchCount(result)} ditemukan.` };
+  return { result, display: `Referensi ${quoted(symbol)}: ${matchCount(result)} ditemukan.${incomplete(result)}` };
 };
 
 function symbolNames(file: IndexedFile): string[] {

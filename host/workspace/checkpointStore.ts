@@ -1,10 +1,13 @@
 // The checkpoint store of local workspaces: a full copy of a workspace's source
 // files in the user data folder, taken before anything changes them, and the
-// rollback that puts them back. Unchanged files are hard-linked to the newest checkpoint's copy so
-// that checkpoints that are never deleted stay cheap on disk.
+// rollback that puts them back. A checkpoint stores only the files that changed
+// since the newest one; for the others its manifest names the earlier
+// checkpoint that already holds their copy, so an unchanged file costs one
+// `stat` and no disk.
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import type { CheckpointResult, RollbackResult } from '../../bridge/types.js';
 import { METADATA_DIR } from './names.js';
 import { effectiveWorkspaceRoot, LARGE_PROJECT_EXCLUDES, pathFlavourOf, type TargetHost } from './targets.js';
@@ -24,19 +27,23 @@ export interface ExecutionCheckpointInput {
   label?: string | null;
 }
 
+/** A checkpoint holding every copy itself. */
 export const MANIFEST_VERSION = 2;
+/** A checkpoint whose manifest also refers to copies held by earlier checkpoints. */
+export const SHARED_MANIFEST_VERSION = 3;
 export const MANIFEST_FILE = 'manifest.json';
 export const CHECKPOINT_FILES_DIR = 'files';
-/** Sizes and times of the recorded files, beside the manifest; only used to decide hard links. */
+/** Sizes and times of the recorded files, beside the manifest; only used to decide what changed. */
 export const FILE_STATE_FILE = 'file-state.json';
 export { METADATA_DIR };
 export const ROLLBACK_DIR = 'rollback';
 export const MAX_CHECKPOINT_FILES = 50_000;
 export const MAX_CHECKPOINT_BYTES = 2 * 1024 * 1024 * 1024;
+/** Copies in flight at once while taking or restoring a checkpoint. */
 export const COPY_GROUP_SIZE = 16;
 export const MAX_LABEL_LENGTH = 160;
 export const DEFAULT_CHECKPOINT_LABEL = 'Agent tool execution';
-/** How much older than the recording moment a file's times must be before its copy may be linked. */
+/** How much older than the recording moment a file's times must be before its copy may be shared. */
 export const RACY_MARGIN_MS = 3_000;
 
 export const NO_WORKSPACE_CHECKPOINT_TEXT = 'Checkpoint rollback lokal tidak berlaku untuk path tanpa workspace.';
@@ -69,7 +76,34 @@ export interface CheckpointManifest {
   executionId: string;
   label: string;
   files: string[];
+  /** Earlier checkpoints (stamps) holding copies this one refers to; none in version 2. */
+  sources?: string[];
+  /**
+   * Beside `files`: 0 when the copy is this checkpoint's own, k when it is
+   * held by `sources[k - 1]`. Missing in version 2, where every copy is its own.
+   */
+  from?: number[];
+  /**
+   * A manifest written as the change from the checkpoint before (`files` is
+   * then empty): that checkpoint's stamp, the files gone since, the files this
+   * one holds copies of (new or changed), how many files it records, and how
+   * many such steps lead back to a manifest listing every file.
+   */
+  base?: string;
+  removed?: string[];
+  stored?: string[];
+  fileCount?: number;
+  depth?: number;
 }
+
+/** Every file a checkpoint records, in order, with the stamp of the checkpoint holding each copy. */
+interface RecordedFiles {
+  files: string[];
+  holders: string[];
+}
+
+/** Manifests written as changes before the next one lists every file again. */
+export const MAX_CHANGE_DEPTH = 16;
 
 /** [size, mtimeMs, ctimeMs, ino] of a file as it was recorded. */
 type RecordedState = [number, number, number, number];
@@ -123,32 +157,158 @@ export async function latestLocalRollback(host: CheckpointHost, workspacePath: s
   return stamps.at(-1) ?? '';
 }
 
+const isStamp = (value: unknown): value is string => typeof value === 'string' && STAMP_PATTERN.test(value);
+const isPathList = (value: unknown): value is string[] =>
+  Array.isArray(value) && value.every((file) => typeof file === 'string' && isSafeRelative(file));
+const isCount = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0;
+
 function parseManifest(text: string): CheckpointManifest {
   const value: unknown = JSON.parse(text);
   const manifest = value as Partial<CheckpointManifest> | null;
-  if (
-    !manifest ||
-    typeof manifest !== 'object' ||
-    typeof manifest.workspace !== 'string' ||
-    !Array.isArray(manifest.files) ||
-    !manifest.files.every((file) => typeof file === 'string' && isSafeRelative(file))
-  ) {
+  if (!manifest || typeof manifest !== 'object' || typeof manifest.workspace !== 'string') {
     throw new Error(BROKEN_MANIFEST_TEXT);
   }
-  return {
+  const parsed: CheckpointManifest = {
     version: Number(manifest.version),
     workspace: manifest.workspace,
     createdAt: String(manifest.createdAt ?? ''),
     executionId: String(manifest.executionId ?? ''),
     label: String(manifest.label ?? ''),
-    files: manifest.files,
+    files: [],
   };
+  if (manifest.base !== undefined) {
+    const { base, removed, stored, fileCount, depth } = manifest;
+    if (!isStamp(base) || !isPathList(removed) || !isPathList(stored) || !isCount(fileCount) || !isCount(depth)) {
+      throw new Error(BROKEN_MANIFEST_TEXT);
+    }
+    return { ...parsed, base, removed, stored, fileCount, depth };
+  }
+  if (!isPathList(manifest.files)) throw new Error(BROKEN_MANIFEST_TEXT);
+  parsed.files = manifest.files;
+  if (manifest.sources !== undefined || manifest.from !== undefined) {
+    const { sources, from } = manifest;
+    if (
+      !Array.isArray(sources) ||
+      !sources.every(isStamp) ||
+      !Array.isArray(from) ||
+      from.length !== manifest.files.length ||
+      !from.every((k) => Number.isInteger(k) && k >= 0 && k <= sources.length)
+    ) {
+      throw new Error(BROKEN_MANIFEST_TEXT);
+    }
+    parsed.sources = sources;
+    parsed.from = from;
+  }
+  return parsed;
+}
+
+/** How many files a checkpoint records, without reading the manifests before it. */
+function fileCountOf(manifest: CheckpointManifest): number {
+  return manifest.base === undefined ? manifest.files.length : (manifest.fileCount as number);
+}
+
+/**
+ * Every file a checkpoint records and where each copy lies, following the
+ * manifests written as changes back to one listing every file.
+ */
+async function recordedFiles(store: string, stamp: string, manifest?: CheckpointManifest): Promise<RecordedFiles> {
+  const steps: Array<{ stamp: string; manifest: CheckpointManifest }> = [];
+  let current = manifest ?? (await readManifest(path.join(store, stamp)));
+  let at = stamp;
+  while (current.base !== undefined) {
+    steps.push({ stamp: at, manifest: current });
+    if (steps.length > MAX_CHANGE_DEPTH + 1) throw new Error(BROKEN_MANIFEST_TEXT);
+    at = current.base;
+    current = await readManifest(path.join(store, at));
+  }
+  const full = current;
+  let files = full.files;
+  let holders = full.files.map((_, i) => {
+    const k = full.from?.[i] ?? 0;
+    return k === 0 ? at : (full.sources as string[])[k - 1];
+  });
+  for (const step of steps.reverse()) {
+    const removed = new Set(step.manifest.removed);
+    const stored = new Set(step.manifest.stored);
+    const nextFiles: string[] = [];
+    const nextHolders: string[] = [];
+    const known = new Set<string>();
+    files.forEach((file, i) => {
+      if (removed.has(file)) return;
+      known.add(file);
+      nextFiles.push(file);
+      nextHolders.push(stored.has(file) ? step.stamp : holders[i]);
+    });
+    for (const file of step.manifest.stored as string[]) {
+      if (known.has(file)) continue;
+      nextFiles.push(file);
+      nextHolders.push(step.stamp);
+    }
+    files = nextFiles;
+    holders = nextHolders;
+  }
+  return { files, holders };
+}
+
+/** A manifest listing every file, referring to the checkpoints that hold copies other than its own. */
+function listingManifest(
+  fields: Omit<CheckpointManifest, 'version' | 'files'>,
+  stamp: string,
+  recorded: RecordedFiles,
+): CheckpointManifest {
+  const sources: string[] = [];
+  const numbers = new Map<string, number>();
+  const from = recorded.holders.map((holder) => {
+    if (holder === stamp) return 0;
+    let k = numbers.get(holder);
+    if (k === undefined) {
+      sources.push(holder);
+      k = sources.length;
+      numbers.set(holder, k);
+    }
+    return k;
+  });
+  const { workspace, createdAt, executionId, label } = fields;
+  const manifest: CheckpointManifest = {
+    version: MANIFEST_VERSION,
+    workspace,
+    createdAt,
+    executionId,
+    label,
+    files: recorded.files,
+  };
+  if (sources.length > 0) Object.assign(manifest, { version: SHARED_MANIFEST_VERSION, sources, from });
+  return manifest;
+}
+
+/** Where a checkpoint's copy of one recorded file lies, or null when it recorded no such file. */
+export async function checkpointCopyOf(
+  host: CheckpointHost,
+  workspacePath: string,
+  stamp: string,
+  relative: string,
+): Promise<string | null> {
+  const store = rollbackStoreFolder(host, workspacePath);
+  const recorded = await recordedFiles(store, stamp);
+  const i = recorded.files.indexOf(relative);
+  return i < 0 ? null : path.join(store, recorded.holders[i], CHECKPOINT_FILES_DIR, relative);
 }
 
 /** A manifest entry must stay below the root it is restored into. */
 function isSafeRelative(file: string): boolean {
   if (!file || file.startsWith('/') || /^[A-Za-z]:/.test(file) || file.includes('\\')) return false;
   return !file.split('/').some((part) => part === '..' || part === '' || part === '.');
+}
+
+function writeManifest(checkpointFolder: string, manifest: CheckpointManifest): Promise<void> {
+  return fs.promises.writeFile(path.join(checkpointFolder, MANIFEST_FILE), JSON.stringify(manifest, null, 2), 'utf8');
+}
+
+/** Replaces a manifest in one step, so a reader sees the old one or the new one. */
+async function replaceManifest(checkpointFolder: string, manifest: CheckpointManifest): Promise<void> {
+  const temporary = path.join(checkpointFolder, `${MANIFEST_FILE}.${randomUUID().slice(0, 8)}.tmp`);
+  await fs.promises.writeFile(temporary, JSON.stringify(manifest, null, 2), 'utf8');
+  await fs.promises.rename(temporary, path.join(checkpointFolder, MANIFEST_FILE));
 }
 
 async function readManifest(checkpointFolder: string): Promise<CheckpointManifest> {
@@ -176,10 +336,15 @@ async function readManifestUnlessCut(checkpointFolder: string): Promise<Checkpoi
   return parseManifest(text);
 }
 
-async function readFileState(checkpointFolder: string): Promise<FileStateRecord | null> {
+/**
+ * The recorded file states of one checkpoint, or null. Only the newest
+ * checkpoint keeps its record: each new one takes the place of the one
+ * before, so records add no disk as checkpoints accumulate.
+ */
+async function readFileState(store: string, stamp: string): Promise<FileStateRecord | null> {
   try {
-    const value = JSON.parse(await fs.promises.readFile(path.join(checkpointFolder, FILE_STATE_FILE), 'utf8')) as
-      FileStateRecord | undefined;
+    const file = path.join(store, stamp, FILE_STATE_FILE);
+    const value = JSON.parse(await fs.promises.readFile(file, 'utf8')) as FileStateRecord | undefined;
     if (value?.version !== 1 || typeof value.recordedAt !== 'number' || typeof value.files !== 'object') return null;
     return value;
   } catch {
@@ -196,22 +361,34 @@ export interface CollectFilesOptions {
   excludeGenerated?: boolean;
 }
 
+/** The longest stretch a listing or inspection keeps the event thread before letting other work run. */
+export const METADATA_SLICE_MS = 8;
+
+const yieldToEvents = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /**
  * Regular files below `root`, as forward-slash paths relative to it, depth
  * first with the most recently found folder first. Links and devices are skipped.
+ * Folders are listed in place, which is several times faster than through
+ * the worker pool (whose threads contend for the same folders), in short
+ * slices: the walk gives way to waiting events before it starts and at
+ * least every few milliseconds after.
  */
 export async function collectFiles(root: string, options: CollectFilesOptions = {}): Promise<string[]> {
   const maxFiles = options.maxFiles ?? MAX_CHECKPOINT_FILES;
   const files: string[] = [];
   const stack: string[] = [''];
+  await yieldToEvents();
+  let slice = performance.now();
   while (stack.length > 0 && files.length < maxFiles) {
+    if (performance.now() - slice > METADATA_SLICE_MS) {
+      await yieldToEvents();
+      slice = performance.now();
+    }
     const relativeFolder = stack.pop() as string;
-    // Through the worker pool: a folder on a slow share holds up this walk only, not the event thread.
     let entries: fs.Dirent[];
     try {
-      entries = await fs.promises.readdir(relativeFolder ? path.join(root, relativeFolder) : root, {
-        withFileTypes: true,
-      });
+      entries = fs.readdirSync(relativeFolder ? path.join(root, relativeFolder) : root, { withFileTypes: true });
     } catch {
       continue;
     }
@@ -231,11 +408,31 @@ export async function collectFiles(root: string, options: CollectFilesOptions = 
 
 // ---------------------------------------------------------------- copying
 
-/** Runs `work` over `items` in groups: a group runs side by side, the next starts when it has finished. */
-async function inGroups<T>(items: readonly T[], size: number, work: (item: T) => Promise<void>): Promise<void> {
-  for (let start = 0; start < items.length; start += size) {
-    await Promise.all(items.slice(start, start + size).map(work));
-  }
+/**
+ * Runs `work` over `items` with at most `size` at a time, starting the next
+ * item as soon as any finishes, so the disk never waits for the slowest of a
+ * group. The first failure is thrown once the items in flight have settled.
+ */
+async function inPool<T>(
+  items: readonly T[],
+  size: number,
+  work: (item: T, index: number) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  let failure: { error: unknown } | null = null;
+  const lane = async () => {
+    while (!failure && next < items.length) {
+      const index = next++;
+      const item = items[index];
+      try {
+        await work(item, index);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(size, items.length) }, lane));
+  if (failure) throw (failure as { error: unknown }).error;
 }
 
 /** Creates each folder once, however many files share it. */
@@ -261,6 +458,16 @@ function stateOf(stats: fs.Stats): RecordedState {
 }
 
 /**
+ * The recorded state of one file, or undefined: the record comes from disk,
+ * so only its own entries count, never names such as "constructor".
+ */
+function recordedStateOf(record: FileStateRecord | null, relative: string): RecordedState | undefined {
+  if (!record || !Object.hasOwn(record.files, relative)) return undefined;
+  const state = record.files[relative];
+  return Array.isArray(state) ? state : undefined;
+}
+
+/**
  * True only when the file is exactly as recorded and the recorded times were
  * safely older than the recording moment; a change in the same clock tick as
  * the recording could otherwise hide behind equal times.
@@ -270,10 +477,27 @@ export function unchangedSinceRecord(
   recorded: RecordedState | undefined,
   recordedAt: number,
 ): boolean {
-  if (!recorded || recorded.length !== 4) return false;
-  if (!current.every((value, i) => value === recorded[i])) return false;
+  if (!sameAsRecorded(current, recorded)) return false;
   const safeBefore = recordedAt - RACY_MARGIN_MS;
-  return recorded[1] < safeBefore && recorded[2] < safeBefore;
+  return recorded![1] < safeBefore && recorded![2] < safeBefore;
+}
+
+function sameAsRecorded(current: RecordedState, recorded: RecordedState | undefined): boolean {
+  return !!recorded && recorded.length === 4 && current.every((value, i) => value === recorded[i]);
+}
+
+/** Files whose times were too close to the recording to trust, compared by content instead (at most this many). */
+export const RACY_COMPARED_FILES = 64;
+const RACY_COMPARED_BYTES = 1024 * 1024;
+
+/** True when two files hold the same bytes; false when either cannot be read. */
+async function sameContent(a: string, b: string): Promise<boolean> {
+  try {
+    const [left, right] = await Promise.all([fs.promises.readFile(a), fs.promises.readFile(b)]);
+    return left.equals(right);
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -294,12 +518,24 @@ async function inspectFiles(root: string, files: readonly string[], links = fals
         // missing or unreadable: the caller decides
       }
     }
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    await yieldToEvents();
   }
   return found;
 }
 
 // ---------------------------------------------------------------- checkpoints
+
+/**
+ * For each file of a complete checkpoint, the stamp holding its copy, or null
+ * where that holder is no longer a complete checkpoint (then the file is copied afresh).
+ */
+async function completeHolders(store: string, stamp: string, recorded: RecordedFiles): Promise<Array<string | null>> {
+  const usable = new Map<string, boolean>([[stamp, true]]);
+  for (const holder of new Set(recorded.holders)) {
+    if (!usable.has(holder)) usable.set(holder, fs.existsSync(path.join(store, holder, MANIFEST_FILE)));
+  }
+  return recorded.holders.map((holder) => (usable.get(holder) ? holder : null));
+}
 
 function notApplied(message: string): CheckpointResult {
   return { ok: false, message };
@@ -332,7 +568,7 @@ export async function takeLocalCheckpoint(
     return {
       ok: true,
       rollback: newest,
-      files: newestManifest.files.length,
+      files: fileCountOf(newestManifest),
       bytes: 0,
       executionId,
       reused: true,
@@ -356,47 +592,83 @@ export async function takeLocalCheckpoint(
   try {
     await fs.promises.mkdir(filesFolder, { recursive: true });
 
-    // Only a complete newest checkpoint with its side record may lend its copies.
-    const previous = newest && newestManifest ? await readFileState(path.join(store, newest)) : null;
-    const previousFiles = newest ? path.join(store, newest, CHECKPOINT_FILES_DIR) : '';
-    const makeFolder = folderMaker();
-    await inGroups(
-      files.map((_, i) => i),
-      COPY_GROUP_SIZE,
-      async (i) => {
-        const relative = files[i];
-        const destination = path.join(filesFolder, relative);
-        await makeFolder(path.dirname(destination));
-        const state = states[i];
-        if (previous && state && unchangedSinceRecord(state, previous.files[relative], previous.recordedAt)) {
-          try {
-            await fs.promises.link(path.join(previousFiles, relative), destination);
-            return;
-          } catch {
-            // no link possible here (other volume, link limit, missing copy): copy instead
-          }
-        }
-        await copyFileFast(path.join(root, relative), destination);
-      },
-    );
+    // Only a complete newest checkpoint with its record may lend its copies,
+    // and only those it holds or refers to in checkpoints that are still complete.
+    const previous = newest && newestManifest ? await readFileState(store, newest) : null;
+    const before =
+      previous && newest && newestManifest
+        ? await recordedFiles(store, newest, newestManifest).catch(() => null)
+        : null;
+    const lenders = before ? await completeHolders(store, newest as string, before) : null;
+    const previousIndex = new Map<string, number>();
+    if (before && lenders) before.files.forEach((relative, i) => previousIndex.set(relative, i));
 
+    const holders: string[] = new Array(files.length);
+    const toCopy: number[] = [];
+    const racy: Array<{ i: number; holder: string }> = [];
+    for (let i = 0; i < files.length; i++) {
+      const relative = files[i];
+      const state = states[i];
+      const at = previousIndex.get(relative);
+      const holder = at === undefined ? null : lenders?.[at];
+      const recorded = recordedStateOf(previous, relative);
+      holders[i] = stamp;
+      if (holder && state && unchangedSinceRecord(state, recorded, previous!.recordedAt)) {
+        holders[i] = holder;
+      } else if (holder && state && sameAsRecorded(state, recorded) && state[0] <= RACY_COMPARED_BYTES) {
+        racy.push({ i, holder });
+      } else {
+        toCopy.push(i);
+      }
+    }
+    // Times too close to the recording prove nothing; the same bytes do. A
+    // file just edited before the last checkpoint is not stored twice.
+    await inPool(racy, COPY_GROUP_SIZE, async ({ i, holder }, n) => {
+      const copy = path.join(store, holder, CHECKPOINT_FILES_DIR, files[i]);
+      if (n < RACY_COMPARED_FILES && (await sameContent(path.join(root, files[i]), copy))) holders[i] = holder;
+      else toCopy.push(i);
+    });
+    toCopy.sort((a, b) => a - b);
+
+    const makeFolder = folderMaker();
+    await inPool(toCopy, COPY_GROUP_SIZE, async (i) => {
+      const relative = files[i];
+      const destination = path.join(filesFolder, relative);
+      await makeFolder(path.dirname(destination));
+      await copyFileFast(path.join(root, relative), destination);
+    });
+
+    const label = String(input.label ?? '').slice(0, MAX_LABEL_LENGTH) || DEFAULT_CHECKPOINT_LABEL;
+    const fields = { workspace: root, createdAt: createdAt.toISOString(), executionId, label };
+    const depth = newestManifest?.base !== undefined ? (newestManifest.depth as number) + 1 : 1;
+    let manifest: CheckpointManifest;
+    if (before && toCopy.length < files.length && depth <= MAX_CHANGE_DEPTH) {
+      // Written as the change from the newest checkpoint: a few entries instead of every file.
+      const present = new Set(files);
+      manifest = {
+        version: SHARED_MANIFEST_VERSION,
+        ...fields,
+        files: [],
+        base: newest as string,
+        removed: before.files.filter((relative) => !present.has(relative)),
+        stored: toCopy.map((i) => files[i]),
+        fileCount: files.length,
+        depth,
+      };
+      delete (manifest as Partial<CheckpointManifest>).files;
+    } else {
+      manifest = listingManifest(fields, stamp, { files, holders });
+    }
+    await writeManifest(folder, manifest);
+
+    // The newest checkpoint's file states; the record of the one before goes.
     const record: FileStateRecord = { version: 1, recordedAt, files: Object.create(null) as FileStateRecord['files'] };
     files.forEach((relative, i) => {
       const state = states[i];
       if (state) record.files[relative] = state;
     });
     await fs.promises.writeFile(path.join(folder, FILE_STATE_FILE), JSON.stringify(record), 'utf8');
-
-    const label = String(input.label ?? '').slice(0, MAX_LABEL_LENGTH) || DEFAULT_CHECKPOINT_LABEL;
-    const manifest: CheckpointManifest = {
-      version: MANIFEST_VERSION,
-      workspace: root,
-      createdAt: createdAt.toISOString(),
-      executionId,
-      label,
-      files,
-    };
-    await fs.promises.writeFile(path.join(folder, MANIFEST_FILE), JSON.stringify(manifest, null, 2), 'utf8');
+    if (newest) await fs.promises.rm(path.join(store, newest, FILE_STATE_FILE), { force: true });
     return { ok: true, rollback: stamp, files: files.length, bytes, executionId };
   } finally {
     checkpointsBeingTaken.delete(folder);
@@ -444,47 +716,157 @@ export async function rollbackLocal(host: CheckpointHost, workspacePath: string)
   const folder = path.join(rollbackStoreFolder(host, workspacePath), stamp);
   const manifest = await readManifestUnlessCut(folder);
   if (!manifest) return clearCutCheckpoints(host, workspacePath);
+  return restoreCheckpoint(host, workspacePath, stamp, manifest);
+}
+
+/** Puts the workspace back as one complete checkpoint of its store recorded it, as rollback does. */
+export async function restoreLocalCheckpoint(
+  host: CheckpointHost,
+  workspacePath: string,
+  stamp: string,
+): Promise<RollbackResult> {
+  if (!STAMP_PATTERN.test(stamp)) return { ok: false, message: NO_ROLLBACK_TEXT };
+  const manifest = await readManifest(path.join(rollbackStoreFolder(host, workspacePath), stamp));
+  return restoreCheckpoint(host, workspacePath, stamp, manifest);
+}
+
+async function restoreCheckpoint(
+  host: CheckpointHost,
+  workspacePath: string,
+  stamp: string,
+  manifest: CheckpointManifest,
+): Promise<RollbackResult> {
+  const store = rollbackStoreFolder(host, workspacePath);
   const root = effectiveWorkspaceRoot(host, workspacePath);
   if (!sameFolder(host, manifest.workspace, root)) throw new Error(ROLLBACK_MISMATCH_TEXT);
 
   const current = await collectFiles(root, { maxFiles: MAX_CHECKPOINT_FILES + 1, excludeGenerated: true });
   if (current.length > MAX_CHECKPOINT_FILES) throw new Error(ROLLBACK_TOO_MANY_TEXT);
 
-  const recorded = new Set(manifest.files);
+  const { files, holders } = await recordedFiles(store, stamp, manifest);
+  const recorded = new Set(files);
   const removed = current.filter((relative) => !recorded.has(relative));
-  await inGroups(removed, COPY_GROUP_SIZE, (relative) => fs.promises.rm(path.join(root, relative), { force: true }));
+  await inPool(removed, COPY_GROUP_SIZE, (relative) => fs.promises.rm(path.join(root, relative), { force: true }));
 
-  const filesFolder = path.join(folder, CHECKPOINT_FILES_DIR);
-  const recordedState = await readFileState(folder);
-  const present = await inspectFiles(root, manifest.files, true);
+  const recordedState = await readFileState(store, stamp);
+  const present = await inspectFiles(root, files, true);
   // A file still exactly as the checkpoint recorded it already holds the stored content.
-  const stale = manifest.files
-    .map((relative, i) => ({ relative, current: present[i] }))
-    .filter(
-      ({ relative, current }) =>
-        !(
-          recordedState &&
-          current?.isFile() &&
-          unchangedSinceRecord(stateOf(current), recordedState.files[relative], recordedState.recordedAt)
-        ),
-    );
-  const makeFolder = folderMaker();
-  await inGroups(stale, COPY_GROUP_SIZE, async ({ relative, current }) => {
+  const stale: number[] = [];
+  files.forEach((relative, i) => {
+    const now = present[i];
+    const same =
+      recordedState &&
+      now?.isFile() &&
+      unchangedSinceRecord(stateOf(now), recordedStateOf(recordedState, relative), recordedState.recordedAt);
+    if (!same) stale.push(i);
+  });
+  const makeFolder = realFolderMaker(root);
+  await inPool(stale, COPY_GROUP_SIZE, async (i) => {
+    const relative = files[i];
     const destination = path.join(root, relative);
-    // Copying onto a link would write wherever it points; put a plain file back instead.
-    if (current?.isSymbolicLink()) await fs.promises.unlink(destination);
-    await makeFolder(path.dirname(destination));
-    await copyFileFast(path.join(filesFolder, relative), destination);
+    await makeFolder(path.posix.dirname(relative));
+    await clearForCopy(destination);
+    await copyFileFast(path.join(store, holders[i], CHECKPOINT_FILES_DIR, relative), destination);
   });
 
   return {
     ok: true,
-    restored: manifest.files.slice(0, REPORTED_LIMIT),
-    restoredCount: manifest.files.length,
+    restored: files.slice(0, REPORTED_LIMIT),
+    restoredCount: files.length,
     removed: removed.slice(0, REPORTED_LIMIT),
     removedCount: removed.length,
     rollback: stamp,
     executionId: manifest.executionId,
     label: manifest.label,
   };
+}
+
+/**
+ * Makes sure each folder on the way to a restored file is a real folder of
+ * the workspace: a link (or junction) put where a recorded folder was is
+ * replaced by a folder, so the copy never lands where the link points.
+ * A file in the way was no recorded file and goes too. Each folder is checked once.
+ */
+function realFolderMaker(root: string): (relativeFolder: string) => Promise<void> {
+  const checked = new Map<string, Promise<void>>();
+  const ensure = (relativeFolder: string): Promise<void> => {
+    if (relativeFolder === '.' || relativeFolder === '') return Promise.resolve();
+    let pending = checked.get(relativeFolder);
+    if (!pending) {
+      pending = ensure(path.posix.dirname(relativeFolder)).then(async () => {
+        const folder = path.join(root, relativeFolder);
+        const stats = await fs.promises.lstat(folder).catch(() => null);
+        if (stats?.isDirectory()) return;
+        if (stats) await fs.promises.unlink(folder);
+        await fs.promises.mkdir(folder).catch((error: NodeJS.ErrnoException) => {
+          if (error.code !== 'EEXIST') throw error;
+        });
+      });
+      checked.set(relativeFolder, pending);
+    }
+    return pending;
+  };
+  return ensure;
+}
+
+/**
+ * Copying onto a link would write wherever it points, and copying into a file
+ * with other hard links would change those too (perhaps outside the
+ * workspace): such a file is removed first, so a plain file is put back. An
+ * empty folder where the file belongs goes as well.
+ */
+async function clearForCopy(destination: string): Promise<void> {
+  const stats = await fs.promises.lstat(destination).catch(() => null);
+  if (!stats) return;
+  if (stats.isSymbolicLink() || (stats.isFile() && stats.nlink > 1)) await fs.promises.unlink(destination);
+  else if (stats.isDirectory()) await fs.promises.rmdir(destination);
+}
+
+// ---------------------------------------------------------------- removing a checkpoint
+
+/**
+ * Removes one checkpoint from the store. Copies of it that kept checkpoints
+ * still refer to first move to the oldest of those (a hard link, or a copy
+ * where no link is possible), and those checkpoints' manifests are rewritten
+ * to list every file and point there, before anything is deleted; a stop
+ * midway leaves an extra copy, never a missing one.
+ */
+export async function removeLocalCheckpoint(host: CheckpointHost, workspacePath: string, stamp: string): Promise<void> {
+  if (!STAMP_PATTERN.test(stamp)) return;
+  const store = rollbackStoreFolder(host, workspacePath);
+  const gone = path.join(store, stamp);
+  // Oldest first: the first checkpoint still needing a copy inherits it.
+  const affected: Array<{ stamp: string; manifest: CheckpointManifest; recorded: RecordedFiles }> = [];
+  for (const other of await listStamps(store)) {
+    if (other === stamp) continue;
+    const manifest = await readManifestUnlessCut(path.join(store, other)).catch(() => null);
+    if (!manifest) continue;
+    const recorded = await recordedFiles(store, other, manifest).catch(() => null);
+    if (recorded && (manifest.base === stamp || recorded.holders.includes(stamp))) {
+      affected.push({ stamp: other, manifest, recorded });
+    }
+  }
+  const heirs = new Map<string, string>();
+  for (const { stamp: keeper, recorded } of affected) {
+    const inherited = recorded.files.filter((relative, i) => recorded.holders[i] === stamp && !heirs.has(relative));
+    for (const relative of inherited) heirs.set(relative, keeper);
+    const makeFolder = folderMaker();
+    await inPool(inherited, COPY_GROUP_SIZE, async (relative) => {
+      const source = path.join(gone, CHECKPOINT_FILES_DIR, relative);
+      const destination = path.join(store, keeper, CHECKPOINT_FILES_DIR, relative);
+      await makeFolder(path.dirname(destination));
+      await fs.promises.rm(destination, { force: true });
+      await fs.promises.link(source, destination).catch(() => copyFileFast(source, destination));
+    });
+  }
+  for (const { stamp: keeper, manifest, recorded } of affected) {
+    const holders = recorded.holders.map((holder, i) =>
+      holder === stamp ? (heirs.get(recorded.files[i]) as string) : holder,
+    );
+    await replaceManifest(
+      path.join(store, keeper),
+      listingManifest(manifest, keeper, { files: recorded.files, holders }),
+    );
+  }
+  await fs.promises.rm(gone, { recursive: true, force: true });
 }

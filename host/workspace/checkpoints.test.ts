@@ -6,6 +6,7 @@ import {
   CHECKPOINT_BEING_TAKEN_TEXT,
   CUT_CHECKPOINT_ONLY_TEXT,
   CUT_CHECKPOINT_TEXT,
+  checkpointCopyOf,
   collectFiles,
   createExecutionCheckpoint,
   FILE_STATE_FILE,
@@ -144,16 +145,16 @@ describe('createExecutionCheckpoint', () => {
   });
 });
 
-describe('hard links to the previous checkpoint', () => {
-  const inode = (stamp: string, relative: string) =>
-    fs.statSync(path.join(rollbackStoreFolder(host, ws), stamp, 'files', relative)).ino;
+describe('copies shared with earlier checkpoints', () => {
+  const inode = async (stamp: string, relative: string) =>
+    fs.statSync((await checkpointCopyOf(host, ws, stamp, relative)) as string).ino;
   const take = async (clock: { now: () => Date }) => {
     const result = await createExecutionCheckpoint(host, { workspacePath: ws, label: '' }, clock);
     if (!result.ok) throw new Error('no checkpoint');
     return result.rollback;
   };
 
-  it('links unchanged files and copies changed ones', async () => {
+  it('refers to the copies of unchanged files and copies changed ones', async () => {
     write('same.txt', 'unchanged');
     write('edit.txt', 'before');
     const first = await take(later);
@@ -161,19 +162,35 @@ describe('hard links to the previous checkpoint', () => {
     write('edit.txt', 'after!');
     fs.utimesSync(path.join(ws, 'edit.txt'), edited.atime, edited.mtime);
     const second = await take(later);
-    expect(inode(second, 'same.txt')).toBe(inode(first, 'same.txt'));
-    expect(inode(second, 'edit.txt')).not.toBe(inode(first, 'edit.txt'));
+    expect(await inode(second, 'same.txt')).toBe(await inode(first, 'same.txt'));
+    expect(await inode(second, 'edit.txt')).not.toBe(await inode(first, 'edit.txt'));
     const copy = path.join(rollbackStoreFolder(host, ws), second, 'files', 'edit.txt');
     expect(fs.readFileSync(copy, 'utf8')).toBe('after!');
+    // Only the changed file is stored again.
+    expect(fs.existsSync(path.join(rollbackStoreFolder(host, ws), second, 'files', 'same.txt'))).toBe(false);
     expect(fs.existsSync(path.join(rollbackStoreFolder(host, ws), second, FILE_STATE_FILE))).toBe(true);
   });
 
-  it('copies files whose recorded times were not safely older than the recording (racy)', async () => {
+  it.each([
+    ['not safely older than the recording (racy): the content decides', () => new Date(), true],
+    ['safely older: the record is trusted', () => new Date(Date.now() + 10_000), false],
+  ])('judges files whose recorded times were %s', async (_name, clock, contentDecides) => {
     write('fresh.txt', 'fresh');
-    const now = { now: () => new Date() };
+    write('edited.txt', 'one');
+    const now = { now: clock };
     const first = await take(now);
+    // An edit in the same clock tick as the recording, leaving every recorded fact as it was.
+    write('edited.txt', 'two');
+    const record = path.join(rollbackStoreFolder(host, ws), first, FILE_STATE_FILE);
+    const state = JSON.parse(fs.readFileSync(record, 'utf8'));
+    const stats = fs.statSync(path.join(ws, 'edited.txt'));
+    state.files['edited.txt'] = [stats.size, stats.mtimeMs, stats.ctimeMs, stats.ino];
+    fs.writeFileSync(record, JSON.stringify(state));
     const second = await take(now);
-    expect(inode(second, 'fresh.txt')).not.toBe(inode(first, 'fresh.txt'));
+    // Unchanged bytes share the copy either way.
+    expect(await inode(second, 'fresh.txt')).toBe(await inode(first, 'fresh.txt'));
+    const copy = (await checkpointCopyOf(host, ws, second, 'edited.txt')) as string;
+    expect(fs.readFileSync(copy, 'utf8')).toBe(contentDecides ? 'two' : 'one');
   });
 
   it('judges the racy case by both times', () => {
@@ -186,12 +203,12 @@ describe('hard links to the previous checkpoint', () => {
     expect(unchangedSinceRecord([5, 1_000, 2_000, 7], undefined, recordedAt)).toBe(false);
   });
 
-  it('does not link from a checkpoint cut off before its manifest', async () => {
+  it('does not share from a checkpoint cut off before its manifest', async () => {
     write('same.txt', 'unchanged');
     const first = await take(later);
     fs.rmSync(path.join(rollbackStoreFolder(host, ws), first, MANIFEST_FILE));
     const second = await take(later);
-    expect(inode(second, 'same.txt')).not.toBe(inode(first, 'same.txt'));
+    expect(fs.existsSync(path.join(rollbackStoreFolder(host, ws), second, 'files', 'same.txt'))).toBe(true);
   });
 });
 

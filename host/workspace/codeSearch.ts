@@ -1,11 +1,13 @@
 // Lines of the workspace's source files that contain a text, in any letter case.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import type { SearchMatch, SearchResult } from '../../bridge/types.js';
 import type { BackendHost } from './backend/WorkspaceBackend.js';
 import { collectFiles } from './checkpointStore.js';
-import { fileExtension, isIndexableFile } from './codeIndex.js';
-import { assertWorkspaceTarget } from './targets.js';
+import { findOnPath } from '../shell/web/systemPrograms.js';
+import { fileExtension, INDEX_EXCLUDED_SEGMENTS, INDEX_EXTENSIONS, isIndexableFile } from './codeIndex.js';
+import { assertWorkspaceTarget, LARGE_PROJECT_EXCLUDES } from './targets.js';
 import { workspaceBackend } from './workspaceBackend.js';
 
 export { SSH_SEARCH_TEXT } from './backend/sshBackend.js';
@@ -42,6 +44,82 @@ function readCandidate(file: string): string | null {
 
 const yieldToEvents = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** Folder names neither the listing nor the source filter ever looks into. */
+const SKIPPED_FOLDERS = [...new Set([...LARGE_PROJECT_EXCLUDES, ...INDEX_EXCLUDED_SEGMENTS])];
+
+/**
+ * The arguments for ripgrep to name, with many threads, the files that may
+ * hold the needle: a superset of those the line matching below accepts, never
+ * fewer. Its case folding covers every letter whose lower case is ASCII but
+ * one, "İ", whose lower case "i̇" begins with an "i"; the pattern lets it
+ * stand for "i". Binary and UTF-16 files are searched as text too.
+ */
+export function ripgrepArguments(needle: string, extension: string): string[] {
+  const escaped = needle.replace(/[\\.+*?()|[\]{}^$#&\-~]/g, (c) => `\\${c}`).replace(/i/g, '(?:i|\\x{130})');
+  const extensions = extension ? [`.${extension}`] : INDEX_EXTENSIONS;
+  return [
+    '--no-config',
+    '--files-with-matches',
+    '--null',
+    '--ignore-case',
+    '--no-ignore',
+    '--hidden',
+    '--text',
+    '--no-messages',
+    '--max-filesize',
+    String(SEARCH_MAX_FILE_BYTES),
+    ...extensions.flatMap((ending) => ['--iglob', `*${ending}`]),
+    ...SKIPPED_FOLDERS.flatMap((name) => ['--glob', `!${name}/`]),
+    '--regexp',
+    escaped,
+    '--',
+    '.',
+  ];
+}
+
+/** True for needles ripgrep can narrow the files for; other letters are matched here alone. */
+function ripgrepCanNarrow(needle: string): boolean {
+  return /^[\x20-\x7e]+$/.test(needle);
+}
+
+/**
+ * The relative paths (forward slashes) of the files ripgrep found the needle
+ * in, or null when it could not tell (not started, or stopped with an error):
+ * then every candidate is read here.
+ */
+function filesWithNeedle(
+  ripgrep: string,
+  root: string,
+  needle: string,
+  extension: string,
+): Promise<Set<string> | null> {
+  return new Promise((resolve) => {
+    let child;
+    try {
+      child = spawn(ripgrep, ripgrepArguments(needle, extension), {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'ignore'],
+        windowsHide: true,
+      });
+    } catch {
+      resolve(null);
+      return;
+    }
+    const chunks: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
+    child.once('error', () => resolve(null));
+    child.once('close', (code) => {
+      // 0: some found, 1: none found; anything else is an error the results cannot be trusted after.
+      if (code !== 0 && code !== 1) return resolve(null);
+      const found = new Set<string>();
+      for (const name of Buffer.concat(chunks).toString('utf8').split('\0')) {
+        if (name) found.add(name.replace(/\\/g, '/').replace(/^\.\//, ''));
+      }
+      resolve(found);
+    });
+  });
+}
+
 export async function searchWorkspace(
   host: BackendHost,
   workspacePath: string,
@@ -54,10 +132,18 @@ export async function searchWorkspace(
   if (!needle) throw new Error(EMPTY_QUERY_TEXT);
   const extension = patternExtension(typeof pattern === 'string' ? pattern : undefined);
   const address = typeof workspacePath === 'string' ? workspacePath : '';
-  const listed = await collectFiles(root, { maxFiles: SEARCH_LISTED_FILES, excludeGenerated: true });
+  // ripgrep, where the machine has it, reads the files on all cores while the listing runs.
+  const ripgrep = ripgrepCanNarrow(needle) ? findOnPath(['rg'], host.env ?? {}, host.platform) : null;
+  const narrowing = ripgrep ? filesWithNeedle(ripgrep, root, needle, extension) : Promise.resolve(null);
+  // One more than the limit tells a walk the limit cut from one that ended there.
+  const listing = await collectFiles(root, { maxFiles: SEARCH_LISTED_FILES + 1, excludeGenerated: true });
+  const cut = listing.length > SEARCH_LISTED_FILES;
+  const listed = cut ? listing.slice(0, SEARCH_LISTED_FILES) : listing;
   const candidates = listed.filter(
     (file) => isIndexableFile(file) && (!extension || fileExtension(file) === `.${extension}`),
   );
+  const holding = await narrowing;
+  const toRead = holding ? candidates.filter((file) => holding.has(file)) : candidates;
 
   const matches: SearchMatch[] = [];
   const result = (truncated: boolean): SearchResult => ({
@@ -69,9 +155,11 @@ export async function searchWorkspace(
   });
   // Files are read one after another with the synchronous calls, which are
   // several times faster than the promise-based ones for many small files;
-  // the scan hands the event thread back every few milliseconds.
+  // the scan hands the event thread back every few milliseconds. The lines
+  // are always matched here, in listing order, so the results are the same
+  // with ripgrep's help or without it.
   let slice = performance.now();
-  for (const candidate of candidates) {
+  for (const candidate of toRead) {
     if (performance.now() - slice > SEARCH_SLICE_MS) {
       await yieldToEvents();
       slice = performance.now();
@@ -85,5 +173,6 @@ export async function searchWorkspace(
       if (matches.length >= MAX_SEARCH_MATCHES) return result(true);
     }
   }
-  return result(false);
+  // A walk cut at the file limit looked at only part of the workspace.
+  return result(cut);
 }

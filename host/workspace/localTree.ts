@@ -13,10 +13,30 @@ export function compareTreeEntries(a: fs.Dirent, b: fs.Dirent): number {
   return collator.compare(a.name, b.name);
 }
 
+/** Folders of one tree read at the same time: enough to keep the disk busy, few enough not to crowd the pool. */
+export const TREE_READS_AT_ONCE = 4;
+
+/** Runs the jobs given to it with at most `size` under way; the others wait their turn. */
+function boundedQueue(size: number): <T>(job: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: Array<() => void> = [];
+  return async (job) => {
+    if (running >= size) await new Promise<void>((resolve) => waiting.push(resolve));
+    running++;
+    try {
+      return await job();
+    } finally {
+      running--;
+      waiting.shift()?.();
+    }
+  };
+}
+
 /**
- * A local tree, one folder at a time; unreadable folders give empty lists.
- * Links count as files and are not followed. Folders are listed through the
- * worker pool, so a slow share holds up only this walk, not the event thread.
+ * A local tree; unreadable folders give empty lists. Links count as files and
+ * are not followed. Folders are listed through the worker pool, a few at a
+ * time, so a slow share holds up only this walk, not the event thread; each
+ * folder's nodes keep their sorted order however the reads finish.
  */
 export async function localFileTree(
   host: TargetHost,
@@ -25,18 +45,25 @@ export async function localFileTree(
   depth: number = DEFAULT_TREE_DEPTH,
 ): Promise<FileNode[]> {
   const resolved = assertWorkspaceTarget(host, workspacePath, relative);
-  return listTree(resolved.target, resolved.relative === '.' ? '' : resolved.relative, depth);
+  const queue = boundedQueue(TREE_READS_AT_ONCE);
+  return listTree(queue, resolved.target, resolved.relative === '.' ? '' : resolved.relative, depth);
 }
 
-async function listTree(folder: string, prefix: string, depth: number): Promise<FileNode[]> {
+async function listTree(
+  queue: ReturnType<typeof boundedQueue>,
+  folder: string,
+  prefix: string,
+  depth: number,
+): Promise<FileNode[]> {
   let entries: fs.Dirent[];
   try {
-    entries = await fs.promises.readdir(folder, { withFileTypes: true });
+    entries = await queue(() => fs.promises.readdir(folder, { withFileTypes: true }));
   } catch {
     return [];
   }
   const kept = entries.filter((entry) => !TREE_EXCLUDES.includes(entry.name)).sort(compareTreeEntries);
   const nodes: FileNode[] = [];
+  const below: Array<Promise<void>> = [];
   for (const entry of kept) {
     const nodePath = prefix ? `${prefix}/${entry.name}` : entry.name;
     if (!entry.isDirectory()) {
@@ -44,8 +71,15 @@ async function listTree(folder: string, prefix: string, depth: number): Promise<
       continue;
     }
     const node: FileNode = { name: entry.name, path: nodePath, type: 'directory' };
-    if (depth > 0) node.children = await listTree(path.join(folder, entry.name), nodePath, depth - 1);
+    if (depth > 0) {
+      below.push(
+        listTree(queue, path.join(folder, entry.name), nodePath, depth - 1).then((children) => {
+          node.children = children;
+        }),
+      );
+    }
     nodes.push(node);
   }
+  await Promise.all(below);
   return nodes;
 }

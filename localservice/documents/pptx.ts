@@ -1,4 +1,4 @@
-import PptxGenJS from 'pptxgenjs';
+import type PptxGenJS from 'pptxgenjs';
 import { parseMarkdown, plainText, type Block, type Run } from './markdown.js';
 
 /** Lines of text that fit under a slide title before the slide continues on the next one. */
@@ -61,7 +61,9 @@ function plan(title: string, blocks: Block[]): SlidePlan[] {
 const cellText = (runs: Run[]) => plainText(runs);
 
 export async function markdownToPptx(title: string, content: string): Promise<Buffer> {
-  const pptx = new PptxGenJS();
+  // Loaded with the first presentation, not before the service listens.
+  const { default: Presentation } = await import('pptxgenjs');
+  const pptx: PptxGenJS = new Presentation();
   pptx.layout = 'LAYOUT_WIDE';
   pptx.title = title;
   pptx.author = 'Quorvane';

@@ -1,4 +1,4 @@
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 import { parseMarkdown, plainText, type Block, type Run } from './markdown.js';
 
 /** A cell value: numbers written as numbers so the sheet can compute with them. */
@@ -36,7 +36,9 @@ function fitColumns(sheet: ExcelJS.Worksheet): void {
 
 /** One sheet with the whole document, and one sheet per table so each is a clean range. */
 export async function markdownToXlsx(title: string, content: string): Promise<Buffer> {
-  const workbook = new ExcelJS.Workbook();
+  // Loaded with the first workbook, not before the service listens.
+  const { default: excel } = await import('exceljs');
+  const workbook = new excel.Workbook();
   workbook.creator = 'Quorvane';
   workbook.title = title;
   const sheet = workbook.addWorksheet('Dokumen');

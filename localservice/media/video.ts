@@ -1,4 +1,3 @@
-import sharp from 'sharp';
 import { ArrayBufferTarget, Muxer } from 'webm-muxer';
 import { promptPicture, type Raster } from './raster.js';
 
@@ -43,6 +42,8 @@ export async function promptVideo(prompt: string, width: number, height: number,
   const scale = Math.min(1, 480 / Math.max(width, height));
   const w = Math.max(16, Math.round((width * scale) / 2) * 2);
   const h = Math.max(16, Math.round((height * scale) / 2) * 2);
+  // The image library loads with the first video, not before the service listens.
+  const { default: sharp } = await import('sharp');
   const base = promptPicture(prompt, w, h);
   const duration = Math.min(MAX_VIDEO_SECONDS, Math.max(1, Math.round(seconds || 5)));
   const total = duration * VIDEO_FPS;

@@ -1,6 +1,5 @@
 // Word documents: the DOCX converter first, then the document XML, then the
 // printable characters of the file (old .doc files, text under a Word name).
-import mammoth from 'mammoth';
 import type { DocumentExtract } from '../../../bridge/types.js';
 import { SILENT_DOCUMENT_LOG, type DocumentLog } from './documentLog.js';
 import { lowerExtension } from './kinds.js';
@@ -11,6 +10,8 @@ import { escapeHtml, joinedText, stretches } from './xmlText.js';
 const MIN_PLAIN_TEXT = 20;
 
 async function converter(bytes: Buffer, fileName: string, log: DocumentLog): Promise<{ text: string; html: string }> {
+  // The converter is large; it loads with the first Word document, not with the host.
+  const { default: mammoth } = await import('mammoth');
   const failures: unknown[] = [];
   const [text, html] = await Promise.all([
     mammoth.extractRawText({ buffer: bytes }).then(

@@ -1,6 +1,6 @@
 // One SSH connection per piece of work: password from the SSH secrets
 // record, the recorded host key checked, closed when the work settles.
-import { Client, type ConnectConfig } from 'ssh2';
+import type { Client, ConnectConfig } from 'ssh2';
 import type { SecretStore } from '../../stores/secrets.js';
 import type { SshWorkspace } from './address.js';
 import { knownHostsFile, readKnownHosts, recordHostKey, verifyHostKey } from './hostKeys.js';
@@ -53,7 +53,9 @@ export async function withSshClient<T>(
   const hostsFile = knownHostsFile(deps.paths.userData);
   const knownHosts = await readKnownHosts(hostsFile);
 
-  const client = new Client();
+  // The SSH library loads with the first connection, not with the host.
+  const { Client: SshClient } = await import('ssh2');
+  const client = new SshClient();
   // Lets a caller close the connection early (a time limit), even mid-handshake.
   onClient?.(client);
   // Filled in by the handshake.

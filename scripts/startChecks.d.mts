@@ -1,0 +1,3 @@
+export declare const root: string;
+export declare function buildUpToDate(base?: string): boolean;
+export declare function setupNeeded(base?: string): boolean;
