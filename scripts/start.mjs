@@ -2,6 +2,7 @@
 // checked cheaply first), then the local service and the studio in the web
 // shell, started side by side with the service's address agreed beforehand.
 import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -23,20 +24,41 @@ function runStep(command, args) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-/** A loopback port free right now, for the service to listen on. */
-function freePort() {
+/** A loopback port free right now (the given one when it is), for the service to listen on. */
+function freePort(wanted = 0) {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
+    probe.once('error', (error) => (wanted ? resolve(freePort(0)) : reject(error)));
+    probe.listen(wanted, '127.0.0.1', () => {
       const { port } = probe.address();
       probe.close(() => resolve(port));
     });
   });
 }
 
-function startService(port) {
-  const env = { ...process.env, QUORVANE_SERVICE_PORT: String(port) };
+// The studio keeps the service's address and the key it signed in with, so the
+// next `npm start` brings the same local service back: same port, same demo key.
+const serviceStateFile = path.join(root, '.cache', 'local-service.json');
+
+function readServiceState() {
+  try {
+    const state = JSON.parse(fs.readFileSync(serviceStateFile, 'utf8'));
+    return {
+      port: Number.isInteger(state.port) ? state.port : 0,
+      demoKey: typeof state.demoKey === 'string' && /^qvn_[0-9a-f]{16,}$/.test(state.demoKey) ? state.demoKey : '',
+    };
+  } catch {
+    return { port: 0, demoKey: '' };
+  }
+}
+
+function writeServiceState(state) {
+  fs.mkdirSync(path.dirname(serviceStateFile), { recursive: true, mode: 0o700 });
+  fs.writeFileSync(serviceStateFile, JSON.stringify(state, null, 2) + '\n', { mode: 0o600 });
+}
+
+function startService(port, demoKey) {
+  const env = { ...process.env, QUORVANE_SERVICE_PORT: String(port), QUORVANE_SERVICE_DEMO_KEY: demoKey };
   const service = spawn(process.execPath, [serviceEntry], { stdio: ['ignore', 'pipe', 'inherit'], env });
   children.push(service);
   const lines = readline.createInterface({ input: service.stdout });
@@ -52,9 +74,13 @@ if (!buildUpToDate(root)) runStep(process.execPath, [path.join(root, 'scripts/bu
 
 const env = { ...process.env };
 if (!process.env.QUORVANE_BASE_URL && fs.existsSync(serviceEntry)) {
-  const port = Number(process.env.QUORVANE_SERVICE_PORT) || (await freePort());
+  const remembered = readServiceState();
+  const port = Number(process.env.QUORVANE_SERVICE_PORT) || (await freePort(remembered.port));
+  const demoKey =
+    process.env.QUORVANE_SERVICE_DEMO_KEY || remembered.demoKey || `qvn_${randomBytes(24).toString('hex')}`;
+  writeServiceState({ port, demoKey });
   env.QUORVANE_BASE_URL = `http://127.0.0.1:${port}`;
-  startService(port);
+  startService(port, demoKey);
 }
 const host = spawn(process.execPath, [path.join(root, 'dist/host/web-main.js'), ...process.argv.slice(2)], {
   stdio: 'inherit',
