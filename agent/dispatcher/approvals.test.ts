@@ -160,16 +160,38 @@ describe('dispatcher: agent changes outside the workspace are asked first', () =
     ['delete_file', {}, 'workspace.delete', 'Penghapusan'],
   ] as const;
 
-  it.each([
-    ['app', false],
-    ['../app', true],
-    ['/opt/app', true],
-  ])('scaffold_windows_project into %s asks first: %s', async (projectPath, asks) => {
-    const { h, run } = setup({ bridge: { workspace: { scaffold: async () => ({ ok: true }) as never } } });
-    const outcome = await run(call('scaffold_windows_project', { projectPath, overwrite: true }));
+  // Tools that make or fill a whole folder: [tool, argument naming the folder, other arguments, operation].
+  const folderTools = [
+    ['scaffold_windows_project', 'projectPath', { overwrite: true }, 'workspace.scaffold'],
+    ['package_windows_app', 'projectPath', {}, 'workspace.packageWindows'],
+    ['create_folder', 'path', {}, 'workspace.newFolder'],
+    ['install_repository', 'targetFolder', { repoUrl: 'https://example.test/r.git' }, 'workspace.cloneRepo'],
+  ] as const;
+  it.each(
+    folderTools.flatMap(([tool, field, extra, op]) =>
+      (
+        [
+          ['app', false],
+          ['../app', true],
+          ['/opt/app', true],
+        ] as const
+      ).map(([folder, asks]) => [tool, folder, asks, field, extra, op] as const),
+    ),
+  )('%s into %s asks first: %s', async (tool, folder, asks, field, extra, op) => {
+    const { h, run } = setup({
+      bridge: {
+        workspace: {
+          scaffold: async () => ({ ok: true }) as never,
+          packageWindows: async () => ({ ok: true }) as never,
+          newFolder: async () => ({ ok: true }) as never,
+          cloneRepo: async () => ({ ok: true }) as never,
+        },
+      },
+    });
+    const outcome = await run(call(tool, { [field]: folder, ...extra }));
     expect(outcome.needsApproval).toBe(asks);
-    expect(h.ops('workspace.scaffold')).toHaveLength(asks ? 0 : 1);
-    if (asks) expect(outcome.ask).toMatchObject({ kind: 'outside-workspace', subject: projectPath });
+    expect(h.ops(op)).toHaveLength(asks ? 0 : 1);
+    if (asks) expect(outcome.ask).toMatchObject({ kind: 'outside-workspace', subject: folder });
   });
 
   // [workspace root, path asked, inside]

@@ -24,10 +24,14 @@ export const scaffoldProject: ToolHandler = async ({ ctx, args, allowed }) => {
   return { result, display: `✓ Project scaffold selesai: ${asText(args.preset) || 'custom'}` };
 };
 
-export const packageApp: ToolHandler = async ({ ctx, args }) => {
+export const packageApp: ToolHandler = async ({ ctx, args, allowed }) => {
+  const projectPath = asText(args.projectPath) || '.';
+  // Packaging installs and builds inside the project folder, writing its output there.
+  const question = outsideWorkspaceQuestion(ctx, 'write', projectPath, allowed);
+  if (question) return question;
   const result = await ctx.bridge.workspace.packageWindows({
     workspacePath: workspaceAddress(ctx),
-    projectPath: asText(args.projectPath) || '.',
+    projectPath,
     installDependencies: args.installDependencies !== false,
     executionId: ctx.store.state.executionId,
   });
@@ -43,9 +47,11 @@ export const rollbackLastChange: ToolHandler = async ({ ctx }) => {
   return { result, display: 'Rollback belum tersedia.' };
 };
 
-export const createFolder: ToolHandler = async ({ ctx, args }) => {
+export const createFolder: ToolHandler = async ({ ctx, args, allowed }) => {
   const workspace = workspaceAddress(ctx);
   const name = (asText(args.path) || asText(args.name) || DEFAULT_FOLDER_NAME).trim();
+  const question = outsideWorkspaceQuestion(ctx, 'write', name, allowed);
+  if (question) return question;
   const created = await ctx.bridge.workspace.newFolder(workspace, '.', name);
   const fullPath = created?.fullPath || `${workspace}\\${name}`;
   const result = { ...created, workspacePath: workspace, fullPath };
@@ -55,16 +61,20 @@ export const createFolder: ToolHandler = async ({ ctx, args }) => {
   return { result, display: `✓ Folder berhasil dibuat di PC: ${fullPath}` };
 };
 
-export const installRepository: ToolHandler = async ({ ctx, args }) => {
+export const installRepository: ToolHandler = async ({ ctx, args, allowed }) => {
   const workspace = workspaceAddress(ctx);
   const repoUrl = (asText(args.repoUrl) || asText(args.url) || asText(args.repository)).trim();
+  const targetFolder = asText(args.targetFolder).trim();
+  // A clone (and its dependency install) writes wherever its target folder points.
+  const question = targetFolder ? outsideWorkspaceQuestion(ctx, 'write', targetFolder, allowed) : null;
+  if (question) return question;
   const requestId = ensureExecutionId(ctx);
   const liveText = `PS> Menginstall repository ${repoUrl} ke workspace PC (${workspace})...${CRLF}`;
   const result = await withLiveToolMessage(ctx, liveText, () =>
     ctx.bridge.workspace.cloneRepo({
       workspacePath: workspace,
       repoUrl,
-      targetFolder: optionalText(asText(args.targetFolder).trim()),
+      targetFolder: optionalText(targetFolder),
       branch: optionalText(asText(args.branch).trim()),
       installDependencies: args.installDependencies !== false,
       requestId,
