@@ -64,7 +64,6 @@ function heldSubscription(transport: ClientTransport, channel: string) {
   };
 }
 
-
 export interface BridgeClientOptions {
   /**
    * When given, text that arrives faster than the page can show it is held and

@@ -32,8 +32,7 @@ export function errorText(error: unknown): string {
  * whole text so far is rebuilt on the window's side.
  */
 export type StreamWireEvent =
-  | { type: 'content+'; text: string; at: number }
-  | Exclude<StreamEvent, { type: 'content' }>;
+  { type: 'content+'; text: string; at: number } | Exclude<StreamEvent, { type: 'content' }>;
 
 /** The host's side of one stream: turns each event into its wire form. */
 export function streamEncoder(): (event: StreamEvent) => StreamWireEvent {
@@ -44,7 +43,9 @@ export function streamEncoder(): (event: StreamEvent) => StreamWireEvent {
     // The parser's text so far always ends with the piece; anything else starts afresh.
     const appends = sent > 0 && content.length === sent + delta.length;
     sent = content.length;
-    return appends ? { type: 'content+', text: delta, at: sent - delta.length } : { type: 'content+', text: content, at: 0 };
+    return appends
+      ? { type: 'content+', text: delta, at: sent - delta.length }
+      : { type: 'content+', text: content, at: 0 };
   };
 }
 

@@ -106,7 +106,6 @@ async function serveFile(
   fs.createReadStream(file).pipe(res);
 }
 
-
 /** Unsent data a socket may hold before the page counts as behind. */
 export const SOCKET_HIGH_WATER = 1024 * 1024;
 
@@ -127,7 +126,8 @@ function createOutbox(ws: WebSocket) {
         ws.send(item.text, pump);
         continue;
       }
-      const frame: HostToWindow = 'frame' in item ? item.frame : { t: 'event', channel: item.channel, data: item.event };
+      const frame: HostToWindow =
+        'frame' in item ? item.frame : { t: 'event', channel: item.channel, data: item.event };
       const text = JSON.stringify(frame);
       if (text.length <= FRAME_PIECE_CHARS) {
         ws.send(text, pump);
