@@ -112,13 +112,24 @@ export const SOCKET_HIGH_WATER = 1024 * 1024;
 type Outgoing = { channel: string; event: StreamWireEvent } | { frame: HostToWindow } | { text: string };
 
 /**
- * Frames for one page, sent as the socket takes them. While the page is
- * behind, stream events wait here and fold together, so a long answer costs
- * the host what is new rather than a copy per event; large frames go in pieces.
+ * Frames for one page, sent as the socket takes them. Stream events that
+ * arrive together, or while the page is behind, wait here and fold together,
+ * so a long answer costs the host what is new rather than a copy per event;
+ * large frames go in pieces.
  */
 function createOutbox(ws: WebSocket) {
   let queue: Outgoing[] = [];
   let nextPiece = 1;
+  let pumpQueued = false;
+  // Events of one received piece of the service's stream leave as one frame.
+  const soon = () => {
+    if (pumpQueued) return;
+    pumpQueued = true;
+    queueMicrotask(() => {
+      pumpQueued = false;
+      pump();
+    });
+  };
   const pump = () => {
     while (queue.length > 0 && ws.readyState === ws.OPEN && ws.bufferedAmount < SOCKET_HIGH_WATER) {
       const item = queue.shift()!;
@@ -153,11 +164,11 @@ function createOutbox(ws: WebSocket) {
         }
         queue.push({ channel, event });
       } else queue.push({ frame: { t: 'event', channel, data } });
-      pump();
+      soon();
     },
     frame(frame: HostToWindow) {
       queue.push({ frame });
-      pump();
+      soon();
     },
     clear() {
       queue = [];
