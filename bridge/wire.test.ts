@@ -124,7 +124,10 @@ describe('large frames in pieces', () => {
     }
   });
 
-  it.each(['ascii', 'é ü', '日本語', '😀👩‍💻', 'mixed é 日 😀 a'])('measures UTF-8 bytes without encoding: %s', (text) => {
-    expect(utf8Length(text)).toBe(new TextEncoder().encode(text).length);
-  });
+  it.each(['ascii', 'é ü', '日本語', '😀👩‍💻', 'mixed é 日 😀 a'])(
+    'measures UTF-8 bytes without encoding: %s',
+    (text) => {
+      expect(utf8Length(text)).toBe(new TextEncoder().encode(text).length);
+    },
+  );
 });
