@@ -4,24 +4,24 @@ import { createBridgeClient } from '../bridge/client.js';
 import { createSocketTransport } from '../bridge/socketTransport.js';
 import { installWindowPicker } from './windowPicker.js';
 
-/** The secret, read once from the address and then kept only in this page's memory. */
+/**
+ * The secret, read once from the address and then held in this page's memory.
+ * No web storage keeps it, only this window's own history entry, so that a
+ * reload of the same window can connect again.
+ */
 function takeSecret(): string {
-  const secret = new URLSearchParams(location.hash.slice(1)).get('secret') ?? '';
-  // Out of the address bar and the history entry.
-  if (secret) history.replaceState(null, '', location.pathname + location.search);
+  const fromHash = new URLSearchParams(location.hash.slice(1)).get('secret');
+  const held = (history.state as { secret?: unknown } | null)?.secret;
+  const secret = fromHash ?? (typeof held === 'string' ? held : '');
+  // Out of the address bar and the entry's address.
+  history.replaceState(secret ? { secret } : null, '', location.pathname + location.search);
   return secret;
 }
 
 export function ensureBridge(): void {
   if (window.quorvane) return;
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-  const secret = takeSecret();
-  const address = `${scheme}//${location.host}/bridge?secret=${encodeURIComponent(secret)}`;
-  // A reload must find the secret again: it goes back into this page's own
-  // address only as the page unloads, and is taken out again as it loads.
-  addEventListener('beforeunload', () => {
-    if (secret) history.replaceState(null, '', `${location.pathname}${location.search}#secret=${secret}`);
-  });
+  const address = `${scheme}//${location.host}/bridge?secret=${encodeURIComponent(takeSecret())}`;
   // A dropped socket is opened again with the same secret.
   const transport = createSocketTransport(() => new WebSocket(address));
   installWindowPicker(transport);
