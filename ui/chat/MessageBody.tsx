@@ -1,7 +1,7 @@
 // Renders a parsed message body. Every text goes in as a React text child.
 // A long body is drawn in runs of lines: while an answer streams only its
 // last run is parsed and drawn again, the finished ones stay as they are.
-import { memo, useMemo, useRef } from 'react';
+import { memo, useMemo, useRef, type CSSProperties } from 'react';
 import { bodyCuts, parseMessageBody, runText, type BodyBlock } from './messageBody.js';
 
 export interface MessageBodyActions {
@@ -87,6 +87,8 @@ const BodyRun = memo(function BodyRun({
   );
 });
 
+const RUN_STYLE: CSSProperties = { contentVisibility: 'auto', containIntrinsicSize: 'auto 2400px' };
+
 interface Runs {
   text: string;
   finished: string[];
@@ -133,10 +135,20 @@ export function MessageBody({
     }),
     [],
   );
+  if (runs.length === 1) {
+    return (
+      <div className="message-body">
+        <BodyRun text={runs[0]!} baseUrl={baseUrl} actions={stable} />
+      </div>
+    );
+  }
   return (
     <div className="message-body">
       {runs.map((run, index) => (
-        <BodyRun key={index} text={run} baseUrl={baseUrl} actions={stable} />
+        // Runs out of sight are not laid out or painted, so a long answer costs a frame what is in view.
+        <div key={index} className="body-run" style={RUN_STYLE}>
+          <BodyRun text={run} baseUrl={baseUrl} actions={stable} />
+        </div>
       ))}
     </div>
   );
