@@ -45,8 +45,16 @@ async function throughTheWindow(studio: BenchStudio, content: string, turn: numb
   const input = page.getByTestId('chat-input');
   await input.fill(`Tulis jawaban panjang ${turn}`);
   await input.press('Enter');
-  // The answer is complete once its row shows the answer buttons.
-  await page.getByTestId('assistant-message').nth(turn).getByTestId('answer-actions').waitFor({ timeout: 600_000 });
+  // The answer is complete once its row shows the answer buttons (looked up natively, rarely,
+  // so the looking does not cost the window frames).
+  await page.waitForFunction(
+    (count) =>
+      (
+        globalThis as unknown as { document: { querySelectorAll(selector: string): { length: number } } }
+      ).document.querySelectorAll('[data-testid="answer-actions"]').length > count,
+    turn,
+    { polling: 250, timeout: 600_000 },
+  );
   return page.evaluate(() => {
     const probe = (
       globalThis as unknown as {

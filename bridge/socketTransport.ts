@@ -3,8 +3,11 @@
 // connection dropped keeps working without a reload.
 import { ChannelListeners, type ClientTransport } from './client.js';
 import {
+  FRAME_PIECE_CHARS,
   MAX_CALL_BYTES,
   callTooLargeText,
+  framePieces,
+  pieceJoiner,
   utf8Length,
   type Envelope,
   type HostToWindow,
@@ -45,7 +48,8 @@ export function createSocketTransport(
   const listeners = new ChannelListeners();
   const pending = new Map<number, (envelope: Envelope) => void>();
   let queued: Array<{ id: number; text: string }> = [];
-  const pieces = new Map<number, string[]>();
+  // What the host sends may be as large as it likes: a file read must arrive.
+  const pieces = pieceJoiner(Number.MAX_SAFE_INTEGER);
   const delays = options.delays ?? RECONNECT_DELAYS_MS;
   const connect = typeof source === 'function' ? source : null;
   let nextId = 1;
@@ -61,14 +65,8 @@ export function createSocketTransport(
     } else if (frame.t === 'event') {
       listeners.deliver(frame.channel, frame.data);
     } else if (frame.t === 'piece') {
-      const held = pieces.get(frame.id) ?? [];
-      held.push(frame.text);
-      if (!frame.last) {
-        pieces.set(frame.id, held);
-        return;
-      }
-      pieces.delete(frame.id);
-      const whole = parse(held.join(''));
+      const joined = pieces.add(frame);
+      const whole = joined && 'text' in joined ? parse(joined.text) : null;
       if (whole) handle(whole);
     }
   };
@@ -79,6 +77,23 @@ export function createSocketTransport(
     } catch {
       return null;
     }
+  };
+
+  // A large call leaves in pieces, one per task, so the page keeps drawing while it goes.
+  let nextPiece = 1;
+  const send = (target: SocketLike, text: string) => {
+    if (text.length <= FRAME_PIECE_CHARS) {
+      target.send(text);
+      return;
+    }
+    const parts = framePieces(nextPiece++, text).map((piece) => JSON.stringify(piece));
+    const next = () => {
+      const part = parts.shift();
+      if (part === undefined || target.readyState !== OPEN) return;
+      target.send(part);
+      if (parts.length > 0) setTimeout(next, 0);
+    };
+    next();
   };
 
   const fail = (ids: Iterable<number>, text: string) => {
@@ -97,7 +112,7 @@ export function createSocketTransport(
       failedAttempts = 0;
       const frames = queued;
       queued = [];
-      for (const frame of frames) next.send(frame.text);
+      for (const frame of frames) send(next, frame.text);
     });
     next.addEventListener('close', () => {
       if (socket !== next) return;
@@ -144,7 +159,7 @@ export function createSocketTransport(
       }
       return new Promise<Envelope>((resolve) => {
         pending.set(id, resolve);
-        if (socket.readyState === OPEN) socket.send(text);
+        if (socket.readyState === OPEN) send(socket, text);
         else queued.push({ id, text });
       });
     },

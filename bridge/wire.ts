@@ -11,13 +11,19 @@ export interface StreamCallArgs {
   channel: string;
 }
 
-export type WindowToHost = { t: 'call'; id: number; family: Family | string; method: string; args: unknown[] };
+/** One frame too large to send whole, as consecutive slices of its JSON text (either direction). */
+export interface FramePiece {
+  t: 'piece';
+  id: number;
+  text: string;
+  last: boolean;
+}
+
+export type WindowToHost =
+  { t: 'call'; id: number; family: Family | string; method: string; args: unknown[] } | FramePiece;
 
 export type HostToWindow =
-  | { t: 'result'; id: number; envelope: Envelope }
-  | { t: 'event'; channel: string; data: unknown }
-  // One frame too large to send whole, as consecutive slices of its JSON text.
-  | { t: 'piece'; id: number; text: string; last: boolean };
+  { t: 'result'; id: number; envelope: Envelope } | { t: 'event'; channel: string; data: unknown } | FramePiece;
 
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -77,7 +83,7 @@ export function mergeStreamEvents(first: StreamWireEvent, next: StreamWireEvent)
   return null;
 }
 
-/** Host-to-window frames larger than this travel as pieces of this size. */
+/** Frames larger than this travel as pieces of this size, so no one send holds up the page or the host. */
 export const FRAME_PIECE_CHARS = 1024 * 1024;
 /** The most a window-to-host frame may carry (in UTF-8 bytes); the host's socket refuses more. */
 export const MAX_CALL_BYTES = 48 * 1024 * 1024;
@@ -104,8 +110,8 @@ export function utf8Length(text: string): number {
 }
 
 /** Slices of a frame's JSON text, each small enough to leave room for other frames. */
-export function framePieces(id: number, text: string): HostToWindow[] {
-  const pieces: HostToWindow[] = [];
+export function framePieces(id: number, text: string): FramePiece[] {
+  const pieces: FramePiece[] = [];
   let start = 0;
   while (start < text.length) {
     let end = Math.min(text.length, start + FRAME_PIECE_CHARS);
@@ -116,4 +122,31 @@ export function framePieces(id: number, text: string): HostToWindow[] {
     start = end;
   }
   return pieces;
+}
+
+/**
+ * Joins pieces back into frames, by piece id. Returns a frame's text once its
+ * last piece arrived; refuses (returns an error text for) a frame growing
+ * past `limit` characters, dropping what it held of it.
+ */
+export function pieceJoiner(limit: number) {
+  const held = new Map<number, { parts: string[]; chars: number }>();
+  return {
+    add(piece: FramePiece): { text: string } | { tooLarge: true } | null {
+      const entry = held.get(piece.id) ?? { parts: [], chars: 0 };
+      entry.parts.push(piece.text);
+      entry.chars += piece.text.length;
+      if (entry.chars > limit) {
+        held.delete(piece.id);
+        return { tooLarge: true };
+      }
+      if (!piece.last) {
+        held.set(piece.id, entry);
+        return null;
+      }
+      held.delete(piece.id);
+      return { text: entry.parts.join('') };
+    },
+    clear: () => held.clear(),
+  };
 }

@@ -9,9 +9,12 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { STREAM_CHANNEL_PREFIX } from '../../../bridge/catalogue.js';
 import {
   FRAME_PIECE_CHARS,
+  MAX_CALL_BYTES,
   SOCKET_MAX_PAYLOAD,
+  callTooLargeText,
   framePieces,
   mergeStreamEvents,
+  pieceJoiner,
   type HostToWindow,
   type StreamWireEvent,
   type WindowToHost,
@@ -234,15 +237,28 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     };
     ws.on('close', () => {
       outbox.clear();
+      pieces.clear();
       closeHandlers.forEach((handler) => handler());
     });
     ws.on('error', () => undefined);
-    ws.on('message', (raw) => {
-      let call: WindowToHost;
+    // A call larger than one frame arrives in pieces; the whole is held to the same limit as one frame.
+    const pieces = pieceJoiner(MAX_CALL_BYTES);
+    const parse = (text: string): WindowToHost | null => {
       try {
-        call = JSON.parse(raw.toString()) as WindowToHost;
+        return JSON.parse(text) as WindowToHost;
       } catch {
-        return;
+        return null;
+      }
+    };
+    ws.on('message', (raw) => {
+      let call = parse(raw.toString());
+      if (call?.t === 'piece' && typeof call.id === 'number' && typeof call.text === 'string') {
+        const joined = pieces.add(call);
+        if (joined && 'tooLarge' in joined) {
+          ws.close(1009, callTooLargeText(MAX_CALL_BYTES + 1).slice(0, 120));
+          return;
+        }
+        call = joined ? parse(joined.text) : null;
       }
       if (call?.t !== 'call' || typeof call.id !== 'number') return;
       if (firstCallHandlers) {

@@ -152,6 +152,36 @@ describe('large values over the socket', () => {
     expect(received.pieces).toBeGreaterThan(1);
   });
 
+  it('a call larger than one frame travels in pieces and arrives whole', async () => {
+    const workspace = path.join(host.root, 'ws');
+    fs.mkdirSync(workspace);
+    const text = longAnswer(5 * MB);
+    const { client, current } = page();
+    const sent: string[] = [];
+    await client.config.get();
+    const socket = current();
+    const original = socket.send.bind(socket);
+    socket.send = ((data: string) => {
+      sent.push(data.slice(0, 12));
+      original(data);
+    }) as typeof socket.send;
+    await client.workspace.write(workspace, 'besar.txt', text);
+    expect(fs.readFileSync(path.join(workspace, 'besar.txt'), 'utf8')).toBe(text);
+    expect(sent.filter((start) => start === '{"t":"piece"').length).toBeGreaterThan(1);
+  });
+
+  it('pieces that would join past the limit close the socket instead of filling the host', async () => {
+    const { client, current } = page();
+    await client.config.get();
+    const socket = current();
+    const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+    const slice = 'x'.repeat(8 * MB);
+    for (let i = 0; i * slice.length <= MAX_CALL_BYTES; i += 1) {
+      socket.send(JSON.stringify({ t: 'piece', id: 1, text: slice, last: false }));
+    }
+    expect(await closed).toBe(1009);
+  });
+
   it('a call larger than the host takes is refused with a clear text, and the socket stays usable', async () => {
     const workspace = path.join(host.root, 'ws');
     fs.mkdirSync(workspace);
