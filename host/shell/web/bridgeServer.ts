@@ -111,6 +111,8 @@ async function serveFile(
 
 /** Unsent data a socket may hold before the page counts as behind. */
 export const SOCKET_HIGH_WATER = 1024 * 1024;
+/** Frames to one page leave at most this often while events keep coming. */
+export const SEND_PACE_MS = 8;
 
 type Outgoing = { channel: string; event: StreamWireEvent } | { frame: HostToWindow } | { text: string };
 
@@ -124,16 +126,22 @@ function createOutbox(ws: WebSocket) {
   let queue: Outgoing[] = [];
   let nextPiece = 1;
   let pumpQueued = false;
-  // Events of one received piece of the service's stream leave as one frame.
+  let lastSent = -Infinity;
+  // Events that arrive together, or within a few milliseconds of the last frame,
+  // leave as one frame: the page pays per message, not only per character.
   const soon = () => {
     if (pumpQueued) return;
     pumpQueued = true;
-    queueMicrotask(() => {
+    const run = () => {
       pumpQueued = false;
       pump();
-    });
+    };
+    const wait = lastSent + SEND_PACE_MS - performance.now();
+    if (wait <= 0) queueMicrotask(run);
+    else setTimeout(run, wait);
   };
   const pump = () => {
+    if (queue.length > 0) lastSent = performance.now();
     while (queue.length > 0 && ws.readyState === ws.OPEN && ws.bufferedAmount < SOCKET_HIGH_WATER) {
       const item = queue.shift()!;
       if ('text' in item) {
