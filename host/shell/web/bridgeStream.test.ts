@@ -104,9 +104,9 @@ describe('a long answer through the web shell', () => {
     const contents = events.filter((e) => e.type === 'content');
     expect(contents.at(-1)!.content).toBe(answer);
     expect(completion.choices[0]!.message.content).toBe(answer);
-    // Each event carries what is new: the page receives the text about once, plus a frame's
-    // envelope per event, where the whole text so far per event would be hundreds of gigabytes.
-    expect(received.chars).toBeLessThan(answer.length * 2 + 160 * contents.length);
+    // Each event carries what is new: the page receives the text once in events and once in the
+    // result, plus an envelope per frame, where the whole text so far per event would be gigabytes.
+    expect(received.chars).toBeLessThan(2 * JSON.stringify(answer).length + 200 * received.frames);
     expect((await client.config.get()).hasApiKey).toBe(true);
   });
 
