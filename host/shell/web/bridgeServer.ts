@@ -129,16 +129,23 @@ function createOutbox(ws: WebSocket) {
   let lastSent = -Infinity;
   // Events that arrive together, or within a few milliseconds of the last frame,
   // leave as one frame: the page pays per message, not only per character.
-  const soon = () => {
+  // An answer or a host message goes at once, and takes the stream events queued before it along.
+  let paced: ReturnType<typeof setTimeout> | null = null;
+  const soon = (stream: boolean) => {
+    const wait = stream ? lastSent + SEND_PACE_MS - performance.now() : 0;
+    if (wait > 0) {
+      paced ??= setTimeout(() => {
+        paced = null;
+        pump();
+      }, wait);
+      return;
+    }
     if (pumpQueued) return;
     pumpQueued = true;
-    const run = () => {
+    queueMicrotask(() => {
       pumpQueued = false;
       pump();
-    };
-    const wait = lastSent + SEND_PACE_MS - performance.now();
-    if (wait <= 0) queueMicrotask(run);
-    else setTimeout(run, wait);
+    });
   };
   const pump = () => {
     if (queue.length > 0) lastSent = performance.now();
@@ -174,15 +181,20 @@ function createOutbox(ws: WebSocket) {
           break;
         }
         queue.push({ channel, event });
-      } else queue.push({ frame: { t: 'event', channel, data } });
-      soon();
+        soon(true);
+        return;
+      }
+      queue.push({ frame: { t: 'event', channel, data } });
+      soon(false);
     },
     frame(frame: HostToWindow) {
       queue.push({ frame });
-      soon();
+      soon(false);
     },
     clear() {
       queue = [];
+      if (paced) clearTimeout(paced);
+      paced = null;
     },
   };
 }
