@@ -10,7 +10,8 @@ import {
   type OperationKind,
   type QuorvaneBridge,
 } from './catalogue.js';
-import type { Envelope, StreamCallArgs } from './wire.js';
+import type { StreamEvent } from './types.js';
+import { mergeStreamEvents, streamDecoder, type Envelope, type StreamCallArgs, type StreamWireEvent } from './wire.js';
 
 export interface ClientTransport {
   call(family: string, method: string, args: unknown[]): Promise<Envelope>;
@@ -63,19 +64,88 @@ function heldSubscription(transport: ClientTransport, channel: string) {
   };
 }
 
-function operation(transport: ClientTransport, family: Family, method: string, kind: OperationKind) {
+export interface BridgeClientOptions {
+  /**
+   * When given, text that arrives faster than the page can show it is held and
+   * handed on as one event when this calls back; without it every event is
+   * handed on as it arrives.
+   */
+  schedule?: (flush: () => void) => void;
+}
+
+/** Once per painted frame, or soon when frames are not painted (a hidden page). */
+export function frameScheduler(): BridgeClientOptions['schedule'] {
+  const frame = (globalThis as { requestAnimationFrame?: (callback: () => void) => unknown }).requestAnimationFrame;
+  if (typeof frame !== 'function') return undefined;
+  return (flush) => {
+    frame(flush);
+    setTimeout(flush, 100);
+  };
+}
+
+/** One stream's events, rebuilt from the wire form, with appended text held until the page is ready. */
+function coalescingStream(onChunk: (event: StreamEvent) => void, schedule: BridgeClientOptions['schedule']) {
+  const decode = streamDecoder();
+  let held: StreamWireEvent | null = null;
+  let scheduled = false;
+  let closed = false;
+  const flush = () => {
+    scheduled = false;
+    if (!held) return;
+    const event = held;
+    held = null;
+    onChunk(decode(event));
+  };
+  return {
+    receive(event: StreamWireEvent) {
+      if (closed) return;
+      if (!schedule || event.type !== 'content+') {
+        flush();
+        onChunk(decode(event));
+        return;
+      }
+      const merged = held ? mergeStreamEvents(held, event) : event;
+      if (!merged) {
+        flush();
+        held = event;
+      } else held = merged;
+      if (!scheduled) {
+        scheduled = true;
+        schedule(flush);
+      }
+    },
+    flush,
+    close() {
+      closed = true;
+      held = null;
+    },
+  };
+}
+
+function operation(
+  transport: ClientTransport,
+  family: Family,
+  method: string,
+  kind: OperationKind,
+  options: BridgeClientOptions,
+) {
   if (kind === 'request') {
     return async (...args: unknown[]) => unwrap(await transport.call(family, method, args));
   }
   if (kind === 'stream') {
-    return async (body: unknown, onChunk: (event: unknown) => void) => {
+    return async (body: unknown, onChunk: (event: StreamEvent) => void) => {
       const channel = streamChannelName();
-      const detach = transport.listen(channel, (data) => onChunk(data));
+      const stream = coalescingStream(onChunk, options.schedule);
+      const detach = transport.listen(channel, (data) => stream.receive(data as StreamWireEvent));
       try {
         const args: StreamCallArgs = { body, channel };
-        return unwrap(await transport.call(family, method, [args]));
+        const envelope = await transport.call(family, method, [args]);
+        // Every event of the call reaches the caller before its result.
+        stream.flush();
+        return unwrap(envelope);
       } finally {
         detach();
+        stream.close();
       }
     };
   }
@@ -84,12 +154,15 @@ function operation(transport: ClientTransport, family: Family, method: string, k
   return (callback: (payload: unknown) => void) => transport.listen(channel, (data) => callback(data));
 }
 
-export function createBridgeClient(transport: ClientTransport): QuorvaneBridge {
+export function createBridgeClient(
+  transport: ClientTransport,
+  options: BridgeClientOptions = { schedule: frameScheduler() },
+): QuorvaneBridge {
   const bridge: Record<string, Record<string, unknown>> = {};
   for (const family of FAMILIES) {
     const methods: Record<string, unknown> = {};
     for (const [method, kind] of Object.entries(CATALOGUE[family] as Record<string, OperationKind>)) {
-      methods[method] = operation(transport, family, method, kind);
+      methods[method] = operation(transport, family, method, kind, options);
     }
     bridge[family] = methods;
   }

@@ -1,49 +1,150 @@
-// The web shell's transport: one WebSocket carries every call and event.
+// The web shell's transport: one WebSocket carries every call and event. A
+// socket that closes is opened again with the same address, so a page whose
+// connection dropped keeps working without a reload.
 import { ChannelListeners, type ClientTransport } from './client.js';
-import type { Envelope, HostToWindow, WindowToHost } from './wire.js';
+import {
+  FRAME_PIECE_CHARS,
+  MAX_CALL_BYTES,
+  callTooLargeText,
+  framePieces,
+  pieceJoiner,
+  utf8Length,
+  type Envelope,
+  type HostToWindow,
+  type WindowToHost,
+} from './wire.js';
 
 /** The part of a WebSocket this transport uses (the browser's and `ws` both fit). */
 export interface SocketLike {
   readonly readyState: number;
   send(data: string): void;
+  close?(): void;
   addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
 }
 
 const OPEN = 1;
-const CLOSED_TEXT = 'Koneksi ke host Quorvane terputus. Muat ulang jendela.';
+export const CLOSED_TEXT = 'Koneksi ke host Quorvane terputus. Muat ulang jendela.';
+export const DROPPED_TEXT =
+  'Koneksi ke host Quorvane terputus saat permintaan ini berjalan, jadi hasilnya tidak diketahui. Coba lagi.';
+export const RECONNECT_FAILED_TEXT = 'Koneksi ke host Quorvane terputus dan belum dapat disambung ulang. Coba lagi.';
 
-export function createSocketTransport(socket: SocketLike): ClientTransport {
+/** Waits before each new attempt to reconnect, the last one repeated. */
+export const RECONNECT_DELAYS_MS: readonly number[] = [0, 250, 1000, 2000];
+
+export interface SocketTransportOptions {
+  delays?: readonly number[];
+}
+
+/**
+ * Over one socket, or over the sockets `connect` opens: then a closed socket
+ * is replaced. Calls in flight when it closed fail with a clear text; calls
+ * made afterwards wait for the new socket.
+ */
+export function createSocketTransport(
+  source: SocketLike | (() => SocketLike),
+  options: SocketTransportOptions = {},
+): ClientTransport {
   const listeners = new ChannelListeners();
   const pending = new Map<number, (envelope: Envelope) => void>();
-  const queued: string[] = [];
+  let queued: Array<{ id: number; text: string }> = [];
+  // What the host sends may be as large as it likes: a file read must arrive.
+  const pieces = pieceJoiner(Number.MAX_SAFE_INTEGER);
+  const delays = options.delays ?? RECONNECT_DELAYS_MS;
+  const connect = typeof source === 'function' ? source : null;
   let nextId = 1;
   let closed = false;
+  let failedAttempts = 0;
+  let socket: SocketLike;
 
-  socket.addEventListener('open', () => {
-    for (const frame of queued.splice(0)) socket.send(frame);
-  });
-  socket.addEventListener('close', () => {
-    closed = true;
-    for (const settle of pending.values()) settle({ error: CLOSED_TEXT });
-    pending.clear();
-  });
-  socket.addEventListener('message', (event) => {
-    if (typeof event.data !== 'string') return;
-    let frame: HostToWindow;
-    try {
-      frame = JSON.parse(event.data) as HostToWindow;
-    } catch {
-      return;
-    }
+  const handle = (frame: HostToWindow) => {
     if (frame.t === 'result') {
       const settle = pending.get(frame.id);
       pending.delete(frame.id);
       settle?.(frame.envelope);
     } else if (frame.t === 'event') {
       listeners.deliver(frame.channel, frame.data);
+    } else if (frame.t === 'piece') {
+      const joined = pieces.add(frame);
+      const whole = joined && 'text' in joined ? parse(joined.text) : null;
+      if (whole) handle(whole);
     }
-  });
+  };
+
+  const parse = (text: string): HostToWindow | null => {
+    try {
+      return JSON.parse(text) as HostToWindow;
+    } catch {
+      return null;
+    }
+  };
+
+  // A large call leaves in pieces, one per task, so the page keeps drawing while it goes.
+  let nextPiece = 1;
+  const send = (target: SocketLike, text: string) => {
+    if (text.length <= FRAME_PIECE_CHARS) {
+      target.send(text);
+      return;
+    }
+    const parts = framePieces(nextPiece++, text).map((piece) => JSON.stringify(piece));
+    const next = () => {
+      const part = parts.shift();
+      if (part === undefined || target.readyState !== OPEN) return;
+      target.send(part);
+      if (parts.length > 0) setTimeout(next, 0);
+    };
+    next();
+  };
+
+  const fail = (ids: Iterable<number>, text: string) => {
+    for (const id of [...ids]) {
+      const settle = pending.get(id);
+      pending.delete(id);
+      settle?.({ error: text });
+    }
+  };
+
+  const open = (next: SocketLike) => {
+    socket = next;
+    let opened = false;
+    next.addEventListener('open', () => {
+      opened = true;
+      failedAttempts = 0;
+      const frames = queued;
+      queued = [];
+      for (const frame of frames) send(next, frame.text);
+    });
+    next.addEventListener('close', () => {
+      if (socket !== next) return;
+      pieces.clear();
+      const queuedIds = new Set(queued.map((frame) => frame.id));
+      // Sent on this socket: the host may or may not have run them.
+      fail(
+        [...pending.keys()].filter((id) => !queuedIds.has(id)),
+        connect ? DROPPED_TEXT : CLOSED_TEXT,
+      );
+      if (!connect) {
+        closed = true;
+        fail(queuedIds, CLOSED_TEXT);
+        queued = [];
+        return;
+      }
+      if (!opened) {
+        failedAttempts += 1;
+        // Calls waiting for a host that cannot be reached fail rather than hang.
+        fail(queuedIds, RECONNECT_FAILED_TEXT);
+        queued = [];
+      }
+      const delay = delays[Math.min(failedAttempts, delays.length - 1)] ?? 0;
+      setTimeout(() => open(connect()), delay);
+    });
+    next.addEventListener('message', (event) => {
+      if (typeof event.data !== 'string') return;
+      const frame = parse(event.data);
+      if (frame) handle(frame);
+    });
+  };
+  open(connect ? connect() : (source as SocketLike));
 
   return {
     call(family, method, args) {
@@ -51,10 +152,15 @@ export function createSocketTransport(socket: SocketLike): ClientTransport {
       const id = nextId++;
       const frame: WindowToHost = { t: 'call', id, family, method, args };
       const text = JSON.stringify(frame);
+      // The host's socket would close on a frame over its limit; refuse it here instead.
+      if (text.length * 3 > MAX_CALL_BYTES) {
+        const bytes = utf8Length(text);
+        if (bytes > MAX_CALL_BYTES) return Promise.resolve({ error: callTooLargeText(bytes) });
+      }
       return new Promise<Envelope>((resolve) => {
         pending.set(id, resolve);
-        if (socket.readyState === OPEN) socket.send(text);
-        else queued.push(text);
+        if (socket.readyState === OPEN) send(socket, text);
+        else queued.push({ id, text });
       });
     },
     listen: (channel, listener) => listeners.add(channel, listener),

@@ -1,5 +1,6 @@
 // What crosses between the window and the host, whatever carries it.
 import type { Family } from './catalogue.js';
+import type { StreamEvent } from './types.js';
 
 /** A host answer: the value, or the error's message text and nothing else. */
 export type Envelope = { value: unknown } | { error: string };
@@ -10,13 +11,142 @@ export interface StreamCallArgs {
   channel: string;
 }
 
-export type WindowToHost = { t: 'call'; id: number; family: Family | string; method: string; args: unknown[] };
+/** One frame too large to send whole, as consecutive slices of its JSON text (either direction). */
+export interface FramePiece {
+  t: 'piece';
+  id: number;
+  text: string;
+  last: boolean;
+}
+
+export type WindowToHost =
+  { t: 'call'; id: number; family: Family | string; method: string; args: unknown[] } | FramePiece;
 
 export type HostToWindow =
-  { t: 'result'; id: number; envelope: Envelope } | { t: 'event'; channel: string; data: unknown };
+  { t: 'result'; id: number; envelope: Envelope } | { t: 'event'; channel: string; data: unknown } | FramePiece;
 
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (typeof error === 'string') return error;
   return 'Operasi gagal.';
+}
+
+/**
+ * A StreamEvent as it travels. A content event carries only the text that is
+ * new, and `at`, the length of the text it extends: 0 starts the text afresh
+ * (a new attempt), anything else must be exactly what the window holds. The
+ * whole text so far is rebuilt on the window's side.
+ */
+export type StreamWireEvent =
+  { type: 'content+'; text: string; at: number } | Exclude<StreamEvent, { type: 'content' }>;
+
+/** The host's side of one stream: turns each event into its wire form. */
+export function streamEncoder(): (event: StreamEvent) => StreamWireEvent {
+  let sent = 0;
+  return (event) => {
+    if (event.type !== 'content') return event;
+    const { delta, content } = event;
+    // The parser's text so far always ends with the piece; anything else starts afresh.
+    const appends = sent > 0 && content.length === sent + delta.length;
+    sent = content.length;
+    return appends
+      ? { type: 'content+', text: delta, at: sent - delta.length }
+      : { type: 'content+', text: content, at: 0 };
+  };
+}
+
+export const STREAM_GAP_TEXT = 'Potongan jawaban tiba tidak berurutan; potongan ini diabaikan.';
+
+/** The window's side of one stream: rebuilds the text so far from what is new. */
+export function streamDecoder(): (event: StreamWireEvent) => StreamEvent {
+  let content = '';
+  return (event) => {
+    if (event.type !== 'content+') return event;
+    if (event.at === 0) content = event.text;
+    else if (event.at === content.length) content += event.text;
+    // Only an ordered, lossless carrier is used; a gap would corrupt the text, so it is refused.
+    else throw new Error(STREAM_GAP_TEXT);
+    return { type: 'content', delta: event.text, content };
+  };
+}
+
+/**
+ * Two wire events of one stream folded into one, when the page is behind:
+ * appended text joins, a newer tool-call list replaces the older. Null when
+ * both must travel.
+ */
+export function mergeStreamEvents(first: StreamWireEvent, next: StreamWireEvent): StreamWireEvent | null {
+  if (first.type === 'content+' && next.type === 'content+' && next.at === first.at + first.text.length) {
+    return { type: 'content+', text: first.text + next.text, at: first.at };
+  }
+  if (first.type === 'tool_calls' && next.type === 'tool_calls') return next;
+  return null;
+}
+
+/** Frames larger than this travel as pieces of this size, so no one send holds up the page or the host. */
+export const FRAME_PIECE_CHARS = 1024 * 1024;
+/** The most a window-to-host frame may carry (in UTF-8 bytes); the host's socket refuses more. */
+export const MAX_CALL_BYTES = 48 * 1024 * 1024;
+/** The socket's own limit on one incoming frame, above the refusal so the refusal is what the user sees. */
+export const SOCKET_MAX_PAYLOAD = 64 * 1024 * 1024;
+
+export function callTooLargeText(bytes: number): string {
+  const mb = (value: number) => Math.ceil(value / (1024 * 1024));
+  return `Data yang dikirim ke host terlalu besar (${mb(bytes)} MB, batasnya ${mb(MAX_CALL_BYTES)} MB). Kirim berkas atau isi yang lebih kecil.`;
+}
+
+/** UTF-8 length of a text without encoding it. */
+export function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code >= 0xd800 && code <= 0xdbff) {
+      bytes += 2;
+      i += 1;
+    } else if (code >= 0x800) bytes += 2;
+    else if (code >= 0x80) bytes += 1;
+  }
+  return bytes;
+}
+
+/** Slices of a frame's JSON text, each small enough to leave room for other frames. */
+export function framePieces(id: number, text: string): FramePiece[] {
+  const pieces: FramePiece[] = [];
+  let start = 0;
+  while (start < text.length) {
+    let end = Math.min(text.length, start + FRAME_PIECE_CHARS);
+    // Never split a surrogate pair: each slice must be a sound text of its own.
+    const code = text.charCodeAt(end - 1);
+    if (end < text.length && code >= 0xd800 && code <= 0xdbff) end += 1;
+    pieces.push({ t: 'piece', id, text: text.slice(start, end), last: end >= text.length });
+    start = end;
+  }
+  return pieces;
+}
+
+/**
+ * Joins pieces back into frames, by piece id. Returns a frame's text once its
+ * last piece arrived; refuses (returns an error text for) a frame growing
+ * past `limit` characters, dropping what it held of it.
+ */
+export function pieceJoiner(limit: number) {
+  const held = new Map<number, { parts: string[]; chars: number }>();
+  return {
+    add(piece: FramePiece): { text: string } | { tooLarge: true } | null {
+      const entry = held.get(piece.id) ?? { parts: [], chars: 0 };
+      entry.parts.push(piece.text);
+      entry.chars += piece.text.length;
+      if (entry.chars > limit) {
+        held.delete(piece.id);
+        return { tooLarge: true };
+      }
+      if (!piece.last) {
+        held.set(piece.id, entry);
+        return null;
+      }
+      held.delete(piece.id);
+      return { text: entry.parts.join('') };
+    },
+    clear: () => held.clear(),
+  };
 }

@@ -4,24 +4,26 @@ import { createBridgeClient } from '../bridge/client.js';
 import { createSocketTransport } from '../bridge/socketTransport.js';
 import { installWindowPicker } from './windowPicker.js';
 
-const SECRET_KEY = 'quorvane:bridge-secret';
-
+/**
+ * The secret, read once from the address and then held in this page's memory.
+ * No web storage keeps it, only this window's own history entry, so that a
+ * reload of the same window can connect again.
+ */
 function takeSecret(): string {
   const fromHash = new URLSearchParams(location.hash.slice(1)).get('secret');
-  if (fromHash) {
-    sessionStorage.setItem(SECRET_KEY, fromHash);
-    // Out of the address bar and the history entry.
-    history.replaceState(null, '', location.pathname + location.search);
-    return fromHash;
-  }
-  return sessionStorage.getItem(SECRET_KEY) ?? '';
+  const held = (history.state as { secret?: unknown } | null)?.secret;
+  const secret = fromHash ?? (typeof held === 'string' ? held : '');
+  // Out of the address bar and the entry's address.
+  history.replaceState(secret ? { secret } : null, '', location.pathname + location.search);
+  return secret;
 }
 
 export function ensureBridge(): void {
   if (window.quorvane) return;
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-  const socket = new WebSocket(`${scheme}//${location.host}/bridge?secret=${encodeURIComponent(takeSecret())}`);
-  const transport = createSocketTransport(socket);
+  const address = `${scheme}//${location.host}/bridge?secret=${encodeURIComponent(takeSecret())}`;
+  // A dropped socket is opened again with the same secret.
+  const transport = createSocketTransport(() => new WebSocket(address));
   installWindowPicker(transport);
   window.quorvane = createBridgeClient(transport);
 }

@@ -4,7 +4,8 @@
 import { argumentRefusal } from '../../bridge/argumentChecks.js';
 import { HOST_MESSAGES, STREAM_CHANNEL_PREFIX, kindOf, CATALOGUE, FAMILIES } from '../../bridge/catalogue.js';
 import type { CallContext, HostHandlers } from '../../bridge/hostHandlers.js';
-import { errorText, type Envelope, type StreamCallArgs } from '../../bridge/wire.js';
+import type { StreamEvent } from '../../bridge/types.js';
+import { errorText, streamEncoder, type Envelope, type StreamCallArgs } from '../../bridge/wire.js';
 import type { HostLog } from '../log.js';
 import type { BridgeDispatch, PagePeer } from '../shell/DesktopShell.js';
 
@@ -59,9 +60,11 @@ export function createDispatcher(handlers: HostHandlers, log: HostLog): BridgeDi
     const ctx = contextFor(peer);
     try {
       if (stream) {
-        const emit = (event: unknown) => {
+        // Only what is new travels; the window rebuilds the text so far.
+        const encode = streamEncoder();
+        const emit = (event: StreamEvent) => {
           // The call still finishes on the host when its page is gone.
-          if (!peer.gone()) peer.send(stream.channel, event);
+          if (!peer.gone()) peer.send(stream.channel, encode(event));
         };
         return { value: await handler(ctx, stream.body, emit) };
       }

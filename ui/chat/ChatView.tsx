@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useApp, useAppState, useEngineState } from '../state/app.js';
 import { resolveAgents } from '../state/agentChoice.js';
 import { ErrorBanner } from '../shell/ErrorBanner.js';
@@ -12,6 +12,8 @@ import { StatusColumn } from './StatusColumn.js';
 import { StatusDot } from '../shell/StatusDot.js';
 
 const GIT_HOST_ROOT = 'https://github.com/';
+/** How far from the end of the thread still counts as reading at its end. */
+const FOLLOW_SLACK_PX = 48;
 
 function EmptyState() {
   const app = useApp();
@@ -100,17 +102,19 @@ export function ChatView() {
   const liveToolId = useEngineState((e) => e.liveTool?.id ?? '');
   const skipped = useAppState((s) => s.skippedRemoteAgents);
   const { local } = resolveAgents(config, localAgents, remoteAgents, skipped);
-  const end = useRef<HTMLDivElement>(null);
-  const [tick, setTick] = useState(0);
-  useEffect(() => {
-    if (!busy) return;
-    const timer = setInterval(() => setTick((n) => n + 1), 1000);
-    return () => clearInterval(timer);
-  }, [busy]);
-  useEffect(() => {
-    end.current?.scrollIntoView?.({ block: 'end' });
-  }, [messages, busy, tick]);
-  const conversationText = messages.map((m) => m.content).join('\n\n');
+  const thread = useRef<HTMLDivElement>(null);
+  // The thread follows new text only while the user is at its end; reading back stays put.
+  const atEnd = useRef(true);
+  const onScroll = () => {
+    const el = thread.current;
+    if (el) atEnd.current = el.scrollHeight - el.scrollTop - el.clientHeight <= FOLLOW_SLACK_PX;
+  };
+  useLayoutEffect(() => {
+    const el = thread.current;
+    if (el && atEnd.current) el.scrollTop = el.scrollHeight;
+  });
+  const streamingIndex =
+    busy && messages.length > 0 && messages[messages.length - 1]!.role === 'assistant' ? messages.length - 1 : -1;
   const exportingConversation = exporting === 'conversation:pdf';
   return (
     <div className="chat-view" data-testid="chat-view">
@@ -128,7 +132,7 @@ export function ChatView() {
             className="ghost small"
             title="Simpan & Ekspor seluruh percakapan ke Dokumen PDF (.pdf)"
             disabled={exportingConversation || messages.length === 0}
-            onClick={() => void exportConversation(app, conversationText, local.model)}
+            onClick={() => void exportConversation(app, messages.map((m) => m.content).join('\n\n'), local.model)}
           >
             {exportingConversation ? 'Mengekspor...' : 'Ekspor PDF'}
           </button>
@@ -136,22 +140,22 @@ export function ChatView() {
             Clear
           </button>
         </div>
-        <div className="thread" data-testid="thread">
+        <div className="thread" data-testid="thread" ref={thread} onScroll={onScroll}>
           {messages.length === 0 ? (
             <EmptyState />
           ) : (
-            messages.map((message) => (
+            messages.map((message, index) => (
               <MessageRow
                 key={message.id}
                 message={message}
                 agentName={local.name}
                 model={local.model}
                 live={message.id === liveToolId}
+                streaming={index === streamingIndex}
               />
             ))
           )}
           {busy && <BusyIndicator startedAt={startedAt || Date.now()} />}
-          <div ref={end} />
         </div>
         <ApprovalBar />
         <ErrorBanner />

@@ -1,6 +1,8 @@
 // Renders a parsed message body. Every text goes in as a React text child.
-import { useMemo } from 'react';
-import { parseMessageBody, type BodyBlock } from './messageBody.js';
+// A long body is drawn in runs of lines: while an answer streams only its
+// last run is parsed and drawn again, the finished ones stay as they are.
+import { memo, useMemo, useRef, type CSSProperties } from 'react';
+import { bodyCuts, parseMessageBody, runText, type BodyBlock } from './messageBody.js';
 
 export interface MessageBodyActions {
   copyCode(text: string): void;
@@ -66,7 +68,7 @@ function Block({ block, actions }: { block: BodyBlock; actions: MessageBodyActio
   }
 }
 
-export function MessageBody({
+const BodyRun = memo(function BodyRun({
   text,
   baseUrl,
   actions,
@@ -77,9 +79,76 @@ export function MessageBody({
 }) {
   const blocks = useMemo(() => parseMessageBody(text, baseUrl), [text, baseUrl]);
   return (
-    <div className="message-body">
+    <>
       {blocks.map((block, index) => (
         <Block key={index} block={block} actions={actions} />
+      ))}
+    </>
+  );
+});
+
+const RUN_STYLE: CSSProperties = { contentVisibility: 'auto', containIntrinsicSize: 'auto 2400px' };
+
+interface Runs {
+  text: string;
+  finished: string[];
+  /** Where the unfinished last run starts. */
+  start: number;
+}
+
+/** The body's runs, reusing the finished ones when the text only grew. */
+function useRuns(text: string): string[] {
+  const cache = useRef<Runs>({ text: '', finished: [], start: 0 });
+  return useMemo(() => {
+    let runs = cache.current;
+    if (!text.startsWith(runs.text)) runs = { text: '', finished: [], start: 0 };
+    const finished = [...runs.finished];
+    let start = runs.start;
+    for (const cut of bodyCuts(text, start)) {
+      finished.push(runText(text, start, cut));
+      start = cut + 1;
+    }
+    cache.current = { text, finished, start };
+    return [...finished, text.slice(start)];
+  }, [text]);
+}
+
+export function MessageBody({
+  text,
+  baseUrl,
+  actions,
+}: {
+  text: string;
+  baseUrl: string;
+  actions: MessageBodyActions;
+}) {
+  const runs = useRuns(text);
+  // The runs keep one set of handlers, so a new one from the row does not redraw them.
+  const latest = useRef(actions);
+  latest.current = actions;
+  const stable = useMemo<MessageBodyActions>(
+    () => ({
+      copyCode: (code) => latest.current.copyCode(code),
+      openPicture: (src) => latest.current.openPicture(src),
+      editPicture: (src, name) => latest.current.editPicture(src, name),
+      openImageAction: (prompt) => latest.current.openImageAction(prompt),
+    }),
+    [],
+  );
+  if (runs.length === 1) {
+    return (
+      <div className="message-body">
+        <BodyRun text={runs[0]!} baseUrl={baseUrl} actions={stable} />
+      </div>
+    );
+  }
+  return (
+    <div className="message-body">
+      {runs.map((run, index) => (
+        // Runs out of sight are not laid out or painted, so a long answer costs a frame what is in view.
+        <div key={index} className="body-run" style={RUN_STYLE}>
+          <BodyRun text={run} baseUrl={baseUrl} actions={stable} />
+        </div>
       ))}
     </div>
   );

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { useApp, useAppState } from '../state/app.js';
 import type { ContextAttachment, DisplayMessage } from '../state/chatTypes.js';
 import { Logo, Spinner } from '../shell/icons.js';
@@ -84,18 +84,16 @@ function AssistantRow({
   agentName,
   model,
   live,
+  streaming,
 }: {
   message: DisplayMessage;
   agentName: string;
   model: string;
   live: boolean;
+  streaming: boolean;
 }) {
   const app = useApp();
   const baseUrl = useAppState((s) => s.config.baseUrl);
-  const exporting = useAppState((s) => s.exporting?.key ?? '');
-  const running = (format: ExportFormat) => exporting === `${message.id}:${format}`;
-  const exportAs = (format: ExportFormat) =>
-    void exportAnswer(app, message.id, message.content, format, message.model || model);
   const actions: MessageBodyActions = {
     copyCode: (text) => void copyText(text).then(() => app.dialogs.notice('Kode disalin ke clipboard!')),
     openPicture: (src) => openExternal(app, src),
@@ -122,73 +120,90 @@ function AssistantRow({
         </div>
         <MessageBody text={message.content} baseUrl={baseUrl} actions={actions} />
         {message.mark && <AnswerMark mark={message.mark} />}
-        <div className="answer-actions">
-          <ActionButton
-            title="Buka & Edit Dokumen di Canva Doc Studio"
-            onClick={() => openDocStudio(app, docStudioFileName(message.content), message.content)}
-          >
-            Edit di Canva Doc 🎨
-          </ActionButton>
-          <ActionButton
-            title="Simpan & Unduh jawaban ini sebagai dokumen PDF (.pdf) resmi"
-            running={running('pdf')}
-            onClick={() => exportAs('pdf')}
-          >
-            {running('pdf') ? 'PDF...' : 'PDF (.pdf)'}
-          </ActionButton>
-          <ActionButton
-            title="Simpan & Unduh jawaban ini sebagai dokumen Microsoft Word (.docx)"
-            running={running('docx')}
-            onClick={() => exportAs('docx')}
-          >
-            Word (.docx)
-          </ActionButton>
-          <ActionButton
-            title="Simpan & Unduh tabel/data jawaban ini ke Microsoft Excel (.xlsx)"
-            running={running('xlsx')}
-            onClick={() => exportAs('xlsx')}
-          >
-            Excel (.xlsx)
-          </ActionButton>
-          <ActionButton
-            title="Simpan & Unduh jawaban ini ke slide Microsoft PowerPoint (.pptx)"
-            running={running('pptx')}
-            onClick={() => exportAs('pptx')}
-          >
-            PPT (.pptx)
-          </ActionButton>
-          <ActionButton
-            title="Bagikan hasil ini ke Halaman Depan Website (Shared by Users)"
-            onClick={() => void shareToWeb(app, message.content)}
-          >
-            Share ke Web 🌐
-          </ActionButton>
-          <ActionButton
-            title="Salin isi teks jawaban"
-            onClick={() =>
-              void copyText(message.content).then(() => app.dialogs.notice('Teks jawaban berhasil disalin!'))
-            }
-          >
-            Salin
-          </ActionButton>
-        </div>
+        {/* An answer still arriving is not yet something to export, share or edit. */}
+        {!streaming && <AnswerActions message={message} model={model} />}
       </div>
     </div>
   );
 }
 
-export function MessageRow({
+function AnswerActions({ message, model }: { message: DisplayMessage; model: string }) {
+  const app = useApp();
+  const exporting = useAppState((s) => s.exporting?.key ?? '');
+  const running = (format: ExportFormat) => exporting === `${message.id}:${format}`;
+  const exportAs = (format: ExportFormat) =>
+    void exportAnswer(app, message.id, message.content, format, message.model || model);
+  return (
+    <div className="answer-actions" data-testid="answer-actions">
+      <ActionButton
+        title="Buka & Edit Dokumen di Canva Doc Studio"
+        onClick={() => openDocStudio(app, docStudioFileName(message.content), message.content)}
+      >
+        Edit di Canva Doc 🎨
+      </ActionButton>
+      <ActionButton
+        title="Simpan & Unduh jawaban ini sebagai dokumen PDF (.pdf) resmi"
+        running={running('pdf')}
+        onClick={() => exportAs('pdf')}
+      >
+        {running('pdf') ? 'PDF...' : 'PDF (.pdf)'}
+      </ActionButton>
+      <ActionButton
+        title="Simpan & Unduh jawaban ini sebagai dokumen Microsoft Word (.docx)"
+        running={running('docx')}
+        onClick={() => exportAs('docx')}
+      >
+        Word (.docx)
+      </ActionButton>
+      <ActionButton
+        title="Simpan & Unduh tabel/data jawaban ini ke Microsoft Excel (.xlsx)"
+        running={running('xlsx')}
+        onClick={() => exportAs('xlsx')}
+      >
+        Excel (.xlsx)
+      </ActionButton>
+      <ActionButton
+        title="Simpan & Unduh jawaban ini ke slide Microsoft PowerPoint (.pptx)"
+        running={running('pptx')}
+        onClick={() => exportAs('pptx')}
+      >
+        PPT (.pptx)
+      </ActionButton>
+      <ActionButton
+        title="Bagikan hasil ini ke Halaman Depan Website (Shared by Users)"
+        onClick={() => void shareToWeb(app, message.content)}
+      >
+        Share ke Web 🌐
+      </ActionButton>
+      <ActionButton
+        title="Salin isi teks jawaban"
+        onClick={() => void copyText(message.content).then(() => app.dialogs.notice('Teks jawaban berhasil disalin!'))}
+      >
+        Salin
+      </ActionButton>
+    </div>
+  );
+}
+
+/**
+ * One row of the thread. Rows are drawn again only when their own message or
+ * what they show of the agent changes, so a streaming answer redraws one row.
+ */
+export const MessageRow = memo(function MessageRow({
   message,
   agentName,
   model,
   live = false,
+  streaming = false,
 }: {
   message: DisplayMessage;
   agentName: string;
   model: string;
   live?: boolean;
+  /** The answer is still arriving. */
+  streaming?: boolean;
 }) {
   if (message.role === 'user') return <UserRow message={message} />;
   if (message.mark && !message.content) return <MarkOnlyRow message={{ ...message, mark: message.mark }} />;
-  return <AssistantRow message={message} agentName={agentName} model={model} live={live} />;
-}
+  return <AssistantRow message={message} agentName={agentName} model={model} live={live} streaming={streaming} />;
+});

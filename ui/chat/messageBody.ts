@@ -88,3 +88,34 @@ export function parseMessageBody(text: string, baseUrl: string): BodyBlock[] {
   if (open && open.lines.length > 0) blocks.push({ kind: 'pre', text: open.lines.join('\n') });
   return blocks;
 }
+
+/** Lines per run of a long body; each finished run is parsed and drawn once. */
+export const BODY_RUN_LINES = 100;
+
+/**
+ * Where a body may be cut, from `from` on, so that each run parses alone as it
+ * does within the whole: at the line break after a complete line outside any
+ * code block, once a run has at least `lines` lines. `from` must itself be
+ * such a place (or 0).
+ */
+export function bodyCuts(text: string, from: number, lines = BODY_RUN_LINES): number[] {
+  const cuts: number[] = [];
+  let inBlock = false;
+  let count = 0;
+  let pos = from;
+  for (let end = text.indexOf('\n', pos); end >= 0; end = text.indexOf('\n', pos)) {
+    if (text.startsWith(FENCE, pos)) inBlock = !inBlock;
+    count += 1;
+    if (!inBlock && count >= lines) {
+      cuts.push(end);
+      count = 0;
+    }
+    pos = end + 1;
+  }
+  return cuts;
+}
+
+/** A run's text without the carriage return its line break would have taken. */
+export function runText(text: string, start: number, end: number): string {
+  return text.slice(start, end > start && text.charCodeAt(end - 1) === 13 ? end - 1 : end);
+}

@@ -6,7 +6,19 @@ import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { HostToWindow, WindowToHost } from '../../../bridge/wire.js';
+import { STREAM_CHANNEL_PREFIX } from '../../../bridge/catalogue.js';
+import {
+  FRAME_PIECE_CHARS,
+  MAX_CALL_BYTES,
+  SOCKET_MAX_PAYLOAD,
+  callTooLargeText,
+  framePieces,
+  mergeStreamEvents,
+  pieceJoiner,
+  type HostToWindow,
+  type StreamWireEvent,
+  type WindowToHost,
+} from '../../../bridge/wire.js';
 import { windowContentPolicy } from '../contentPolicy.js';
 import type { BridgeDispatch, PagePeer } from '../DesktopShell.js';
 
@@ -97,6 +109,96 @@ async function serveFile(
   fs.createReadStream(file).pipe(res);
 }
 
+/** Unsent data a socket may hold before the page counts as behind. */
+export const SOCKET_HIGH_WATER = 1024 * 1024;
+/** Frames to one page leave at most this often while events keep coming. */
+export const SEND_PACE_MS = 8;
+
+type Outgoing = { channel: string; event: StreamWireEvent } | { frame: HostToWindow } | { text: string };
+
+/**
+ * Frames for one page, sent as the socket takes them. Stream events that
+ * arrive together, or while the page is behind, wait here and fold together,
+ * so a long answer costs the host what is new rather than a copy per event;
+ * large frames go in pieces.
+ */
+function createOutbox(ws: WebSocket) {
+  let queue: Outgoing[] = [];
+  let nextPiece = 1;
+  let pumpQueued = false;
+  let lastSent = -Infinity;
+  // Events that arrive together, or within a few milliseconds of the last frame,
+  // leave as one frame: the page pays per message, not only per character.
+  // An answer or a host message goes at once, and takes the stream events queued before it along.
+  let paced: ReturnType<typeof setTimeout> | null = null;
+  const soon = (stream: boolean) => {
+    const wait = stream ? lastSent + SEND_PACE_MS - performance.now() : 0;
+    if (wait > 0) {
+      paced ??= setTimeout(() => {
+        paced = null;
+        pump();
+      }, wait);
+      return;
+    }
+    if (pumpQueued) return;
+    pumpQueued = true;
+    queueMicrotask(() => {
+      pumpQueued = false;
+      pump();
+    });
+  };
+  const pump = () => {
+    if (queue.length > 0) lastSent = performance.now();
+    while (queue.length > 0 && ws.readyState === ws.OPEN && ws.bufferedAmount < SOCKET_HIGH_WATER) {
+      const item = queue.shift()!;
+      if ('text' in item) {
+        ws.send(item.text, pump);
+        continue;
+      }
+      const frame: HostToWindow =
+        'frame' in item ? item.frame : { t: 'event', channel: item.channel, data: item.event };
+      const text = JSON.stringify(frame);
+      if (text.length <= FRAME_PIECE_CHARS) {
+        ws.send(text, pump);
+        continue;
+      }
+      const pieces = framePieces(nextPiece++, text).map((piece) => ({ text: JSON.stringify(piece) }));
+      queue = [...pieces, ...queue];
+    }
+  };
+  return {
+    event(channel: string, data: unknown) {
+      if (channel.startsWith(STREAM_CHANNEL_PREFIX) && data && typeof data === 'object') {
+        const event = data as StreamWireEvent;
+        for (let i = queue.length - 1; i >= 0; i -= 1) {
+          const item = queue[i]!;
+          if (!('channel' in item) || item.channel !== channel) continue;
+          const merged = mergeStreamEvents(item.event, event);
+          if (merged) {
+            queue[i] = { channel, event: merged };
+            return;
+          }
+          break;
+        }
+        queue.push({ channel, event });
+        soon(true);
+        return;
+      }
+      queue.push({ frame: { t: 'event', channel, data } });
+      soon(false);
+    },
+    frame(frame: HostToWindow) {
+      queue.push({ frame });
+      soon(false);
+    },
+    clear() {
+      queue = [];
+      if (paced) clearTimeout(paced);
+      paced = null;
+    },
+  };
+}
+
 export async function startBridgeServer(options: BridgeServerOptions): Promise<BridgeServer> {
   const secret = randomBytes(32).toString('hex');
   let dispatch: BridgeDispatch | undefined = options.dispatch;
@@ -125,7 +227,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     });
   });
 
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: SOCKET_MAX_PAYLOAD });
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://invalid');
     const allowed =
@@ -143,24 +245,40 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   const attach = (ws: WebSocket) => {
     const closeHandlers: Array<() => void> = [];
     let firstCallHandlers: Array<() => void> | null = [];
+    const outbox = createOutbox(ws);
     const page: ConnectedPage = {
       send(channel, data) {
         if (ws.readyState !== ws.OPEN) return;
-        const frame: HostToWindow = { t: 'event', channel, data };
-        ws.send(JSON.stringify(frame));
+        outbox.event(channel, data);
       },
       gone: () => ws.readyState !== ws.OPEN,
       onClose: (handler) => closeHandlers.push(handler),
       onFirstCall: (handler) => firstCallHandlers?.push(handler),
     };
-    ws.on('close', () => closeHandlers.forEach((handler) => handler()));
+    ws.on('close', () => {
+      outbox.clear();
+      pieces.clear();
+      closeHandlers.forEach((handler) => handler());
+    });
     ws.on('error', () => undefined);
-    ws.on('message', (raw) => {
-      let call: WindowToHost;
+    // A call larger than one frame arrives in pieces; the whole is held to the same limit as one frame.
+    const pieces = pieceJoiner(MAX_CALL_BYTES);
+    const parse = (text: string): WindowToHost | null => {
       try {
-        call = JSON.parse(raw.toString()) as WindowToHost;
+        return JSON.parse(text) as WindowToHost;
       } catch {
-        return;
+        return null;
+      }
+    };
+    ws.on('message', (raw) => {
+      let call = parse(raw.toString());
+      if (call?.t === 'piece' && typeof call.id === 'number' && typeof call.text === 'string') {
+        const joined = pieces.add(call);
+        if (joined && 'tooLarge' in joined) {
+          ws.close(1009, callTooLargeText(MAX_CALL_BYTES + 1).slice(0, 120));
+          return;
+        }
+        call = joined ? parse(joined.text) : null;
       }
       if (call?.t !== 'call' || typeof call.id !== 'number') return;
       if (firstCallHandlers) {
@@ -173,8 +291,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
         : Promise.resolve({ error: 'Host belum siap.' });
       void answer.then((envelope) => {
         if (ws.readyState !== ws.OPEN) return;
-        const frame: HostToWindow = { t: 'result', id: call.id, envelope };
-        ws.send(JSON.stringify(frame));
+        outbox.frame({ t: 'result', id: call.id, envelope });
       });
     });
     options.onPage(page);

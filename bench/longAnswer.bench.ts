@@ -1,0 +1,148 @@
+// A 5 MB answer streamed through the local service, the host's relay, the web
+// shell's bridge and the chat window in Chromium, against Chromium reading the
+// same stream from the service directly. Prints the ratio of interleaved
+// pairs, the host's peak memory and the longest frame of the window while the
+// answer streams (and, apart, around sending and finishing the turn).
+import { answerOfBytes, median, readDirectly, startBenchStudio, type BenchStudio } from './webStudio.js';
+
+const MB = 1024 * 1024;
+const ANSWER_BYTES = 5 * MB;
+const ROUNDS = 3;
+
+interface WindowRun {
+  ms: number;
+  frames: number;
+  /** Longest frame from the answer's first text to its last. */
+  streamingMs: number;
+  /** Longest frame while the message is sent and while the finished answer is stored. */
+  aroundMs: number;
+  /** Frames over 100 ms, as "start+length" in ms counted back from the finished answer. */
+  longFrames: string;
+}
+
+interface Probe {
+  running: boolean;
+  start: number;
+  last: number;
+  frames: number;
+  streaming: number;
+  around: number;
+  /** The last frame seen while streaming: it counts as streaming only once another follows it. */
+  held: number | null;
+  /** Frames over 100 ms: when each began, from the start, and how long it was. */
+  long: Array<[number, number]>;
+  /** When the finished answer was first drawn, from the start. */
+  finishedAt: number;
+}
+
+type PageDocument = { getElementsByClassName(name: string): { length: number } };
+
+async function throughTheWindow(studio: BenchStudio, content: string, turn: number): Promise<WindowRun> {
+  const { page } = studio;
+  studio.service.queueReply(studio.service.demoApiKey, { content });
+  await page.evaluate((turn) => {
+    const scope = globalThis as unknown as {
+      document: PageDocument;
+      requestAnimationFrame(callback: (now: number) => void): number;
+      frameProbe: Probe;
+    };
+    // Live collections: their length costs nothing to read each frame.
+    const answers = scope.document.getElementsByClassName('assistant');
+    const finished = scope.document.getElementsByClassName('answer-actions');
+    const answersBefore = answers.length;
+    const now = performance.now();
+    const probe: Probe = {
+      running: true,
+      start: now,
+      last: now,
+      frames: 0,
+      streaming: 0,
+      around: 0,
+      held: null,
+      long: [],
+      finishedAt: 0,
+    };
+    scope.frameProbe = probe;
+    const tick = (time: number) => {
+      if (!probe.running) return;
+      const length = time - probe.last;
+      const streaming = answers.length > answersBefore && finished.length <= turn;
+      // The frame in which the answer finished holds the storing of the turn, not streaming.
+      if (probe.held !== null) {
+        if (streaming) probe.streaming = Math.max(probe.streaming, probe.held);
+        else probe.around = Math.max(probe.around, probe.held);
+        probe.held = null;
+      }
+      if (length > 100) probe.long.push([probe.last - probe.start, length]);
+      if (!probe.finishedAt && finished.length > turn) probe.finishedAt = time - probe.start;
+      if (streaming) probe.held = length;
+      else probe.around = Math.max(probe.around, length);
+      probe.last = time;
+      probe.frames += 1;
+      scope.requestAnimationFrame(tick);
+    };
+    scope.requestAnimationFrame(tick);
+  }, turn);
+  const input = page.getByTestId('chat-input');
+  await input.fill(`Tulis jawaban panjang ${turn}`);
+  await input.press('Enter');
+  // The answer is complete once its row shows the answer buttons; looked up rarely and
+  // natively, so the looking does not cost the window frames.
+  await page.waitForFunction(
+    (count) =>
+      (globalThis as unknown as { document: PageDocument }).document.getElementsByClassName('answer-actions').length >
+      count,
+    turn,
+    { polling: 250, timeout: 600_000 },
+  );
+  // One more frame, so the frame that drew the finished answer is counted.
+  await page.waitForTimeout(100);
+  return page.evaluate(() => {
+    const probe = (globalThis as unknown as { frameProbe: Probe }).frameProbe;
+    probe.running = false;
+    return {
+      ms: probe.last - probe.start,
+      frames: probe.frames,
+      streamingMs: probe.streaming,
+      aroundMs: probe.around,
+      longFrames: probe.long
+        .map(([at, length]) => `${(at - probe.finishedAt).toFixed(0)}+${length.toFixed(0)}`)
+        .join(' '),
+    };
+  });
+}
+
+async function main() {
+  const studio = await startBenchStudio();
+  try {
+    const content = answerOfBytes(ANSWER_BYTES);
+    const before = studio.hostMemory();
+    const pairs: Array<{ direct: number; window: WindowRun }> = [];
+    for (let turn = 0; turn < ROUNDS; turn += 1) {
+      const direct = await readDirectly(studio, content);
+      if (direct.length !== content.length) throw new Error('Chromium did not read the whole answer.');
+      const window = await throughTheWindow(studio, content, turn);
+      pairs.push({ direct: direct.ms, window });
+      console.log(
+        `round ${turn + 1}: Chromium directly ${direct.ms.toFixed(0)} ms, studio window ${window.ms.toFixed(0)} ms (${window.frames} frames); longest frame while streaming ${window.streamingMs.toFixed(0)} ms, around sending and storing ${window.aroundMs.toFixed(0)} ms; host peak so far ${studio.hostMemory().peakMb.toFixed(0)} MB; frames over 100 ms (start before the finished answer + length): ${window.longFrames || 'none'}`,
+      );
+    }
+    const memory = studio.hostMemory();
+    console.log(
+      `answer: ${(ANSWER_BYTES / MB).toFixed(0)} MB, ${content.length} characters, ${ROUNDS} in one conversation`,
+    );
+    console.log(
+      `ratio studio window / Chromium reading directly: ${median(pairs.map((p) => p.window.ms / p.direct)).toFixed(2)}`,
+    );
+    console.log(
+      `host memory: ${before.rssMb.toFixed(0)} MB before, peak ${memory.peakMb.toFixed(0)} MB over the run (goal < 300 MB)`,
+    );
+    console.log(
+      `longest frame while streaming: ${Math.max(...pairs.map((p) => p.window.streamingMs)).toFixed(0)} ms (goal < 100 ms); around sending and storing the turn: ${Math.max(...pairs.map((p) => p.window.aroundMs)).toFixed(0)} ms`,
+    );
+  } finally {
+    await studio.stop();
+  }
+}
+
+await main();

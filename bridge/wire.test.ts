@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import type { StreamEvent } from './types.js';
+import {
+  FRAME_PIECE_CHARS,
+  STREAM_GAP_TEXT,
+  framePieces,
+  mergeStreamEvents,
+  streamDecoder,
+  streamEncoder,
+  utf8Length,
+  type StreamWireEvent,
+} from './wire.js';
+
+/** What the relay's parser emits for these pieces: each event with the whole text so far. */
+function parserEvents(attempts: string[][]): StreamEvent[] {
+  const events: StreamEvent[] = [];
+  for (const pieces of attempts) {
+    let content = '';
+    for (const delta of pieces) {
+      content += delta;
+      events.push({ type: 'content', delta, content });
+    }
+    events.push({ type: 'done' });
+  }
+  return events;
+}
+
+/** Every prefix fold of neighbours, as a page that is behind would see them. */
+function coalesced(wire: StreamWireEvent[]): StreamWireEvent[] {
+  const out: StreamWireEvent[] = [];
+  for (const event of wire) {
+    const merged = out.length > 0 ? mergeStreamEvents(out[out.length - 1]!, event) : null;
+    if (merged) out[out.length - 1] = merged;
+    else out.push(event);
+  }
+  return out;
+}
+
+const ATTEMPTS: Array<[string, string[][]]> = [
+  ['plain pieces', [['Halo', ' dunia', '\n', 'baris dua']]],
+  ['multi-byte text: accents, CJK, emoji of two code units', [['Café ', '日本語', ' 👩‍💻', '🎉', ' ñ']]],
+  ['a second attempt starting from nothing', [['model satu gagal'], ['model ', 'dua ', 'menjawab']]],
+  ['a second attempt that begins with the same text', [['abc'], ['abc', 'def']]],
+  ['one-character pieces', [[...'satu dua tiga']]],
+];
+
+describe('the streamed text on the wire', () => {
+  it.each(ATTEMPTS)('rebuilds exactly what the relay saw: %s', (_name, attempts) => {
+    const events = parserEvents(attempts);
+    const encode = streamEncoder();
+    const wire = events.map(encode);
+    const decode = streamDecoder();
+    expect(JSON.parse(JSON.stringify(wire)).map(decode)).toEqual(events);
+  });
+
+  it.each(ATTEMPTS)('rebuilds the same final text from coalesced events: %s', (_name, attempts) => {
+    const events = parserEvents(attempts);
+    const encode = streamEncoder();
+    const folded = coalesced(events.map(encode));
+    const decode = streamDecoder();
+    const rebuilt = folded.map(decode).filter((e) => e.type === 'content');
+    const lastAttempt = attempts[attempts.length - 1]!.join('');
+    expect(rebuilt.at(-1)).toMatchObject({ content: lastAttempt });
+    // Each rebuilt event still says the text so far, ending with its own new piece.
+    for (const event of rebuilt) if (event.type === 'content') expect(event.content.endsWith(event.delta)).toBe(true);
+  });
+
+  it('carries each piece once, however long the text grows', () => {
+    const encode = streamEncoder();
+    const pieces = Array.from({ length: 2000 }, (_, i) => `kata-${i} `);
+    const wire = parserEvents([pieces]).map(encode);
+    const bytes = wire.reduce((sum, event) => sum + JSON.stringify(event).length, 0);
+    expect(bytes).toBeLessThan(pieces.join('').length + 40 * wire.length);
+  });
+
+  it('refuses a piece that does not continue the text it holds, and keeps that text', () => {
+    const decode = streamDecoder();
+    decode({ type: 'content+', text: 'Halo', at: 0 });
+    expect(() => decode({ type: 'content+', text: 'lewat', at: 10 })).toThrow(STREAM_GAP_TEXT);
+    expect(() => decode({ type: 'content+', text: 'ulang', at: 2 })).toThrow(STREAM_GAP_TEXT);
+    expect(decode({ type: 'content+', text: ' dunia', at: 4 })).toEqual({
+      type: 'content',
+      delta: ' dunia',
+      content: 'Halo dunia',
+    });
+  });
+
+  it.each<[string, StreamWireEvent, StreamWireEvent, StreamWireEvent | null]>([
+    [
+      'appended text joins',
+      { type: 'content+', text: 'a', at: 3 },
+      { type: 'content+', text: 'b', at: 4 },
+      { type: 'content+', text: 'ab', at: 3 },
+    ],
+    ['a restart does not join', { type: 'content+', text: 'a', at: 3 }, { type: 'content+', text: 'b', at: 0 }, null],
+    ['a gap does not join', { type: 'content+', text: 'a', at: 3 }, { type: 'content+', text: 'b', at: 9 }, null],
+    [
+      'a newer tool-call list replaces the older',
+      { type: 'tool_calls', tool_calls: [] },
+      { type: 'tool_calls', tool_calls: [{ id: 'x', type: 'function', function: { name: 'f', arguments: '{' } }] },
+      { type: 'tool_calls', tool_calls: [{ id: 'x', type: 'function', function: { name: 'f', arguments: '{' } }] },
+    ],
+    ['done never folds', { type: 'content+', text: 'a', at: 0 }, { type: 'done' }, null],
+    ['text after done never folds into it', { type: 'done' }, { type: 'content+', text: 'a', at: 0 }, null],
+  ])('folding: %s', (_name, first, next, expected) => {
+    expect(mergeStreamEvents(first, next)).toEqual(expected);
+  });
+});
+
+describe('large frames in pieces', () => {
+  it.each([
+    ['shorter than a piece', 'kecil'],
+    ['exactly one piece', 'x'.repeat(FRAME_PIECE_CHARS)],
+    ['several pieces', 'y'.repeat(FRAME_PIECE_CHARS * 2 + 17)],
+    ['a surrogate pair across a piece boundary', 'z'.repeat(FRAME_PIECE_CHARS - 1) + '😀' + 'w'.repeat(10)],
+  ])('%s: the pieces join to the frame and each is a sound text', (_name, text) => {
+    const pieces = framePieces(7, text);
+    expect(pieces.map((p) => (p.t === 'piece' ? p.text : '')).join('')).toBe(text);
+    expect(pieces.map((p) => p.t === 'piece' && p.last)).toEqual(pieces.map((_, i) => i === pieces.length - 1));
+    for (const piece of pieces) {
+      if (piece.t !== 'piece') continue;
+      expect(piece.text.length).toBeLessThanOrEqual(FRAME_PIECE_CHARS + 1);
+      expect(new TextDecoder().decode(new TextEncoder().encode(piece.text))).toBe(piece.text);
+    }
+  });
+
+  it.each(['ascii', 'é ü', '日本語', '😀👩‍💻', 'mixed é 日 😀 a'])(
+    'measures UTF-8 bytes without encoding: %s',
+    (text) => {
+      expect(utf8Length(text)).toBe(new TextEncoder().encode(text).length);
+    },
+  );
+});
