@@ -121,8 +121,17 @@ beforeEach(() => {
   fake.state.openedExternally.length = 0;
 });
 
-async function start(platform: NodeJS.Platform, mediaSources?: () => Promise<readonly string[]>) {
-  const shell = createElectronShell({ preload: '/app/preload.cjs', pageFile: '/app/ui/index.html', mediaSources });
+async function start(
+  platform: NodeJS.Platform,
+  mediaSources?: () => Promise<readonly string[]>,
+  ownsUserLinks?: boolean,
+) {
+  const shell = createElectronShell({
+    preload: '/app/preload.cjs',
+    pageFile: '/app/ui/index.html',
+    mediaSources,
+    ownsUserLinks,
+  });
   const root = path.join(os.tmpdir(), 'quorvane-electron-test');
   const ctx = createHostContext({
     shell,
@@ -191,6 +200,12 @@ describe('Electron shell', () => {
     await start('win32');
     await start('linux');
     expect(fake.state.protocol).toEqual([['quorvane', process.execPath, ['C:\\dev\\main.cjs']], ['quorvane']]);
+  });
+
+  it("leaves the user's scheme handler alone in a run on a data folder of its own", async () => {
+    fake.state.protocol.length = 0;
+    await start('win32', undefined, false);
+    expect(fake.state.protocol).toEqual([]);
   });
 
   it('the preload exposes exactly the 13 families with exactly their methods', async () => {

@@ -13,6 +13,8 @@ export interface ElectronShellOptions {
   devServerUrl?: string;
   /** The service origins whose media the page shows, read afresh for every page load. */
   mediaSources?: () => Promise<readonly string[]>;
+  /** False for a run on a data folder of its own (tests, side-by-side runs): it must not take the user's links. */
+  ownsUserLinks?: boolean;
 }
 
 function peerOf(sender: WebContents): PagePeer {
@@ -56,6 +58,7 @@ export function createElectronShell(options: ElectronShellOptions): DesktopShell
     quit: () => app.quit(),
 
     async registerProtocolClient(scheme, args) {
+      if (options.ownsUserLinks === false) return;
       if (args.length > 0) app.setAsDefaultProtocolClient(scheme, process.execPath, args);
       else app.setAsDefaultProtocolClient(scheme);
     },

@@ -19,6 +19,7 @@ export async function main(): Promise<void> {
     pageFile: path.join(__dirname, '..', 'ui', 'index.html'),
     devServerUrl: env[DEV_SERVER_VARIABLE] || undefined,
     mediaSources: () => serviceMediaSources(ctx),
+    ownsUserLinks: !env.QUORVANE_USER_DATA_DIR,
   });
   const paths = userPaths(app.getPath('appData'), env, path, APP_NAME);
   if (env.QUORVANE_USER_DATA_DIR) app.setPath('userData', paths.userData);
