@@ -8,7 +8,7 @@ import { createHostContext, type HostContext } from '../context.js';
 import { createHostLog } from '../log.js';
 import { userPaths } from '../paths.js';
 import { hostSettings } from '../settings.js';
-import type { DesktopShell } from '../shell/DesktopShell.js';
+import type { DesktopShell, OpenDialogOptions } from '../shell/DesktopShell.js';
 import { NO_ENCRYPTION, type StringEncryption } from '../stores/secrets.js';
 
 export interface FakeShell extends DesktopShell {
@@ -18,6 +18,8 @@ export interface FakeShell extends DesktopShell {
   window: boolean;
   /** Answers the next dialogs in order; an empty list or null means cancelled. */
   dialogAnswers: Array<string[] | string | null>;
+  /** The options of every open dialog asked for, in order. */
+  openDialogs: OpenDialogOptions[];
 }
 
 export function createFakeShell(appData: string, encryption: StringEncryption = NO_ENCRYPTION): FakeShell {
@@ -29,6 +31,7 @@ export function createFakeShell(appData: string, encryption: StringEncryption = 
     sent: [],
     window: true,
     dialogAnswers: [],
+    openDialogs: [],
     userDataDir: () => path.join(appData, 'Quorvane'),
     appDataDir: () => appData,
     isPackaged: () => false,
@@ -56,7 +59,8 @@ export function createFakeShell(appData: string, encryption: StringEncryption = 
       shell.openedPaths.push(target);
       return '';
     },
-    async showOpenDialog() {
+    async showOpenDialog(options) {
+      shell.openDialogs.push(options);
       const answer = shell.dialogAnswers.shift();
       return Array.isArray(answer) ? answer : answer ? [answer] : [];
     },

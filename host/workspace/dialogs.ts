@@ -47,9 +47,15 @@ export const ATTACH_FILE_FILTERS: readonly FileFilter[] = [
   { name: 'Gambar & Vision (*.png, *.jpg, *.jpeg, *.webp)', extensions: [...ATTACHABLE_IMAGES] },
 ];
 
-/** The native folder picker; the chosen folder, or "" when cancelled. */
-export async function chooseWorkspaceFolder(host: DialogHost): Promise<string> {
-  const chosen = await host.shell.showOpenDialog({ kind: 'directory', multiple: false });
+/**
+ * The native folder picker, opened at the current local workspace when it is
+ * there (else the home folder); the chosen folder, or "" when cancelled.
+ */
+export async function chooseWorkspaceFolder(host: DialogHost, current = ''): Promise<string> {
+  const folder = current.trim();
+  const defaultPath =
+    folder && pathFlavourOf(host).isAbsolute(folder) && (await pathExists(folder)) ? folder : host.homeDir;
+  const chosen = await host.shell.showOpenDialog({ kind: 'directory', multiple: false, defaultPath });
   return chosen[0] ?? '';
 }
 

@@ -41,6 +41,17 @@ describe('tree and choose', () => {
     expect(await ops.choose(host.call)).toBe(ws);
     expect(await ops.choose(host.call)).toBe('');
   });
+
+  it('opens the picker at the current workspace, or at home when it is gone or none is set', async () => {
+    const opened = async (workspacePath: string) => {
+      await host.ctx.config.saveConfig({ ...(await host.ctx.config.readConfig()), workspacePath });
+      await ops.choose(host.call);
+      return host.shell.openDialogs.at(-1)?.defaultPath;
+    };
+    expect(await opened(ws)).toBe(ws);
+    expect(await opened('')).toBe(host.ctx.homeDir);
+    expect(await opened(path.join(ws, 'gone'))).toBe(host.ctx.homeDir);
+  });
 });
 
 describe('read', () => {

@@ -33,7 +33,7 @@ export const CHECKPOINT_ACTIVITY_MESSAGE = 'Membuat rollback checkpoint';
 export function workspaceHandlers(ctx: HostContext): { workspace: Pick<FamilyHandlers<'workspace'>, FileOps> } {
   return {
     workspace: {
-      choose: async () => chooseWorkspaceFolder(ctx),
+      choose: async () => chooseWorkspaceFolder(ctx, (await ctx.config.readConfig()).workspacePath),
       chooseContext: async (_call, workspacePath, kind) => chooseContext(ctx, workspacePath, kind),
       tree: async (_call, workspacePath) => fileTree(ctx, workspacePath),
       checkpoint: async (_call, input) =>
