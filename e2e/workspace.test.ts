@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QuorvaneBridge } from '../bridge/catalogue.js';
+import { shot } from './support/screens.js';
 import { launchBrowser, openWindow, startStudio, tempRoot } from './support/studio.js';
 
 // The page's globals, as seen from inside page.evaluate.
@@ -26,11 +27,21 @@ describe('the workspace through the web shell', () => {
     const page = await openWindow(browser, studio);
     await page.waitForFunction(() => Boolean((globalThis as unknown as PageGlobals).quorvane));
     await page.evaluate(() => {
+      // The window's theme, as the theme button keeps it.
+      localStorage.setItem('quorvane_theme', 'dark');
       const g = globalThis as unknown as PageGlobals;
       g.chosen = g.quorvane.workspace.choose();
     });
 
     const dialog = page.frameLocator('.window-picker iframe');
+    // The dialog draws in the window's theme and says how to move around.
+    await expect.poll(() => dialog.locator('html').getAttribute('data-theme')).toBe('dark');
+    expect(await dialog.locator('.picker-hint').textContent()).toContain('Klik dua kali sebuah folder');
+    const loaded = await dialog.locator('h1').evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].some((face) => face.family.includes('Plus Jakarta Sans') && face.status === 'loaded');
+    });
+    expect(loaded).toBe(true);
     const address = dialog.locator('input.path');
     await address.fill(projects);
     await address.press('Enter');
@@ -38,7 +49,7 @@ describe('the workspace through the web shell', () => {
     page.once('dialog', (prompt) => void prompt.accept('beta'));
     await dialog.getByRole('button', { name: 'Folder baru' }).click();
     await dialog.getByText('beta', { exact: true }).click();
-    await page.screenshot({ path: path.join(root, 'picker.png') });
+    await shot(page, 'picker-dark');
     await dialog.getByRole('button', { name: 'Pilih' }).click();
 
     expect(await page.evaluate(() => (globalThis as unknown as PageGlobals).chosen)).toBe(path.join(projects, 'beta'));

@@ -1,7 +1,11 @@
 // The in-window file dialog's page: browses folders through the host and
 // answers the dialog call that is waiting for it.
 import type { PickerEntry, PickerListing, PickerRequest } from '../../bridge/windowPicker.js';
+import '@fontsource/plus-jakarta-sans/400.css';
+import '@fontsource/plus-jakarta-sans/600.css';
+import { readTheme } from '../shell/theme.js';
 import { callPicker, isRefusal } from './pickerCalls.js';
+import { pickerHint } from './pickerHint.js';
 import './picker.css';
 
 const base = location.pathname;
@@ -26,7 +30,7 @@ function startDialog(root: HTMLElement, request: PickerRequest): void {
   let current: PickerListing | null = null;
   let selected = new Set<string>();
 
-  const error = el('div', { className: 'error', role: 'alert' });
+  const error = el('div', { className: 'picker-error', role: 'alert' });
   const pathInput = el('input', { className: 'path', spellcheck: false });
   const list = el('ul', { role: 'listbox' });
   const nameInput = el('input', { placeholder: 'Nama file' });
@@ -83,7 +87,8 @@ function startDialog(root: HTMLElement, request: PickerRequest): void {
     pathInput.value = listing.path;
     up.disabled = !listing.parent;
     list.replaceChildren(...listing.entries.map(entryItem));
-    if (listing.entries.length === 0) list.append(el('li', { className: 'empty', textContent: 'Folder ini kosong.' }));
+    if (listing.entries.length === 0)
+      list.append(el('li', { className: 'picker-empty', textContent: 'Folder ini kosong.' }));
     refresh();
   }
 
@@ -124,16 +129,19 @@ function startDialog(root: HTMLElement, request: PickerRequest): void {
   }
   footer.append(cancel, choose);
   const bar = el('div', { className: 'bar' }, up, pathInput);
-  root.append(el('header', {}, el('h1', { textContent: request.title }), bar), error, list, footer);
+  const hint = el('p', { className: 'picker-hint', textContent: pickerHint(request) });
+  root.append(el('header', {}, el('h1', { textContent: request.title }), bar, hint), error, list, footer);
   void load(request.startPath);
 }
 
 async function main() {
+  // The dialog shares the window's origin, and so its local store and the theme kept there.
+  document.documentElement.setAttribute('data-theme', readTheme(localStorage));
   const root = document.getElementById('picker');
   if (!root) return;
   const request = await callPicker(base, 'request', {});
   if (isRefusal(request)) {
-    root.append(el('div', { className: 'error', role: 'alert', textContent: request.error }));
+    root.append(el('div', { className: 'picker-error', role: 'alert', textContent: request.error }));
     return;
   }
   startDialog(root, request);

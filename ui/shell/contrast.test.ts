@@ -5,7 +5,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
-const css = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '../styles.css'), 'utf8');
+const ui = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
+// The tokens first, as the style sheet imports them; then the dialog page's own rules.
+const css = ['themeTokens.css', 'styles.css', 'picker/picker.css']
+  .map((file) => fs.readFileSync(path.join(ui, file), 'utf8'))
+  .join('\n');
 type Theme = 'light' | 'dark';
 type Rgb = [number, number, number];
 
@@ -99,6 +103,8 @@ const PLAIN = [
   '.code-lang',
   '.busy-line',
   '.update-notes',
+  '.picker-hint',
+  '.picker-empty',
 ];
 // Texts on a tint of their own: checked on that tint over each background.
 const TINTED = ['.badge', '.pill, .tag', '.tag.green', '.tag.amber', '.waiting-box', '.error-banner'];

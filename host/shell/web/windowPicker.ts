@@ -30,7 +30,7 @@ export const PAGE_MISSING_TEXT = 'Halaman dialog belum dibangun.';
 
 /** The dialog page's own policy: its scripts, styles and calls come from this origin only. */
 export const PICKER_CONTENT_POLICY =
-  "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
+  "default-src 'none'; script-src 'self'; style-src 'self'; font-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
 
 interface OpenPicker {
   request: PickerRequest;
@@ -95,6 +95,9 @@ const NO_STORE = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosni
 const ASSET_TYPES: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
+  // The window's own typeface, which the dialog's style sheet names.
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
 };
 
 /** Built files the page loads: one plain name in the assets folder, nothing above it. */
