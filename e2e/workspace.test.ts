@@ -7,7 +7,12 @@ import { shot } from './support/screens.js';
 import { launchBrowser, openWindow, startStudio, tempRoot } from './support/studio.js';
 
 // The page's globals, as seen from inside page.evaluate.
-type PageGlobals = { quorvane: QuorvaneBridge; chosen?: Promise<string> };
+type PageGlobals = {
+  quorvane: QuorvaneBridge;
+  chosen?: Promise<string>;
+  localStorage: { setItem(key: string, value: string): void };
+  document: { fonts: Iterable<{ family: string; status: string }> & { ready: Promise<unknown> } };
+};
 
 let browser: Browser;
 beforeAll(async () => {
@@ -27,9 +32,9 @@ describe('the workspace through the web shell', () => {
     const page = await openWindow(browser, studio);
     await page.waitForFunction(() => Boolean((globalThis as unknown as PageGlobals).quorvane));
     await page.evaluate(() => {
-      // The window's theme, as the theme button keeps it.
-      localStorage.setItem('quorvane_theme', 'dark');
       const g = globalThis as unknown as PageGlobals;
+      // The window's theme, as the theme button keeps it.
+      g.localStorage.setItem('quorvane_theme', 'dark');
       g.chosen = g.quorvane.workspace.choose();
     });
 
@@ -38,8 +43,9 @@ describe('the workspace through the web shell', () => {
     await expect.poll(() => dialog.locator('html').getAttribute('data-theme')).toBe('dark');
     expect(await dialog.locator('.picker-hint').textContent()).toContain('Klik dua kali sebuah folder');
     const loaded = await dialog.locator('h1').evaluate(async () => {
-      await document.fonts.ready;
-      return [...document.fonts].some((face) => face.family.includes('Plus Jakarta Sans') && face.status === 'loaded');
+      const { fonts } = (globalThis as unknown as PageGlobals).document;
+      await fonts.ready;
+      return [...fonts].some((face) => face.family.includes('Plus Jakarta Sans') && face.status === 'loaded');
     });
     expect(loaded).toBe(true);
     const address = dialog.locator('input.path');
