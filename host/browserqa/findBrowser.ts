@@ -37,8 +37,8 @@ export function findChromiumExecutable(
   platform: NodeJS.Platform,
   exists: (file: string) => boolean = fs.existsSync,
 ): string {
-  const configured = BROWSER_EXECUTABLE_VARIABLES.map((name) => env[name]?.trim()).filter(
-    (value): value is string => Boolean(value),
+  const configured = BROWSER_EXECUTABLE_VARIABLES.map((name) => env[name]?.trim()).filter((value): value is string =>
+    Boolean(value),
   );
   const found = [...configured, ...browserCandidates(env, platform)].find((file) => exists(file));
   if (!found) throw new Error(BROWSER_NOT_FOUND_TEXT);
