@@ -33,6 +33,21 @@ const numberOr = (value: unknown, fallback: number): number => {
   return Number.isFinite(n) && n !== 0 ? n : fallback;
 };
 
+/**
+ * The screenshot as a picture line of the chat. The host registers it under
+ * an address of the window's own page; the chat reads a bare "/" address as
+ * the service's, so it is made whole here.
+ */
+export function screenshotLine(previewUrl: unknown, pageAddress: string): string {
+  const address = asText(previewUrl);
+  if (!address) return '';
+  const whole = address.startsWith('/') && pageAddress ? new URL(address, pageAddress).href : address;
+  return `\n![Screenshot Browser QA](${whole})`;
+}
+
+// The engine also runs outside a page (tests, the host's own checks), where there is none.
+const ownPageAddress = (): string => (globalThis as { location?: { href?: string } }).location?.href ?? '';
+
 export const browserQa: ToolHandler = async ({ ctx, args }) => {
   const target = asText(args.target) || ctx.screens.editor.activeFile() || BROWSER_QA_DEFAULTS.target;
   const result = await ctx.bridge.browser.qa({
@@ -48,6 +63,8 @@ export const browserQa: ToolHandler = async ({ ctx, args }) => {
   const errorCount = Array.isArray(result?.pageErrors) ? result.pageErrors.length : 0;
   return {
     result,
-    display: `Browser QA: ${result?.title || 'Preview'} · Console: ${consoleCount} · Errors: ${errorCount}`,
+    display:
+      `Browser QA: ${result?.title || 'Preview'} · Console: ${consoleCount} · Errors: ${errorCount}` +
+      screenshotLine(result?.screenshot?.previewUrl, ownPageAddress()),
   };
 };
