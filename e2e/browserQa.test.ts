@@ -50,7 +50,11 @@ describe('Browser QA through the agent', () => {
       const picture = thread.locator('img[alt="Screenshot Browser QA"]');
       await expect.poll(() => picture.count()).toBe(1);
       expect(new URL((await picture.getAttribute('src')) ?? '').origin).toBe(new URL(session.studio.url).origin);
-      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1365);
+      await expect
+        .poll(() =>
+          picture.evaluate((img) => (img as unknown as { complete: boolean; naturalWidth: number }).naturalWidth),
+        )
+        .toBe(1365);
 
       // The model got the whole report as the tool message.
       const calls = session.service.recordedRequests().filter((r) => r.path.endsWith('/chat/completions'));
