@@ -66,6 +66,27 @@ describe('a page in the workspace', () => {
     ]);
   });
 
+  it('reads the centre of a WebGL canvas without its reads reaching the console', async () => {
+    page(
+      'gl.html',
+      `<canvas id="kept" width="64" height="64"></canvas><canvas id="shown" width="64" height="64"></canvas>
+      <script>
+      for (const [id, preserveDrawingBuffer] of [['kept', true], ['shown', false]]) {
+        const gl = document.getElementById(id).getContext('webgl', { preserveDrawingBuffer });
+        gl.clearColor(1, 0, 0, 1);
+        gl.clear(gl.COLOR_BUFFER_BIT);
+      }
+      </script>`,
+    );
+    const report = await run({ target: 'gl.html' });
+    // A buffer that is not kept is cleared once shown, so it reads blank.
+    expect(report.runtime?.canvas.map(({ renderer, nonBlank }) => ({ renderer, nonBlank }))).toEqual([
+      { renderer: 'webgl', nonBlank: true },
+      { renderer: 'webgl', nonBlank: false },
+    ]);
+    expect(report.consoleMessages).toEqual([]);
+  });
+
   it('lists a console error, an uncaught error and a failed image request', async () => {
     page(
       'rusak.html',
