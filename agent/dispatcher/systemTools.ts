@@ -45,7 +45,7 @@ export function screenshotLine(previewUrl: unknown, pageAddress: string): string
   return `\n![Screenshot Browser QA](${whole})`;
 }
 
-// The engine also runs outside a page (tests, the host's own checks), where there is none.
+// Outside a page (the engine's tests) there is no address of its own.
 const ownPageAddress = (): string => (globalThis as { location?: { href?: string } }).location?.href ?? '';
 
 export const browserQa: ToolHandler = async ({ ctx, args }) => {

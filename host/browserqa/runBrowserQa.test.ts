@@ -183,16 +183,22 @@ function processesMentioning(marker: string): number[] {
     .map(Number);
 }
 
-describe('a page that never settles', () => {
+describe('pages of a web server', () => {
   let server: http.Server;
   let tmp: string;
   let savedTmp: string | undefined;
   beforeEach(async () => {
-    // The page's picture never arrives, so the network never goes idle.
+    // The first page's picture never arrives, so the network never goes idle.
     server = http.createServer((request, response) => {
       if (request.url === '/') {
         response.writeHead(200, { 'Content-Type': 'text/html' });
         response.end('<!DOCTYPE html><p>menunggu</p><img src="/lambat.png">');
+      } else if (request.url === '/lama') {
+        response.writeHead(302, { Location: '/baru' });
+        response.end();
+      } else if (request.url === '/baru') {
+        response.writeHead(200, { 'Content-Type': 'text/html' });
+        response.end('<!DOCTYPE html><title>Baru</title><p>pindah</p>');
       }
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -207,6 +213,12 @@ describe('a page that never settles', () => {
     server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));
     fs.rmSync(tmp, { recursive: true, force: true });
+  });
+
+  it('reports the address the page ended at after a redirect', async () => {
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const report = await run({ target: `${base}/lama` });
+    expect(report).toMatchObject({ target: `${base}/lama`, url: `${base}/baru`, title: 'Baru', textPreview: 'pindah' });
   });
 
   it('fails after the time limit and leaves no browser process behind', async () => {

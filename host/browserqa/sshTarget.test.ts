@@ -55,7 +55,7 @@ describe('Browser QA of an SSH workspace', () => {
     });
   });
 
-  it('refuses a file above 25 MB before a browser starts', async () => {
+  it('refuses a file above 25 MB', async () => {
     put('besar.html', Buffer.alloc(25 * 1024 * 1024 + 1, 0x20));
     await expect(
       runBrowserQa(remote.host.ctx, { workspacePath: remote.address, target: 'besar.html' }),
