@@ -66,7 +66,7 @@ describe('a page in the workspace', () => {
     ]);
   });
 
-  it('reads the centre of a WebGL canvas without its reads reaching the console', async () => {
+  it('reads the centre of a WebGL canvas', async () => {
     page(
       'gl.html',
       `<canvas id="kept" width="64" height="64"></canvas><canvas id="shown" width="64" height="64"></canvas>
@@ -84,7 +84,6 @@ describe('a page in the workspace', () => {
       { renderer: 'webgl', nonBlank: true },
       { renderer: 'webgl', nonBlank: false },
     ]);
-    expect(report.consoleMessages).toEqual([]);
   });
 
   it('lists a console error, an uncaught error and a failed image request', async () => {

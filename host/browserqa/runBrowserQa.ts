@@ -63,24 +63,17 @@ export function screenshotFileName(now: number): string {
   return `browser-qa-${now}-${randomUUID()}.png`;
 }
 
-/** What the browser says about the measurement's own pixel reads of a WebGL canvas. */
-const PROBE_NOISE = /GPU stall due to ReadPixels/;
-
 interface Watched {
   consoleMessages: string[];
   pageErrors: string[];
   failedRequests: string[];
-  /** True once the measurement has read the canvases; the browser's notes about it may come late. */
-  probed: boolean;
 }
 
 function watch(page: Page): Watched {
-  const watched: Watched = { consoleMessages: [], pageErrors: [], failedRequests: [], probed: false };
-  page.on('console', (message) => {
-    const text = message.text();
-    if (watched.probed && PROBE_NOISE.test(text)) return;
-    keepNewest(watched.consoleMessages, `[${message.type()}] ${text}`, LIMITS.consoleMessages);
-  });
+  const watched: Watched = { consoleMessages: [], pageErrors: [], failedRequests: [] };
+  page.on('console', (message) =>
+    keepNewest(watched.consoleMessages, `[${message.type()}] ${message.text()}`, LIMITS.consoleMessages),
+  );
   page.on('pageerror', (error) => keepNewest(watched.pageErrors, error.message, LIMITS.pageErrors));
   page.on('requestfailed', (request) =>
     keepNewest(
@@ -119,7 +112,6 @@ async function inspect(host: BrowserQaHost, browser: Browser, request: QaRequest
   if (request.profile === 'game') {
     for (const key of GAME_KEYS) await page.keyboard.press(key).catch(() => undefined);
   }
-  watched.probed = true;
   const runtime = await page
     .evaluate<BrowserQaRuntime>(`(${MEASURE_PAGE})(${JSON.stringify(request.profile)})`)
     .catch(() => null);
