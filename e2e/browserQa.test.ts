@@ -68,6 +68,7 @@ describe('Browser QA through the agent', () => {
         runtime: { profile: 'standard', canvas: [{ renderer: '2d', nonBlank: true }] },
       });
       expect(fs.existsSync(report.screenshot.path)).toBe(true);
+      expect(Object.keys(report.screenshot).sort()).toEqual(['path', 'url']);
       await shot(page, 'browser-qa-in-chat');
     } finally {
       await context.close();

@@ -229,6 +229,23 @@ describe('dispatcher: bridge operations, results and display texts', () => {
     expect(screenshotLine('', page)).toBe('');
   });
 
+  it("browser_qa shows the screenshot in the chat and keeps the window's address of it from the model", async () => {
+    const screenshot = { path: '/data/shot.png', url: 'file:///data/shot.png', previewUrl: 'file:///data/shot.png' };
+    const { run } = setup({
+      bridge: {
+        browser: { qa: async () => ({ title: 'Skor', consoleMessages: [], pageErrors: [], screenshot }) as never },
+      },
+    });
+    const outcome = await run(call('browser_qa'));
+    expect(outcome.toolDisplayMessage?.content).toBe(
+      'Browser QA: Skor · Console: 0 · Errors: 0\n![Screenshot Browser QA](file:///data/shot.png)',
+    );
+    expect(JSON.parse(outcome.toolApiMessage.content).screenshot).toEqual({
+      path: '/data/shot.png',
+      url: 'file:///data/shot.png',
+    });
+  });
+
   it('browser_qa falls back to the active file', async () => {
     const { h, run } = setup({ activeFile: 'game.html', bridge: { browser: { qa: async () => ({}) as never } } });
     await run(call('browser_qa', { fullPage: false, profile: 'game' }));

@@ -61,10 +61,12 @@ export const browserQa: ToolHandler = async ({ ctx, args }) => {
   });
   const consoleCount = Array.isArray(result?.consoleMessages) ? result.consoleMessages.length : 0;
   const errorCount = Array.isArray(result?.pageErrors) ? result.pageErrors.length : 0;
+  // The window's address of the picture opens a file of this machine: it stays in the window, away from the model.
+  const { previewUrl, ...screenshot } = result?.screenshot ?? {};
   return {
-    result,
+    result: result?.screenshot ? { ...result, screenshot } : result,
     display:
       `Browser QA: ${result?.title || 'Preview'} · Console: ${consoleCount} · Errors: ${errorCount}` +
-      screenshotLine(result?.screenshot?.previewUrl, ownPageAddress()),
+      screenshotLine(previewUrl, ownPageAddress()),
   };
 };
