@@ -220,6 +220,18 @@ describe('pages of a web server', () => {
     expect(report).toMatchObject({ target: `${base}/lama`, url: `${base}/baru`, title: 'Baru', textPreview: 'pindah' });
   });
 
+  it('ends a run whose page hangs its own thread after loading, closing the browser', async () => {
+    host.ctx.env.QUORVANE_BROWSER_QA_TIMEOUT_MS = '1500';
+    page(
+      'macet.html',
+      '<p>macet</p><script>addEventListener("load", () => setTimeout(() => { for (;;) {} }, 0));</script>',
+      '<title>Macet</title>',
+    );
+    const report = await run({ target: 'macet.html', profile: 'game' });
+    expect(report).toMatchObject({ ok: true, runtime: null });
+    await expect.poll(() => processesMentioning(tmp), { timeout: 5000 }).toEqual([]);
+  });
+
   it('fails after the time limit and leaves no browser process behind', async () => {
     host.ctx.env.QUORVANE_BROWSER_QA_TIMEOUT_MS = '1500';
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;

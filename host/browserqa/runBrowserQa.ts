@@ -85,11 +85,38 @@ function watch(page: Page): Watched {
   return watched;
 }
 
-async function saveScreenshot(host: BrowserQaHost, page: Page, request: QaRequest, now: number) {
+/**
+ * The steps after loading share the run's time limit (0 for none): a page
+ * that hangs its own thread makes each of them wait for ever, and the run
+ * must still end and close its browser.
+ */
+function stepLimit(limitMs: number) {
+  const end = limitMs > 0 ? Date.now() + limitMs : Infinity;
+  const left = () => Math.max(0, end - Date.now());
+  return {
+    left,
+    /** The step's result, or `fallback` when it fails or the time is up. */
+    async within<T>(work: Promise<T>, fallback: T): Promise<T> {
+      const guarded = work.catch(() => fallback);
+      if (end === Infinity) return guarded;
+      let timer: NodeJS.Timeout | undefined;
+      const timeUp = new Promise<T>((resolve) => {
+        timer = setTimeout(() => resolve(fallback), left());
+      });
+      return Promise.race([guarded, timeUp]).finally(() => clearTimeout(timer));
+    },
+  };
+}
+
+type StepLimit = ReturnType<typeof stepLimit>;
+
+async function saveScreenshot(host: BrowserQaHost, page: Page, request: QaRequest, now: number, limit: StepLimit) {
   const file = path.join(host.paths.userData, ...SCREENSHOT_DIR, screenshotFileName(now));
   try {
     await ownFolder(host.paths.userData, [...SCREENSHOT_DIR]);
-    await page.screenshot({ path: file, fullPage: request.fullPage, type: 'png' });
+    // A timeout of 0 would mean none: with no time left, a token millisecond.
+    const timeout = Number.isFinite(limit.left()) ? Math.max(1, limit.left()) : 0;
+    await page.screenshot({ path: file, fullPage: request.fullPage, type: 'png', timeout });
   } catch {
     // the report still names the file: the rest of the run is worth having
   }
@@ -100,25 +127,28 @@ async function inspect(host: BrowserQaHost, browser: Browser, request: QaRequest
   const page = await browser.newPage({ viewport: { width: request.width, height: request.height } });
   await page.addInitScript({ content: EARLY_PAGE_SCRIPT });
   const watched = watch(page);
+  const timeoutMs = qaTimeoutMs(host.env);
   try {
-    await page.goto(target, {
-      waitUntil: isFileAddress(target) ? 'load' : 'networkidle',
-      timeout: qaTimeoutMs(host.env),
-    });
+    await page.goto(target, { waitUntil: isFileAddress(target) ? 'load' : 'networkidle', timeout: timeoutMs });
   } catch (error) {
     throw libraryError(error);
   }
   if (request.waitMs > 0) await page.waitForTimeout(request.waitMs);
+  const limit = stepLimit(timeoutMs);
   if (request.profile === 'game') {
-    for (const key of GAME_KEYS) await page.keyboard.press(key).catch(() => undefined);
+    const press = async () => {
+      for (const key of GAME_KEYS) await page.keyboard.press(key).catch(() => undefined);
+    };
+    await limit.within(press(), undefined);
   }
-  const runtime = await page
-    .evaluate<BrowserQaRuntime>(`(${MEASURE_PAGE})(${JSON.stringify(request.profile)})`)
-    .catch(() => null);
-  const title = await page.title().catch(() => '');
+  const runtime = await limit.within(
+    page.evaluate<BrowserQaRuntime>(`(${MEASURE_PAGE})(${JSON.stringify(request.profile)})`),
+    null,
+  );
+  const title = await limit.within(page.title(), '');
   const url = page.url();
-  const text = await page.innerText('body', { timeout: BODY_TEXT_LIMIT_MS }).catch(() => '');
-  const screenshot = await saveScreenshot(host, page, request, now);
+  const text = await limit.within(page.innerText('body', { timeout: BODY_TEXT_LIMIT_MS }), '');
+  const screenshot = await saveScreenshot(host, page, request, now, limit);
   const report: BrowserQaReport = {
     ok: true,
     target,
