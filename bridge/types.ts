@@ -483,17 +483,52 @@ export interface BrowserQaInput {
   fullPage?: boolean;
 }
 
+export interface BrowserQaCanvas {
+  width: number;
+  height: number;
+  clientWidth: number;
+  clientHeight: number;
+  renderer: '2d' | 'webgl' | 'unknown';
+  /** null when it cannot be decided. */
+  nonBlank: boolean | null;
+}
+
+export interface BrowserQaRuntime {
+  profile: string;
+  fps: number;
+  frameCount: number;
+  canvas: BrowserQaCanvas[];
+  input: {
+    keyEvents: number;
+    pointerEvents: number;
+    gamepads: Array<{ id: string; buttons: number; axes: number }>;
+  };
+  audio: {
+    contexts: Array<{ state: string; sampleRate: number; baseLatency: number }>;
+    media: Array<{ tag: string; source: string; readyState: number; paused: boolean; error: string }>;
+    rangeControls: number;
+  };
+  longTasks: number[];
+  /** The page's own QA record, or null. */
+  app: unknown;
+}
+
 export interface BrowserQaReport {
-  ok: boolean;
+  ok: true;
   target: string;
   url: string;
   title: string;
   textPreview: string;
-  consoleMessages: unknown[];
-  pageErrors: unknown[];
-  failedRequests: unknown[];
-  runtime: unknown;
-  screenshot: { path: string; url: string };
+  consoleMessages: string[];
+  pageErrors: string[];
+  failedRequests: string[];
+  /** null when the in-page measurement failed. */
+  runtime: BrowserQaRuntime | null;
+  /**
+   * The PNG file and its file address; `previewUrl` is the address the
+   * window's own page can show it under.
+   */
+  screenshot: { path: string; url: string; previewUrl: string };
 }
 
 // System

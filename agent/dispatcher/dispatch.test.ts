@@ -5,6 +5,7 @@ import type { ToolCall } from '../types.js';
 import { COMMAND_STOPPED_DISPLAY, commandDisplay } from './commandTools.js';
 import { dispatchToolCall } from './dispatch.js';
 import type { ToolServices } from './toolRun.js';
+import { screenshotLine } from './systemTools.js';
 
 const call = (name: string, args: unknown = {}, id = 'c1'): ToolCall => ({
   id,
@@ -213,6 +214,36 @@ describe('dispatcher: bridge operations, results and display texts', () => {
       profile: 'standard',
     });
     expect(outcome.toolDisplayMessage?.content).toBe('Browser QA: Preview · Console: 2 · Errors: 0');
+  });
+
+  it.each([
+    [
+      'a registered address of the page',
+      '/preview/abc/shot.png',
+      'http://127.0.0.1:5000/#s',
+      'http://127.0.0.1:5000/preview/abc/shot.png',
+    ],
+    ['a file address as it is', 'file:///C:/shots/shot.png', 'file:///C:/app/index.html', 'file:///C:/shots/shot.png'],
+  ])('browser_qa shows the screenshot from %s', async (_case, previewUrl, page, shown) => {
+    expect(screenshotLine(previewUrl, page)).toBe(`\n![Screenshot Browser QA](${shown})`);
+    expect(screenshotLine('', page)).toBe('');
+  });
+
+  it("browser_qa shows the screenshot in the chat and keeps the window's address of it from the model", async () => {
+    const screenshot = { path: '/data/shot.png', url: 'file:///data/shot.png', previewUrl: 'file:///data/shot.png' };
+    const { run } = setup({
+      bridge: {
+        browser: { qa: async () => ({ title: 'Skor', consoleMessages: [], pageErrors: [], screenshot }) as never },
+      },
+    });
+    const outcome = await run(call('browser_qa'));
+    expect(outcome.toolDisplayMessage?.content).toBe(
+      'Browser QA: Skor · Console: 0 · Errors: 0\n![Screenshot Browser QA](file:///data/shot.png)',
+    );
+    expect(JSON.parse(outcome.toolApiMessage.content).screenshot).toEqual({
+      path: '/data/shot.png',
+      url: 'file:///data/shot.png',
+    });
   });
 
   it('browser_qa falls back to the active file', async () => {

@@ -33,6 +33,21 @@ const numberOr = (value: unknown, fallback: number): number => {
   return Number.isFinite(n) && n !== 0 ? n : fallback;
 };
 
+/**
+ * The screenshot as a picture line of the chat. The host registers it under
+ * an address of the window's own page; the chat reads a bare "/" address as
+ * the service's, so it is made whole here.
+ */
+export function screenshotLine(previewUrl: unknown, pageAddress: string): string {
+  const address = asText(previewUrl);
+  if (!address) return '';
+  const whole = address.startsWith('/') && pageAddress ? new URL(address, pageAddress).href : address;
+  return `\n![Screenshot Browser QA](${whole})`;
+}
+
+// Outside a page (the engine's tests) there is no address of its own.
+const ownPageAddress = (): string => (globalThis as { location?: { href?: string } }).location?.href ?? '';
+
 export const browserQa: ToolHandler = async ({ ctx, args }) => {
   const target = asText(args.target) || ctx.screens.editor.activeFile() || BROWSER_QA_DEFAULTS.target;
   const result = await ctx.bridge.browser.qa({
@@ -46,8 +61,12 @@ export const browserQa: ToolHandler = async ({ ctx, args }) => {
   });
   const consoleCount = Array.isArray(result?.consoleMessages) ? result.consoleMessages.length : 0;
   const errorCount = Array.isArray(result?.pageErrors) ? result.pageErrors.length : 0;
+  // The window's address of the picture opens a file of this machine: it stays in the window, away from the model.
+  const { previewUrl, ...screenshot } = result?.screenshot ?? {};
   return {
-    result,
-    display: `Browser QA: ${result?.title || 'Preview'} · Console: ${consoleCount} · Errors: ${errorCount}`,
+    result: result?.screenshot ? { ...result, screenshot } : result,
+    display:
+      `Browser QA: ${result?.title || 'Preview'} · Console: ${consoleCount} · Errors: ${errorCount}` +
+      screenshotLine(previewUrl, ownPageAddress()),
   };
 };

@@ -6,7 +6,7 @@ import { createMemoryBridge } from '../testing/memoryBridge.js';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
 import { createDispatcher, hostOperations, unknownOperationText } from './dispatcher.js';
 import { createHandlers } from './handlers.js';
-import { notAvailableText } from './notAvailable.js';
+import { QA_NO_WORKSPACE_TEXT } from '../browserqa/targetUrl.js';
 
 let host: TestHost;
 afterEach(() => host?.cleanup());
@@ -141,10 +141,10 @@ describe('bridge', () => {
     expect(await b.dispatch(family, method, args, peer)).toEqual({ error: message });
   });
 
-  it('an operation whose feature has not landed fails with a clear sentence', async () => {
+  it('an operation that fails crosses as its sentence', async () => {
     const b = bridgeWithScriptedStream();
     await expect(b.client.browser.qa({ workspacePath: '', target: 'index.html' })).rejects.toThrow(
-      notAvailableText('Browser QA'),
+      QA_NO_WORKSPACE_TEXT,
     );
   });
 

@@ -1,7 +1,16 @@
 // Browser QA of built pages.
-import { notAvailable } from '../bridge/notAvailable.js';
+import type { FamilyHandlers } from '../../bridge/hostHandlers.js';
 import type { HostContext } from '../context.js';
+import { tracked } from '../service/tracked.js';
+import { runBrowserQa } from './runBrowserQa.js';
 
-export function browserQaHandlers(_ctx: HostContext) {
-  return { browser: notAvailable<'browser', 'qa'>(['qa'], 'Browser QA') };
+export function browserQaHandlers(ctx: HostContext): { browser: FamilyHandlers<'browser'> } {
+  return {
+    browser: {
+      qa: async (_call, input) =>
+        tracked(ctx, 'tool_call', `Browser QA: ${String(input?.target ?? '').slice(0, 50)}`, () =>
+          runBrowserQa(ctx, input),
+        ),
+    },
+  };
 }

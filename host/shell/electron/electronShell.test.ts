@@ -165,7 +165,7 @@ describe('Electron shell', () => {
     const handler = fake.state.handlers.get(operationChannel('browser', 'qa'))!;
     const sender = { send: vi.fn(), isDestroyed: () => false };
     expect(await handler({ sender }, { workspacePath: '', target: 'x' })).toEqual({
-      error: 'Fitur Browser QA belum tersedia di versi ini.',
+      error: 'Pilih workspace atau masukkan URL untuk Browser QA.',
     });
   });
 

@@ -57,7 +57,7 @@ describe('web shell bridge server', () => {
     const client = createBridgeClient(createSocketTransport(socket as never));
     await client.config.save({ config: { workspacePath: '/srv/w' } });
     expect((await client.config.get()).config.workspacePath).toBe('/srv/w');
-    await expect(client.browser.qa({ workspacePath: '', target: 'x' })).rejects.toThrow(/belum tersedia/);
+    await expect(client.browser.qa({ workspacePath: '', target: 'x' })).rejects.toThrow(/Pilih workspace/);
     socket.close();
   });
 

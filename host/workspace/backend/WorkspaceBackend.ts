@@ -80,6 +80,12 @@ export interface CloneRequest {
   installDependencies: boolean;
 }
 
+/** Where a local copy of a server's file goes, below the user data folder, and what a too large file is told. */
+export interface PreviewCopyPlace {
+  dir: readonly string[];
+  tooLargeText: string;
+}
+
 export type OutputSender = (event: Omit<CommandOutputEvent, 'requestId'>) => void;
 
 export interface WorkspaceBackend {
@@ -93,8 +99,8 @@ export interface WorkspaceBackend {
   readShown(filePath: unknown): Promise<ShownFile>;
   /** A whole file, without a size limit. */
   readBytes(filePath: unknown): Promise<FetchedFile>;
-  /** A file on this machine the preview frame may load: the file itself, or a fresh local copy. */
-  previewFile(filePath: unknown): Promise<{ path: string; file: string }>;
+  /** A file on this machine the preview frame may load: the file itself, or a fresh local copy (kept as `copy` says). */
+  previewFile(filePath: unknown, copy?: PreviewCopyPlace): Promise<{ path: string; file: string }>;
   /** Creates or replaces a text file (locally after the execution checkpoint and a per-file backup). */
   write(filePath: unknown, content: unknown, executionId?: string): Promise<WriteResult>;
   /** Removes a file or folder recursively; never the workspace root nor a folder holding it, however spelt or linked. */

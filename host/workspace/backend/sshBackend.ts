@@ -50,7 +50,7 @@ export function sshBackend(host: BackendHost, workspacePath: string): WorkspaceB
       return { path: file.path, name: file.name, bytes: file.bytes };
     },
 
-    previewFile: async (filePath) => sshPreviewCopy(deps(), workspacePath, filePath),
+    previewFile: async (filePath, copy) => sshPreviewCopy(deps(), workspacePath, filePath, copy),
 
     // No checkpoint and no backup on a server.
     write: async (filePath, content) => remote.sshWriteFile(deps(), workspacePath, filePath, content),
