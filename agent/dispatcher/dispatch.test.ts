@@ -240,7 +240,7 @@ describe('dispatcher: bridge operations, results and display texts', () => {
     expect(outcome.toolDisplayMessage?.content).toBe(
       'Browser QA: Skor · Console: 0 · Errors: 0\n![Screenshot Browser QA](file:///data/shot.png)',
     );
-    expect(JSON.parse(outcome.toolApiMessage.content).screenshot).toEqual({
+    expect(JSON.parse(outcome.toolApiMessage.content as string).screenshot).toEqual({
       path: '/data/shot.png',
       url: 'file:///data/shot.png',
     });
