@@ -48,6 +48,7 @@ function TreeRows({ app, nodes, depth }: { app: App; nodes: FileNode[]; depth: n
                 className="ws-tree-row"
                 style={indent}
                 title={node.path}
+                data-path={node.path}
                 onClick={() => toggle(node.path)}
                 onContextMenu={(e) => menu(e, node)}
               >

@@ -246,7 +246,8 @@ function PagePreview({ app }: { app: App }): JSX.Element {
     return (
       <iframe
         ref={frame}
-        key={`${activeFile}:${visualEdit}`}
+        // A fresh frame per way of showing: a frame's sandbox only applies when it first navigates.
+        key={`${activeFile}:${visualEdit}:address`}
         className="ws-frame"
         title="Hasil Jadi Preview"
         sandbox={PAGE_SANDBOX}
@@ -265,7 +266,7 @@ function PagePreview({ app }: { app: App }): JSX.Element {
   return (
     <iframe
       ref={frame}
-      key={`${activeFile}:${visualEdit}`}
+      key={`${activeFile}:${visualEdit}:text`}
       className="ws-frame"
       title="Hasil Jadi Preview"
       sandbox={STATIC_SANDBOX}
