@@ -8,6 +8,12 @@ import { folderDialog } from './support/folderDialog.js';
 import { shot } from './support/screens.js';
 import { signedInWindow, startSession, type StudioSession } from './support/session.js';
 import { launchBrowser } from './support/studio.js';
+import {
+  giveToTestAccount,
+  makeRemoteRoot,
+  startSshServer,
+  type TestSshServer,
+} from '../host/workspace/ssh/testing/sshServer.js';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -127,7 +133,8 @@ async function shotsInBothThemes(page: Page, name: string): Promise<void> {
     for (const pass of [0, 1]) {
       const theme = await page.getByTestId('app-shell').getAttribute('data-theme');
       await shot(page, `workspace-${name}-${size.width}x${size.height}-${theme}`);
-      if (pass === 0) await page.getByTestId('theme-toggle').click();
+      // Dispatched on the button itself, so it also works beneath an open dialog.
+      if (pass === 0) await page.getByTestId('theme-toggle').dispatchEvent('click');
     }
   }
   await page.setViewportSize({ width: 1440, height: 900 });
@@ -206,7 +213,9 @@ describe('the workspace view in the web shell', () => {
     await row(page, 'assets/logo.png').click();
     const picture = page.getByTestId('image-preview').locator('img');
     await picture.waitFor();
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64);
+    await expect
+      .poll(() => picture.evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth))
+      .toBe(64);
     await page.getByRole('button', { name: 'Edit Gambar 🎨' }).waitFor();
 
     // A project page runs its own script but cannot reach the window's bridge.
@@ -231,5 +240,68 @@ describe('the workspace view in the web shell', () => {
       .toMatch(/^↺ Rollback selesai \(\d+ dipulihkan, 0 dihapus\)$/);
     expect(fs.existsSync(path.join(ws, 'src/app-copy.ts'))).toBe(true);
     await row(page, 'src/app-copy.ts').waitFor();
+  });
+});
+
+describe('an SSH workspace from the dialog', () => {
+  let session: StudioSession | null = null;
+  let server: TestSshServer | null = null;
+  let remote = '';
+  afterAll(async () => {
+    await session?.close();
+    await server?.stop();
+    if (remote) fs.rmSync(remote, { recursive: true, force: true });
+  });
+
+  it('fails with its log, then connects to the server, browses and edits a remote file', async () => {
+    server = await startSshServer();
+    remote = makeRemoteRoot(server.account);
+    fs.mkdirSync(path.join(remote, 'app'), { recursive: true });
+    fs.writeFileSync(path.join(remote, 'app', 'server.py'), 'print("halo")\n');
+    giveToTestAccount(remote, server.account);
+    session = await startSession();
+    const { page } = await signedInWindow(browser, session);
+    await page.getByRole('navigation').getByText('Workspace').click();
+
+    await page.getByRole('button', { name: 'SSH Remote' }).click();
+    const dialog = page.getByTestId('ssh-dialog');
+    await dialog.waitFor();
+    expect(await dialog.getByTestId('ssh-trust').textContent()).toBe('Belum ada SSH workspace trusted.');
+    const target = `${server.account.user}@127.0.0.1:${server.port}:${remote}`;
+    await dialog.getByPlaceholder('Password SSH').fill('bukan-password-ini');
+    await dialog.locator('input').first().fill(target);
+    await dialog.getByRole('button', { name: 'Connect' }).click();
+    await expect
+      .poll(() => dialog.getByTestId('ssh-status').getAttribute('data-state'), { timeout: 20_000 })
+      .toBe('failed');
+    expect(await dialog.getByTestId('ssh-log').textContent()).toMatch(
+      new RegExp(`^Connection failed\\.\\nTarget: ${target.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\nError: .+`),
+    );
+    await shotsInBothThemes(page, 'ssh-failed');
+
+    await dialog.getByPlaceholder('Password SSH').fill(server.account.password);
+    await dialog.getByRole('button', { name: 'Connect' }).click();
+    await dialog.waitFor({ state: 'detached', timeout: 20_000 });
+    await page.getByText('SSH Connected').waitFor();
+    await page.getByRole('button', { name: 'SSH Aktif' }).waitFor();
+
+    await row(page, 'app/server.py').click();
+    const editor = page.getByTestId('code-editor');
+    await editor.waitFor();
+    expect(await editor.getAttribute('data-language')).toBe('python');
+    await editor.locator('.cm-content').click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('print("dari editor")\n');
+    await page.keyboard.press('Control+s');
+    await page.getByTestId('open-file-indicator').locator('.ws-dirty-dot').waitFor({ state: 'detached' });
+    expect(fs.readFileSync(path.join(remote, 'app', 'server.py'), 'utf8')).toContain('print("dari editor")');
+
+    await page.getByRole('button', { name: 'SSH Aktif' }).click();
+    await page.getByTestId('ssh-dialog').waitFor();
+    expect(await page.getByTestId('ssh-log').textContent()).toMatch(
+      /^Connected\.\nTrusted SSH workspace: .+\nRoot verified and explorer loaded\.$/,
+    );
+    expect(await page.getByTestId('ssh-trust').textContent()).toMatch(/^Connected & trusted: /);
+    await shotsInBothThemes(page, 'ssh-connected');
   });
 });

@@ -6,7 +6,7 @@ import type { App } from '../state/app.js';
 import { useAppState } from '../state/app.js';
 import { FileIcon, RefreshIcon } from '../shell/icons.js';
 import { isCodeFile, sameFile } from './fileKinds.js';
-import { CodeGlyph, FolderGlyph, NewFileGlyph, NewFolderGlyph } from './glyphs.js';
+import { ChevronGlyph, CodeGlyph, FolderGlyph, NewFileGlyph, NewFolderGlyph } from './glyphs.js';
 import { viewStore, useViewState, type ExplorerMenu } from './viewState.js';
 import {
   copyNode,
@@ -52,7 +52,7 @@ function TreeRows({ app, nodes, depth }: { app: App; nodes: FileNode[]; depth: n
                 onClick={() => toggle(node.path)}
                 onContextMenu={(e) => menu(e, node)}
               >
-                <span className={`ws-tree-arrow${open ? ' open' : ''}`}>▸</span>
+                <ChevronGlyph className={`ws-tree-arrow${open ? ' open' : ''}`} />
                 <FolderGlyph open={open} />
                 <span className="ws-tree-name">{node.name}</span>
               </button>
@@ -77,7 +77,7 @@ function TreeRows({ app, nodes, depth }: { app: App; nodes: FileNode[]; depth: n
             onClick={() => void openFile(app, node.path)}
             onContextMenu={(e) => menu(e, node)}
           >
-            <span className="ws-tree-arrow" />
+            <span className="ws-tree-arrow" aria-hidden="true" />
             {isCodeFile(node.path) ? <CodeGlyph /> : <FileIcon size={14} />}
             <span className="ws-tree-name">{node.name}</span>
           </button>

@@ -16,6 +16,11 @@ export function WorkspaceView(): JSX.Element {
   const app = useApp();
   const activeFile = useAppState((s) => s.editor.activeFile);
   const sshOpen = useViewState(app, (s) => s.sshDialogOpen);
+  useEffect(() => {
+    // The stage starts on the rendered page until a file asks for the code editor.
+    const { editor } = app.store.get();
+    if (!editor.activeFile && !editor.content) app.store.set({ editor: { ...editor, mode: 'preview' } });
+  }, [app]);
   // A file the agent opened through the editor gets its tab and preview here.
   useEffect(() => followEditor(app, activeFile), [app, activeFile]);
   useEffect(() => {

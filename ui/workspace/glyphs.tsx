@@ -1,10 +1,18 @@
 // Small line icons of the workspace view, in the shell's icon style.
 import type { JSX, ReactNode } from 'react';
 
-function Glyph({ children, size = 14 }: { children: ReactNode; size?: number }): JSX.Element {
+function Glyph({
+  children,
+  size = 14,
+  className = '',
+}: {
+  children: ReactNode;
+  size?: number;
+  className?: string;
+}): JSX.Element {
   return (
     <svg
-      className="ws-glyph"
+      className={`ws-glyph ${className}`}
       width={size}
       height={size}
       viewBox="0 0 24 24"
@@ -105,5 +113,11 @@ export const SaveGlyph = () => (
 export const DownloadGlyph = () => (
   <Glyph size={12}>
     <path d="M12 4v11m-5-5 5 5 5-5M5 20h14" />
+  </Glyph>
+);
+
+export const ChevronGlyph = ({ className }: { className?: string }) => (
+  <Glyph size={12} className={className}>
+    <path d="m9 6 6 6-6 6" />
   </Glyph>
 );
