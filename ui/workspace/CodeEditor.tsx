@@ -106,9 +106,11 @@ export interface CodeEditorProps {
   theme: Theme;
   onChange(content: string): void;
   onSave(): void;
+  /** A line to bring into view and put the cursor on (a code search hit). */
+  line?: number;
 }
 
-export function CodeEditor({ path, content, theme, onChange, onSave }: CodeEditorProps): JSX.Element {
+export function CodeEditor({ path, content, theme, onChange, onSave, line }: CodeEditorProps): JSX.Element {
   const host = useRef<HTMLDivElement>(null);
   const view = useRef<EditorView | null>(null);
   const language = useRef(new Compartment());
@@ -174,6 +176,17 @@ export function CodeEditor({ path, content, theme, onChange, onSave }: CodeEdito
       annotations: [fromOutside.of(true), Transaction.addToHistory.of(false)],
     });
   }, [content]);
+
+  useEffect(() => {
+    const editor = view.current;
+    if (!editor || !line) return;
+    const target = editor.state.doc.line(Math.min(Math.max(1, Math.floor(line)), editor.state.doc.lines));
+    editor.dispatch({
+      selection: { anchor: target.from },
+      effects: EditorView.scrollIntoView(target.from, { y: 'center' }),
+    });
+    editor.focus();
+  }, [path, line]);
 
   useEffect(() => {
     view.current?.dispatch({ effects: look.current.reconfigure(themeExtension(theme)) });

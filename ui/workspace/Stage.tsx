@@ -4,10 +4,11 @@
 import { useEffect, useRef, type JSX } from 'react';
 import { SAMPLE_INVOICE_HTML } from '../../agent/index.js';
 import type { App } from '../state/app.js';
-import { useAppState } from '../state/app.js';
+import { useAppState, useEngineState } from '../state/app.js';
 import { FileIcon, Logo, Spinner, XIcon } from '../shell/icons.js';
 import { openImageEditor } from '../state/shellActions.js';
 import { CODE_EDITOR_NAME, CodeEditor } from './CodeEditor.js';
+import { LivePanel } from './composer/LivePanel.js';
 import { baseName, fileKind, isCodeFile, isDocumentFile, sameFile } from './fileKinds.js';
 import { CodeGlyph, DownloadGlyph } from './glyphs.js';
 import { useViewState } from './viewState.js';
@@ -303,11 +304,13 @@ function DocumentPreview({ app }: { app: App }): JSX.Element {
 }
 
 export function Stage({ app }: { app: App }): JSX.Element {
-  const { activeFile, content, mode } = useAppState((s) => s.editor);
+  const { activeFile, content, mode, line } = useAppState((s) => s.editor);
   const theme = useAppState((s) => s.theme);
   const address = useViewState(app, (s) => s.previewAddress);
+  const live = useEngineState((s) => s.livePanel.on);
   let body: JSX.Element;
-  if (!activeFile) body = <Greeting app={app} />;
+  if (live) body = <LivePanel app={app} />;
+  else if (!activeFile) body = <Greeting app={app} />;
   else if (mode === 'code') {
     body = (
       <CodeEditor
@@ -316,6 +319,7 @@ export function Stage({ app }: { app: App }): JSX.Element {
         theme={theme}
         onChange={(text) => editContent(app, text)}
         onSave={() => void saveActive(app)}
+        line={line}
       />
     );
   } else if (fileKind(activeFile) === 'image' && address) {

@@ -20,6 +20,7 @@ import {
 } from './glyphs.js';
 import { openToolPanel, useViewState, viewStore, type ToolPanelTab } from './viewState.js';
 import { chooseFolder, newFile, newFolder, rollbackLast, saveActive } from './workspaceActions.js';
+import { runWorkspaceInstruction } from './composer/workspaceRuns.js';
 
 export const REPO_EXAMPLE = 'https://github.com/user/nama-repo.git';
 
@@ -30,7 +31,8 @@ export async function installRepo(app: App): Promise<void> {
   );
   const address = (answer ?? '').trim();
   if (!address) return;
-  await app.engine.runWorkspaceAgent(
+  await runWorkspaceInstruction(
+    app,
     `Clone dan install repository ${address} ke dalam workspace lokal PC saya beserta dependencies-nya.`,
   );
 }

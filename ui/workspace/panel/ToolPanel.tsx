@@ -4,7 +4,7 @@ import type { App } from '../../state/app.js';
 import { XIcon } from '../../shell/icons.js';
 import { DiagnosticsTab } from './DiagnosticsTab.js';
 import { GitTab } from './GitTab.js';
-import { closeToolPanel, showPanelTab } from './panelActions.js';
+import { closeToolPanel, followViewRequests, showPanelTab } from './panelActions.js';
 import { toolPanel, useToolPanel, type PanelTab, type TerminalShell } from './panelState.js';
 import { SearchTab } from './SearchTab.js';
 import { TerminalTab } from './TerminalTab.js';
@@ -31,9 +31,11 @@ export function ToolPanel({ app }: { app: App }): JSX.Element {
   useEffect(() => {
     const detachStop = app.engine.on('terminalStopped', () => void stopTerminalCommand(app));
     const detachGit = app.engine.on('resetGitResult', () => toolPanel(app).set({ gitResult: null }));
+    const detachView = followViewRequests(app);
     return () => {
       detachStop();
       detachGit();
+      detachView();
     };
   }, [app]);
 

@@ -3,6 +3,9 @@
 import type { SearchMatch } from '../../../bridge/types.js';
 import type { App } from '../../state/app.js';
 import { errorText } from '../../shell/withTimeout.js';
+import { sameFile } from '../fileKinds.js';
+import { viewStore, type WorkspaceViewState } from '../viewState.js';
+import { openFile } from '../workspaceActions.js';
 import { panelWorkspace, toolPanel, type PanelTab, type TerminalShell } from './panelState.js';
 
 export const GIT_ACTIONS = [
@@ -49,6 +52,27 @@ export function openTerminal(app: App, shell: TerminalShell): void {
   toolPanel(app).set({ open: true, tab: 'terminal', shell });
 }
 
+/**
+ * The workspace view asks for the panel through its own state: a toolbar
+ * button (a tab alone) toggles it, the SSH dialog's "Open terminal" (a tab with
+ * a shell) opens the terminal, and a new workspace sets the shell.
+ */
+export function followViewRequests(app: App): () => void {
+  const view = viewStore(app);
+  let seen: WorkspaceViewState = view.get();
+  const follow = () => {
+    const now = view.get();
+    if (now.terminalShell !== seen.terminalShell) setTerminalShell(app, now.terminalShell);
+    const request = now.toolPanel;
+    if (request && request.seq !== seen.toolPanel?.seq) {
+      if (request.shell) openTerminal(app, request.shell);
+      else toggleToolPanel(app, request.tab);
+    }
+    seen = now;
+  };
+  return view.subscribe(follow);
+}
+
 export async function runGitAction(app: App, action: GitAction): Promise<void> {
   let message = '';
   if (action === 'commit') {
@@ -83,20 +107,10 @@ export async function runCodeSearch(app: App): Promise<void> {
 
 /** A search hit: the file in code mode at its line, staying in the current view. */
 export async function openSearchMatch(app: App, match: SearchMatch): Promise<void> {
-  try {
-    const read = await app.bridge.workspace.read(panelWorkspace(app), match.path);
-    app.store.set({
-      editor: {
-        activeFile: read.path || match.path,
-        content: read.content ?? '',
-        mode: 'code',
-        dirty: false,
-        line: match.line,
-      },
-    });
-  } catch (error) {
-    app.store.set({ errorText: errorText(error, 'Gagal membuka file.') });
-  }
+  await openFile(app, match.path, { show: false, mode: 'code' });
+  app.store.set((s) =>
+    sameFile(s.editor.activeFile, match.path) ? { editor: { ...s.editor, line: match.line } } : {},
+  );
 }
 
 export async function runDiagnostics(app: App): Promise<void> {

@@ -6,8 +6,10 @@ import type { App } from '../../state/app.js';
 import { createStore, useStore, type Store } from '../../state/store.js';
 import { workspaceAddress } from '../../shell/workspaceAddress.js';
 
-export type PanelTab = 'terminal' | 'git' | 'search' | 'diagnostics';
-export type TerminalShell = 'windows' | 'linux';
+import type { ToolPanelTab, TerminalShell } from '../viewState.js';
+
+export type PanelTab = ToolPanelTab;
+export type { TerminalShell };
 
 /** Every line break the terminal writes. */
 export const CRLF = '\r\n';
