@@ -7,6 +7,9 @@ import { quietEngine, testApp } from '../../state/testApp.js';
 import { runGitAction, toggleToolPanel } from './panelActions.js';
 import { toolPanel } from './panelState.js';
 import { ToolPanel } from './ToolPanel.js';
+import { openToolPanel, viewStore } from '../viewState.js';
+import { Emitter } from '../../../agent/engine/events.js';
+import type { EngineSignals } from '../../../agent/engine/state.js';
 
 afterEach(cleanup);
 
@@ -61,6 +64,31 @@ describe('opening and closing the panel', () => {
     screen.getByText('Belum ada hasil pencarian.');
     fireEvent.click(screen.getByTitle('Tutup Panel IDE'));
     expect(toolPanel(app).get().open).toBe(false);
+  });
+});
+
+describe('what the workspace view asks of the panel', () => {
+  it('follows the toolbar, the SSH dialog and a new workspace, and the chat stop ends its command', async () => {
+    const cancelled: string[] = [];
+    const engine = quietEngine();
+    const signals = new Emitter<EngineSignals>();
+    engine.on = (kind, listener) => signals.on(kind, listener);
+    const app = testApp({ system: { cancel: async (id) => (cancelled.push(id), { ok: true }) } }, engine);
+    show(app);
+    act(() => openToolPanel(app, 'search'));
+    expect(toolPanel(app).get()).toMatchObject({ open: true, tab: 'search' });
+    act(() => openToolPanel(app, 'search'));
+    expect(toolPanel(app).get().open).toBe(false);
+    act(() => openToolPanel(app, 'terminal', 'linux'));
+    expect(toolPanel(app).get()).toMatchObject({ open: true, tab: 'terminal', shell: 'linux' });
+    act(() => openToolPanel(app, 'terminal', 'linux'));
+    expect(toolPanel(app).get().open).toBe(true);
+    act(() => viewStore(app).set({ terminalShell: 'windows' }));
+    expect(toolPanel(app).get().shell).toBe('windows');
+
+    toolPanel(app).set({ requestId: 'perintah-1', running: true });
+    signals.emit('terminalStopped', undefined);
+    await expect.poll(() => cancelled).toEqual(['perintah-1']);
   });
 });
 
