@@ -165,7 +165,11 @@ describe('the workspace tool panel and composer in the web shell', () => {
     await page.getByTestId('ws-history-button').click();
     await page.getByTestId('ws-history').getByText('Buatkan halaman laporan.html berisi lapora...').waitFor();
     await shotsInBothThemes(page, 'history');
-    const stored = await page.evaluate(() => localStorage.getItem('quorvane_windows_ws_sessions'));
+    const stored = await page.evaluate(() =>
+      (globalThis as unknown as { localStorage: { getItem(key: string): string | null } }).localStorage.getItem(
+        'quorvane_windows_ws_sessions',
+      ),
+    );
     expect(JSON.parse(stored ?? '[]')).toMatchObject([{ entries: [{ role: 'user' }] }]);
   });
 });
