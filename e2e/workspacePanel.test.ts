@@ -3,6 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  giveToTestAccount,
+  makeRemoteRoot,
+  startSshServer,
+  type TestSshServer,
+} from '../host/workspace/ssh/testing/sshServer.js';
 import { folderDialog } from './support/folderDialog.js';
 import { shot } from './support/screens.js';
 import { signedInWindow, startSession, type StudioSession } from './support/session.js';
@@ -171,5 +177,51 @@ describe('the workspace tool panel and composer in the web shell', () => {
       ),
     );
     expect(JSON.parse(stored ?? '[]')).toMatchObject([{ entries: [{ role: 'user' }] }]);
+  });
+});
+
+describe('the terminal on an SSH workspace', () => {
+  let session: StudioSession | null = null;
+  let server: TestSshServer | null = null;
+  let remote = '';
+  afterAll(async () => {
+    await session?.close();
+    await server?.stop();
+    if (remote) fs.rmSync(remote, { recursive: true, force: true });
+  });
+
+  it('runs Linux commands on the server once connected', async () => {
+    server = await startSshServer();
+    remote = makeRemoteRoot(server.account);
+    fs.mkdirSync(path.join(remote, 'app'), { recursive: true });
+    fs.writeFileSync(path.join(remote, 'app', 'server.py'), 'print("halo")\n');
+    giveToTestAccount(remote, server.account);
+    session = await startSession();
+    const { page } = await signedInWindow(browser, session);
+    await page.getByRole('navigation').getByText('Workspace').click();
+
+    await page.getByRole('button', { name: 'SSH Remote' }).click();
+    const dialog = page.getByTestId('ssh-dialog');
+    await dialog.locator('input').first().fill(`${server.account.user}@127.0.0.1:${server.port}:${remote}`);
+    await dialog.getByPlaceholder('Password SSH').fill(server.account.password);
+    await dialog.getByRole('button', { name: 'Connect' }).click();
+    await dialog.waitFor({ state: 'detached', timeout: 20_000 });
+
+    await toolbarButton(page, 'Terminal').click();
+    await page.getByRole('tab', { name: 'Terminal (SSH Linux)' }).waitFor();
+    const transcript = page.getByTestId('terminal-transcript');
+    const input = page.getByTestId('terminal-input');
+    expect(await input.getAttribute('placeholder')).toBe('Ketik perintah Linux SSH (contoh: ls -la, pm2 status)...');
+    await input.fill('ls app && whoami');
+    await input.press('Enter');
+    await expect
+      .poll(() => transcript.textContent(), { timeout: 20_000 })
+      .toMatch(new RegExp(`server\\.py\\s+${server.account.user}\\s+Status: SUCCEEDED · exit 0`));
+    await input.fill('ls tidak-ada');
+    await input.press('Enter');
+    await expect
+      .poll(() => transcript.textContent(), { timeout: 20_000 })
+      .toMatch(/SSH> ls tidak-ada[\s\S]*Status: FAILED · exit 2/);
+    await shotsInBothThemes(page, 'ssh-terminal');
   });
 });
