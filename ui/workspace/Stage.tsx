@@ -76,6 +76,7 @@ export function StageBar({ app }: { app: App }): JSX.Element {
   const exporting = useAppState((s) => s.exporting?.key ?? '');
   const visualEdit = useViewState(app, (s) => s.visualEdit);
   const rollback = useViewState(app, (s) => s.rollbackResult);
+  const live = useEngineState((s) => s.livePanel.on);
   const views = [
     {
       label: 'Hasil Jadi',
@@ -103,10 +104,14 @@ export function StageBar({ app }: { app: App }): JSX.Element {
           <button
             key={v.label}
             type="button"
-            className={v.on ? 'on' : ''}
-            aria-pressed={v.on}
+            className={v.on && !live ? 'on' : ''}
+            aria-pressed={v.on && !live}
             title={v.tip}
-            onClick={v.pick}
+            onClick={() => {
+              // A view button always leaves the live panel for the open file.
+              app.engine.patchLivePanel({ on: false });
+              v.pick();
+            }}
           >
             {v.label}
           </button>

@@ -21,6 +21,7 @@ import {
 import { openToolPanel, useViewState, viewStore, type ToolPanelTab } from './viewState.js';
 import { chooseFolder, newFile, newFolder, rollbackLast, saveActive } from './workspaceActions.js';
 import { runWorkspaceInstruction } from './composer/workspaceRuns.js';
+import { useToolPanel } from './panel/panelState.js';
 
 export const REPO_EXAMPLE = 'https://github.com/user/nama-repo.git';
 
@@ -37,15 +38,17 @@ export async function installRepo(app: App): Promise<void> {
   );
 }
 
-const TOOL_BUTTONS: { tab: ToolPanelTab; label: string; icon: () => JSX.Element }[] = [
-  { tab: 'terminal', label: 'Terminal', icon: TerminalGlyph },
-  { tab: 'git', label: 'Git', icon: GitGlyph },
-  { tab: 'search', label: 'Cari Kode', icon: SearchGlyph },
-  { tab: 'diagnostics', label: 'Test & Deps', icon: TestGlyph },
+const TOOL_BUTTONS: { tab: ToolPanelTab; label: string; tip: string; icon: () => JSX.Element }[] = [
+  { tab: 'terminal', label: 'Terminal', tip: 'Buka Terminal Terintegrasi (PowerShell / SSH)', icon: TerminalGlyph },
+  { tab: 'git', label: 'Git', tip: 'Git Source Control (Status, Diff, Commit, Push)', icon: GitGlyph },
+  { tab: 'search', label: 'Cari Kode', tip: 'Cari Teks / Simbol di Seluruh Codebase', icon: SearchGlyph },
+  { tab: 'diagnostics', label: 'Test & Deps', tip: 'Jalankan Diagnostics & Cek Dependency PC', icon: TestGlyph },
 ];
 
 export function Toolbar({ app }: { app: App }): JSX.Element {
   const config = useAppState((s) => s.config);
+  const panelOpen = useToolPanel(app, (s) => s.open);
+  const panelTab = useToolPanel(app, (s) => s.tab);
   const fallback = useAppState((s) => s.defaultWorkspace);
   const { activeFile, content, dirty } = useAppState((s) => s.editor);
   const preview = useViewState(app, (s) => s.previewAddress);
@@ -95,8 +98,14 @@ export function Toolbar({ app }: { app: App }): JSX.Element {
         </button>
       </div>
       <div className="ws-tool-group">
-        {TOOL_BUTTONS.map(({ tab, label, icon: Icon }) => (
-          <button key={tab} type="button" className="ws-tool" onClick={() => openToolPanel(app, tab)}>
+        {TOOL_BUTTONS.map(({ tab, label, tip, icon: Icon }) => (
+          <button
+            key={tab}
+            type="button"
+            className={tab !== 'diagnostics' && panelOpen && panelTab === tab ? 'ws-tool on' : 'ws-tool'}
+            title={tip}
+            onClick={() => openToolPanel(app, tab)}
+          >
             <Icon />
             {label}
           </button>

@@ -5,6 +5,7 @@ import type { WorkspaceSession } from '../../../agent/types.js';
 import { AppContext, type App } from '../../state/app.js';
 import type { ChatEngine } from '../../state/chatEngine.js';
 import { quietEngine, testApp } from '../../state/testApp.js';
+import { StageBar } from '../Stage.js';
 import { LivePanel, elapsedText } from './LivePanel.js';
 import { WorkspaceComposer } from './WorkspaceComposer.js';
 import {
@@ -244,5 +245,17 @@ describe('the live panel', () => {
     );
     expect(engine.getSnapshot().livePanel.on).toBe(false);
     await expect.poll(() => app.store.get().editor).toMatchObject({ activeFile: 'b.css', mode: 'code' });
+  });
+
+  it('a view button above the stage leaves it, and none is highlighted while it is on', () => {
+    const engine = quietEngine();
+    const app = workspaceApp(engine);
+    engine.patchLivePanel({ on: true, phase: 'thinking' });
+    show(app, <StageBar app={app} />);
+    const buttons = screen.getAllByRole('button', { pressed: false });
+    expect(screen.queryAllByRole('button', { pressed: true })).toEqual([]);
+    fireEvent.click(buttons.find((button) => button.textContent === 'Hasil Jadi')!);
+    expect(engine.getSnapshot().livePanel.on).toBe(false);
+    expect(app.store.get().editor.mode).toBe('preview');
   });
 });
