@@ -200,6 +200,8 @@ describe('the diagnostics tab', () => {
   it('reads "Exit code: 0" with the running line, then the result, kept with the conversation', async () => {
     const answer = deferred<ProcessResult>();
     const engine = quietEngine();
+    const stored: unknown[] = [];
+    engine.persistActiveSession = async () => void stored.push(engine.getSnapshot().diagnosticResult);
     const app = testApp(
       {
         workspace: { diagnostics: () => answer.promise },
@@ -224,6 +226,7 @@ describe('the diagnostics tab', () => {
     await act(async () => answer.resolve({ code: 2, stdout: '', stderr: 'a.ts(1,1): error TS1' }));
     expect(screen.getByTestId('diagnostics-output').textContent).toBe('Exit code: 2\na.ts(1,1): error TS1');
     expect(engine.getSnapshot().diagnosticResult).toEqual({ code: 2, stdout: '', stderr: 'a.ts(1,1): error TS1' });
+    expect(stored).toEqual([{ code: 2, stdout: '', stderr: 'a.ts(1,1): error TS1' }]);
     const rows = [...screen.getByTestId('dependency-list').querySelectorAll('li')].map((li) => li.textContent);
     expect(rows).toEqual(['✅ nodev20.1.0', '✅ pythonTerinstal', '⚠️ goBelum ada']);
   });

@@ -114,12 +114,15 @@ export async function openSearchMatch(app: App, match: SearchMatch): Promise<voi
 }
 
 export async function runDiagnostics(app: App): Promise<void> {
-  app.engine.setDiagnosticResult({ code: null, stdout: 'Running diagnostics...', stderr: '' });
+  const { engine } = app;
+  engine.setDiagnosticResult({ code: null, stdout: 'Running diagnostics...', stderr: '' });
   try {
-    app.engine.setDiagnosticResult(await app.bridge.workspace.diagnostics(panelWorkspace(app)));
+    engine.setDiagnosticResult(await app.bridge.workspace.diagnostics(panelWorkspace(app)));
   } catch (error) {
-    app.engine.setDiagnosticResult({ code: 1, stdout: '', stderr: errorText(error, 'Diagnostics gagal.') });
+    engine.setDiagnosticResult({ code: 1, stdout: '', stderr: errorText(error, 'Diagnostics gagal.') });
   }
+  // Kept with the conversation now; a running turn stores it with its own end.
+  if (!engine.getSnapshot().busy) await engine.persistActiveSession().catch(() => undefined);
 }
 
 export async function checkDependencies(app: App): Promise<void> {
