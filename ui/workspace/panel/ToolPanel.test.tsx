@@ -67,6 +67,23 @@ describe('opening and closing the panel', () => {
   });
 });
 
+describe('the terminal tab', () => {
+  it('walks back and forth through the commands run, and Clear empties the transcript', () => {
+    const app = testApp({});
+    toolPanel(app).set({ open: true, tab: 'terminal', history: ['npm test', 'git status'] });
+    show(app);
+    const input = screen.getByTestId('terminal-input') as HTMLInputElement;
+    const keys = ['ArrowUp', 'ArrowUp', 'ArrowUp', 'ArrowDown', 'ArrowDown'];
+    const seen = keys.map((key) => (fireEvent.keyDown(input, { key }), input.value));
+    expect(seen).toEqual(['git status', 'npm test', 'npm test', 'git status', '']);
+    expect((screen.getByTestId('terminal-run') as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
+    expect(screen.getByTestId('terminal-transcript').textContent).toBe(
+      'PowerShell / SSH Terminal siap. Ketik perintah di bawah lalu tekan Enter.',
+    );
+  });
+});
+
 describe('what the workspace view asks of the panel', () => {
   it('follows the toolbar, the SSH dialog and a new workspace, and the chat stop ends its command', async () => {
     const cancelled: string[] = [];
