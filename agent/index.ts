@@ -4,7 +4,15 @@ export type { AgentDeps } from './engine/context.js';
 export type { AgentScreens, EditorPort, InputPort, VuvuzUrarPort, DialogPort } from './engine/screens.js';
 export { WORKSPACE_VIEWS } from './engine/screens.js';
 export { memoryKeyValueStore, type KeyValueStore } from './engine/keyValueStore.js';
-export type { AgentState, ExecutionPhase, ExecutionView, RunState, SharedData, SharedState } from './engine/state.js';
+export type {
+  AgentState,
+  EngineSignals,
+  ExecutionPhase,
+  ExecutionView,
+  RunState,
+  SharedData,
+  SharedState,
+} from './engine/state.js';
 export { saveConfigPatch } from './engine/sharedData.js';
 export * from './types.js';
 export { buildToolCatalogue } from './tools/catalogue.js';

@@ -19,7 +19,8 @@ import {
   openSession,
   renameSession,
 } from '../sessions/sessionActions.js';
-import type { ChatSession, TaskBoardItem } from '../types.js';
+import { loadWorkspaceSessions, saveWorkspaceSessions } from '../sessions/workspaceHistory.js';
+import type { ChatSession, DiagnosticResult, LivePanelState, TaskBoardItem, WorkspaceSession } from '../types.js';
 import { createContext, type AgentContext, type AgentDeps } from './context.js';
 import type { Listener } from './events.js';
 import { AgentStore, initialRunState, type EngineSignals, type RunState, type SharedData } from './state.js';
@@ -119,6 +120,14 @@ export class AgentEngine {
   clearCache = () => clearCache(this.ctx);
   savePlan = (text: string) => savePlan(this.ctx, text);
   saveTaskBoard = (items: TaskBoardItem[]) => saveTaskBoard(this.ctx, items);
+
+  // The workspace view's side of a run: its live panel, its diagnostics and its history of runs.
+
+  patchLivePanel = (patch: Partial<LivePanelState>) => this.ctx.store.patchLivePanel(patch);
+  /** Kept with the conversation and offered to the model. */
+  setDiagnosticResult = (result: DiagnosticResult | null) => this.ctx.store.set('diagnosticResult', result);
+  loadWorkspaceSessions = () => loadWorkspaceSessions(this.ctx);
+  saveWorkspaceSessions = (sessions: WorkspaceSession[]) => saveWorkspaceSessions(this.ctx, sessions);
 
   // Service data
 

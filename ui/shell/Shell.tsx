@@ -4,6 +4,7 @@ import { ChatView } from '../chat/ChatView.js';
 import { SettingsView } from '../settings/SettingsView.js';
 import { UpdateBanner } from '../updates/UpdateBanner.js';
 import { PendingView } from '../views/PendingView.js';
+import { WorkspaceView } from '../workspace/WorkspaceView.js';
 import { Overlays } from './Overlays.js';
 import { Header } from './Header.js';
 import { StatusBar } from './StatusBar.js';
@@ -19,15 +20,7 @@ function MainView() {
       return <SettingsView />;
     case 'workspace':
     case 'files':
-      return (
-        <div className="main-with-banner">
-          <ErrorBanner />
-          <PendingView title="Workspace Studio">
-            Explorer, editor, terminal dan panel agent workspace hadir di pembaruan berikutnya. Chat tetap bisa bekerja
-            di workspace aktif.
-          </PendingView>
-        </div>
-      );
+      return <WorkspaceView />;
     case 'vuvuzurar':
       return (
         <div className="main-with-banner">

@@ -35,6 +35,8 @@ export interface EditorState {
   content: string;
   mode: EditorMode;
   dirty: boolean;
+  /** A line the code editor brings into view once (a code search hit); none otherwise. */
+  line?: number;
 }
 
 export const NO_EDITOR_FILE: EditorState = { activeFile: '', content: '', mode: 'code', dirty: false };

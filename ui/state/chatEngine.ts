@@ -1,5 +1,11 @@
 // What the screens ask of the agent engine: snapshots of its run state and its commands.
-import type { EngineSnapshot } from '../../agent/index.js';
+import type {
+  DiagnosticResult,
+  EngineSignals,
+  EngineSnapshot,
+  LivePanelState,
+  WorkspaceSession,
+} from '../../agent/index.js';
 import type { TaskBoardItem } from './chatTypes.js';
 
 export interface ChatEngine {
@@ -25,4 +31,10 @@ export interface ChatEngine {
   saveTaskBoard(items: TaskBoardItem[]): void;
   /** Forgets what belongs to the signed-in run: approval, progress, queued instructions. */
   resetForSignOut(): void;
+  /** Signals for state the screens own (the terminal's running command, the Git tab's result). */
+  on<K extends keyof EngineSignals>(kind: K, listener: (value: EngineSignals[K]) => void): () => void;
+  patchLivePanel(patch: Partial<LivePanelState>): void;
+  setDiagnosticResult(result: DiagnosticResult | null): void;
+  loadWorkspaceSessions(): WorkspaceSession[];
+  saveWorkspaceSessions(sessions: WorkspaceSession[]): void;
 }

@@ -125,6 +125,11 @@ export function createEngineWiring(getApp: () => App, bridgeOf: () => App['bridg
     persistActiveSession: async () => void (await need().persistActiveSession()),
     saveTaskBoard: (items) => void need().saveTaskBoard(items),
     resetForSignOut: () => need().resetForSignOut(),
+    on: (kind, listener) => need().on(kind, listener),
+    patchLivePanel: (patch) => need().patchLivePanel(patch),
+    setDiagnosticResult: (result) => need().setDiagnosticResult(result),
+    loadWorkspaceSessions: () => need().loadWorkspaceSessions(),
+    saveWorkspaceSessions: (sessions) => need().saveWorkspaceSessions(sessions),
   };
 
   const sync: AgentSync = (_app, _usable, answer) =>

@@ -1,5 +1,7 @@
 // A window's services over a partial bridge, for tests of the screens' logic.
-import { initialRunState } from '../../agent/engine/state.js';
+import { Emitter } from '../../agent/engine/events.js';
+import { initialRunState, type EngineSignals } from '../../agent/engine/state.js';
+import type { WorkspaceSession } from '../../agent/types.js';
 import type { QuorvaneBridge } from '../../bridge/catalogue.js';
 import type { App } from './app.js';
 import { createDialogs } from './app.js';
@@ -12,11 +14,22 @@ type PartialBridge = { [F in keyof QuorvaneBridge]?: Partial<QuorvaneBridge[F]> 
 export function quietEngine(): ChatEngine & { loaded: string[] } {
   const loaded: string[] = [];
   const nothing = async () => undefined;
-  const snapshot = initialRunState();
+  // The run state the workspace view writes (live panel, diagnostics) changes here as it would in the engine.
+  let snapshot = initialRunState();
+  const listeners = new Set<() => void>();
+  const patch = (change: Partial<typeof snapshot>) => {
+    snapshot = { ...snapshot, ...change };
+    for (const listener of [...listeners]) listener();
+  };
+  const signals = new Emitter<EngineSignals>();
+  let workspaceSessions: WorkspaceSession[] = [];
   return {
     loaded,
     getSnapshot: () => snapshot,
-    subscribe: () => () => undefined,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     sendUserMessage: nothing,
     runWorkspaceAgent: nothing,
     stopExecution: nothing,
@@ -33,6 +46,11 @@ export function quietEngine(): ChatEngine & { loaded: string[] } {
     persistActiveSession: nothing,
     saveTaskBoard: () => undefined,
     resetForSignOut: () => undefined,
+    on: (kind, listener) => signals.on(kind, listener),
+    patchLivePanel: (change) => patch({ livePanel: { ...snapshot.livePanel, ...change } }),
+    setDiagnosticResult: (diagnosticResult) => patch({ diagnosticResult }),
+    loadWorkspaceSessions: () => workspaceSessions,
+    saveWorkspaceSessions: (sessions) => void (workspaceSessions = sessions),
   };
 }
 

@@ -1,0 +1,307 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { deflateSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildDocx, buildZip } from '../host/workspace/documents/zipFixture.js';
+import { folderDialog } from './support/folderDialog.js';
+import { shot } from './support/screens.js';
+import { signedInWindow, startSession, type StudioSession } from './support/session.js';
+import { launchBrowser } from './support/studio.js';
+import {
+  giveToTestAccount,
+  makeRemoteRoot,
+  startSshServer,
+  type TestSshServer,
+} from '../host/workspace/ssh/testing/sshServer.js';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A small, valid PNG of one colour. */
+function png(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (data: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of data) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(8 + data.length + 4);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from([22, 163, 74]))]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A one-page PDF with a line of text, offsets computed so viewers accept it. */
+function pdf(text: string): Buffer {
+  const stream = `BT /F1 24 Tf 72 720 Td (${text}) Tj ET`;
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let body = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((object, i) => {
+    offsets.push(body.length);
+    body += `${i + 1} 0 obj\n${object}\nendobj\n`;
+  });
+  const xref = body.length;
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) body += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(body, 'latin1');
+}
+
+const SHEET =
+  '<worksheet><sheetData><row><c t="inlineStr"><is><t>Anggaran Kuartal</t></is></c></row></sheetData></worksheet>';
+// The page tries to reach the window's bridge from inside its frame and writes down what it found.
+const REACHING_PAGE = `<!DOCTYPE html><html><body><h1>Halo halaman</h1><p id="reach"></p><script>
+let found = 'blocked';
+try { found = window.parent.quorvane ? 'reached' : 'absent'; } catch (e) { found = 'blocked'; }
+document.getElementById('reach').textContent = found + ':' + String(typeof window.quorvane);
+</script></body></html>`;
+
+function makeWorkspace(root: string): string {
+  const ws = path.join(root, 'proyek');
+  const put = (relative: string, content: string | Buffer) => {
+    fs.mkdirSync(path.dirname(path.join(ws, relative)), { recursive: true });
+    fs.writeFileSync(path.join(ws, relative), content);
+  };
+  put('src/app.ts', 'export const greeting = "halo";\n');
+  put('docs/laporan.pdf', pdf('Laporan PDF'));
+  put('docs/catatan.docx', buildDocx(['Catatan rapat mingguan', 'Baris kedua']));
+  put('docs/anggaran.xlsx', buildZip([{ name: 'xl/worksheets/sheet1.xml', content: SHEET }]));
+  put('assets/logo.png', png(64, 40));
+  put('site/index.html', REACHING_PAGE);
+  return ws;
+}
+
+async function answerNextDialog(page: Page, answer: string | true): Promise<void> {
+  const dialog = page.getByTestId('app-dialog');
+  await dialog.waitFor();
+  if (typeof answer === 'string') await dialog.locator('input').fill(answer);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** The explorer row of a workspace path (the tree also lists the workspace's own metadata folder). */
+const row = (page: Page, relative: string) => page.getByTestId('ws-tree').locator(`[data-path="${relative}"]`);
+
+async function openMenu(page: Page, relative: string): Promise<void> {
+  await row(page, relative).click({ button: 'right' });
+  await page.getByTestId('explorer-menu').waitFor();
+}
+
+async function menuEntry(page: Page, entry: string): Promise<void> {
+  await page.getByTestId('explorer-menu').getByRole('menuitem', { name: entry, exact: true }).click();
+}
+
+async function shotsInBothThemes(page: Page, name: string): Promise<void> {
+  for (const size of [
+    { width: 1440, height: 900 },
+    { width: 1280, height: 720 },
+  ]) {
+    await page.setViewportSize(size);
+    for (const pass of [0, 1]) {
+      const theme = await page.getByTestId('app-shell').getAttribute('data-theme');
+      await shot(page, `workspace-${name}-${size.width}x${size.height}-${theme}`);
+      // Dispatched on the button itself, so it also works beneath an open dialog.
+      if (pass === 0) await page.getByTestId('theme-toggle').dispatchEvent('click');
+    }
+  }
+  await page.setViewportSize({ width: 1440, height: 900 });
+}
+
+describe('the workspace view in the web shell', () => {
+  let session: StudioSession | null = null;
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it('opens a folder, edits and saves a file, changes the tree from its menu, previews documents and rolls back', async () => {
+    const root = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'quorvane-ws-'));
+    const dialogs = folderDialog(root);
+    session = await startSession({ PATH: dialogs.PATH });
+    const ws = makeWorkspace(root);
+    const { page } = await signedInWindow(browser, session);
+
+    await page.getByRole('navigation').getByText('Workspace').click();
+    await page.getByTestId('ws-greeting').waitFor();
+    await shotsInBothThemes(page, 'greeting');
+
+    dialogs.answer(ws);
+    await page.getByTestId('ws-folder-pill').click();
+    await expect.poll(() => page.getByTestId('ws-folder-pill').textContent()).toBe('proyek');
+    await row(page, 'src/app.ts').waitFor();
+
+    // Edit and save with Ctrl+S: the file on disk changes and the marker goes.
+    await row(page, 'src/app.ts').click();
+    const editor = page.getByTestId('code-editor');
+    await editor.waitFor();
+    expect(await editor.getAttribute('data-language')).toBe('typescript');
+    await editor.locator('.cm-content').click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('export const jumlah = 42;\n');
+    await page.getByTestId('open-file-indicator').locator('.ws-dirty-dot').waitFor();
+    await shotsInBothThemes(page, 'code');
+    await page.keyboard.press('Control+s');
+    await page.getByTestId('open-file-indicator').locator('.ws-dirty-dot').waitFor({ state: 'detached' });
+    expect(fs.readFileSync(path.join(ws, 'src/app.ts'), 'utf8')).toContain('export const jumlah = 42;');
+    expect(await page.getByTestId('ws-tabs').locator('.ws-dirty-dot').count()).toBe(0);
+
+    // Duplicate, a new folder under src, then delete the copy.
+    await openMenu(page, 'src/app.ts');
+    await shot(page, 'workspace-menu-1440x900');
+    await menuEntry(page, 'Copy');
+    await row(page, 'src/app-copy.ts').waitFor();
+    expect(fs.existsSync(path.join(ws, 'src/app-copy.ts'))).toBe(true);
+
+    await openMenu(page, 'src/app-copy.ts');
+    await menuEntry(page, 'New folder');
+    await answerNextDialog(page, 'lib/baru');
+    await row(page, 'src/lib').waitFor();
+    expect(fs.statSync(path.join(ws, 'src/lib/baru')).isDirectory()).toBe(true);
+
+    await openMenu(page, 'src/app-copy.ts');
+    await menuEntry(page, 'Delete');
+    await answerNextDialog(page, true);
+    await row(page, 'src/app-copy.ts').waitFor({ state: 'detached' });
+    expect(fs.existsSync(path.join(ws, 'src/app-copy.ts'))).toBe(false);
+
+    // Documents and pictures through their registered addresses.
+    await row(page, 'docs/laporan.pdf').click();
+    const pdfFrame = page.getByTestId('document-frame');
+    await pdfFrame.waitFor();
+    expect(await pdfFrame.getAttribute('src')).toMatch(/^\/preview\/[\w-]{32}\/laporan\.pdf$/);
+
+    await row(page, 'docs/catatan.docx').click();
+    await page.frameLocator('[data-testid=document-frame]').getByText('Catatan rapat mingguan').waitFor();
+    expect(await page.getByTestId('document-frame').getAttribute('sandbox')).toBe('');
+    await shotsInBothThemes(page, 'docx');
+
+    await row(page, 'docs/anggaran.xlsx').click();
+    await page.frameLocator('[data-testid=document-frame]').getByText('Anggaran Kuartal').waitFor();
+
+    await row(page, 'assets/logo.png').click();
+    const picture = page.getByTestId('image-preview').locator('img');
+    await picture.waitFor();
+    await expect
+      .poll(() => picture.evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth))
+      .toBe(64);
+    await page.getByRole('button', { name: 'Edit Gambar 🎨' }).waitFor();
+
+    // A project page runs its own script but cannot reach the window's bridge.
+    await row(page, 'site/index.html').click();
+    const pageFrame = page.frameLocator('[data-testid=page-frame]');
+    await pageFrame.getByText('Halo halaman').waitFor();
+    await expect.poll(() => pageFrame.locator('#reach').textContent()).toBe('blocked:undefined');
+    expect(await page.getByTestId('page-frame').getAttribute('sandbox')).not.toContain('allow-same-origin');
+    await shot(page, 'workspace-html-1440x900');
+
+    // Tabs: one per file, the open one highlighted; closing the open one opens the last.
+    const tabs = page.getByTestId('ws-tabs').getByRole('tab');
+    expect(await tabs.count()).toBe(6);
+    await tabs.filter({ hasText: 'index.html' }).getByTitle('Tutup tab').click();
+    await expect.poll(() => page.getByTestId('open-file-indicator').textContent()).toBe('logo.png');
+
+    // Rollback puts back what the last change removed and says how much it restored.
+    await page.getByTitle('Rollback ke Checkpoint Terakhir').click();
+    await answerNextDialog(page, true);
+    await expect
+      .poll(() => page.getByTestId('rollback-result').textContent())
+      .toMatch(/^↺ Rollback selesai \(\d+ dipulihkan, 0 dihapus\)$/);
+    expect(fs.existsSync(path.join(ws, 'src/app-copy.ts'))).toBe(true);
+    await row(page, 'src/app-copy.ts').waitFor();
+  });
+});
+
+describe('an SSH workspace from the dialog', () => {
+  let session: StudioSession | null = null;
+  let server: TestSshServer | null = null;
+  let remote = '';
+  afterAll(async () => {
+    await session?.close();
+    await server?.stop();
+    if (remote) fs.rmSync(remote, { recursive: true, force: true });
+  });
+
+  it('fails with its log, then connects to the server, browses and edits a remote file', async () => {
+    server = await startSshServer();
+    remote = makeRemoteRoot(server.account);
+    fs.mkdirSync(path.join(remote, 'app'), { recursive: true });
+    fs.writeFileSync(path.join(remote, 'app', 'server.py'), 'print("halo")\n');
+    giveToTestAccount(remote, server.account);
+    session = await startSession();
+    const { page } = await signedInWindow(browser, session);
+    await page.getByRole('navigation').getByText('Workspace').click();
+
+    await page.getByRole('button', { name: 'SSH Remote' }).click();
+    const dialog = page.getByTestId('ssh-dialog');
+    await dialog.waitFor();
+    expect(await dialog.getByTestId('ssh-trust').textContent()).toBe('Belum ada SSH workspace trusted.');
+    const target = `${server.account.user}@127.0.0.1:${server.port}:${remote}`;
+    await dialog.getByPlaceholder('Password SSH').fill('bukan-password-ini');
+    await dialog.locator('input').first().fill(target);
+    await dialog.getByRole('button', { name: 'Connect' }).click();
+    await expect
+      .poll(() => dialog.getByTestId('ssh-status').getAttribute('data-state'), { timeout: 20_000 })
+      .toBe('failed');
+    expect(await dialog.getByTestId('ssh-log').textContent()).toMatch(
+      new RegExp(`^Connection failed\\.\\nTarget: ${target.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\nError: .+`),
+    );
+    await shotsInBothThemes(page, 'ssh-failed');
+
+    await dialog.getByPlaceholder('Password SSH').fill(server.account.password);
+    await dialog.getByRole('button', { name: 'Connect' }).click();
+    await dialog.waitFor({ state: 'detached', timeout: 20_000 });
+    await page.getByText('SSH Connected').waitFor();
+    await page.getByRole('button', { name: 'SSH Aktif' }).waitFor();
+
+    await row(page, 'app/server.py').click();
+    const editor = page.getByTestId('code-editor');
+    await editor.waitFor();
+    expect(await editor.getAttribute('data-language')).toBe('python');
+    await editor.locator('.cm-content').click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('print("dari editor")\n');
+    await page.keyboard.press('Control+s');
+    await page.getByTestId('open-file-indicator').locator('.ws-dirty-dot').waitFor({ state: 'detached' });
+    expect(fs.readFileSync(path.join(remote, 'app', 'server.py'), 'utf8')).toContain('print("dari editor")');
+
+    await page.getByRole('button', { name: 'SSH Aktif' }).click();
+    await page.getByTestId('ssh-dialog').waitFor();
+    expect(await page.getByTestId('ssh-log').textContent()).toMatch(
+      /^Connected\.\nTrusted SSH workspace: .+\nRoot verified and explorer loaded\.$/,
+    );
+    expect(await page.getByTestId('ssh-trust').textContent()).toMatch(/^Connected & trusted: /);
+    await shotsInBothThemes(page, 'ssh-connected');
+  });
+});

@@ -1,0 +1,115 @@
+// The terminal: one command at a time, PowerShell through the command service
+// with streamed output, or the SSH server's shell in one answer.
+import { isCommandPolicyAsk } from '../../../bridge/commandPolicyAsks.js';
+import type { CommandOutputEvent, ProcessResult } from '../../../bridge/types.js';
+import type { App } from '../../state/app.js';
+import { errorText } from '../../shell/withTimeout.js';
+import { CRLF, hasSshWorkspace, panelWorkspace, toolPanel } from './panelState.js';
+
+/** The transcript keeps only its newest characters, so a chatty build cannot grow the window without end. */
+export const TRANSCRIPT_LIMIT = 260_000;
+export const SSH_REQUIRED_TEXT = 'Connect SSH workspace dulu untuk menjalankan Linux command.';
+const COMMAND_FAILED_TEXT = 'Command gagal.';
+
+export function keepNewest(text: string): string {
+  return text.length > TRANSCRIPT_LIMIT ? text.slice(-TRANSCRIPT_LIMIT) : text;
+}
+
+function statusLine(code: number | null | undefined, exit: string): string {
+  const succeeded = code === 0 || code === undefined || code === null;
+  return `${CRLF}Status: ${succeeded ? 'SUCCEEDED' : 'FAILED'}${exit}${CRLF}`;
+}
+
+/** What a closing (or failing) output event writes; " · exit" only with a numeric code. */
+export function closingText(event: Pick<CommandOutputEvent, 'stream' | 'code'>): string {
+  const numeric = typeof event.code === 'number';
+  if (event.stream === 'error') return statusLine(1, numeric ? ` · exit ${event.code}` : '');
+  return statusLine(event.code, numeric ? ` · exit ${event.code}` : '');
+}
+
+/** What an SSH command's answer writes: its output, then the status with its exit code. */
+export function sshResultText(result: ProcessResult | undefined): string {
+  const output = [result?.stdout, result?.stderr].filter((part) => part).join(CRLF);
+  return output + statusLine(result?.code ?? 0, ` · exit ${result?.code ?? 0}`);
+}
+
+export function failedText(command: string, error: unknown): string {
+  return `${CRLF}${CRLF}PS> ${command}${CRLF}Status: FAILED${CRLF}${CRLF}${errorText(error, COMMAND_FAILED_TEXT)}${CRLF}`;
+}
+
+/** Whether the user lets a command the host's policy could not vouch for run anyway. */
+async function askApproval(app: App, command: string, error: unknown): Promise<boolean> {
+  const message = error instanceof Error ? error.message : '';
+  if (!isCommandPolicyAsk(message)) return false;
+  return app.dialogs.confirm(`PS> ${command}\n\n${message}\n\nJalankan perintah ini?`);
+}
+
+export async function runTerminalCommand(app: App): Promise<void> {
+  const panel = toolPanel(app);
+  const { input, running, shell } = panel.get();
+  const command = input.trim();
+  if (!command || running) return;
+  if (shell === 'linux' && !hasSshWorkspace(app)) {
+    app.store.set({ errorText: SSH_REQUIRED_TEXT });
+    return;
+  }
+  const requestId = crypto.randomUUID();
+  const write = (text: string) => panel.set((s) => ({ transcript: keepNewest(s.transcript + text) }));
+  panel.set((s) => ({
+    requestId,
+    input: '',
+    running: true,
+    history: [...s.history.filter((item) => item !== command), command].slice(-100),
+  }));
+  write(`${CRLF}${CRLF}${shell === 'linux' ? 'SSH> ' : 'PS> '}${command}${CRLF}Status: RUNNING${CRLF}${CRLF}`);
+  const workspacePath = panelWorkspace(app);
+  let detach: (() => void) | null = null;
+  try {
+    if (shell === 'linux') {
+      write(sshResultText(await app.bridge.ssh.command({ workspacePath, command })));
+    } else {
+      detach = app.bridge.system.onCommandData((event) => {
+        if (event.requestId !== requestId || panel.get().requestId !== requestId) return;
+        if (event.stream === 'stdout' || event.stream === 'stderr') {
+          if (event.data) write(event.data);
+          return;
+        }
+        write(closingText(event));
+        panel.set({ requestId: '' });
+      });
+      const run = (approved: boolean) =>
+        app.bridge.system.command({
+          command,
+          workspacePath: workspacePath || undefined,
+          requestId,
+          ...(approved ? { approved } : {}),
+        });
+      try {
+        await run(false);
+      } catch (error) {
+        if (!(await askApproval(app, command, error))) throw error;
+        await run(true);
+      }
+    }
+  } catch (error) {
+    write(failedText(command, error));
+  } finally {
+    detach?.();
+    panel.set((s) => ({ running: false, requestId: s.requestId === requestId ? '' : s.requestId }));
+  }
+}
+
+/** Stop: the host ends the running command; its closing event writes the status line. */
+export async function stopTerminalCommand(app: App): Promise<void> {
+  const { requestId, shell } = toolPanel(app).get();
+  if (!requestId || shell === 'linux') return;
+  try {
+    await app.bridge.system.cancel(requestId);
+  } catch {
+    // the command may have ended meanwhile
+  }
+}
+
+export function clearTranscript(app: App): void {
+  toolPanel(app).set({ transcript: '' });
+}
