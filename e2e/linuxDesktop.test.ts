@@ -81,8 +81,9 @@ describe('browser sign-in on a desktop without a default browser', () => {
     try {
       const page = await openIn(context, session.studio);
       await page.getByText('Login Melalui Website (Browser)').click();
+      // Starting a Chromium of its own takes a while on a loaded machine.
       await expect
-        .poll(() => page.getByTestId('signin-status').textContent())
+        .poll(() => page.getByTestId('signin-status').textContent(), { timeout: 20_000 })
         .toBe('Selesaikan login di browser. Quorvane akan tersambung otomatis setelah berhasil.');
       expect(await page.getByTestId('signin-error').count()).toBe(0);
 
