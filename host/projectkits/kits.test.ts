@@ -61,8 +61,6 @@ const calls = () =>
     : [];
 
 beforeEach(() => {
-  const root = createTestHost({ platform: 'linux' }).root;
-  fs.rmSync(root, { recursive: true, force: true });
   host = createTestHost({ platform: 'linux', env: {} });
   bin = path.join(host.root, 'bin');
   fs.mkdirSync(bin);
@@ -143,13 +141,10 @@ describe('scaffold', () => {
     expect(fs.readFileSync(at('app/notes.txt'), 'utf8')).toBe('keep');
   });
 
-  it.each([[{ preset: 'platformer' }, 'Preset tidak didukung: platformer']])(
-    'refuses %j before touching the folder',
-    async (input, message) => {
-      await expect(scaffold(input)).rejects.toThrow(message);
-      expect(fs.readdirSync(ws)).toEqual([]);
-    },
-  );
+  it('refuses an unknown preset before touching the folder', async () => {
+    await expect(scaffold({ preset: 'platformer' })).rejects.toThrow('Preset tidak didukung: platformer');
+    expect(fs.readdirSync(ws)).toEqual([]);
+  });
 
   it('is only for local workspaces', async () => {
     await expect(
