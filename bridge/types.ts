@@ -347,7 +347,8 @@ export interface CacheWriteResult {
 export interface ScaffoldInput {
   workspacePath: string;
   projectPath: string;
-  preset: string;
+  /** "custom-electron" when absent. */
+  preset?: string;
   name: string;
   overwrite: boolean;
   executionId: string;

@@ -2,6 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ActivityStatus, ActivityType } from '../../bridge/types.js';
+import { createDispatcher } from '../bridge/dispatcher.js';
+import { createHandlers } from '../bridge/handlers.js';
+import { createMemoryBridge } from '../testing/memoryBridge.js';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
 import { projectKitHandlers } from './handlers.js';
 import { managerProgram } from './packaging.js';
@@ -157,6 +160,27 @@ describe('scaffold', () => {
         executionId: 'e',
       }),
     ).rejects.toThrow('Project scaffold Windows hanya tersedia untuk workspace lokal.');
+  });
+});
+
+describe('through the bridge', () => {
+  it('a scaffold without a preset reaches the operation and gets the blank application', async () => {
+    const { client } = createMemoryBridge(createDispatcher(createHandlers(host.ctx), host.ctx.log));
+    const result = await client.workspace.scaffold({
+      workspacePath: ws,
+      projectPath: 'blank',
+      preset: undefined,
+      name: 'Blank',
+      overwrite: false,
+      executionId: '',
+    });
+    expect(result).toMatchObject({
+      ok: true,
+      preset: 'custom-electron',
+      qaProfile: 'standard',
+      entryFile: 'blank/index.html',
+    });
+    expect(result.files[0]).toMatchObject({ path: 'blank/package.json', backup: null });
   });
 });
 
