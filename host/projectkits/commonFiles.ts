@@ -54,6 +54,17 @@ export function packageJson(names: PackageNames, dependencies: Record<string, st
   return `${JSON.stringify(manifest, null, 2)}\n`;
 }
 
+/**
+ * The desktop shell loads the built page from a file, where root-absolute
+ * asset addresses point at the drive's root; relative ones keep it working.
+ */
+export const VITE_CONFIG = `import { defineConfig } from 'vite';
+
+export default defineConfig({
+  base: './',
+});
+`;
+
 export function desktopMain(): string {
   return `const { app, BrowserWindow } = require('electron');
 const path = require('node:path');

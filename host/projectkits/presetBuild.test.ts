@@ -94,6 +94,9 @@ describe.skipIf(!reachable)('presets built with their own npm run build (needs t
       expect(build.code, build.stdout + build.stderr).toBe(0);
       const page = fs.readFileSync(path.join(project, 'dist', 'index.html'), 'utf8');
       expect(page).toContain('<title>Built App</title>');
+      // Loaded from a file by the desktop shell: its assets must be addressed relative to it.
+      expect(page).toMatch(/src="\.\/assets\/[^"]+\.js"/);
+      expect(page).not.toMatch(/(src|href)="\/assets\//);
       const assets = fs.readdirSync(path.join(project, 'dist', 'assets'));
       const scripts = assets.filter((name) => name.endsWith('.js'));
       const bundle = scripts

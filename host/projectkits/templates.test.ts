@@ -49,7 +49,16 @@ describe('createWindowsProjectTemplate', () => {
   ])('%s writes the shared files, %j and its runtime packages', (preset, extra, dependencies) => {
     const template = createWindowsProjectTemplate({ preset });
     expect(template.files.map((file) => file.path).sort()).toEqual(
-      ['package.json', 'electron/main.cjs', 'index.html', 'src/main.js', 'src/style.css', 'README.md', ...extra].sort(),
+      [
+        'package.json',
+        'electron/main.cjs',
+        'index.html',
+        'src/main.js',
+        'src/style.css',
+        'README.md',
+        'vite.config.js',
+        ...extra,
+      ].sort(),
     );
     const manifest = manifestOf(template);
     expect(Object.keys(manifest)).toEqual([

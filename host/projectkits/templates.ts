@@ -9,6 +9,7 @@ import {
   packageJson,
   readme,
   type TemplateFile,
+  VITE_CONFIG,
 } from './commonFiles.js';
 import { CUSTOM_DESCRIPTION, customFiles, customMarkup } from './customTemplate.js';
 import { MEDIA_DEPENDENCIES, MEDIA_DESCRIPTION, MEDIA_TITLES, mediaFiles, mediaMarkup } from './mediaTemplate.js';
@@ -106,6 +107,7 @@ export function createWindowsProjectTemplate(input: { preset?: unknown; name?: u
     main,
     ...rest,
     { path: 'README.md', content: readme(appName, shape.description, shape.runHeading) },
+    { path: 'vite.config.js', content: VITE_CONFIG },
   ];
   return {
     preset,
