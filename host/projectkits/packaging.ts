@@ -6,7 +6,6 @@ import { keepEnd } from '../commands/cappedText.js';
 import { runProcess } from '../commands/processRunner.js';
 import { recordMonitorActivity } from '../service/tracked.js';
 import { dependencyStatus } from '../workspace/dependencyStatus.js';
-import { isSshAddress } from '../workspace/ssh/address.js';
 import { assertWorkspaceTarget, pathFlavourOf } from '../workspace/targets.js';
 import { workspaceBackend } from '../workspace/workspaceBackend.js';
 import { inProject, projectPathOf, type KitHost } from './scaffold.js';
@@ -62,7 +61,8 @@ function shortened(entry: PackageStep): PackageStep {
 
 export async function packageWindows(host: KitHost, input: PackageWindowsInput): Promise<PackageWindowsResult> {
   const workspacePath = String(input?.workspacePath ?? '');
-  if (isSshAddress(workspacePath)) throw new Error(PACKAGE_SSH_TEXT);
+  const backend = workspaceBackend(host, workspacePath);
+  if (!backend.local) throw new Error(PACKAGE_SSH_TEXT);
   const flavour = pathFlavourOf(host);
   const project = assertWorkspaceTarget(host, workspacePath, projectPathOf(input?.projectPath));
 
@@ -80,7 +80,7 @@ export async function packageWindows(host: KitHost, input: PackageWindowsInput):
 
   const manager = packageManagerOf(await namesIn(project.target));
   const program = managerProgram(manager, host.platform);
-  const checkpoint = await workspaceBackend(host, workspacePath).checkpoint({
+  const checkpoint = await backend.checkpoint({
     workspacePath,
     executionId: input?.executionId,
     label: `package_windows_app ${project.relative}`,

@@ -8,7 +8,6 @@ import type { HostContext } from '../context.js';
 import { recordMonitorActivity } from '../service/tracked.js';
 import type { CheckpointHost } from '../workspace/checkpointStore.js';
 import { METADATA_DIR } from '../workspace/names.js';
-import { isSshAddress } from '../workspace/ssh/address.js';
 import { assertWorkspaceTarget } from '../workspace/targets.js';
 import { workspaceBackend, type BackendHost } from '../workspace/workspaceBackend.js';
 import { createWindowsProjectTemplate } from './templates.js';
@@ -43,8 +42,8 @@ async function namesIn(folder: string): Promise<string[]> {
 
 export async function scaffoldProject(host: KitHost, input: ScaffoldInput): Promise<ScaffoldResult> {
   const workspacePath = String(input?.workspacePath ?? '');
-  if (isSshAddress(workspacePath)) throw new Error(SCAFFOLD_SSH_TEXT);
   const backend = workspaceBackend(host, workspacePath);
+  if (!backend.local) throw new Error(SCAFFOLD_SSH_TEXT);
   const projectPath = projectPathOf(input?.projectPath);
   const project = assertWorkspaceTarget(host, workspacePath, projectPath);
   const template = createWindowsProjectTemplate({ preset: input?.preset, name: input?.name });
