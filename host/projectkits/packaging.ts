@@ -8,7 +8,7 @@ import { recordMonitorActivity } from '../service/tracked.js';
 import { dependencyStatus } from '../workspace/dependencyStatus.js';
 import { assertWorkspaceTarget, pathFlavourOf } from '../workspace/targets.js';
 import { workspaceBackend } from '../workspace/workspaceBackend.js';
-import { inProject, projectPathOf, type KitHost } from './scaffold.js';
+import { inProject, namesIn, projectPathOf, type KitHost } from './scaffold.js';
 
 export const PACKAGE_SSH_TEXT = 'Packaging Windows hanya tersedia untuk workspace lokal.';
 export const NO_DIST_SCRIPT_TEXT = 'Script package.json dist:win tidak ditemukan.';
@@ -39,16 +39,6 @@ export function missingDependencyText(missing: ReadonlyArray<{ name: string; ins
 
 export function isInstaller(name: string): boolean {
   return /\.(exe|msi)$/i.test(name);
-}
-
-async function namesIn(folder: string): Promise<string[]> {
-  try {
-    return await fs.promises.readdir(folder);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR') return [];
-    throw error;
-  }
 }
 
 function step(name: PackageStep['name'], result: ProcessResult): PackageStep {

@@ -30,12 +30,13 @@ export function inProject(projectRelative: string, ...names: string[]): string {
   return path.posix.join(projectRelative, ...names);
 }
 
-async function namesIn(folder: string): Promise<string[]> {
+/** The names in a folder; a missing folder has none. */
+export async function namesIn(folder: string): Promise<string[]> {
   try {
     return await fs.promises.readdir(folder);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT') return [];
+    if (code === 'ENOENT' || code === 'ENOTDIR') return [];
     throw error;
   }
 }
