@@ -5,7 +5,10 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import http from 'node:http';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from '../../e2e/support/studio.js';
 import { runProcess } from '../commands/processRunner.js';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
 import { scaffoldProject } from './scaffold.js';
@@ -24,6 +27,26 @@ const reachable = registryReachable();
 const INSTALL_TIMEOUT_MS = 8 * 60_000;
 
 let host: TestHost;
+let browser: Browser;
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+/** Serves a built folder on loopback, as a preview would. */
+async function serve(folder: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const name = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = path.join(folder, name === '/' ? 'index.html' : name);
+    if (!file.startsWith(folder) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
 let deps = '';
 let env: NodeJS.ProcessEnv = {};
 
@@ -64,8 +87,10 @@ describe.skipIf(!reachable)('presets built with their own npm run build (needs t
       timeoutMs: INSTALL_TIMEOUT_MS,
     });
     expect(install.code, install.stderr).toBe(0);
+    browser = await launchBrowser();
   }, INSTALL_TIMEOUT_MS + 30_000);
   afterAll(async () => {
+    await browser?.close();
     await host?.cleanup();
     if (env.HOME) fs.rmSync(env.HOME, { recursive: true, force: true });
   });
@@ -92,11 +117,11 @@ describe.skipIf(!reachable)('presets built with their own npm run build (needs t
         timeoutMs: 180_000,
       });
       expect(build.code, build.stdout + build.stderr).toBe(0);
-      const page = fs.readFileSync(path.join(project, 'dist', 'index.html'), 'utf8');
-      expect(page).toContain('<title>Built App</title>');
+      const built = fs.readFileSync(path.join(project, 'dist', 'index.html'), 'utf8');
+      expect(built).toContain('<title>Built App</title>');
       // Loaded from a file by the desktop shell: its assets must be addressed relative to it.
-      expect(page).toMatch(/src="\.\/assets\/[^"]+\.js"/);
-      expect(page).not.toMatch(/(src|href)="\/assets\//);
+      expect(built).toMatch(/src="\.\/assets\/[^"]+\.js"/);
+      expect(built).not.toMatch(/(src|href)="\/assets\//);
       const assets = fs.readdirSync(path.join(project, 'dist', 'assets'));
       const scripts = assets.filter((name) => name.endsWith('.js'));
       const bundle = scripts
@@ -104,6 +129,25 @@ describe.skipIf(!reachable)('presets built with their own npm run build (needs t
         .join('');
       expect(bundle).toContain('__QUORVANE_QA__');
       expect(assets.some((name) => name.endsWith('.css'))).toBe(true);
+
+      // The built page runs and publishes its QA record, its frame count rising where it animates.
+      const served = await serve(path.join(project, 'dist'));
+      const page = await browser.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      try {
+        await page.goto(served.url);
+        const qa = () =>
+          page.evaluate(() => (globalThis as unknown as { __QUORVANE_QA__?: Record<string, unknown> }).__QUORVANE_QA__);
+        await expect.poll(async () => (await qa())?.profile, { timeout: 20_000 }).toBe(result.qaProfile);
+        if (result.qaProfile !== 'standard') {
+          await expect.poll(async () => Number((await qa())?.frames), { timeout: 20_000 }).toBeGreaterThan(2);
+        }
+        expect(errors).toEqual([]);
+      } finally {
+        await page.close();
+        await served.close();
+      }
     },
     240_000,
   );
