@@ -165,7 +165,8 @@ export const ARGUMENT_CHECKS = {
         record<T.ScaffoldInput>({
           workspacePath: PATH,
           projectPath: PATH,
-          preset: LABEL,
+          // The blank application's preset when none is given.
+          preset: optional(LABEL),
           name: LABEL,
           overwrite: bool(),
           executionId: ID,

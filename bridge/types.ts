@@ -347,7 +347,8 @@ export interface CacheWriteResult {
 export interface ScaffoldInput {
   workspacePath: string;
   projectPath: string;
-  preset: string;
+  /** "custom-electron" when absent. */
+  preset?: string;
   name: string;
   overwrite: boolean;
   executionId: string;
@@ -360,9 +361,19 @@ export interface ScaffoldResult {
   projectPath: string;
   entryFile: string;
   qaProfile: string;
-  files: string[];
+  files: ScaffoldFile[];
   checkpoint: CheckpointResult | null;
   nextCommands: string[];
+}
+
+/** One file a scaffold wrote. */
+export interface ScaffoldFile {
+  /** Relative to the workspace, forward slashes. */
+  path: string;
+  /** Bytes of its UTF-8 content. */
+  size: number;
+  /** The copy of the file it replaced, if any. */
+  backup: FileBackup | null;
 }
 
 export interface PackageWindowsInput {
@@ -375,10 +386,19 @@ export interface PackageWindowsInput {
 export interface PackageWindowsResult {
   ok: boolean;
   projectPath: string;
-  manager: string;
-  steps: unknown[];
+  manager: 'pnpm' | 'yarn' | 'npm';
+  steps: PackageStep[];
+  /** Installer files, relative to the workspace with forward slashes. */
   artifacts: string[];
   checkpoint: CheckpointResult | null;
+}
+
+export interface PackageStep {
+  name: 'install' | 'dist:win';
+  /** A run that ended without a code counts as 1. */
+  code: number;
+  stdout: string;
+  stderr: string;
 }
 
 export interface CloneRepoInput {

@@ -1,12 +1,16 @@
 // Windows project kits: scaffolding and packaging.
-import { notAvailable } from '../bridge/notAvailable.js';
+import type { FamilyHandlers } from '../../bridge/hostHandlers.js';
 import type { HostContext } from '../context.js';
+import { packageWindows } from './packaging.js';
+import { scaffoldProject } from './scaffold.js';
 
-export function projectKitHandlers(_ctx: HostContext) {
+export function projectKitHandlers(ctx: HostContext): {
+  workspace: Pick<FamilyHandlers<'workspace'>, 'scaffold' | 'packageWindows'>;
+} {
   return {
-    workspace: notAvailable<'workspace', 'scaffold' | 'packageWindows'>(
-      ['scaffold', 'packageWindows'],
-      'scaffold dan paket Windows',
-    ),
+    workspace: {
+      scaffold: async (_call, input) => scaffoldProject(ctx, input),
+      packageWindows: async (_call, input) => packageWindows(ctx, input),
+    },
   };
 }

@@ -89,6 +89,8 @@ export interface PreviewCopyPlace {
 export type OutputSender = (event: Omit<CommandOutputEvent, 'requestId'>) => void;
 
 export interface WorkspaceBackend {
+  /** True for a folder on this machine; work that only makes sense here refuses otherwise. */
+  readonly local: boolean;
   /** A requested path as reported back: relative to the root with forward slashes, or a local absolute request. */
   relative(filePath: unknown): string;
   /** What is at a path (links followed): its kind and byte size; null when nothing is there. */

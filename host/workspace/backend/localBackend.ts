@@ -48,6 +48,7 @@ export function localBackend(host: BackendHost, workspacePath: string): Workspac
     takeLocalCheckpoint(store(), { workspacePath, executionId: randomUUID(), label });
 
   return {
+    local: true,
     relative: (filePath) => target(filePath).relative,
 
     async stat(filePath) {

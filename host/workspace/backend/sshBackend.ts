@@ -30,6 +30,7 @@ export function sshBackend(host: BackendHost, workspacePath: string): WorkspaceB
   const workspace = () => remote.requireSshWorkspace(workspacePath);
 
   return {
+    local: false,
     relative: (filePath) => normalizeSshRelative(filePath),
 
     stat: async (filePath) => remote.sshStatPath(deps(), workspacePath, filePath),
