@@ -5,6 +5,7 @@ import { SettingsView } from '../settings/SettingsView.js';
 import { UpdateBanner } from '../updates/UpdateBanner.js';
 import { PendingView } from '../views/PendingView.js';
 import { WorkspaceView } from '../workspace/WorkspaceView.js';
+import { VuvuzUrarView } from '../../media/studio/VuvuzUrarView.js';
 import { Overlays } from './Overlays.js';
 import { Header } from './Header.js';
 import { StatusBar } from './StatusBar.js';
@@ -25,9 +26,7 @@ function MainView() {
       return (
         <div className="main-with-banner">
           <ErrorBanner />
-          <PendingView title="Vuvuz Urar">
-            Studio gambar, video, suara dan musik hadir di pembaruan berikutnya.
-          </PendingView>
+          <VuvuzUrarView />
         </div>
       );
   }
