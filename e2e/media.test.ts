@@ -142,6 +142,31 @@ describe('Vuvuz Urar against the service', () => {
   });
 });
 
+describe('the chat hands image requests to Vuvuz Urar', () => {
+  it('the redirect button opens the image studio with the prompt filled in', async () => {
+    const { context, page } = await signedInWindow(browser, session);
+    try {
+      const input = page.getByTestId('chat-input');
+      await input.fill('buatkan gambar kucing');
+      await input.press('Enter');
+      await page.getByRole('button', { name: 'Buka di VuvuzUrar Studio & Buat Gambar 🎨' }).click();
+      await page.getByTestId('vuvuzurar-view').waitFor();
+      expect(await page.locator('#vz-prompt').inputValue()).toBe('kucing');
+      expect(await page.getByRole('button', { name: ' Image', exact: true }).getAttribute('aria-pressed')).toBe('true');
+      expect(session.service.recordedRequests().some((r) => r.path === '/api/v1/chat/completions')).toBe(false);
+      await page.getByTestId('theme-toggle').click();
+      await shot(page, 'vuvuzurar-single-dark-1440');
+      await page.getByRole('button', { name: '🪙 Daftar Tarif Token' }).click();
+      await page.getByText('Daftar Tarif Token Vuvuz Urar (Resmi Website)').waitFor();
+      await shot(page, 'vuvuzurar-tariffs-dark-1440');
+      await page.mouse.click(5, 450);
+      await page.getByText('Daftar Tarif Token Vuvuz Urar (Resmi Website)').waitFor({ state: 'detached' });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 /** 200 × 100: white ground, a blue square, near-white and grey patches, one green marker pixel. */
 function testPicture(): Buffer {
   const png = new PNG({ width: 200, height: 100 });
