@@ -3,7 +3,6 @@ import { useAppState } from '../state/app.js';
 import { ChatView } from '../chat/ChatView.js';
 import { SettingsView } from '../settings/SettingsView.js';
 import { UpdateBanner } from '../updates/UpdateBanner.js';
-import { PendingView } from '../views/PendingView.js';
 import { WorkspaceView } from '../workspace/WorkspaceView.js';
 import { VuvuzUrarView } from '../../media/studio/VuvuzUrarView.js';
 import { Overlays } from './Overlays.js';
