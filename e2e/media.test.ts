@@ -298,6 +298,8 @@ describe('the image editor', () => {
       await expect.poll(() => canvasState(page)).toEqual({ width: 1024, height: 1024, history: '0/1' });
       await page.getByRole('button', { name: 'Penyesuaian' }).click();
       await shot(page, 'editor-dark-1280');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('image-editor').waitFor({ state: 'detached' });
     } finally {
       await context.close();
     }

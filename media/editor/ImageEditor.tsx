@@ -22,6 +22,7 @@ import {
   type CropShape,
   type Pixels,
 } from './ops.js';
+import { useModalFocus } from '../../ui/shell/useModalFocus.js';
 import './editor.css';
 
 export interface ImageEditorProps {
@@ -60,6 +61,24 @@ interface Settings {
   tolerance: number;
   brushSize: number;
   brushMode: BrushMode;
+}
+
+/** The editor's window: focus moves in while it is shown, Escape closes it. */
+function EditorFrame({ onClose, children }: { onClose(): void; children: React.ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  useModalFocus(box, onClose);
+  return (
+    <div
+      className="ie-root"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Canva Studio"
+      data-testid="image-editor"
+      ref={box}
+    >
+      {children}
+    </div>
+  );
 }
 
 function loadPicture(src: string): Promise<Pixels> {
@@ -321,7 +340,7 @@ export function ImageEditor(props: ImageEditorProps) {
   const cursor = settings.tool === 'magic' ? 'vz-cursor-wand' : settings.tool === 'brush' ? 'vz-cursor-brush' : '';
 
   return (
-    <div className="ie-root" role="dialog" aria-modal="true" aria-label="Canva Studio" data-testid="image-editor">
+    <EditorFrame onClose={onClose}>
       <header className="ie-head">
         <div className="ie-head-left">
           <button type="button" className="ie-icon" title="Tutup" onClick={onClose}>
@@ -552,6 +571,6 @@ export function ImageEditor(props: ImageEditorProps) {
           }}
         />
       </div>
-    </div>
+    </EditorFrame>
   );
 }
