@@ -22,7 +22,9 @@ import {
   type CropShape,
   type Pixels,
 } from './ops.js';
+import { readAsDataUrl } from '../../ui/chat/attachments.js';
 import { useModalFocus } from '../../ui/shell/useModalFocus.js';
+import { downloadPicture } from './handOvers.js';
 import './editor.css';
 
 export interface ImageEditorProps {
@@ -100,15 +102,6 @@ function loadPicture(src: string): Promise<Pixels> {
     };
     img.onerror = () => reject(new Error('load'));
     img.src = src;
-  });
-}
-
-function readFile(file: File): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsDataURL(file);
   });
 }
 
@@ -316,10 +309,7 @@ export function ImageEditor(props: ImageEditorProps) {
       await props.onSave(dataUrl, name);
       show('✓ Gambar PNG tersimpan!', 3000);
     } else {
-      const link = document.createElement('a');
-      link.href = dataUrl;
-      link.download = name;
-      link.click();
+      downloadPicture(dataUrl, name);
       show('✓ PNG Transparan berhasil diunduh!', 3000);
     }
   };
@@ -567,7 +557,7 @@ export function ImageEditor(props: ImageEditorProps) {
           onChange={(e) => {
             const file = e.currentTarget.files?.[0];
             e.currentTarget.value = '';
-            if (file) void readFile(file).then(load);
+            if (file) void readAsDataUrl(file).then(load);
           }}
         />
       </div>

@@ -2,7 +2,8 @@
 import type { App } from '../../ui/state/app.js';
 import { withReferenceFirst } from '../studio/model.js';
 
-function download(dataUrl: string, fileName: string): void {
+/** The window's own download of a picture under a file name. */
+export function downloadPicture(dataUrl: string, fileName: string): void {
   const link = document.createElement('a');
   link.href = dataUrl;
   link.download = fileName;
@@ -17,7 +18,7 @@ export async function savePictureToWorkspace(app: App, dataUrl: string, fileName
     const tree = await app.bridge.workspace.tree(workspacePath);
     app.store.set({ tree: Array.isArray(tree) ? tree : [] });
   } catch {
-    download(dataUrl, fileName);
+    downloadPicture(dataUrl, fileName);
   }
 }
 

@@ -1,5 +1,6 @@
 // The Vuvuz Urar screen: the form for each kind of media, the estimate, the gallery.
 import { useRef } from 'react';
+import { readAsDataUrl } from '../../ui/chat/attachments.js';
 import { useApp, useAppState, type App } from '../../ui/state/app.js';
 import { openExternal, openImageEditor } from '../../ui/state/shellActions.js';
 import { useStore } from '../../ui/state/store.js';
@@ -71,15 +72,6 @@ const QUALITIES: ReadonlyArray<[Quality, string, string]> = [
   ['high', 'High', 'Kualitas terbaik, detail maksimal'],
 ];
 
-function readDataUrl(file: File): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsDataURL(file);
-  });
-}
-
 function setReferences(app: App, change: (list: ReferencePicture[]) => ReferencePicture[]) {
   app.store.set((s) => ({ vuvuz: { ...s.vuvuz, references: change(s.vuvuz.references) } }));
 }
@@ -99,7 +91,7 @@ function References({ label, mask }: { label: string; mask: React.RefObject<Mask
     const files = referencesToAdd(app.store.get().vuvuz.references.length, Array.from(input.files ?? []));
     input.value = '';
     for (const file of files) {
-      const dataUrl = await readDataUrl(file);
+      const dataUrl = await readAsDataUrl(file);
       setReferences(app, (list) => (list.length < MAX_REFERENCES ? [...list, { dataUrl, name: file.name }] : list));
     }
   };
