@@ -129,6 +129,23 @@ describe('Vuvuz Urar against the service', () => {
       });
       expect(lastBody('/api/media-labs/text-to-music')).toMatchObject({ model: 'lyria-002', instrumental: false });
 
+      await page.getByRole('button', { name: ' Video', exact: true }).click();
+      await page.locator('#vz-prompt').fill('drone di atas kota');
+      await page.getByRole('button', { name: 'Generate Video AI' }).click();
+      const video = page.locator('[data-testid="vz-single"] video');
+      await video.waitFor();
+      await expect
+        .poll(() => video.evaluate((v: PageAudio) => (Number.isFinite(v.duration) ? v.duration : 0)), {
+          timeout: 20_000,
+        })
+        .toBeGreaterThan(0);
+      expect(lastBody('/api/media-labs/text-to-video')).toMatchObject({
+        // The model chosen for the estimate above is still chosen.
+        model: 'xai/grok-imagine-video',
+        durationSeconds: 5,
+        size: '1024x1024',
+      });
+
       await page.getByTestId('theme-toggle').click();
       await page.getByRole('button', { name: /^Riwayat \(/ }).click();
       await shot(page, 'vuvuzurar-grid-dark-1440');
