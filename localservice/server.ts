@@ -193,6 +193,8 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       'content-type': artifact.contentType,
       'accept-ranges': 'bytes',
       'cache-control': 'public, max-age=3600',
+      // Artifact addresses are unguessable and public; pictures drawn into a canvas must stay readable.
+      'access-control-allow-origin': '*',
     };
     if (url.searchParams.has('download'))
       headers['content-disposition'] = `attachment; filename="${artifact.fileName}"`;

@@ -3,6 +3,8 @@
 import { useRef } from 'react';
 import { useApp, useAppState } from '../state/app.js';
 import { UpdateDialog } from '../updates/UpdateDialog.js';
+import { ImageEditor } from '../../media/editor/ImageEditor.js';
+import { openPictureInVuvuzUrar, savePictureToWorkspace, usePictureAsReference } from '../../media/editor/handOvers.js';
 import { XIcon } from './icons.js';
 import { useModalFocus } from './useModalFocus.js';
 
@@ -32,11 +34,16 @@ export function Overlays() {
         <UpdateDialog />
       </div>
       <div className="overlay-layer explorer-layer" id="explorer-overlays" />
-      {imageEditor && (
-        <FullWindow title={`Image Editor · ${imageEditor.name}`} onClose={() => app.store.set({ imageEditor: null })}>
-          <img className="editor-preview" src={imageEditor.src} alt={imageEditor.name} />
-        </FullWindow>
-      )}
+      {/* Kept mounted while hidden: the picture and its history stay until the next one is loaded. */}
+      <ImageEditor
+        open={imageEditor !== null}
+        initialImage={imageEditor?.src ?? ''}
+        initialFileName={imageEditor?.name}
+        onClose={() => app.store.set({ imageEditor: null })}
+        onSave={(dataUrl, name) => savePictureToWorkspace(app, dataUrl, name)}
+        onUseAsReference={(dataUrl, name) => usePictureAsReference(app, dataUrl, name)}
+        onOpenInVuvuzUrar={(dataUrl, name) => openPictureInVuvuzUrar(app, dataUrl, name)}
+      />
       {docStudio && (
         <FullWindow title={`Doc Studio · ${docStudio.name}`} onClose={() => app.store.set({ docStudio: null })}>
           <pre className="doc-preview">{docStudio.content}</pre>

@@ -3,8 +3,8 @@ import { useAppState } from '../state/app.js';
 import { ChatView } from '../chat/ChatView.js';
 import { SettingsView } from '../settings/SettingsView.js';
 import { UpdateBanner } from '../updates/UpdateBanner.js';
-import { PendingView } from '../views/PendingView.js';
 import { WorkspaceView } from '../workspace/WorkspaceView.js';
+import { VuvuzUrarView } from '../../media/studio/VuvuzUrarView.js';
 import { Overlays } from './Overlays.js';
 import { Header } from './Header.js';
 import { StatusBar } from './StatusBar.js';
@@ -25,9 +25,7 @@ function MainView() {
       return (
         <div className="main-with-banner">
           <ErrorBanner />
-          <PendingView title="Vuvuz Urar">
-            Studio gambar, video, suara dan musik hadir di pembaruan berikutnya.
-          </PendingView>
+          <VuvuzUrarView />
         </div>
       );
   }

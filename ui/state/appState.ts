@@ -16,6 +16,7 @@ import type { Theme } from '../shell/theme.js';
 import { NO_UPDATE, type UpdateState } from '../updates/updateCheck.js';
 import type { EditorMode } from '../../agent/types.js';
 import type { ContextAttachment } from './chatTypes.js';
+import type { ReferencePicture } from '../../media/studio/model.js';
 
 export type ViewId = 'chat' | 'workspace' | 'files' | 'vuvuzurar' | 'settings';
 
@@ -79,7 +80,7 @@ export interface AppState {
   historySearch: string;
   imageEditor: { src: string; name: string } | null;
   docStudio: { name: string; content: string } | null;
-  vuvuz: { prompt: string; mode: string; references: string[] };
+  vuvuz: { prompt: string; mode: string; references: ReferencePicture[] };
   ssh: { target: string; label: string; state: string; log: string };
   exporting: { key: string } | null;
   dialog: Dialog | null;
