@@ -118,7 +118,7 @@ export async function assertWritableFile(host: TargetHost, target: string): Prom
 const OPEN_FOR_WRITE = fs.constants.O_WRONLY | fs.constants.O_CREAT | (fs.constants.O_NONBLOCK ?? 0);
 
 /** Writes `content` as the whole of a regular file, checked again on the open file itself. */
-export async function writeRegularFile(file: string, content: string): Promise<void> {
+export async function writeRegularFile(file: string, content: string | Buffer): Promise<void> {
   let handle: fs.promises.FileHandle;
   try {
     handle = await fs.promises.open(file, OPEN_FOR_WRITE, 0o666);
@@ -129,7 +129,7 @@ export async function writeRegularFile(file: string, content: string): Promise<v
   try {
     if (!(await handle.stat()).isFile()) throw new Error(NOT_REGULAR_FILE_TEXT);
     await handle.truncate(0);
-    await handle.writeFile(content, 'utf8');
+    await handle.writeFile(content, typeof content === 'string' ? 'utf8' : undefined);
   } finally {
     await handle.close();
   }

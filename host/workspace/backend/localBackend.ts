@@ -10,6 +10,7 @@ import { latestLocalRollback, rollbackLocal, takeLocalCheckpoint, type Checkpoin
 import { assertRemovable, assertWritableFile, writeRegularFile } from '../changeGuards.js';
 import { createRollbackBackup } from '../fileBackups.js';
 import { cloneLocal } from '../localClone.js';
+import { contentToWrite } from '../fileContent.js';
 import { makeFolders } from '../makeFolders.js';
 import { localFileTree } from '../localTree.js';
 import { copyName, METADATA_DIR } from '../names.js';
@@ -100,7 +101,7 @@ export function localBackend(host: BackendHost, workspacePath: string): Workspac
       });
       const backup = await createRollbackBackup(host, workspacePath, String(filePath ?? ''));
       await makeFolders(flavour.dirname(resolved.target));
-      await writeRegularFile(resolved.target, String(content ?? ''));
+      await writeRegularFile(resolved.target, contentToWrite(resolved.target, String(content ?? '')));
       return { ok: true, path: resolved.relative, backup, checkpoint };
     },
 

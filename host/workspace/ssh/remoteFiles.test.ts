@@ -109,6 +109,12 @@ describe('changes', () => {
     expect(fs.readFileSync(path.join(root, 'a', 'b', 'c.txt'), 'utf8')).toBe('again');
   });
 
+  test("a picture's data address lands as the picture's bytes", async () => {
+    const bytes = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10, 0, 255]);
+    await ops.write(host.call, address, 'gambar.png', `data:image/png;base64,${bytes.toString('base64')}`);
+    expect(fs.readFileSync(path.join(root, 'gambar.png'))).toEqual(bytes);
+  });
+
   test('delete removes files and folders, and refuses the root itself', async () => {
     put('gone/deep/x.txt', 'x');
     expect(await ops.delete(host.call, address, 'gone')).toEqual({ ok: true, path: 'gone' });

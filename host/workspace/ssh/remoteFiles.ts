@@ -4,6 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { NewFolderResult, PathResult, WriteResult } from '../../../bridge/types.js';
 import { DELETE_CONTAINER_TEXT, DELETE_ROOT_TEXT } from '../changeGuards.js';
+import { contentToWrite } from '../fileContent.js';
 import { parseSshWorkspace, type SshWorkspace } from './address.js';
 import { SSH_NO_WORKSPACE_ERROR, type SshDeps } from './connection.js';
 import { runSsh } from './exec.js';
@@ -66,7 +67,7 @@ export async function sshWriteFile(
   const workspace = requireSshWorkspace(workspacePath);
   const remote = sshTargetPath(workspace, relative);
   await runSsh(deps, workspace, `mkdir -p -- ${shellQuote(path.posix.dirname(remote))}`, SSH_MKDIR_TIMEOUT_MS);
-  await withSftp(deps, workspace, (sftp) => sftp.writeFile(remote, String(content ?? '')));
+  await withSftp(deps, workspace, (sftp) => sftp.writeFile(remote, contentToWrite(remote, String(content ?? ''))));
   return { ok: true, path: relative, backup: null };
 }
 

@@ -13,7 +13,7 @@ export interface SftpEntry {
 export interface SftpSession {
   list(remotePath: string): Promise<SftpEntry[]>;
   readFile(remotePath: string): Promise<Buffer>;
-  writeFile(remotePath: string, text: string): Promise<void>;
+  writeFile(remotePath: string, content: string | Buffer): Promise<void>;
   /** Byte size of a remote entry, following links. */
   size(remotePath: string): Promise<number>;
   /** What a remote entry is, following links; null when there is none. */
@@ -57,9 +57,11 @@ function session(sftp: SFTPWrapper): SftpSession {
       new Promise((resolve, reject) => {
         sftp.readFile(remotePath, (error, data) => (error ? reject(error) : resolve(data)));
       }),
-    writeFile: (remotePath, text) =>
+    writeFile: (remotePath, content) =>
       new Promise((resolve, reject) => {
-        sftp.writeFile(remotePath, Buffer.from(text, 'utf8'), (error) => (error ? reject(error) : resolve()));
+        sftp.writeFile(remotePath, typeof content === 'string' ? Buffer.from(content, 'utf8') : content, (error) =>
+          error ? reject(error) : resolve(),
+        );
       }),
     size: (remotePath) =>
       new Promise((resolve, reject) => {
