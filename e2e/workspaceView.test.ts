@@ -201,6 +201,9 @@ describe('the workspace view in the web shell', () => {
     const pdfFrame = page.getByTestId('document-frame');
     await pdfFrame.waitFor();
     expect(await pdfFrame.getAttribute('src')).toMatch(/^\/preview\/[\w-]{32}\/laporan\.pdf$/);
+    // The browser's viewer draws the page a moment after the frame loads; only the picture needs it.
+    await page.waitForTimeout(2500);
+    await shot(page, 'workspace-pdf-1440x900');
 
     await row(page, 'docs/catatan.docx').click();
     await page.frameLocator('[data-testid=document-frame]').getByText('Catatan rapat mingguan').waitFor();
@@ -217,6 +220,7 @@ describe('the workspace view in the web shell', () => {
       .poll(() => picture.evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth))
       .toBe(64);
     await page.getByRole('button', { name: 'Edit Gambar 🎨' }).waitFor();
+    await shotsInBothThemes(page, 'image');
 
     // A project page runs its own script but cannot reach the window's bridge.
     await row(page, 'site/index.html').click();
