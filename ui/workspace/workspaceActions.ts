@@ -241,7 +241,10 @@ export async function rollbackLast(app: App): Promise<void> {
     await reloadTree(app);
     const open = app.store.get().editor.activeFile;
     if (open) await openFile(app, open, { show: false });
-    viewStore(app).set({ rollbackResult: rollbackLine(result) });
+    const line = rollbackLine(result);
+    const lines = app.engine.getSnapshot().livePanel.operationLines;
+    app.engine.patchLivePanel({ operationLines: [line, ...lines] });
+    viewStore(app).set({ rollbackResult: line });
   } catch (error) {
     fail(app, error, 'Rollback gagal.');
   }

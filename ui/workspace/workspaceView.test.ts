@@ -232,8 +232,12 @@ describe('rollback', () => {
     const ws = memoryWorkspace({});
     const app = testApp({ ...ws.bridge, workspace: { ...ws.bridge.workspace, rollback: async () => answer as never } });
     answering(app, true);
+    app.engine.patchLivePanel({ operationLines: ['✓ File dibuat: a.ts'] });
     await rollbackLast(app);
     expect(viewStore(app).get().rollbackResult).toBe(line);
+    expect(app.engine.getSnapshot().livePanel.operationLines).toEqual(
+      line ? [line, '✓ File dibuat: a.ts'] : ['✓ File dibuat: a.ts'],
+    );
     expect(app.store.get().errorText).toBe(banner);
   });
 });
