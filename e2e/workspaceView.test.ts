@@ -136,6 +136,11 @@ describe('the workspace view in the web shell', () => {
     await page.getByRole('navigation').getByText('Workspace').click();
     await page.getByTestId('ws-greeting').waitFor();
     await shotsInBothThemes(page, 'workspace', 'greeting');
+    // A template chip fills the workspace composer without sending it.
+    await page.getByTestId('ws-greeting').getByText('Spreadsheet Excel (.xlsx)').click();
+    expect(await page.getByTestId('ws-composer').locator('textarea').inputValue()).toMatch(
+      /^Buatkan spreadsheet tabel rekapitulasi data format Excel \.xlsx/,
+    );
 
     dialogs.answer(ws);
     await page.getByTestId('ws-folder-pill').click();
@@ -156,6 +161,13 @@ describe('the workspace view in the web shell', () => {
     await page.getByTestId('open-file-indicator').locator('.ws-dirty-dot').waitFor({ state: 'detached' });
     expect(fs.readFileSync(path.join(ws, 'src/app.ts'), 'utf8')).toContain('export const jumlah = 42;');
     expect(await page.getByTestId('ws-tabs').locator('.ws-dirty-dot').count()).toBe(0);
+
+    // A new empty page shows the sample invoice until something is typed or saved.
+    await page.getByTestId('ws-toolbar').getByRole('button', { name: 'File Baru' }).click();
+    await answerNextDialog(page, '/halaman/baru.html');
+    await row(page, 'halaman/baru.html').waitFor();
+    expect(fs.readFileSync(path.join(ws, 'halaman/baru.html'), 'utf8')).toBe('');
+    await page.frameLocator('[data-testid=page-frame]').getByText('INV/', { exact: false }).first().waitFor();
 
     // Duplicate, a new folder under src, then delete the copy.
     await openMenu(page, 'src/app.ts');
@@ -212,7 +224,7 @@ describe('the workspace view in the web shell', () => {
 
     // Tabs: one per file, the open one highlighted; closing the open one opens the last.
     const tabs = page.getByTestId('ws-tabs').getByRole('tab');
-    expect(await tabs.count()).toBe(6);
+    expect(await tabs.count()).toBe(7);
     await tabs.filter({ hasText: 'index.html' }).getByTitle('Tutup tab').click();
     await expect.poll(() => page.getByTestId('open-file-indicator').textContent()).toBe('logo.png');
 
