@@ -8,12 +8,8 @@ import { folderDialog } from './support/folderDialog.js';
 import { shot } from './support/screens.js';
 import { signedInWindow, startSession, type StudioSession } from './support/session.js';
 import { launchBrowser } from './support/studio.js';
-import {
-  giveToTestAccount,
-  makeRemoteRoot,
-  startSshServer,
-  type TestSshServer,
-} from '../host/workspace/ssh/testing/sshServer.js';
+import { startSshServer, type TestSshServer } from '../host/workspace/ssh/testing/sshServer.js';
+import { remoteProject, shotsInBothThemes, sshTarget } from './support/workspaceScreens.js';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -124,22 +120,6 @@ async function menuEntry(page: Page, entry: string): Promise<void> {
   await page.getByTestId('explorer-menu').getByRole('menuitem', { name: entry, exact: true }).click();
 }
 
-async function shotsInBothThemes(page: Page, name: string): Promise<void> {
-  for (const size of [
-    { width: 1440, height: 900 },
-    { width: 1280, height: 720 },
-  ]) {
-    await page.setViewportSize(size);
-    for (const pass of [0, 1]) {
-      const theme = await page.getByTestId('app-shell').getAttribute('data-theme');
-      await shot(page, `workspace-${name}-${size.width}x${size.height}-${theme}`);
-      // Dispatched on the button itself, so it also works beneath an open dialog.
-      if (pass === 0) await page.getByTestId('theme-toggle').dispatchEvent('click');
-    }
-  }
-  await page.setViewportSize({ width: 1440, height: 900 });
-}
-
 describe('the workspace view in the web shell', () => {
   let session: StudioSession | null = null;
   afterAll(async () => {
@@ -155,7 +135,12 @@ describe('the workspace view in the web shell', () => {
 
     await page.getByRole('navigation').getByText('Workspace').click();
     await page.getByTestId('ws-greeting').waitFor();
-    await shotsInBothThemes(page, 'greeting');
+    await shotsInBothThemes(page, 'workspace', 'greeting');
+    // A template chip fills the workspace composer without sending it.
+    await page.getByTestId('ws-greeting').getByText('Spreadsheet Excel (.xlsx)').click();
+    expect(await page.getByTestId('ws-composer').locator('textarea').inputValue()).toMatch(
+      /^Buatkan spreadsheet tabel rekapitulasi data format Excel \.xlsx/,
+    );
 
     dialogs.answer(ws);
     await page.getByTestId('ws-folder-pill').click();
@@ -171,11 +156,18 @@ describe('the workspace view in the web shell', () => {
     await page.keyboard.press('Control+End');
     await page.keyboard.type('export const jumlah = 42;\n');
     await page.getByTestId('open-file-indicator').locator('.ws-dirty-dot').waitFor();
-    await shotsInBothThemes(page, 'code');
+    await shotsInBothThemes(page, 'workspace', 'code');
     await page.keyboard.press('Control+s');
     await page.getByTestId('open-file-indicator').locator('.ws-dirty-dot').waitFor({ state: 'detached' });
     expect(fs.readFileSync(path.join(ws, 'src/app.ts'), 'utf8')).toContain('export const jumlah = 42;');
     expect(await page.getByTestId('ws-tabs').locator('.ws-dirty-dot').count()).toBe(0);
+
+    // A new empty page shows the sample invoice until something is typed or saved.
+    await page.getByTestId('ws-toolbar').getByRole('button', { name: 'File Baru' }).click();
+    await answerNextDialog(page, '/halaman/baru.html');
+    await row(page, 'halaman/baru.html').waitFor();
+    expect(fs.readFileSync(path.join(ws, 'halaman/baru.html'), 'utf8')).toBe('');
+    await page.frameLocator('[data-testid=page-frame]').getByText('INV/', { exact: false }).first().waitFor();
 
     // Duplicate, a new folder under src, then delete the copy.
     await openMenu(page, 'src/app.ts');
@@ -201,11 +193,14 @@ describe('the workspace view in the web shell', () => {
     const pdfFrame = page.getByTestId('document-frame');
     await pdfFrame.waitFor();
     expect(await pdfFrame.getAttribute('src')).toMatch(/^\/preview\/[\w-]{32}\/laporan\.pdf$/);
+    // The browser's viewer draws the page a moment after the frame loads; only the picture needs it.
+    await page.waitForTimeout(2500);
+    await shot(page, 'workspace-pdf-1440x900');
 
     await row(page, 'docs/catatan.docx').click();
     await page.frameLocator('[data-testid=document-frame]').getByText('Catatan rapat mingguan').waitFor();
     expect(await page.getByTestId('document-frame').getAttribute('sandbox')).toBe('');
-    await shotsInBothThemes(page, 'docx');
+    await shotsInBothThemes(page, 'workspace', 'docx');
 
     await row(page, 'docs/anggaran.xlsx').click();
     await page.frameLocator('[data-testid=document-frame]').getByText('Anggaran Kuartal').waitFor();
@@ -217,6 +212,7 @@ describe('the workspace view in the web shell', () => {
       .poll(() => picture.evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth))
       .toBe(64);
     await page.getByRole('button', { name: 'Edit Gambar 🎨' }).waitFor();
+    await shotsInBothThemes(page, 'workspace', 'image');
 
     // A project page runs its own script but cannot reach the window's bridge.
     await row(page, 'site/index.html').click();
@@ -228,7 +224,7 @@ describe('the workspace view in the web shell', () => {
 
     // Tabs: one per file, the open one highlighted; closing the open one opens the last.
     const tabs = page.getByTestId('ws-tabs').getByRole('tab');
-    expect(await tabs.count()).toBe(6);
+    expect(await tabs.count()).toBe(7);
     await tabs.filter({ hasText: 'index.html' }).getByTitle('Tutup tab').click();
     await expect.poll(() => page.getByTestId('open-file-indicator').textContent()).toBe('logo.png');
 
@@ -255,10 +251,7 @@ describe('an SSH workspace from the dialog', () => {
 
   it('fails with its log, then connects to the server, browses and edits a remote file', async () => {
     server = await startSshServer();
-    remote = makeRemoteRoot(server.account);
-    fs.mkdirSync(path.join(remote, 'app'), { recursive: true });
-    fs.writeFileSync(path.join(remote, 'app', 'server.py'), 'print("halo")\n');
-    giveToTestAccount(remote, server.account);
+    remote = remoteProject(server);
     session = await startSession();
     const { page } = await signedInWindow(browser, session);
     await page.getByRole('navigation').getByText('Workspace').click();
@@ -267,7 +260,7 @@ describe('an SSH workspace from the dialog', () => {
     const dialog = page.getByTestId('ssh-dialog');
     await dialog.waitFor();
     expect(await dialog.getByTestId('ssh-trust').textContent()).toBe('Belum ada SSH workspace trusted.');
-    const target = `${server.account.user}@127.0.0.1:${server.port}:${remote}`;
+    const target = sshTarget(server, remote);
     await dialog.getByPlaceholder('Password SSH').fill('bukan-password-ini');
     await dialog.locator('input').first().fill(target);
     await dialog.getByRole('button', { name: 'Connect' }).click();
@@ -277,7 +270,7 @@ describe('an SSH workspace from the dialog', () => {
     expect(await dialog.getByTestId('ssh-log').textContent()).toMatch(
       new RegExp(`^Connection failed\\.\\nTarget: ${target.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\nError: .+`),
     );
-    await shotsInBothThemes(page, 'ssh-failed');
+    await shotsInBothThemes(page, 'workspace', 'ssh-failed');
 
     await dialog.getByPlaceholder('Password SSH').fill(server.account.password);
     await dialog.getByRole('button', { name: 'Connect' }).click();
@@ -302,6 +295,6 @@ describe('an SSH workspace from the dialog', () => {
       /^Connected\.\nTrusted SSH workspace: .+\nRoot verified and explorer loaded\.$/,
     );
     expect(await page.getByTestId('ssh-trust').textContent()).toMatch(/^Connected & trusted: /);
-    await shotsInBothThemes(page, 'ssh-connected');
+    await shotsInBothThemes(page, 'workspace', 'ssh-connected');
   });
 });

@@ -44,7 +44,7 @@ const layout = EditorView.theme({
     lineHeight: '1.55',
   },
   '.cm-content': { paddingTop: '14px' },
-  '.cm-gutters': { paddingTop: '14px', border: 'none' },
+  '.cm-gutters': { border: 'none' },
 });
 
 const lightTheme = [

@@ -247,8 +247,8 @@ function PagePreview({ app }: { app: App }): JSX.Element {
     return () => window.removeEventListener('message', onMessage);
   }, [app]);
   const kind = fileKind(activeFile);
-  // The saved page is shown from its own address; unsaved edits are shown from the text.
-  if (kind === 'html' && address && !dirty) {
+  // A saved page is shown from its own address; unsaved edits, and an empty page, from the text.
+  if (kind === 'html' && address && content && !dirty) {
     return (
       <iframe
         ref={frame}

@@ -25,6 +25,8 @@ export function WorkspaceView(): JSX.Element {
   useEffect(() => followEditor(app, activeFile), [app, activeFile]);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
+      // The code editor saves on its own and marks the key as handled.
+      if (event.defaultPrevented) return;
       if ((event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === 's') {
         event.preventDefault();
         if (app.store.get().editor.dirty) void saveActive(app);

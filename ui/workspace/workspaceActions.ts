@@ -3,7 +3,6 @@
 import type { FileNode } from '../../bridge/types.js';
 import type { App } from '../state/app.js';
 import { NO_EDITOR_FILE } from '../state/appState.js';
-import { loadWorkspaceTree } from '../state/boot.js';
 import { updateConfig } from '../state/config.js';
 import { workspaceAddress, workspaceDisplayName } from '../shell/workspaceAddress.js';
 import { errorText } from '../shell/withTimeout.js';
@@ -241,7 +240,10 @@ export async function rollbackLast(app: App): Promise<void> {
     await reloadTree(app);
     const open = app.store.get().editor.activeFile;
     if (open) await openFile(app, open, { show: false });
-    viewStore(app).set({ rollbackResult: rollbackLine(result) });
+    const line = rollbackLine(result);
+    const lines = app.engine.getSnapshot().livePanel.operationLines;
+    app.engine.patchLivePanel({ operationLines: [line, ...lines] });
+    viewStore(app).set({ rollbackResult: line });
   } catch (error) {
     fail(app, error, 'Rollback gagal.');
   }
@@ -254,16 +256,6 @@ export async function chooseFolder(app: App): Promise<void> {
   app.store.set((s) => ({ ssh: { ...s.ssh, state: 'idle', log: '' } }));
   closeFile(app);
   viewStore(app).set({ openTabs: [], rollbackResult: '', terminalShell: 'windows' });
-}
-
-/** Makes a local folder the workspace (the agent's created or cloned project). */
-export async function switchToLocal(app: App, path: string): Promise<void> {
-  try {
-    await updateConfig(app, { workspacePath: path, sshWorkspace: '' });
-  } catch {
-    // The folder is still shown; the choice is stored again with the next change.
-  }
-  await loadWorkspaceTree(app, path);
 }
 
 export function sshDisplayName(app: App): string {
