@@ -303,7 +303,8 @@ describe('the image editor', () => {
       await page.getByText('✓ Gambar PNG tersimpan!').waitFor();
       const saved = findFile(session.root, 'vuvuzurar-edit-edit.png');
       expect(saved).toBeTruthy();
-      const png = decodePng(fs.readFileSync(saved!, 'utf8'));
+      // A real PNG file, as any other program opens it.
+      const png = PNG.sync.read(fs.readFileSync(saved!));
       expect([png.width, png.height]).toEqual([80, 80]);
       expect(Array.from(png.data)).toEqual(edited);
 
