@@ -10,6 +10,7 @@ import http from 'node:http';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../e2e/support/studio.js';
+import { runBrowserQa } from '../browserqa/runBrowserQa.js';
 import { runProcess } from '../commands/processRunner.js';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
 import { scaffoldProject } from './scaffold.js';
@@ -149,6 +150,18 @@ describe.skipIf(!reachable)(
             await expect.poll(async () => Number((await qa())?.frames), { timeout: 20_000 }).toBeGreaterThan(2);
           }
           expect(errors).toEqual([]);
+
+          // And as the agent's Browser QA sees it: its profile and the page's own record.
+          const report = await runBrowserQa(host.ctx, {
+            workspacePath: ws,
+            target: served.url,
+            profile: result.qaProfile,
+          });
+          expect(report.pageErrors).toEqual([]);
+          expect(report.runtime?.profile).toBe(result.qaProfile);
+          const record = report.runtime?.app as { profile?: string; ready?: boolean } | null;
+          expect(record?.profile).toBe(result.qaProfile);
+          if (result.qaProfile === 'standard') expect(record?.ready).toBe(true);
         } finally {
           await page.close();
           await served.close();
