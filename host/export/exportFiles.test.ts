@@ -106,6 +106,18 @@ describe('PDF export', () => {
     expect(text).toContain('Kopi tubruk diseduh langsung dengan ampasnya.');
   });
 
+  it('runs no script and shows no local file from the content', async () => {
+    const h = await setup(['aman.pdf']);
+    const secret = path.join(h.root, 'rahasia.txt');
+    fs.writeFileSync(secret, 'ISI RAHASIA LOKAL');
+    const html = `<p>Teks aman</p><script>document.write('SKRIP JALAN')</script><iframe src="file://${secret}"></iframe><object data="file://${secret}"></object>`;
+    expect(await exportPdf(h.ctx, { title: 'Aman', content: '', html })).toMatchObject({ success: true });
+    const text = await pdfText(path.join(h.root, 'aman.pdf'));
+    expect(text).toContain('Teks aman');
+    expect(text).not.toContain('SKRIP JALAN');
+    expect(text).not.toContain('ISI RAHASIA');
+  });
+
   it('answers cancelled when the dialog is closed, writing nothing', async () => {
     const h = await setup([null]);
     expect(await exportPdf(h.ctx, { title: 'x', content: 'y' })).toEqual({ canceled: true });

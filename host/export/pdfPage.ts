@@ -86,10 +86,15 @@ body { font-family: system-ui, -apple-system, 'Segoe UI', sans-serif; font-size:
 .pdf-img-caption { font-size: 11px; color: #64748b; }
 .pdf-footer { display: flex; justify-content: space-between; border-top: 1px solid #e2e8f0; margin-top: 24px; padding-top: 8px; font-size: 11px; color: #94a3b8; }`;
 
+// The content passes into the page as HTML, so the page itself forbids scripts, frames and local
+// files: only pictures from web addresses or inline data are loaded.
+export const PDF_CONTENT_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src https: http: data:; font-src data:; base-uri 'none'; form-action 'none'";
+
 export function pdfPage(parts: PdfPageParts): string {
   const title = escapeHtml(parts.title);
   return `<!DOCTYPE html>
-<html lang="id"><head><meta charset="utf-8"><title>${title}</title><style>${STYLE}</style></head>
+<html lang="id"><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${PDF_CONTENT_POLICY}"><title>${title}</title><style>${STYLE}</style></head>
 <body>
 <div class="pdf-header"><div><div class="pdf-title">${title}</div><div class="pdf-meta">Dihasilkan oleh <b>${escapeHtml(parts.author)}</b> · ${escapeHtml(parts.date)}</div></div><div class="pdf-badge">${escapeHtml(parts.model)}</div></div>
 <div class="pdf-body">${parts.body}</div>
