@@ -49,6 +49,17 @@ export async function shareToWeb(app: App, text: string): Promise<void> {
   }
 }
 
+/** The file title an answer is exported under: PDF skips heading lines, documents strip their marks. */
+export function answerExportTitle(text: string, format: ExportFormat): string {
+  const lines = text.split(/\r?\n/).map((line) => line.trim());
+  if (format === 'pdf') {
+    const line = lines.find((l) => l && !l.startsWith('#'));
+    return (line || 'Jawaban Quorvane').slice(0, 40).trim();
+  }
+  const line = (lines.find((l) => l) ?? '').replace(/^#+\s*/, '');
+  return (line || 'Dokumen Quorvane').slice(0, 45).trim();
+}
+
 export type ExportFormat = 'pdf' | 'docx' | 'xlsx' | 'pptx';
 
 /** Exports one answer; while an export runs, other export clicks do nothing. */
@@ -63,7 +74,7 @@ export async function exportAnswer(
   if (store.get().exporting) return;
   store.set({ exporting: { key: `${messageId}:${format}` } });
   try {
-    const title = docStudioFileName(text).replace(/\.html$/, '') || 'jawaban';
+    const title = answerExportTitle(text, format);
     const result =
       format === 'pdf'
         ? await bridge.chat.exportPdf({ title, content: text, model })
