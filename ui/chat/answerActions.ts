@@ -49,6 +49,17 @@ export async function shareToWeb(app: App, text: string): Promise<void> {
   }
 }
 
+/** The file title an answer is exported under: PDF skips heading lines, documents strip their marks. */
+export function answerExportTitle(text: string, format: ExportFormat): string {
+  const lines = text.split(/\r?\n/).map((line) => line.trim());
+  if (format === 'pdf') {
+    const line = lines.find((l) => l && !l.startsWith('#'));
+    return (line || 'Jawaban Quorvane').slice(0, 40).trim();
+  }
+  const line = (lines.find((l) => l) ?? '').replace(/^#+\s*/, '');
+  return (line || 'Dokumen Quorvane').slice(0, 45).trim();
+}
+
 export type ExportFormat = 'pdf' | 'docx' | 'xlsx' | 'pptx';
 
 /** Exports one answer; while an export runs, other export clicks do nothing. */
@@ -62,16 +73,18 @@ export async function exportAnswer(
   const { store, bridge } = app;
   if (store.get().exporting) return;
   store.set({ exporting: { key: `${messageId}:${format}` } });
+  const fallback = format === 'pdf' ? 'Gagal mengekspor PDF.' : `Gagal mengekspor dokumen .${format}.`;
   try {
-    const title = docStudioFileName(text).replace(/\.html$/, '') || 'jawaban';
+    const title = answerExportTitle(text, format);
     const result =
       format === 'pdf'
         ? await bridge.chat.exportPdf({ title, content: text, model })
         : await bridge.chat.exportDoc({ title, content: text, format });
-    if ('error' in result) store.set({ errorText: result.error });
-    else if ('success' in result) await app.dialogs.notice(`Dokumen tersimpan: ${result.filePath}`);
+    // The host's dialog and the opened file are the feedback of a saved export; only failures speak.
+    if ('error' in result) await app.dialogs.notice(result.error || fallback);
   } catch (error) {
-    store.set({ errorText: errorText(error, 'Ekspor dokumen gagal.') });
+    console.warn('Ekspor jawaban gagal:', error);
+    await app.dialogs.notice(errorText(error, fallback));
   } finally {
     store.set({ exporting: null });
   }

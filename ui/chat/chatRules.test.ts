@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ContextAttachment } from '../state/chatTypes.js';
-import { docStudioFileName, shareTitleProposal } from './answerActions.js';
+import { answerExportTitle, docStudioFileName, shareTitleProposal } from './answerActions.js';
 import { folderOutline, mergeAttachments, pastedImageAttachment } from './attachments.js';
 import { callbackOutcome } from '../signin/signIn.js';
 import { replyModel } from './replyModel.js';
@@ -76,5 +76,18 @@ describe('chat rules', () => {
     [{ model: '' }, '', 'AI Assistant'],
   ])('the badge of a reply answered by %j with %j picked names %s', (message, picked, badge) => {
     expect(replyModel(message, picked)).toBe(badge);
+  });
+});
+
+describe('the title an answer is exported under', () => {
+  it.each([
+    ['## Ringkasan\n\nIsi jawaban pertama', 'pdf', 'Isi jawaban pertama'],
+    ['## Ringkasan\n\nIsi jawaban pertama', 'docx', 'Ringkasan'],
+    ['# Judul saja', 'pdf', 'Jawaban Quorvane'],
+    ['   \n', 'xlsx', 'Dokumen Quorvane'],
+    ['x'.repeat(39) + '  y'.repeat(10), 'pdf', 'x'.repeat(39)],
+    ['z'.repeat(60), 'pptx', 'z'.repeat(45)],
+  ] as const)('%j as %s is %j', (text, format, title) => {
+    expect(answerExportTitle(text, format)).toBe(title);
   });
 });

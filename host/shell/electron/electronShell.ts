@@ -129,7 +129,13 @@ export function createElectronShell(options: ElectronShellOptions): DesktopShell
       });
       try {
         await offscreen.loadURL(`data:text/html;charset=utf-8,${encodeURIComponent(html)}`);
-        return await offscreen.webContents.printToPDF({ printBackground: true, pageSize: 'A4' });
+        // Pictures and fonts get a moment to settle after the load event.
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        return await offscreen.webContents.printToPDF({
+          printBackground: true,
+          pageSize: 'A4',
+          margins: { top: 0.6, bottom: 0.6, left: 0.6, right: 0.6 },
+        });
       } finally {
         offscreen.destroy();
       }
