@@ -1,7 +1,7 @@
 // Line icons drawn with the current text colour.
 import type { ReactNode } from 'react';
 
-function Icon({ children, size = 16, className }: { children: ReactNode; size?: number; className?: string }) {
+export function Icon({ children, size = 16, className }: { children: ReactNode; size?: number; className?: string }) {
   return (
     <svg
       className={className}

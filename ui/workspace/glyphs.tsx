@@ -1,5 +1,6 @@
 // Small line icons of the workspace view, in the shell's icon style.
 import type { JSX, ReactNode } from 'react';
+import { Icon } from '../shell/icons.js';
 
 function Glyph({
   children,
@@ -11,20 +12,9 @@ function Glyph({
   className?: string;
 }): JSX.Element {
   return (
-    <svg
-      className={`ws-glyph ${className}`}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
+    <Icon size={size} className={`ws-glyph ${className}`}>
       {children}
-    </svg>
+    </Icon>
   );
 }
 
