@@ -10,9 +10,9 @@ import {
   type TestSshServer,
 } from '../host/workspace/ssh/testing/sshServer.js';
 import { folderDialog } from './support/folderDialog.js';
-import { shot } from './support/screens.js';
 import { signedInWindow, startSession, type StudioSession } from './support/session.js';
 import { launchBrowser } from './support/studio.js';
+import { shotsInBothThemes } from './support/workspaceScreens.js';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -38,21 +38,6 @@ function makeRepository(root: string): string {
   git('commit', '-q', '-m', 'awal');
   fs.writeFileSync(path.join(ws, 'src/diskon.ts'), 'export const diskon = 0.1;\n');
   return ws;
-}
-
-async function shotsInBothThemes(page: Page, name: string): Promise<void> {
-  for (const size of [
-    { width: 1440, height: 900 },
-    { width: 1280, height: 720 },
-  ]) {
-    await page.setViewportSize(size);
-    for (const pass of [0, 1]) {
-      const theme = await page.getByTestId('app-shell').getAttribute('data-theme');
-      await shot(page, `panel-${name}-${size.width}x${size.height}-${theme}`);
-      if (pass === 0) await page.getByTestId('theme-toggle').click();
-    }
-  }
-  await page.setViewportSize({ width: 1440, height: 900 });
 }
 
 const toolbarButton = (page: Page, label: string) =>
@@ -93,7 +78,7 @@ describe('the workspace tool panel and composer in the web shell', () => {
     await input.fill('echo mulai-lama; sleep 60; echo tidak-pernah');
     await input.press('Enter');
     await expect.poll(output).toContain('mulai-lama');
-    await shotsInBothThemes(page, 'terminal-running');
+    await shotsInBothThemes(page, 'panel', 'terminal-running');
     await page.getByTestId('terminal-stop').click();
     await page.getByTestId('terminal-stop').waitFor({ state: 'detached', timeout: 15_000 });
     expect(await output()).toMatch(/mulai-lama\s+Status: (SUCCEEDED|FAILED)/);
@@ -111,7 +96,7 @@ describe('the workspace tool panel and composer in the web shell', () => {
     // Git: the toolbar runs the status.
     await toolbarButton(page, 'Git').click();
     await expect.poll(() => page.getByTestId('git-output').textContent(), { timeout: 15_000 }).toContain('diskon.ts');
-    await shotsInBothThemes(page, 'git');
+    await shotsInBothThemes(page, 'panel', 'git');
     await page.getByTestId('git-log').click();
     await expect.poll(() => page.getByTestId('git-output').textContent(), { timeout: 15_000 }).toContain('awal');
 
@@ -121,7 +106,7 @@ describe('the workspace tool panel and composer in the web shell', () => {
     await page.getByTestId('search-query').press('Enter');
     const hit = page.getByTestId('search-results').getByText('src/total.ts:3');
     await hit.waitFor({ timeout: 15_000 });
-    await shotsInBothThemes(page, 'search');
+    await shotsInBothThemes(page, 'panel', 'search');
     await hit.click();
     const editor = page.getByTestId('code-editor');
     await editor.waitFor();
@@ -135,7 +120,7 @@ describe('the workspace tool panel and composer in the web shell', () => {
     await expect
       .poll(() => page.getByTestId('dependency-list').locator('li').count(), { timeout: 30_000 })
       .toBeGreaterThan(0);
-    await shotsInBothThemes(page, 'diagnostics');
+    await shotsInBothThemes(page, 'panel', 'diagnostics');
 
     // A workspace instruction: the live panel while the agent writes, then the file it made.
     const key = session.service.demoApiKey;
@@ -154,12 +139,12 @@ describe('the workspace tool panel and composer in the web shell', () => {
       'Memulai agen workspace: Buatkan halaman laporan.html',
     );
     await live.getByText('laporan.html', { exact: true }).waitFor({ timeout: 15_000 });
-    await shotsInBothThemes(page, 'live');
+    await shotsInBothThemes(page, 'panel', 'live');
     await live.waitFor({ state: 'detached', timeout: 20_000 });
     expect(fs.readFileSync(path.join(ws, 'laporan.html'), 'utf8')).toBe('<h1>Laporan Penjualan</h1>');
     const pageFrame = page.frameLocator('[data-testid=page-frame]');
     await expect.poll(() => pageFrame.locator('h1').textContent(), { timeout: 15_000 }).toBe('Laporan Penjualan');
-    await shotsInBothThemes(page, 'made-file');
+    await shotsInBothThemes(page, 'panel', 'made-file');
     expect(await page.getByTestId('open-file-indicator').textContent()).toContain('laporan.html');
 
     // The workspace prompt went with the instruction, and the run is in the history.
@@ -170,7 +155,7 @@ describe('the workspace tool panel and composer in the web shell', () => {
     expect(chats.at(-1)).toContain(`Workspace lokal aktif: ${ws}`);
     await page.getByTestId('ws-history-button').click();
     await page.getByTestId('ws-history').getByText('Buatkan halaman laporan.html berisi lapora...').waitFor();
-    await shotsInBothThemes(page, 'history');
+    await shotsInBothThemes(page, 'panel', 'history');
     const stored = await page.evaluate(() =>
       (globalThis as unknown as { localStorage: { getItem(key: string): string | null } }).localStorage.getItem(
         'quorvane_windows_ws_sessions',
@@ -222,6 +207,6 @@ describe('the terminal on an SSH workspace', () => {
     await expect
       .poll(() => transcript.textContent(), { timeout: 20_000 })
       .toMatch(/SSH> ls tidak-ada[\s\S]*Status: FAILED · exit 2/);
-    await shotsInBothThemes(page, 'ssh-terminal');
+    await shotsInBothThemes(page, 'panel', 'ssh-terminal');
   });
 });
