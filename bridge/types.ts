@@ -489,6 +489,8 @@ export interface SshConnectResult {
 export interface SshCommandInput {
   workspacePath: string;
   command: string;
+  /** The user allowed a command the policy could not vouch for; a refusal stays a refusal. */
+  approved?: boolean;
 }
 
 // Browser QA

@@ -4,7 +4,7 @@ import {
   isCommandPolicyAsk,
   UNREADABLE_COMMAND_TEXT,
 } from '../../bridge/commandPolicyAsks.js';
-import type { SystemCommandInput } from '../../bridge/types.js';
+import type { SshCommandInput, SystemCommandInput } from '../../bridge/types.js';
 import { createHarness, TEST_WORKSPACE, type HarnessOptions } from '../testing/harness.js';
 import type { ApprovalAsk, ToolCall } from '../types.js';
 import { rootFlavour } from './approvals.js';
@@ -103,6 +103,29 @@ describe('dispatcher: a command the policy asks about', () => {
     ]);
     expect(outcome.needsApproval).toBe(false);
     expect(outcome.toolDisplayMessage?.content).toBe('Command selesai dengan exit code 0.');
+  });
+
+  it('over SSH the server command asks the same way, and runs approved once allowed', async () => {
+    const sent: SshCommandInput[] = [];
+    const { run } = setup({
+      config: { sshWorkspace: 'ssh://u@h/srv' },
+      bridge: {
+        ssh: {
+          command: async (input: SshCommandInput) => {
+            sent.push(input);
+            if (!input.approved) throw new Error(DELETE_OUTSIDE_WORKSPACE_TEXT);
+            return { code: 0, stdout: 'ran', stderr: '' };
+          },
+        },
+      },
+    });
+    const command = 'rm -rf /srv2/old';
+    const asked = await run(call('run_linux_command', { command }));
+    expect(asked.ask).toEqual({ kind: 'command', subject: command, reason: DELETE_OUTSIDE_WORKSPACE_TEXT });
+    expect(asked.needsApproval).toBe(true);
+    const allowed = await run(call('run_linux_command', { command }), false, asked.ask!);
+    expect(sent.map((input) => input.approved)).toEqual([undefined, true]);
+    expect(allowed.toolDisplayMessage?.content).toBe(`SSH> ${command}\r\n\r\nran`);
   });
 
   it.each<[string, boolean, ApprovalAsk | null]>([

@@ -1,5 +1,5 @@
 // run_windows_command and run_linux_command.
-import type { ProcessResult, SystemCommandInput } from '../../bridge/types.js';
+import type { ProcessResult, SshCommandInput, SystemCommandInput } from '../../bridge/types.js';
 import { isSshWorkspace, workspaceAddress } from '../engine/workspace.js';
 import { isDevServerCommand, needsElevationApproval } from '../tools/commandClassifiers.js';
 import { commandQuestion, ELEVATION_REASON, elevationApprovalText } from './approvals.js';
@@ -49,10 +49,19 @@ export function commandDisplay(result: ProcessResult | undefined): string {
   return `Command selesai dengan exit code ${result?.code ?? 0}.`;
 }
 
-export const runLinuxCommand: ToolHandler = async ({ ctx, args }) => {
+export const runLinuxCommand: ToolHandler = async ({ ctx, args, allowed }) => {
   if (!isSshWorkspace(ctx)) throw new Error(SSH_REQUIRED_ERROR);
   const command = asText(args.command);
-  const result = await ctx.bridge.ssh.command({ command, workspacePath: workspaceAddress(ctx) });
+  const input: SshCommandInput = { command, workspacePath: workspaceAddress(ctx) };
+  if (allowed?.kind === 'command') input.approved = true;
+  let result: ProcessResult;
+  try {
+    result = await ctx.bridge.ssh.command(input);
+  } catch (error) {
+    const question = commandQuestion(ctx, command, error, allowed);
+    if (question) return question;
+    throw error;
+  }
   const output = result?.stdout || result?.stderr || `Exit ${result?.code ?? 0}`;
   return { result, display: `SSH> ${command}${CRLF}${CRLF}${output}` };
 };

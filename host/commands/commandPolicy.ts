@@ -614,16 +614,37 @@ export function classifySystemCommand(
 }
 
 /**
+ * The same reading for a command a server runs over SSH, standing in the
+ * workspace folder `root` there. A remote workspace has no checkpoint, so a
+ * deletion outside that folder asks just as it does here.
+ */
+export function classifyRemoteCommand(command: string, root: string, host: PolicyHost): PolicyVerdict {
+  const workspace = workspaceSegments(root, host.platform);
+  return judgeText(command, {
+    host,
+    local: true,
+    workspace,
+    protected: protectedFolders(host),
+    cwd: workspace,
+    depth: 0,
+    assigned: new Set(),
+  });
+}
+
+/**
  * Fails with the refusal's sentence when the command may not run, and with
  * the question's reason when it needs the user's approval and has none.
  */
+export function assertVerdict(verdict: PolicyVerdict, approved = false): void {
+  if (verdict.kind === 'refuse') throw new Error(verdict.message);
+  if (verdict.kind === 'ask' && !approved) throw new Error(verdict.reason);
+}
+
 export function assertSafeSystemCommand(
   command: string,
   workspacePath: string | undefined,
   host: PolicyHost,
   approved = false,
 ): void {
-  const verdict = classifySystemCommand(command, workspacePath, host);
-  if (verdict.kind === 'refuse') throw new Error(verdict.message);
-  if (verdict.kind === 'ask' && !approved) throw new Error(verdict.reason);
+  assertVerdict(classifySystemCommand(command, workspacePath, host), approved);
 }

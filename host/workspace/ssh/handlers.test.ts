@@ -3,6 +3,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { createTestHost, type TestHost } from '../../testing/testContext.js';
 import { SSH_ADDRESS_FORMAT_ERROR, SSH_INPUT_FORMAT_ERROR } from './address.js';
+import { DELETE_OUTSIDE_WORKSPACE_TEXT, UNREADABLE_COMMAND_TEXT } from '../../../bridge/commandPolicyAsks.js';
+import { DELETE_PROTECTED_TEXT } from '../../commands/policyRules.js';
 import { SSH_COMMAND_TIMEOUT_ERROR } from './exec.js';
 import {
   SSH_COMMAND_TOO_LONG_ERROR,
@@ -146,6 +148,29 @@ describe('command', () => {
     await expect(ssh.command(host.call, { workspacePath: workspace, command: 'sleep 30' })).rejects.toThrow(
       SSH_COMMAND_TIMEOUT_ERROR,
     );
+  });
+
+  test('the policy reads the command for the server: refuses, asks, and runs once approved', async () => {
+    const { ssh, workspace } = await connected();
+    const outside = fs.mkdtempSync(path.join(path.dirname(root), 'outside-'));
+    giveToTestAccount(outside, server.account);
+    try {
+      const run = (command: string, approved?: boolean) =>
+        ssh.command(host.call, { workspacePath: workspace, command, ...(approved ? { approved } : {}) });
+      // The server's own home folder, as the server names it.
+      await expect(run('rm -rf ~')).rejects.toThrow(DELETE_PROTECTED_TEXT);
+      await expect(run('rm -rf ~', true)).rejects.toThrow(DELETE_PROTECTED_TEXT);
+      await expect(run('rm -rf /etc')).rejects.toThrow(DELETE_PROTECTED_TEXT);
+      await expect(run(`rm -rf ${outside}`)).rejects.toThrow(DELETE_OUTSIDE_WORKSPACE_TEXT);
+      await expect(run('echo cm0gLXJmIH4= | base64 -d | sh')).rejects.toThrow(UNREADABLE_COMMAND_TEXT);
+      expect(fs.existsSync(outside)).toBe(true);
+      expect(await run(`rm -rf ${outside}`, true)).toMatchObject({ code: 0 });
+      expect(fs.existsSync(outside)).toBe(false);
+      // Inside the workspace folder on the server a deletion runs as asked.
+      expect(await run('rm -rf src && ls')).toEqual({ code: 0, stdout: 'README.md\n', stderr: '' });
+    } finally {
+      fs.rmSync(outside, { recursive: true, force: true });
+    }
   });
 
   test.each([

@@ -1,8 +1,10 @@
 // Linux servers over SSH as workspaces: connecting to one and running commands there.
 import type { FamilyHandlers } from '../../../bridge/hostHandlers.js';
 import type { ProcessResult, SshConnectResult } from '../../../bridge/types.js';
+import { assertVerdict, classifyRemoteCommand } from '../../commands/commandPolicy.js';
+import type { PolicyHost } from '../../commands/policyText.js';
 import type { HostContext } from '../../context.js';
-import { parseSshWorkspace, sshWorkspaceFromInput } from './address.js';
+import { parseSshWorkspace, sshWorkspaceFromInput, type SshWorkspace } from './address.js';
 import { sshExec, sshFailureText } from './exec.js';
 import { shellQuote } from './paths.js';
 import { sshFileTree } from './tree.js';
@@ -15,6 +17,7 @@ export const SSH_MAX_COMMAND_LENGTH = 200_000;
 export const SSH_CONNECT_PROOF_TIMEOUT_MS = 15_000;
 export const SSH_CONNECT_TREE_DEPTH = 2;
 export const SSH_WORKSPACE_COMMAND_TIMEOUT_MS = 30 * 60 * 1000;
+const REMOTE_HOME_TIMEOUT_MS = 15_000;
 
 export function sshRootMissingMessage(root: string): string {
   return `Folder root SSH tidak ditemukan atau bukan folder: ${root}.`;
@@ -27,6 +30,20 @@ export interface SshHandlerOptions {
 
 export function sshHandlers(ctx: HostContext, options: SshHandlerOptions = {}): { ssh: FamilyHandlers<'ssh'> } {
   const commandTimeoutMs = options.commandTimeoutMs ?? SSH_WORKSPACE_COMMAND_TIMEOUT_MS;
+  const remoteHomes = new Map<string, string>();
+
+  // The server's home folder is one of the folders the policy protects there;
+  // asked once per workspace, with the usual place when the server will not say.
+  async function remotePolicyHost(workspace: SshWorkspace): Promise<PolicyHost> {
+    let home = remoteHomes.get(workspace.id);
+    if (home === undefined) {
+      const answer = await sshExec(ctx, workspace, 'printf %s "$HOME"', REMOTE_HOME_TIMEOUT_MS).catch(() => null);
+      const told = answer?.code === 0 ? answer.stdout.trim() : '';
+      home = told.startsWith('/') ? told : workspace.username === 'root' ? '/root' : `/home/${workspace.username}`;
+      remoteHomes.set(workspace.id, home);
+    }
+    return { platform: 'linux', env: { HOME: home }, homeDir: home };
+  }
 
   async function connect(input: unknown): Promise<SshConnectResult> {
     const fields = (typeof input === 'object' && input !== null ? input : {}) as Record<string, unknown>;
@@ -71,6 +88,11 @@ export function sshHandlers(ctx: HostContext, options: SshHandlerOptions = {}): 
     const text = typeof fields.command === 'string' ? fields.command.trim() : '';
     if (!text) throw new Error(SSH_EMPTY_COMMAND_ERROR);
     if (text.length > SSH_MAX_COMMAND_LENGTH) throw new Error(SSH_COMMAND_TOO_LONG_ERROR);
+    // The model's commands are outside input on the server as much as here.
+    assertVerdict(
+      classifyRemoteCommand(text, workspace.root, await remotePolicyHost(workspace)),
+      fields.approved === true,
+    );
     return sshExec(ctx, workspace, `cd ${shellQuote(workspace.root)} && ${text}`, commandTimeoutMs);
   }
 
