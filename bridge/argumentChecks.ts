@@ -204,7 +204,7 @@ export const ARGUMENT_CHECKS = {
     openPath: [WORKSPACE, FILE],
     rollback: [WORKSPACE],
     index: [WORKSPACE],
-    diagnostics: [WORKSPACE, ['command', optional(COMMAND)]],
+    diagnostics: [WORKSPACE, ['command', optional(COMMAND)], ['approved', optional(bool())]],
     git: [['input', record<T.GitInput>({ workspacePath: PATH, action: LABEL, message: optional(LINE) })]],
     command: [
       [

@@ -69,7 +69,7 @@ export interface QuorvaneBridge {
     openPath(workspacePath: string, filePath: string): Promise<{ ok: true; path: string }>;
     rollback(workspacePath: string): Promise<T.RollbackResult>;
     index(workspacePath: string): Promise<T.CodeIndex>;
-    diagnostics(workspacePath: string, command?: string): Promise<T.ProcessResult>;
+    diagnostics(workspacePath: string, command?: string, approved?: boolean): Promise<T.ProcessResult>;
     git(input: T.GitInput): Promise<T.ProcessResult>;
     command(input: T.WorkspaceCommandInput): Promise<T.ProcessResult>;
   };

@@ -128,6 +128,30 @@ describe('dispatcher: a command the policy asks about', () => {
     expect(allowed.toolDisplayMessage?.content).toBe(`SSH> ${command}\r\n\r\nran`);
   });
 
+  it('a diagnostics command asks the same way, and runs approved once allowed', async () => {
+    const sent: unknown[][] = [];
+    const { run } = setup({
+      bridge: {
+        workspace: {
+          diagnostics: async (...args: unknown[]) => {
+            sent.push(args);
+            if (args[2] !== true) throw new Error(UNREADABLE_COMMAND_TEXT);
+            return { code: 0, stdout: 'ok', stderr: '' };
+          },
+        },
+      },
+    });
+    const command = 'iex "npm test"';
+    const asked = await run(call('source_diagnostics', { command }));
+    expect(asked.ask).toEqual({ kind: 'command', subject: command, reason: UNREADABLE_COMMAND_TEXT });
+    const allowed = await run(call('source_diagnostics', { command }), false, asked.ask!);
+    expect(sent).toEqual([
+      [TEST_WORKSPACE, command],
+      [TEST_WORKSPACE, command, true],
+    ]);
+    expect(allowed.toolDisplayMessage?.content).toBe('Diagnostics: exit code 0');
+  });
+
   it.each<[string, boolean, ApprovalAsk | null]>([
     ['no approval at all', false, null],
     ['administrator rights approved for the reply', true, { kind: 'elevation', subject: 'iex x', reason: 'r' }],

@@ -1,5 +1,7 @@
 // Code search, symbol index, diagnostics and Git.
+import type { ProcessResult } from '../../bridge/types.js';
 import { workspaceAddress } from '../engine/workspace.js';
+import { commandQuestion } from './approvals.js';
 import { asText, optionalText, type ToolHandler } from './toolRun.js';
 
 export const SYMBOL_FILE_LIMIT = 300;
@@ -56,8 +58,19 @@ export const sourceSymbols: ToolHandler = async ({ ctx, args }) => {
   return { result: { ...index, files }, display: `Index simbol: ${files.length} file terindeks.` };
 };
 
-export const sourceDiagnostics: ToolHandler = async ({ ctx, args }) => {
-  const result = await ctx.bridge.workspace.diagnostics(workspaceAddress(ctx), optionalText(args.command));
+export const sourceDiagnostics: ToolHandler = async ({ ctx, args, allowed }) => {
+  const command = optionalText(args.command);
+  let result: ProcessResult;
+  try {
+    // Only a yes to the policy's own question lets the host run what it could not read.
+    result = await (allowed?.kind === 'command'
+      ? ctx.bridge.workspace.diagnostics(workspaceAddress(ctx), command, true)
+      : ctx.bridge.workspace.diagnostics(workspaceAddress(ctx), command));
+  } catch (error) {
+    const question = command ? commandQuestion(ctx, command, error, allowed) : null;
+    if (question) return question;
+    throw error;
+  }
   return { result, display: `Diagnostics: exit code ${result?.code ?? 0}` };
 };
 

@@ -16,7 +16,8 @@ export function commandHandlers(ctx: HostContext) {
   return {
     workspace: {
       cloneRepo: async (call, input) => cloneRepository(ctx, call, input),
-      diagnostics: async (_call, workspacePath, command) => runDiagnostics(ctx, workspacePath, command),
+      diagnostics: async (_call, workspacePath, command, approved) =>
+        runDiagnostics(ctx, workspacePath, command, approved === true),
       git: async (_call, input) => runGitAction(ctx, input),
       search: async (_call, workspacePath, query, glob) => searchWorkspace(ctx, workspacePath, query, glob),
       index: async (_call, workspacePath) => indexLocalWorkspace(ctx, workspacePath),

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { installStandInPowerShell } from '../commands/testing/standInPowerShell.js';
 import { installWindowsStandIns } from '../commands/testing/standInWindows.js';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
+import { UNREADABLE_COMMAND_TEXT } from '../../bridge/commandPolicyAsks.js';
 import { diagnosticCandidates, invalidManifestText, runDiagnostics } from './diagnostics.js';
 
 const cleanups: Array<() => void> = [];
@@ -93,6 +94,13 @@ describe('runDiagnostics', () => {
     const result = await runDiagnostics(test.ctx, workspace, 'echo checked');
     expect(result).toEqual({ code: 0, stdout: 'checked\n', stderr: '' });
     expect(calls()).toEqual([]);
+  });
+
+  it('a given command the policy cannot read asks first, and runs once approved', async () => {
+    const { test, workspace } = setup();
+    const command = 'echo ZWNobyBoaQ== | base64 -d | sh';
+    await expect(runDiagnostics(test.ctx, workspace, command)).rejects.toThrow(UNREADABLE_COMMAND_TEXT);
+    expect(await runDiagnostics(test.ctx, workspace, command, true)).toEqual({ code: 0, stdout: 'hi\n', stderr: '' });
   });
 
   it('counts a missing PowerShell as a failed check that says so', async () => {

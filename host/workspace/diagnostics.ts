@@ -18,8 +18,9 @@ export async function runDiagnostics(
   host: BackendHost & PolicyHost,
   workspacePath: string,
   command?: string,
+  approved = false,
 ): Promise<ProcessResult> {
   // A command the model chose passes the same policy as any other it asks the host to run.
-  if (typeof command === 'string' && command.trim()) assertSafeSystemCommand(command, workspacePath, host);
+  if (typeof command === 'string' && command.trim()) assertSafeSystemCommand(command, workspacePath, host, approved);
   return workspaceBackend(host, workspacePath).diagnostics(typeof command === 'string' ? command : '');
 }
