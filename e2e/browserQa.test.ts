@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shot } from './support/screens.js';
-import { signedInWindow, startSession } from './support/session.js';
+import { openIn, signedInWindow, startSession } from './support/session.js';
 import { launchBrowser } from './support/studio.js';
 
 let browser: Browser;
@@ -70,6 +70,21 @@ describe('Browser QA through the agent', () => {
       expect(fs.existsSync(report.screenshot.path)).toBe(true);
       expect(Object.keys(report.screenshot).sort()).toEqual(['path', 'url']);
       await shot(page, 'browser-qa-in-chat');
+
+      // The saved conversation still shows its screenshot after the studio restarts.
+      const src = await picture.getAttribute('src');
+      await page.close();
+      await session.restart();
+      const again = await openIn(context, session.studio);
+      await again.getByTestId('app-shell').waitFor();
+      const restored = again.getByTestId('thread').locator('img[alt="Screenshot Browser QA"]');
+      await expect.poll(() => restored.count(), { timeout: 15_000 }).toBe(1);
+      expect(await restored.getAttribute('src')).toBe(src);
+      await expect
+        .poll(() =>
+          restored.evaluate((img) => (img as unknown as { complete: boolean; naturalWidth: number }).naturalWidth),
+        )
+        .toBe(1365);
     } finally {
       await context.close();
       await session.close();

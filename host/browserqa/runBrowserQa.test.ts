@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserQaInput } from '../../bridge/types.js';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
-import { resolvePreviewPath } from '../workspace/previews.js';
+import { resolveScreenshotPath } from './screenshots.js';
 import { runBrowserQa } from './runBrowserQa.js';
 import { QA_NO_WORKSPACE_TEXT } from './targetUrl.js';
 
@@ -50,7 +50,9 @@ describe('a page in the workspace', () => {
     expect(path.basename(report.screenshot.path)).toMatch(/^browser-qa-\d+-[0-9a-f-]{36}\.png$/);
     expect(fs.readFileSync(report.screenshot.path).subarray(1, 4).toString()).toBe('PNG');
     expect(report.screenshot.url).toBe(pathToFileURL(report.screenshot.path).href);
-    expect(resolvePreviewPath(report.screenshot.previewUrl)?.file).toBe(report.screenshot.path);
+    expect(resolveScreenshotPath(host.ctx.paths.userData, report.screenshot.previewUrl)?.file).toBe(
+      report.screenshot.path,
+    );
   });
 
   it('tells a 2D canvas drawn in its centre from an untouched one', async () => {

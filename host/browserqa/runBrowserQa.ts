@@ -6,10 +6,10 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import type { BrowserQaInput, BrowserQaReport, BrowserQaRuntime } from '../../bridge/types.js';
-import { METADATA_DIR } from '../workspace/names.js';
 import { ownFolder } from '../workspace/ownFiles.js';
-import { previewAddress, type PreviewHost } from '../workspace/previews.js';
+import type { PreviewHost } from '../workspace/previews.js';
 import { findChromiumExecutable } from './findBrowser.js';
+import { SCREENSHOT_DIR, screenshotAddress } from './screenshots.js';
 import { EARLY_PAGE_SCRIPT, MEASURE_PAGE } from './pageScripts.js';
 import { qaRequest, qaTimeoutMs, type QaRequest } from './request.js';
 import { browserTargetUrl, isFileAddress } from './targetUrl.js';
@@ -26,7 +26,6 @@ export const QA_BROWSER_SWITCHES: readonly string[] = [
 ];
 export const GAME_KEYS = ['ArrowLeft', 'ArrowRight', 'Space'] as const;
 /** Below the user data folder. */
-export const SCREENSHOT_DIR = [METADATA_DIR, 'browser-shots'] as const;
 export const BODY_TEXT_LIMIT_MS = 3000;
 
 export const LIMITS = {
@@ -120,7 +119,7 @@ async function saveScreenshot(host: BrowserQaHost, page: Page, request: QaReques
   } catch {
     // the report still names the file: the rest of the run is worth having
   }
-  return { path: file, url: pathToFileURL(file).href, previewUrl: previewAddress(host, file) };
+  return { path: file, url: pathToFileURL(file).href, previewUrl: screenshotAddress(host, file) };
 }
 
 async function inspect(host: BrowserQaHost, browser: Browser, request: QaRequest, target: string, now: number) {

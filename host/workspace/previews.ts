@@ -193,13 +193,19 @@ export async function previewUrl(
 // ---------------------------------------------------------------- serving (web shell)
 
 /**
- * Answers a request of the preview route from the registry alone; false when
- * the request is not for that route, so the server's other routes go on.
+ * Answers a request of the preview route from the registry (or the files
+ * `lasting` names by their own address); false when the request is not for
+ * that route, so the server's other routes go on.
  */
-export function handlePreviewRequest(request: IncomingMessage, response: ServerResponse): boolean {
+export function handlePreviewRequest(
+  request: IncomingMessage,
+  response: ServerResponse,
+  lasting?: (pathname: string) => RegisteredPreview | null,
+): boolean {
   const pathname = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
   if (!pathname.startsWith(`${PREVIEW_ROUTE}/`)) return false;
-  const entry = request.method === 'GET' || request.method === 'HEAD' ? resolvePreviewPath(pathname) : null;
+  const readable = request.method === 'GET' || request.method === 'HEAD';
+  const entry = readable ? (resolvePreviewPath(pathname) ?? lasting?.(pathname) ?? null) : null;
   if (!entry) {
     response.writeHead(404, { ...PREVIEW_RESPONSE_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
     response.end('Not found');

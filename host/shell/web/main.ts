@@ -2,6 +2,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { resolveScreenshotPath } from '../../browserqa/screenshots.js';
 import { createHostContext } from '../../context.js';
 import { createHostLog } from '../../log.js';
 import { appDataRoot, userPaths } from '../../paths.js';
@@ -35,7 +36,7 @@ const shell = createWebShell({
   launchCommand: [process.execPath, process.argv[1] ?? ''].filter(Boolean),
   print: (line) => process.stdout.write(line + '\n'),
   exit: () => process.exit(0),
-  routes: [(_url, res, req) => handlePreviewRequest(req, res)],
+  routes: [(_url, res, req) => handlePreviewRequest(req, res, (name) => resolveScreenshotPath(paths.userData, name))],
   mediaSources: () => serviceMediaSources(ctx),
   warn: (...parts) => log.warn(...parts),
 });
