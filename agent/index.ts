@@ -20,6 +20,7 @@ export { canonicalToolName, capabilityId, TOOL_ALIASES } from './tools/aliases.j
 export { toolsForRequest } from './tools/toolsForRequest.js';
 export { parseToolArguments } from './tools/toolArguments.js';
 export { needsElevationApproval, isDevServerCommand } from './tools/commandClassifiers.js';
+export { askSubjectLine } from './dispatcher/approvals.js';
 export { documentPathForRequest } from './documents/documentPath.js';
 export { wantsImageGeneration, imagePromptFrom } from './intents/imageRequest.js';
 export { wantsSystemAction } from './intents/systemAction.js';

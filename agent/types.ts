@@ -62,6 +62,8 @@ export interface ApprovalAsk {
   subject: string;
   /** The asker's sentence, when it gave one. */
   reason?: string;
+  /** Where a command would run, as its prompt line shows it; PowerShell here when absent. */
+  prompt?: 'PS> ' | 'SSH> ';
 }
 
 /** "stopped": the user stopped the execution; "interrupted": a failure ended it mid-answer. */

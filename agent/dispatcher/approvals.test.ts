@@ -121,7 +121,13 @@ describe('dispatcher: a command the policy asks about', () => {
     });
     const command = 'rm -rf /srv2/old';
     const asked = await run(call('run_linux_command', { command }));
-    expect(asked.ask).toEqual({ kind: 'command', subject: command, reason: DELETE_OUTSIDE_WORKSPACE_TEXT });
+    expect(asked.ask).toEqual({
+      kind: 'command',
+      subject: command,
+      reason: DELETE_OUTSIDE_WORKSPACE_TEXT,
+      prompt: 'SSH> ',
+    });
+    expect(asked.approvalMessage?.content).toContain(`SSH> ${command}\r\n`);
     expect(asked.needsApproval).toBe(true);
     const allowed = await run(call('run_linux_command', { command }), false, asked.ask!);
     expect(sent.map((input) => input.approved)).toEqual([undefined, true]);

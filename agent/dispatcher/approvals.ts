@@ -20,8 +20,13 @@ export function elevationApprovalText(command: string): string {
   );
 }
 
-export function commandApprovalText(command: string, reason: string): string {
-  return `${SHIELD} Perintah ini menunggu persetujuan Anda:${CRLF}PS> ${command}${CRLF}${CRLF}${reason}${CRLF}${CRLF}${DECIDE}`;
+/** The command as its prompt line shows it, or the path as itself. */
+export function askSubjectLine(ask: ApprovalAsk): string {
+  return ask.kind === 'outside-workspace' ? ask.subject : `${ask.prompt ?? 'PS> '}${ask.subject}`;
+}
+
+export function commandApprovalText(ask: ApprovalAsk, reason: string): string {
+  return `${SHIELD} Perintah ini menunggu persetujuan Anda:${CRLF}${askSubjectLine(ask)}${CRLF}${CRLF}${reason}${CRLF}${CRLF}${DECIDE}`;
 }
 
 /** What each file tool would do to a path outside the workspace, as the notice names it. */
@@ -44,7 +49,7 @@ export function outsideApprovalText(change: FileChange, path: string, reason: st
 /** The thread's line after "Tolak": what was not done. */
 export function refusedDisplay(ask: ApprovalAsk): string {
   if (ask.kind === 'outside-workspace') return `✗ Ditolak, file tidak diubah: ${ask.subject}`;
-  return `✗ Ditolak, perintah tidak dijalankan: PS> ${ask.subject}`;
+  return `✗ Ditolak, perintah tidak dijalankan: ${askSubjectLine(ask)}`;
 }
 
 /** A root the host reads with Windows rules names a drive or a share; anything else is a POSIX path. */
@@ -90,11 +95,10 @@ export function commandQuestion(
   command: string,
   error: unknown,
   allowed: ApprovalAsk | null,
+  prompt?: ApprovalAsk['prompt'],
 ): ToolResult | null {
   const message = error instanceof Error ? error.message : '';
   if (allowed?.kind === 'command' || !isCommandPolicyAsk(message)) return null;
-  return {
-    approval: { id: ctx.newId(), role: 'tool', content: commandApprovalText(command, message) },
-    ask: { kind: 'command', subject: command, reason: message },
-  };
+  const ask: ApprovalAsk = { kind: 'command', subject: command, reason: message, ...(prompt ? { prompt } : {}) };
+  return { approval: { id: ctx.newId(), role: 'tool', content: commandApprovalText(ask, message) }, ask };
 }

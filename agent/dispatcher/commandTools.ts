@@ -58,7 +58,7 @@ export const runLinuxCommand: ToolHandler = async ({ ctx, args, allowed }) => {
   try {
     result = await ctx.bridge.ssh.command(input);
   } catch (error) {
-    const question = commandQuestion(ctx, command, error, allowed);
+    const question = commandQuestion(ctx, command, error, allowed, 'SSH> ');
     if (question) return question;
     throw error;
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { UNREADABLE_COMMAND_TEXT } from '../../bridge/commandPolicyAsks.js';
-import type { SystemCommandInput } from '../../bridge/types.js';
+import { DELETE_OUTSIDE_WORKSPACE_TEXT, UNREADABLE_COMMAND_TEXT } from '../../bridge/commandPolicyAsks.js';
+import type { SshCommandInput, SystemCommandInput } from '../../bridge/types.js';
 import { assistant, createHarness, TEST_WORKSPACE, type ScriptedReply } from '../testing/harness.js';
 import type { ChatMessage } from '../types.js';
 
@@ -142,5 +142,45 @@ describe('turn loop: the policy question goes through the one approval path', ()
     expect(h.ctx.store.state.pendingApproval).toBeNull();
     expect(shown(h)).toEqual(before);
     expect(commands).toHaveLength(1);
+  });
+});
+
+describe('turn loop: a server command the policy asks about', () => {
+  function sshHarness(replies: ScriptedReply[]) {
+    const sent: SshCommandInput[] = [];
+    const h = createHarness({
+      replies,
+      config: { sshWorkspace: 'ssh://u@h/srv' },
+      bridge: {
+        ssh: {
+          command: async (input) => {
+            sent.push(input);
+            if (!input.approved) throw new Error(DELETE_OUTSIDE_WORKSPACE_TEXT);
+            return { code: 0, stdout: 'hapus', stderr: '' };
+          },
+        },
+      },
+    });
+    return { h, sent };
+  }
+  const rm = { name: 'run_linux_command', args: { command: 'rm -rf /srv2/lama' }, id: 'a' };
+
+  it('shows the SSH prompt in the question and in the line "Tolak" leaves', async () => {
+    const { h, sent } = sshHarness([assistant(null, [rm])]);
+    await h.engine.sendUserMessage('bersihkan server');
+    expect(h.ctx.store.state.pendingApproval?.ask).toMatchObject({ kind: 'command', prompt: 'SSH> ' });
+    expect(shown(h).at(-1)).toContain('SSH> rm -rf /srv2/lama');
+    h.engine.rejectPending();
+    await flush();
+    expect(sent.map((input) => input.approved)).toEqual([undefined]);
+    expect(shown(h).at(-1)).toBe('✗ Ditolak, perintah tidak dijalankan: SSH> rm -rf /srv2/lama');
+  });
+
+  it('"Izinkan" runs it on the server approved', async () => {
+    const { h, sent } = sshHarness([assistant(null, [rm]), assistant('Sudah dihapus.')]);
+    await h.engine.sendUserMessage('bersihkan server');
+    await h.engine.approvePending();
+    expect(sent.map((input) => input.approved)).toEqual([undefined, true]);
+    expect(shown(h).at(-1)).toBe('Sudah dihapus.');
   });
 });

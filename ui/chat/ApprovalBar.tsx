@@ -1,13 +1,8 @@
 // The bar under the thread while a tool call waits for the user: which tool,
 // what exactly it would run or change, and why it asks.
-import type { ApprovalAsk } from '../../agent/index.js';
+import { askSubjectLine } from '../../agent/index.js';
 import { useApp, useEngineState } from '../state/app.js';
 import { ShieldIcon } from '../shell/icons.js';
-
-/** A command reads as the prompt line the thread shows; a path as itself. */
-function subjectLine(ask: ApprovalAsk): string {
-  return ask.kind === 'outside-workspace' ? ask.subject : `PS> ${ask.subject}`;
-}
 
 export function ApprovalBar() {
   const app = useApp();
@@ -24,7 +19,7 @@ export function ApprovalBar() {
         </div>
         {ask?.subject ? (
           <pre className="approval-subject" data-testid="approval-subject">
-            {subjectLine(ask)}
+            {askSubjectLine(ask)}
           </pre>
         ) : null}
         {ask?.reason ? (
