@@ -84,6 +84,7 @@ describe('the workspace tool panel and composer in the web shell', () => {
     // A stopped command reads as stopped, never as a success.
     expect(await output()).toMatch(/mulai-lama\s+Status: STOPPED( · exit \d+)?\s*$/);
     expect(await output()).not.toContain('tidak-pernah');
+    await shotsInBothThemes(page, 'panel', 'terminal-stopped');
 
     // A Linux command without an SSH workspace runs nothing.
     await page.getByTestId('tp-shell').selectOption('linux');
