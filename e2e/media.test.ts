@@ -178,6 +178,11 @@ describe('the chat hands image requests to Vuvuz Urar', () => {
       await shot(page, 'vuvuzurar-tariffs-dark-1440');
       await page.mouse.click(5, 450);
       await page.getByText('Daftar Tarif Token Vuvuz Urar (Resmi Website)').waitFor({ state: 'detached' });
+      // Escape closes it too, as any dialog of the window.
+      await page.getByRole('button', { name: '🪙 Daftar Tarif Token' }).click();
+      await page.getByText('Daftar Tarif Token Vuvuz Urar (Resmi Website)').waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByText('Daftar Tarif Token Vuvuz Urar (Resmi Website)').waitFor({ state: 'detached' });
     } finally {
       await context.close();
     }

@@ -81,8 +81,10 @@ describe('the workspace tool panel and composer in the web shell', () => {
     await shotsInBothThemes(page, 'panel', 'terminal-running');
     await page.getByTestId('terminal-stop').click();
     await page.getByTestId('terminal-stop').waitFor({ state: 'detached', timeout: 15_000 });
-    expect(await output()).toMatch(/mulai-lama\s+Status: (SUCCEEDED|FAILED)/);
+    // A stopped command reads as stopped, never as a success.
+    expect(await output()).toMatch(/mulai-lama\s+Status: STOPPED( · exit \d+)?\s*$/);
     expect(await output()).not.toContain('tidak-pernah');
+    await shotsInBothThemes(page, 'panel', 'terminal-stopped');
 
     // A Linux command without an SSH workspace runs nothing.
     await page.getByTestId('tp-shell').selectOption('linux');

@@ -1,6 +1,7 @@
 // The Vuvuz Urar screen: the form for each kind of media, the estimate, the gallery.
 import { useRef } from 'react';
 import { readAsDataUrl } from '../../ui/chat/attachments.js';
+import { useModalFocus } from '../../ui/shell/useModalFocus.js';
 import { useApp, useAppState, type App } from '../../ui/state/app.js';
 import { openExternal, openImageEditor } from '../../ui/state/shellActions.js';
 import { useStore } from '../../ui/state/store.js';
@@ -297,9 +298,18 @@ function Results({ resubmit }: { resubmit(): void }) {
 }
 
 function TariffDialog({ onClose }: { onClose(): void }) {
+  const box = useRef<HTMLDivElement>(null);
+  useModalFocus(box, onClose);
   return (
     <div className="vz-backdrop" onClick={onClose}>
-      <div className="vz-dialog" role="dialog" aria-label="Daftar Tarif Token" onClick={(e) => e.stopPropagation()}>
+      <div
+        className="vz-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Daftar Tarif Token"
+        ref={box}
+        onClick={(e) => e.stopPropagation()}
+      >
         <div className="vz-dialog-head">
           <strong>Daftar Tarif Token Vuvuz Urar (Resmi Website)</strong>
           <button type="button" className="icon-button" title="Tutup" onClick={onClose}>

@@ -27,6 +27,8 @@ export interface ToolPanelState {
   running: boolean;
   /** The running command's request, empty once its closing event arrived. */
   requestId: string;
+  /** The request the user stopped: its closing event reads as stopped, not as the command's own end. */
+  stoppedRequestId: string;
   /** Commands run from this terminal, oldest first (ArrowUp walks back). */
   history: string[];
   gitResult: ProcessResult | null;
@@ -46,6 +48,7 @@ export function initialPanelState(): ToolPanelState {
     input: '',
     running: false,
     requestId: '',
+    stoppedRequestId: '',
     history: [],
     gitResult: null,
     query: '',

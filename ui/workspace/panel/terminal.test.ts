@@ -145,20 +145,26 @@ describe('the terminal on PowerShell', () => {
     expect(transcript).toContain(`Status: FAILED${CRLF}${CRLF}Command ditolak.${CRLF}`);
   });
 
-  it('Stop cancels the running request; a second command waits its turn', async () => {
-    let finish: (() => void) | null = null;
+  /** A command that runs until the test closes it with the given code. */
+  function longCommand() {
+    let close: ((code: number | null) => void) | null = null;
     const host = commandHost(
       (_input, emit) =>
         new Promise((resolve) => {
-          finish = () => {
-            emit({ stream: 'close', code: null });
-            resolve({ code: null, stdout: '', stderr: '' });
+          close = (code) => {
+            emit({ stream: 'close', code });
+            resolve({ code, stdout: '', stderr: '' });
           };
         }),
     );
+    return { host, close: (code: number | null) => close!(code) };
+  }
+
+  it('Stop cancels the running request; a second command waits its turn', async () => {
+    const { host, close } = longCommand();
     const app = terminalApp(host);
     const panel = toolPanel(app);
-    panel.set({ input: 'ping -t localhost' });
+    panel.set({ transcript: '', input: 'ping -t localhost' });
     const running = runTerminalCommand(app);
     await expect.poll(() => host.calls.length).toBe(1);
     panel.set({ input: 'dir' });
@@ -166,9 +172,33 @@ describe('the terminal on PowerShell', () => {
     expect(host.calls).toHaveLength(1);
     await stopTerminalCommand(app);
     expect(host.cancelled).toEqual([host.calls[0]!.requestId]);
-    finish!();
+    close(null);
     await running;
-    expect(panel.get()).toMatchObject({ running: false, requestId: '' });
+    expect(panel.get()).toMatchObject({ running: false, requestId: '', stoppedRequestId: '' });
+    expect(panel.get().transcript).toBe(`${header('ping -t localhost')}${CRLF}Status: STOPPED${CRLF}`);
+  });
+
+  it.each([
+    { name: 'a killed process without a code', code: null, status: 'Status: STOPPED' },
+    { name: 'a killed process with the code Windows gives it', code: 1, status: 'Status: STOPPED · exit 1' },
+    { name: 'a command that had ended with 0 meanwhile', code: 0, status: 'Status: SUCCEEDED · exit 0' },
+  ])('a stopped command closing as $name reads "$status"', async ({ code, status }) => {
+    const { host, close } = longCommand();
+    const app = terminalApp(host);
+    const panel = toolPanel(app);
+    panel.set({ transcript: '', input: 'npm run dev' });
+    const running = runTerminalCommand(app);
+    await expect.poll(() => host.calls.length).toBe(1);
+    await stopTerminalCommand(app);
+    close(code);
+    await running;
+    expect(panel.get().transcript).toBe(`${header('npm run dev')}${CRLF}${status}${CRLF}`);
+
+    // The next command is not taken for stopped: its close without a code is a success.
+    const next = run(app, 'dir');
+    await expect.poll(() => host.calls.length).toBe(2);
+    close(null);
+    expect(await next).toBe(`${header('dir')}${CRLF}Status: SUCCEEDED${CRLF}`);
   });
 });
 

@@ -15,22 +15,31 @@ export function keepNewest(text: string): string {
   return text.length > TRANSCRIPT_LIMIT ? text.slice(-TRANSCRIPT_LIMIT) : text;
 }
 
-function statusLine(code: number | null | undefined, exit: string): string {
-  const succeeded = code === 0 || code === undefined || code === null;
-  return `${CRLF}Status: ${succeeded ? 'SUCCEEDED' : 'FAILED'}${exit}${CRLF}`;
+type Status = 'SUCCEEDED' | 'FAILED' | 'STOPPED';
+
+function statusLine(status: Status, exit: string): string {
+  return `${CRLF}Status: ${status}${exit}${CRLF}`;
 }
 
-/** What a closing (or failing) output event writes; " · exit" only with a numeric code. */
-export function closingText(event: Pick<CommandOutputEvent, 'stream' | 'code'>): string {
-  const numeric = typeof event.code === 'number';
-  if (event.stream === 'error') return statusLine(1, numeric ? ` · exit ${event.code}` : '');
-  return statusLine(event.code, numeric ? ` · exit ${event.code}` : '');
+const succeeded = (code: number | null | undefined) => code === 0 || code === undefined || code === null;
+
+/**
+ * What a closing (or failing) output event writes; " · exit" only with a numeric code.
+ * A killed process closes without a code, which alone would read as success: a
+ * command the user stopped reads as stopped unless it had already ended with 0.
+ */
+export function closingText(event: Pick<CommandOutputEvent, 'stream' | 'code'>, stopped = false): string {
+  const exit = typeof event.code === 'number' ? ` · exit ${event.code}` : '';
+  if (event.stream === 'error') return statusLine('FAILED', exit);
+  if (stopped && event.code !== 0) return statusLine('STOPPED', exit);
+  return statusLine(succeeded(event.code) ? 'SUCCEEDED' : 'FAILED', exit);
 }
 
 /** What an SSH command's answer writes: its output, then the status with its exit code. */
 export function sshResultText(result: ProcessResult | undefined): string {
   const output = [result?.stdout, result?.stderr].filter((part) => part).join(CRLF);
-  return output + statusLine(result?.code ?? 0, ` · exit ${result?.code ?? 0}`);
+  const code = result?.code ?? 0;
+  return output + statusLine(succeeded(code) ? 'SUCCEEDED' : 'FAILED', ` · exit ${code}`);
 }
 
 export function failedText(command: string, error: unknown): string {
@@ -74,7 +83,7 @@ export async function runTerminalCommand(app: App): Promise<void> {
           if (event.data) write(event.data);
           return;
         }
-        write(closingText(event));
+        write(closingText(event, panel.get().stoppedRequestId === requestId));
         panel.set({ requestId: '' });
       });
       const run = (approved: boolean) =>
@@ -95,14 +104,20 @@ export async function runTerminalCommand(app: App): Promise<void> {
     write(failedText(command, error));
   } finally {
     detach?.();
-    panel.set((s) => ({ running: false, requestId: s.requestId === requestId ? '' : s.requestId }));
+    panel.set((s) => ({
+      running: false,
+      requestId: s.requestId === requestId ? '' : s.requestId,
+      stoppedRequestId: s.stoppedRequestId === requestId ? '' : s.stoppedRequestId,
+    }));
   }
 }
 
 /** Stop: the host ends the running command; its closing event writes the status line. */
 export async function stopTerminalCommand(app: App): Promise<void> {
-  const { requestId, shell } = toolPanel(app).get();
+  const panel = toolPanel(app);
+  const { requestId, shell } = panel.get();
   if (!requestId || shell === 'linux') return;
+  panel.set({ stoppedRequestId: requestId });
   try {
     await app.bridge.system.cancel(requestId);
   } catch {
