@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { UNREADABLE_COMMAND_TEXT } from '../../../bridge/commandPolicyAsks.js';
-import type { CommandOutputEvent, ProcessResult, SystemCommandInput } from '../../../bridge/types.js';
+import { DELETE_OUTSIDE_WORKSPACE_TEXT, UNREADABLE_COMMAND_TEXT } from '../../../bridge/commandPolicyAsks.js';
+import type { CommandOutputEvent, ProcessResult, SshCommandInput, SystemCommandInput } from '../../../bridge/types.js';
 import { quietEngine, testApp } from '../../state/testApp.js';
 import { CRLF, INITIAL_TRANSCRIPT, toolPanel } from './panelState.js';
 import { runTerminalCommand, SSH_REQUIRED_TEXT, stopTerminalCommand, TRANSCRIPT_LIMIT } from './terminal.js';
@@ -236,5 +236,31 @@ describe('the terminal on the SSH server', () => {
     await runTerminalCommand(app);
     expect(sent).toEqual([{ workspacePath: 'root@10.0.0.5:22:/srv/app', command: 'ls' }]);
     expect(panel.get().transcript).toBe(`${CRLF}${CRLF}SSH> ls${CRLF}Status: RUNNING${CRLF}${CRLF}${tail}${CRLF}`);
+  });
+
+  it.each([
+    { answer: true, approved: [undefined, true], tail: `Status: SUCCEEDED · exit 0` },
+    { answer: false, approved: [undefined], tail: `${CRLF}${CRLF}SSH> rm -rf /srv2${CRLF}Status: FAILED` },
+  ])('puts the server policy question to the user (yes: $answer)', async ({ answer, approved, tail }) => {
+    const sent: SshCommandInput[] = [];
+    const base = testApp({}).store.get().config;
+    const command = async (input: SshCommandInput) => {
+      sent.push(input);
+      if (!input.approved) throw new Error(DELETE_OUTSIDE_WORKSPACE_TEXT);
+      return { code: 0, stdout: '', stderr: '' };
+    };
+    const app = testApp({ ssh: { command } }, quietEngine(), {
+      config: { ...base, sshWorkspace: 'root@10.0.0.5:22:/srv/app' },
+    });
+    const panel = toolPanel(app);
+    panel.set({ shell: 'linux', transcript: '', input: 'rm -rf /srv2' });
+    const done = runTerminalCommand(app);
+    await expect.poll(() => app.store.get().dialog?.kind).toBe('confirm');
+    const dialog = app.store.get().dialog as { kind: 'confirm'; message: string; resolve: (yes: boolean) => void };
+    expect(dialog.message).toBe(`SSH> rm -rf /srv2\n\n${DELETE_OUTSIDE_WORKSPACE_TEXT}\n\nJalankan perintah ini?`);
+    dialog.resolve(answer);
+    await done;
+    expect(sent.map((input) => input.approved)).toEqual(approved);
+    expect(panel.get().transcript).toContain(tail);
   });
 });

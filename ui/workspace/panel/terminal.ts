@@ -42,15 +42,30 @@ export function sshResultText(result: ProcessResult | undefined): string {
   return output + statusLine(succeeded(code) ? 'SUCCEEDED' : 'FAILED', ` · exit ${code}`);
 }
 
-export function failedText(command: string, error: unknown): string {
-  return `${CRLF}${CRLF}PS> ${command}${CRLF}Status: FAILED${CRLF}${CRLF}${errorText(error, COMMAND_FAILED_TEXT)}${CRLF}`;
+export function failedText(command: string, error: unknown, prompt = 'PS> '): string {
+  return `${CRLF}${CRLF}${prompt}${command}${CRLF}Status: FAILED${CRLF}${CRLF}${errorText(error, COMMAND_FAILED_TEXT)}${CRLF}`;
 }
 
 /** Whether the user lets a command the host's policy could not vouch for run anyway. */
-async function askApproval(app: App, command: string, error: unknown): Promise<boolean> {
+async function askApproval(app: App, prompt: string, command: string, error: unknown): Promise<boolean> {
   const message = error instanceof Error ? error.message : '';
   if (!isCommandPolicyAsk(message)) return false;
-  return app.dialogs.confirm(`PS> ${command}\n\n${message}\n\nJalankan perintah ini?`);
+  return app.dialogs.confirm(`${prompt}${command}\n\n${message}\n\nJalankan perintah ini?`);
+}
+
+/** Runs once, and once more approved when the host's policy asked and the user said yes. */
+async function withApproval<T>(
+  app: App,
+  prompt: string,
+  command: string,
+  run: (approved: boolean) => Promise<T>,
+): Promise<T> {
+  try {
+    return await run(false);
+  } catch (error) {
+    if (!(await askApproval(app, prompt, command, error))) throw error;
+    return run(true);
+  }
 }
 
 export async function runTerminalCommand(app: App): Promise<void> {
@@ -70,12 +85,15 @@ export async function runTerminalCommand(app: App): Promise<void> {
     running: true,
     history: [...s.history.filter((item) => item !== command), command].slice(-100),
   }));
-  write(`${CRLF}${CRLF}${shell === 'linux' ? 'SSH> ' : 'PS> '}${command}${CRLF}Status: RUNNING${CRLF}${CRLF}`);
+  const prompt = shell === 'linux' ? 'SSH> ' : 'PS> ';
+  write(`${CRLF}${CRLF}${prompt}${command}${CRLF}Status: RUNNING${CRLF}${CRLF}`);
   const workspacePath = panelWorkspace(app);
   let detach: (() => void) | null = null;
   try {
     if (shell === 'linux') {
-      write(sshResultText(await app.bridge.ssh.command({ workspacePath, command })));
+      const run = (approved: boolean) =>
+        app.bridge.ssh.command({ workspacePath, command, ...(approved ? { approved } : {}) });
+      write(sshResultText(await withApproval(app, prompt, command, run)));
     } else {
       detach = app.bridge.system.onCommandData((event) => {
         if (event.requestId !== requestId || panel.get().requestId !== requestId) return;
@@ -93,15 +111,10 @@ export async function runTerminalCommand(app: App): Promise<void> {
           requestId,
           ...(approved ? { approved } : {}),
         });
-      try {
-        await run(false);
-      } catch (error) {
-        if (!(await askApproval(app, command, error))) throw error;
-        await run(true);
-      }
+      await withApproval(app, prompt, command, run);
     }
   } catch (error) {
-    write(failedText(command, error));
+    write(failedText(command, error, prompt));
   } finally {
     detach?.();
     panel.set((s) => ({
