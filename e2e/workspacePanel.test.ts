@@ -209,6 +209,30 @@ describe('the terminal on an SSH workspace', () => {
     await expect
       .poll(() => transcript.textContent(), { timeout: 20_000 })
       .toMatch(/SSH> ls tidak-ada[\s\S]*Status: FAILED · exit 2/);
+
+    // The server's home is refused outright; a deletion outside the workspace asks first.
+    await input.fill('rm -rf ~');
+    await input.press('Enter');
+    await expect
+      .poll(() => transcript.textContent(), { timeout: 20_000 })
+      .toMatch(/SSH> rm -rf ~\s*Status: FAILED\s*Command penghapusan menargetkan lokasi/);
+    const outside = fs.mkdtempSync(path.join(path.dirname(remote), 'luar-'));
+    giveToTestAccount(outside, server.account);
+    try {
+      await input.fill(`rm -rf ${outside}`);
+      await input.press('Enter');
+      const question = page.getByTestId('app-dialog');
+      await expect.poll(() => question.textContent()).toContain(`SSH> rm -rf ${outside}`);
+      await question.getByRole('button', { name: 'Batal' }).click();
+      await expect.poll(() => transcript.textContent()).toMatch(new RegExp(`SSH> rm -rf ${outside}\\s*Status: FAILED`));
+      expect(fs.existsSync(outside)).toBe(true);
+      await input.fill(`rm -rf ${outside}`);
+      await input.press('Enter');
+      await question.getByRole('button', { name: 'OK' }).click();
+      await expect.poll(() => fs.existsSync(outside)).toBe(false);
+    } finally {
+      fs.rmSync(outside, { recursive: true, force: true });
+    }
     await shotsInBothThemes(page, 'panel', 'ssh-terminal');
   });
 });
