@@ -4,7 +4,7 @@ import { refreshTree } from '../engine/workspace.js';
 import { persistActiveSession } from '../sessions/chatSessions.js';
 import type { ChatMessage, DisplayMessage } from '../types.js';
 import type { Execution } from './execution.js';
-import { refreshUsage } from './usage.js';
+import { executionUsage, refreshUsage } from './usage.js';
 
 export const TYPING_FRAMES = 90;
 export const TYPING_FRAME_MS = 12;
@@ -44,10 +44,12 @@ export async function finishWithAnswer(
 ): Promise<void> {
   execution.check();
   const api: ChatMessage[] = [...messages, { role: 'assistant', content: answer }];
-  const answeredBy = model ? { model } : {};
+  const { usage, refreshed } = await executionUsage(ctx, execution.usage);
+  execution.check();
+  const answeredBy = { ...(model ? { model } : {}), ...(usage ? { usage } : {}) };
   if (streamedBubble) {
     streamedBubble.content = answer;
-    if (model) streamedBubble.model = model;
+    Object.assign(streamedBubble, answeredBy);
     ctx.store.set('displayMessages', [...display]);
   } else {
     const typed = await typeOut(ctx, execution, display, {
@@ -61,6 +63,6 @@ export async function finishWithAnswer(
   execution.check();
   ctx.store.set('apiMessages', api);
   await persistActiveSession(ctx, [...display], api);
-  await refreshUsage(ctx);
+  if (!refreshed) await refreshUsage(ctx);
   await refreshTree(ctx);
 }
