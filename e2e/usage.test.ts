@@ -2,13 +2,13 @@
 // against the local service's scripted model.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { promptText } from '../bridge/tokenUsage.js';
+import { estimateTokens, promptText } from '../bridge/tokenUsage.js';
 import { answerUsage } from '../localservice/completion.js';
 import type { QueuedReply, RecordedRequest } from '../localservice/server.js';
 import { formatIdNumber } from '../ui/shell/numberFormat.js';
-import { newWindowContext, openIn, signInWithKey, startSession } from './support/session.js';
+import { openIn, signedInWindow, startSession, type StudioSession } from './support/session.js';
 import { launchBrowser } from './support/studio.js';
 import { shotsInBothThemes } from './support/workspaceScreens.js';
 
@@ -19,6 +19,42 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
+
+interface Chat {
+  session: StudioSession;
+  context: BrowserContext;
+  page: Page;
+  /** Queues the replies, sends `text` and waits for the answer's token badge. */
+  ask(text: string, ...replies: QueuedReply[]): Promise<void>;
+  /** The chat-completions requests the service received, in order. */
+  calls(): RecordedRequest[];
+}
+
+/** A signed-in window on a fresh studio and service, closed afterwards whatever happens. */
+async function inChat(work: (chat: Chat) => Promise<void>): Promise<void> {
+  const session = await startSession();
+  const { context, page } = await signedInWindow(browser, session);
+  const chat: Chat = {
+    session,
+    context,
+    page,
+    async ask(text, ...replies) {
+      const answered = (await usageBadges(chat.page)).length;
+      for (const reply of replies) session.service.queueReply(session.service.demoApiKey, reply);
+      const input = chat.page.getByTestId('chat-input');
+      await input.fill(text);
+      await input.press('Enter');
+      await expect.poll(() => usageBadges(chat.page), { timeout: 15_000 }).toHaveLength(answered + 1);
+    },
+    calls: () => session.service.recordedRequests().filter((r) => r.path === '/api/v1/chat/completions'),
+  };
+  try {
+    await work(chat);
+  } finally {
+    await context.close();
+    await session.close();
+  }
+}
 
 const toolCall = (id: string, name: string, args: unknown) => ({ id, name, arguments: JSON.stringify(args) });
 
@@ -38,44 +74,32 @@ async function meterTokens(page: Page): Promise<number> {
 }
 
 const usageBadges = (page: Page) => page.getByTestId('answer-usage').allTextContents();
+const badge = (tokens: number) => `${formatIdNumber(tokens)} token`;
 
 describe('what each answer used', () => {
   it('shows the tokens the service reported per answer, summed over its calls, and the meter grows', async () => {
-    const session = await startSession();
-    const key = session.service.demoApiKey;
-    const context = await newWindowContext(browser);
-    const chats = () => session.service.recordedRequests().filter((r) => r.path === '/api/v1/chat/completions');
-    try {
-      let page = await openIn(context, session.studio);
-      await signInWithKey(page, key);
-      const input = page.getByTestId('chat-input');
-      await page.getByTestId('context-meter').waitFor();
+    await inChat(async (chat) => {
+      const { page, session } = chat;
+      const meter = page.getByTestId('context-meter');
+      await meter.waitFor();
       expect(await page.getByTestId('context-meter-label').textContent()).toMatch(/^~[\d.]+k? \/ \d+k token$/);
 
-      // The meter follows the draft as it is typed.
+      // The meter follows the draft as it is typed, and says beforehand what the service counts for the prompt.
       const empty = await meterTokens(page);
       const first = 'Jelaskan singkat apa itu token dalam model bahasa.';
-      await input.fill(first);
+      await page.getByTestId('chat-input').fill(first);
       await expect.poll(() => meterTokens(page)).toBeGreaterThan(empty);
       const typed = await meterTokens(page);
-
       const plain: QueuedReply = { content: 'Token adalah potongan teks yang dibaca model, kira-kira empat huruf.' };
-      session.service.queueReply(key, plain);
-      await input.press('Enter');
-      await expect.poll(() => usageBadges(page), { timeout: 15_000 }).toHaveLength(1);
-      const [firstCall] = chats();
-      // The meter said beforehand what the service counted for the prompt.
-      const firstPrompt = answerUsage(
-        { content: '', toolCalls: [], model: '' },
-        '',
-        promptText(firstCall!.body as object),
-      );
-      expect(typed).toBe(firstPrompt.prompt_tokens);
-      const firstTokens = reported(firstCall!, plain);
-      expect(await usageBadges(page)).toEqual([`${formatIdNumber(firstTokens)} token`]);
-      const title = await page.getByTestId('answer-usage').first().getAttribute('title');
-      expect(title).toContain(`= ${formatIdNumber(firstTokens)}.`);
+      await chat.ask(first, plain);
+      const [firstCall] = chat.calls();
+      expect(typed).toBe(estimateTokens(promptText(firstCall!.body as object)));
       expect((firstCall!.body as { stream_options?: unknown }).stream_options).toEqual({ include_usage: true });
+      const firstTokens = reported(firstCall!, plain);
+      expect(await usageBadges(page)).toEqual([badge(firstTokens)]);
+      expect(await page.getByTestId('answer-usage').first().getAttribute('title')).toContain(
+        `= ${formatIdNumber(firstTokens)}.`,
+      );
 
       // An execution of two model calls: the answer shows their sum.
       await expect.poll(() => meterTokens(page)).toBeGreaterThan(typed);
@@ -83,18 +107,14 @@ describe('what each answer used', () => {
       fs.writeFileSync(path.join(session.root, 'home', 'test', 'catatan.txt'), 'Token dihitung per potongan teks.\n');
       const reading: QueuedReply = { toolCalls: [toolCall('r1', 'read_file', { path: 'catatan.txt' })] };
       const closing: QueuedReply = { content: 'Catatan itu bilang token dihitung per potongan teks.' };
-      session.service.queueReply(key, reading);
-      session.service.queueReply(key, closing);
-      await input.fill('Baca catatan.txt lalu ringkas.');
-      await input.press('Enter');
-      await expect.poll(() => usageBadges(page), { timeout: 15_000 }).toHaveLength(2);
-      const [, second, third] = chats();
+      await chat.ask('Baca catatan.txt lalu ringkas.', reading, closing);
+      const [, second, third] = chat.calls();
       const secondTokens = reported(second!, reading) + reported(third!, closing);
-      expect((await usageBadges(page))[1]).toBe(`${formatIdNumber(secondTokens)} token`);
+      expect((await usageBadges(page))[1]).toBe(badge(secondTokens));
       expect(await page.getByTestId('answer-usage').nth(1).getAttribute('title')).toContain('dari 2 panggilan model');
       await expect.poll(() => meterTokens(page)).toBeGreaterThan(afterOne);
 
-      await input.fill('Lanjut: bagaimana cara menghemat token?');
+      await page.getByTestId('chat-input').fill('Lanjut: bagaimana cara menghemat token?');
       await shotsInBothThemes(page, 'usage', 'answer-tokens');
 
       // The workspace composer sizes the same conversation, in its own mode's request.
@@ -109,71 +129,45 @@ describe('what each answer used', () => {
       // Kept with the session: a restart shows the same figures.
       await page.close();
       await session.restart();
-      page = await openIn(context, session.studio);
-      await page.getByTestId('app-shell').waitFor();
+      const reopened = await openIn(chat.context, session.studio);
+      await reopened.getByTestId('app-shell').waitFor();
       await expect
-        .poll(() => usageBadges(page), { timeout: 15_000 })
-        .toEqual([`${formatIdNumber(firstTokens)} token`, `${formatIdNumber(secondTokens)} token`]);
-    } finally {
-      await context.close();
-      await session.close();
-    }
+        .poll(() => usageBadges(reopened), { timeout: 15_000 })
+        .toEqual([badge(firstTokens), badge(secondTokens)]);
+    });
   });
 
   it('counts by the balance when the service sends no usage record', async () => {
-    const session = await startSession();
-    const key = session.service.demoApiKey;
-    const context = await newWindowContext(browser);
-    try {
-      const page = await openIn(context, session.studio);
-      await signInWithKey(page, key);
+    await inChat(async (chat) => {
       const reply: QueuedReply = { content: 'Jawaban dari layanan tanpa catatan pemakaian.', withoutUsage: true };
-      session.service.queueReply(key, reply);
-      const input = page.getByTestId('chat-input');
-      await input.fill('Halo tanpa catatan');
-      await input.press('Enter');
-      await expect.poll(() => usageBadges(page), { timeout: 15_000 }).toHaveLength(1);
-      const [call] = session.service.recordedRequests().filter((r) => r.path === '/api/v1/chat/completions');
-      expect(await usageBadges(page)).toEqual([`${formatIdNumber(reported(call!, reply))} token`]);
-      expect(await page.getByTestId('answer-usage').getAttribute('title')).toContain('selisih saldo');
-    } finally {
-      await context.close();
-      await session.close();
-    }
+      // The difference needs the balance from before the execution: the header shows it once it is loaded.
+      await expect.poll(() => chat.page.getByTestId('balance').textContent()).not.toBe('🪙 0 token');
+      await chat.ask('Halo tanpa catatan', reply);
+      expect(await usageBadges(chat.page)).toEqual([badge(reported(chat.calls()[0]!, reply))]);
+      expect(await chat.page.getByTestId('answer-usage').getAttribute('title')).toContain('selisih saldo');
+    });
   });
 
   it('the meter turns amber as the conversation nears its summary, then says it is summarised', async () => {
-    const session = await startSession();
-    const key = session.service.demoApiKey;
-    const context = await newWindowContext(browser);
-    try {
-      const page = await openIn(context, session.studio);
-      await signInWithKey(page, key);
-      const input = page.getByTestId('chat-input');
+    await inChat(async (chat) => {
+      const { page } = chat;
       const meter = page.getByTestId('context-meter');
-      const exchange = async (n: number) => {
-        session.service.queueReply(key, { content: `Jawaban nomor ${n}.` });
-        await input.fill(`Pertanyaan nomor ${n}`);
-        await input.press('Enter');
-        await expect.poll(() => usageBadges(page), { timeout: 15_000 }).toHaveLength(n);
-      };
       let n = 0;
+      const exchange = () => chat.ask(`Pertanyaan nomor ${++n}`, { content: `Jawaban nomor ${n}.` });
+      const drafted = async () => page.getByTestId('chat-input').fill('draf');
       // Twelve exchanges and a draft stay well within the 30 messages sent whole.
-      while (n < 12) await exchange(++n);
-      await input.fill('draf');
+      while (n < 12) await exchange();
+      await drafted();
       await expect.poll(() => meter.getAttribute('class')).toBe('context-meter ok');
-      await exchange(++n);
-      await input.fill('draf');
+      await exchange();
+      await drafted();
       await expect.poll(() => meter.getAttribute('class')).toBe('context-meter near');
       expect(await meter.textContent()).toContain('diringkas setelah 3 pesan');
       await shotsInBothThemes(page, 'usage', 'meter-near-summary');
-      while (n < 15) await exchange(++n);
-      await input.fill('draf');
+      while (n < 15) await exchange();
+      await drafted();
       await expect.poll(() => meter.textContent()).toContain('riwayat diringkas');
       expect(await meter.getAttribute('title')).toContain('Percakapan sudah diringkas');
-    } finally {
-      await context.close();
-      await session.close();
-    }
+    });
   });
 });
