@@ -104,6 +104,27 @@ describe('an answer shows what its execution used', () => {
     expect(h.ctx.store.state.displayMessages.at(-1)!.usage).toEqual({ totalTokens: 321, calls: 1, source: 'balance' });
   });
 
+  it("counts a sub-agent's calls with the execution's own", async () => {
+    const h = createHarness({
+      replies: [
+        reply(
+          assistant(null, [
+            { name: 'orchestrator_run', args: { tasks: [{ id: 'r', role: 'researcher', prompt: 'teliti' }] }, id: 'o' },
+          ]),
+          usage(500, 40),
+        ),
+        reply(assistant('hasil riset'), usage(300, 60)),
+        reply(assistant('Ringkasan proyek.'), usage(900, 20)),
+      ],
+    });
+    await h.engine.sendUserMessage('analisa proyek');
+    expect(h.requests[1].__requestId).toBe('id-1:sub-1');
+    expect(h.ctx.store.state.displayMessages.at(-1)).toMatchObject({
+      content: 'Ringkasan proyek.',
+      usage: { totalTokens: 1820, calls: 3, source: 'service' },
+    });
+  });
+
   it('a new execution counts from nothing', async () => {
     const h = createHarness({
       replies: [reply(assistant('satu'), usage(10, 2)), reply(assistant('dua'), usage(20, 3))],
