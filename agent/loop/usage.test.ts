@@ -101,7 +101,9 @@ describe('an answer shows what its execution used', () => {
     });
     h.ctx.store.set('usage', { quota: { tokenEquivalent: 5000 } });
     await h.engine.sendUserMessage('halo');
-    expect(h.ctx.store.state.displayMessages.at(-1)!.usage).toEqual({ totalTokens: 321, calls: 1, source: 'balance' });
+    const counted = { totalTokens: 321, calls: 1, source: 'balance' };
+    expect(h.ctx.store.state.displayMessages.at(-1)!.usage).toEqual(counted);
+    expect(JSON.parse(h.kv.getItem('quorvane_windows_chat_sessions')!)[0].messages.at(-1).usage).toEqual(counted);
   });
 
   it("counts a sub-agent's calls with the execution's own", async () => {

@@ -3,7 +3,9 @@
 import { readUsage } from '../../bridge/tokenUsage.js';
 import type { ChatCompletion, UsageRecord } from '../../bridge/types.js';
 import type { AgentContext } from '../engine/context.js';
+import { persistActiveSession } from '../sessions/chatSessions.js';
 import type { AnswerUsage } from '../types.js';
+import type { Execution } from './execution.js';
 
 /** Reloads the usage figures; a failure keeps the last ones. */
 export async function refreshUsage(ctx: AgentContext): Promise<void> {
@@ -71,14 +73,19 @@ export class UsageTally {
 }
 
 /**
- * What an execution's answer used. Without every record the balance is read
- * afresh first; `refreshed` says so, so the caller need not read it again.
+ * Without every call's record, the answer learns what it used from the balance,
+ * read afresh once the answer is shown and saved, so a slow read delays neither.
  */
-export async function executionUsage(
-  ctx: AgentContext,
-  tally: UsageTally,
-): Promise<{ usage: AnswerUsage | null; refreshed: boolean }> {
-  if (tally.reported) return { usage: tally.result(null), refreshed: false };
+export async function noteBalanceUsage(ctx: AgentContext, execution: Execution, answerId: string): Promise<void> {
   await refreshUsage(ctx);
-  return { usage: tally.result(balanceOf(ctx.store.state.usage)), refreshed: true };
+  const usage = execution.usage.result(balanceOf(ctx.store.state.usage));
+  // Stopped meanwhile, something newer may own the thread: leave it be.
+  if (!usage || execution.stopped) return;
+  const shown = ctx.store.state.displayMessages;
+  if (!shown.some((message) => message.id === answerId)) return;
+  ctx.store.set(
+    'displayMessages',
+    shown.map((message) => (message.id === answerId ? { ...message, usage } : message)),
+  );
+  await persistActiveSession(ctx);
 }
