@@ -14,6 +14,8 @@ export type {
   SharedState,
 } from './engine/state.js';
 export { saveConfigPatch } from './engine/sharedData.js';
+export type { RequestEstimate } from './loop/requestEstimate.js';
+export { contextWindowOf, DEFAULT_CONTEXT_WINDOW } from './models/contextWindows.js';
 export * from './types.js';
 export { buildToolCatalogue } from './tools/catalogue.js';
 export { canonicalToolName, capabilityId, TOOL_ALIASES } from './tools/aliases.js';

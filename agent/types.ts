@@ -47,6 +47,20 @@ export interface DisplayMessage {
   model?: string;
   /** On an answer cut short: why it is not whole. */
   mark?: AnswerMark;
+  /** On an execution's answer: the tokens its model calls used. */
+  usage?: AnswerUsage;
+}
+
+/** The tokens an execution's model calls used, as its answer shows them and its session keeps them. */
+export interface AnswerUsage {
+  totalTokens: number;
+  /** The split, when every call reported its usage. */
+  promptTokens?: number;
+  completionTokens?: number;
+  /** Model calls of the execution, sub-agents' included. */
+  calls: number;
+  /** Summed from the calls' usage records, or the balance the execution cost. */
+  source: 'service' | 'balance';
 }
 
 /**

@@ -108,10 +108,19 @@ export interface ChatCompletionMessage {
   [extra: string]: unknown;
 }
 
+/** The tokens one model call used, as chat-completion services report them. */
+export interface ChatUsage {
+  prompt_tokens: number;
+  completion_tokens: number;
+  total_tokens: number;
+}
+
 export interface ChatCompletion {
   choices: { message: ChatCompletionMessage; [extra: string]: unknown }[];
   /** The model that answered, which after a fallback is not the one requested. */
   model?: string;
+  /** What the call used, when the service said (the streamed form only when asked for it). */
+  usage?: ChatUsage;
   [extra: string]: unknown;
 }
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
 import type { LocalService } from './server.js';
-import { assembleStream, dataLines, postJson, toolDefinitions, withService, rawFetch } from './testSupport.js';
+import { estimateTokens } from './completion.js';
+import { api, assembleStream, dataLines, postJson, toolDefinitions, withService, rawFetch } from './testSupport.js';
 
 let service: LocalService;
 beforeEach(async () => {
@@ -254,5 +255,48 @@ describe('raw replies', () => {
       body: JSON.stringify({ apiKey: service.demoApiKey, reply }),
     });
     expect(answer.status).toBe(400);
+  });
+});
+
+describe('usage records', () => {
+  const toolCall = { id: 'call_u', name: 'write_file', arguments: { path: 'a.txt', content: 'satu' } };
+  const reply = { content: 'Saya tulis satu file.', toolCalls: [toolCall] };
+  const sent = { ...ask('tulis a.txt'), stream_options: { include_usage: true } };
+  // The prompt counts the messages and the tools offered; the completion the text and the calls as sent.
+  const prompt = estimateTokens(JSON.stringify(sent.messages) + JSON.stringify(sent.tools));
+  const calls = [
+    { id: 'call_u', type: 'function', function: { name: 'write_file', arguments: JSON.stringify(toolCall.arguments) } },
+  ];
+  const completion = estimateTokens(reply.content + JSON.stringify(calls));
+  const usage = { prompt_tokens: prompt, completion_tokens: completion, total_tokens: prompt + completion };
+  const balance = async () => (await (await api(service, '/api/v1/desktop/usage')).json()).quota.tokenEquivalent;
+
+  it('the one-answer form carries the record, and the balance goes down by its total', async () => {
+    service.queueReply(service.demoApiKey, reply);
+    const before = await balance();
+    const body = await (await postJson(service, CHAT, sent)).json();
+    expect(body.usage).toEqual(usage);
+    expect(before - (await balance())).toBe(usage.total_tokens);
+  });
+
+  it('a stream that asks ends with a chunk without choices that carries the same record, before [DONE]', async () => {
+    service.queueReply(service.demoApiKey, reply);
+    const lines = dataLines(await (await postJson(service, CHAT, { ...sent, stream: true })).text());
+    expect(lines.at(-1)).toBe('[DONE]');
+    const last = JSON.parse(lines.at(-2)!);
+    expect(last).toMatchObject({ object: 'chat.completion.chunk', choices: [], usage });
+    expect(lines.slice(0, -2).every((line) => !('usage' in JSON.parse(line)))).toBe(true);
+  });
+
+  it.each([
+    ['a stream that does not ask', { ...ask('tulis a.txt'), stream: true }, reply],
+    ['a reply without usage, streamed', { ...sent, stream: true }, { ...reply, withoutUsage: true }],
+    ['a reply without usage, one answer', sent, { ...reply, withoutUsage: true }],
+  ])('%s carries no record, yet the balance goes down', async (_name, body, queued) => {
+    service.queueReply(service.demoApiKey, queued);
+    const before = await balance();
+    const text = await (await postJson(service, CHAT, body)).text();
+    expect(text).not.toContain('"usage"');
+    expect(before - (await balance())).toBeGreaterThan(0);
   });
 });

@@ -1,8 +1,11 @@
 import type { ServerResponse } from 'node:http';
 import { randomUUID } from 'node:crypto';
 import {
+  answerUsage,
   completionBody,
   estimateTokens,
+  promptText,
+  wantsStreamUsage,
   writeStream,
   startEventStream,
   streamChunks,
@@ -102,10 +105,6 @@ function drainedOrClosed(res: ServerResponse): Promise<void> {
   });
 }
 
-function promptText(body: Record<string, unknown>): string {
-  return JSON.stringify(body.messages ?? []);
-}
-
 async function answerWith(
   res: ServerResponse,
   answer: ModelAnswer,
@@ -115,12 +114,15 @@ async function answerWith(
   body: Record<string, unknown>,
 ): Promise<void> {
   const id = `chatcmpl-${randomUUID()}`;
-  ctx.state.accounts.charge(ctx.account, estimateTokens(promptText(body) + answer.content) + 50);
+  const usage = answerUsage(answer, id, promptText(body));
+  // The balance goes down by what the answer reports, so a client without the record can count by difference.
+  ctx.state.accounts.charge(ctx.account, usage.total_tokens);
+  const reported = options.withoutUsage ? null : usage;
   if (!stream) {
-    sendJson(res, 200, completionBody(answer, id, promptText(body)));
+    sendJson(res, 200, completionBody(answer, id, reported));
     return;
   }
-  await writeStream(res, answer, id, options);
+  await writeStream(res, answer, id, { ...options, usage: reported && wantsStreamUsage(body) ? reported : undefined });
 }
 
 /** A hang in the streamed form first sends what it has, so a cancel can interrupt a running answer. */

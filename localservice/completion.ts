@@ -1,6 +1,11 @@
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import { estimateTokens } from '../bridge/tokenUsage.js';
+import type { ChatUsage } from '../bridge/types.js';
 import type { QueuedToolCall } from './types.js';
+
+// The one estimate the window's context meter uses too, so figures in tests are exact.
+export { estimateTokens, promptText } from '../bridge/tokenUsage.js';
 
 /** What a model decided to answer, before it is put into either wire form. */
 export interface ModelAnswer {
@@ -30,29 +35,39 @@ export function shortHash(text: string): string {
   return createHash('sha256').update(text).digest('hex').slice(0, 12);
 }
 
-/** A rough, deterministic token count for usage figures and the balance. */
-export function estimateTokens(text: string): number {
-  return Math.ceil(text.length / 4);
+/**
+ * What an answer used: the prompt counted from its request text, the completion
+ * from the answer's text and its tool calls as sent; the same in both wire forms.
+ */
+export function answerUsage(answer: ModelAnswer, id: string, promptText: string): ChatUsage {
+  const promptTokens = estimateTokens(promptText);
+  const completionTokens = estimateTokens(answer.content + JSON.stringify(wireToolCalls(answer.toolCalls, id)));
+  return {
+    prompt_tokens: promptTokens,
+    completion_tokens: completionTokens,
+    total_tokens: promptTokens + completionTokens,
+  };
 }
 
-export function completionBody(answer: ModelAnswer, id: string, promptText: string): Record<string, unknown> {
+/** The one-answer form; `usage` is left out only for a service that does not report it. */
+export function completionBody(answer: ModelAnswer, id: string, usage: ChatUsage | null): Record<string, unknown> {
   const toolCalls = wireToolCalls(answer.toolCalls, id);
   const message: Record<string, unknown> = { role: 'assistant', content: answer.content };
   if (toolCalls.length > 0) message.tool_calls = toolCalls;
-  const completionTokens = estimateTokens(answer.content + JSON.stringify(toolCalls));
-  const promptTokens = estimateTokens(promptText);
   return {
     id,
     object: 'chat.completion',
     created: 0,
     model: answer.model,
     choices: [{ index: 0, message, finish_reason: toolCalls.length > 0 ? 'tool_calls' : 'stop' }],
-    usage: {
-      prompt_tokens: promptTokens,
-      completion_tokens: completionTokens,
-      total_tokens: promptTokens + completionTokens,
-    },
+    ...(usage ? { usage } : {}),
   };
+}
+
+/** Whether a streamed request asked for the usage chunk (`stream_options.include_usage`). */
+export function wantsStreamUsage(body: Record<string, unknown>): boolean {
+  const options = body.stream_options;
+  return typeof options === 'object' && options !== null && (options as Record<string, unknown>).include_usage === true;
 }
 
 /** Splits text into pieces of a few words, as a real model streams it. */
@@ -72,8 +87,11 @@ export function argumentPieces(args: string): string[] {
   return pieces;
 }
 
-/** The chunks of a streamed answer: content deltas, then each tool call by index, then the finish. */
-export function streamChunks(answer: ModelAnswer, id: string): Record<string, unknown>[] {
+/**
+ * The chunks of a streamed answer: content deltas, then each tool call by index, then the finish,
+ * and with `usage` a last chunk without choices that carries it.
+ */
+export function streamChunks(answer: ModelAnswer, id: string, usage?: ChatUsage): Record<string, unknown>[] {
   const chunk = (delta: Record<string, unknown>, finish: string | null = null) => ({
     id,
     object: 'chat.completion.chunk',
@@ -81,7 +99,7 @@ export function streamChunks(answer: ModelAnswer, id: string): Record<string, un
     model: answer.model,
     choices: [{ index: 0, delta, finish_reason: finish }],
   });
-  const chunks = [chunk({ role: 'assistant', content: '' })];
+  const chunks: Record<string, unknown>[] = [chunk({ role: 'assistant', content: '' })];
   for (const piece of contentPieces(answer.content)) chunks.push(chunk({ content: piece }));
   wireToolCalls(answer.toolCalls, id).forEach((call, index) => {
     chunks.push(
@@ -94,6 +112,7 @@ export function streamChunks(answer: ModelAnswer, id: string): Record<string, un
     }
   });
   chunks.push(chunk({}, answer.toolCalls.length > 0 ? 'tool_calls' : 'stop'));
+  if (usage) chunks.push({ id, object: 'chat.completion.chunk', created: 0, model: answer.model, choices: [], usage });
   return chunks;
 }
 
@@ -106,6 +125,8 @@ export interface StreamOptions {
   cutMidCharacter?: boolean;
   /** Pause between the halves of a split character, so they arrive as separate pieces. */
   splitPauseMs?: number;
+  /** Sent in a last chunk before "[DONE]". */
+  usage?: ChatUsage;
 }
 
 /** Index of the byte in the middle of the first multi-byte character, or -1. */
@@ -136,7 +157,7 @@ export async function writeStream(
   options: StreamOptions = {},
 ): Promise<void> {
   startEventStream(res);
-  const lines = streamChunks(answer, id).map(sseLine);
+  const lines = streamChunks(answer, id, options.usage).map(sseLine);
   lines.push(sseLine('[DONE]'));
   for (const line of lines) {
     if (res.destroyed) return;

@@ -27,6 +27,8 @@ export interface QueuedReply {
   cutMidCharacter?: boolean;
   /** Reported `model` of the answer; the requested model otherwise. */
   model?: string;
+  /** Answer without a `usage` record in either form, as a service that does not report it (the balance still goes down). */
+  withoutUsage?: boolean;
   /** Answer 200 with exactly this body instead of an answer, as a broken server or proxy does. */
   raw?: RawReply;
 }

@@ -6,7 +6,8 @@ export const CONTEXT_DEFAULT = 28;
 export const CONTEXT_MIN = 12;
 export const CONTEXT_MAX = 80;
 
-const LATEST_USER_CAP = 120_000;
+/** The latest user message is cut in the middle beyond this many characters. */
+export const LATEST_USER_CAP = 120_000;
 const PART_CAP = 50_000;
 const ROLE_CAPS: Record<string, number> = { user: 50_000, assistant: 30_000, tool: 12_000 };
 const OTHER_ROLE_CAP = 18_000;
@@ -40,6 +41,11 @@ function shorten(message: ChatMessage, index: number, latestUser: number): ChatM
 
 const isEmptyTool = (message: ChatMessage): boolean =>
   message.role === 'tool' && plainText(message.content).trim() === '';
+
+/** Messages of a conversation the context window counts; beyond the limit the older ones are summarised. */
+export function contextMessageCount(messages: ChatMessage[]): number {
+  return messages.filter((message) => !isEmptyTool(message)).length;
+}
 
 function shortenFrom(messages: ChatMessage[], from: number, latestUser: number): ChatMessage[] {
   const out: ChatMessage[] = [];

@@ -5,6 +5,7 @@ import type { ToolServices } from '../dispatcher/toolRun.js';
 import { callModel } from '../loop/callModel.js';
 import { Executions, type Execution } from '../loop/execution.js';
 import type { LoopDeps } from '../loop/loopDeps.js';
+import { RequestEstimator, type RequestEstimate } from '../loop/requestEstimate.js';
 import { approvePending, drainSteering, rejectPending, sendUserMessage, stopExecution } from '../loop/send.js';
 import { modelOf, resolveAgents } from '../models/agentChoice.js';
 import { syncRemoteAgents, usableRemoteAgents } from '../models/syncRemoteAgents.js';
@@ -31,6 +32,7 @@ export class AgentEngine {
   /** For the engine's own functions and tests; the screens use `getSnapshot` and the commands. */
   readonly ctx: AgentContext;
   private readonly deps: LoopDeps;
+  private readonly estimator: RequestEstimator;
 
   constructor(deps: AgentDeps, shared: SharedData) {
     const store = new AgentStore(initialRunState(), shared);
@@ -52,6 +54,7 @@ export class AgentEngine {
     });
     const loop: LoopDeps = { ctx, executions: ctx.executions, services, drainSteering: () => drainSteering(loop) };
     this.deps = loop;
+    this.estimator = new RequestEstimator(ctx);
   }
 
   /** The run state now; the same object until it changes (for `useSyncExternalStore`). */
@@ -100,6 +103,11 @@ export class AgentEngine {
   resetForSignOut(): void {
     this.ctx.executions.dropApproval();
     this.ctx.store.patch({ steering: [] });
+  }
+
+  /** The size of the request that sending `draft` now would make, for the context meter; cheap per keystroke. */
+  requestEstimate(draft: string): RequestEstimate {
+    return this.estimator.estimate(draft);
   }
 
   // Sessions and memory

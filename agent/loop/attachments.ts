@@ -47,3 +47,10 @@ export function userApiMessage(text: string, images: ContextAttachment[]): ChatM
   ];
   return { role: 'user', content: parts };
 }
+
+/** The user message a text and its waiting attachments become: documents as a text block, pictures as parts. */
+export function userMessageWith(text: string, attachments: ContextAttachment[]): ChatMessage {
+  const { images, documents } = splitAttachments(attachments);
+  const content = documents.length > 0 ? `${text}\n\n${attachmentBlock(documents)}` : text;
+  return userApiMessage(content, images);
+}

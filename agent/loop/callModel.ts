@@ -19,8 +19,13 @@ export async function callModel(
   onEvent?: (event: StreamEvent) => void,
 ): Promise<ChatCompletion> {
   const streaming = Boolean(onEvent) && typeof ctx.bridge.remote.chatStream === 'function';
-  const send = (body: ChatRequestBody) =>
-    streaming && onEvent ? ctx.bridge.remote.chatStream(body, onEvent) : ctx.bridge.remote.chat(body);
+  const send = async (body: ChatRequestBody) => {
+    const completion = await (streaming && onEvent
+      ? ctx.bridge.remote.chatStream(body, onEvent)
+      : ctx.bridge.remote.chat(body));
+    execution.usage.add(completion);
+    return completion;
+  };
   try {
     return await send(request);
   } catch (firstError) {

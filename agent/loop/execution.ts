@@ -7,7 +7,7 @@ import { AGENT_REQUEST_FAILED_ACTIVITY, TOOL_FAILED } from '../prompts/loopTexts
 import type { PendingApproval } from '../types.js';
 import { noteHeldSteering, markCutAnswer } from './answerMarks.js';
 import { STEERING_DRAIN_MS } from './steering.js';
-import { refreshUsage } from './usage.js';
+import { balanceOf, refreshUsage, UsageTally } from './usage.js';
 
 /** Thrown inside a stopped execution's chain: it ends quietly. */
 export class ExecutionStopped extends Error {
@@ -49,6 +49,8 @@ export class Execution {
   approved = false;
   /** The display id of an answer being shown that has not fully arrived; a stop or failure marks it. */
   openAnswer: string | null = null;
+  /** What the execution's model calls used, for its answer. */
+  readonly usage: UsageTally;
 
   constructor(
     private readonly owner: Executions,
@@ -56,6 +58,7 @@ export class Execution {
     readonly startedAt: number,
   ) {
     this.requestIds = [id];
+    this.usage = new UsageTally(balanceOf(owner.ctx.store.state.usage));
   }
 
   get phase(): ExecutionPhase {

@@ -4,7 +4,7 @@ import { refreshTree } from '../engine/workspace.js';
 import { persistActiveSession } from '../sessions/chatSessions.js';
 import type { ChatMessage, DisplayMessage } from '../types.js';
 import type { Execution } from './execution.js';
-import { refreshUsage } from './usage.js';
+import { noteBalanceUsage, refreshUsage } from './usage.js';
 
 export const TYPING_FRAMES = 90;
 export const TYPING_FRAME_MS = 12;
@@ -44,14 +44,19 @@ export async function finishWithAnswer(
 ): Promise<void> {
   execution.check();
   const api: ChatMessage[] = [...messages, { role: 'assistant', content: answer }];
-  const answeredBy = model ? { model } : {};
+  const tally = execution.usage;
+  const usage = tally.reported ? tally.result(null) : null;
+  const answeredBy = { ...(model ? { model } : {}), ...(usage ? { usage } : {}) };
+  let answerId: string;
   if (streamedBubble) {
     streamedBubble.content = answer;
-    if (model) streamedBubble.model = model;
+    Object.assign(streamedBubble, answeredBy);
+    answerId = streamedBubble.id;
     ctx.store.set('displayMessages', [...display]);
   } else {
+    answerId = ctx.newId();
     const typed = await typeOut(ctx, execution, display, {
-      id: ctx.newId(),
+      id: answerId,
       role: 'assistant',
       content: answer,
       ...answeredBy,
@@ -61,6 +66,7 @@ export async function finishWithAnswer(
   execution.check();
   ctx.store.set('apiMessages', api);
   await persistActiveSession(ctx, [...display], api);
-  await refreshUsage(ctx);
+  if (usage) await refreshUsage(ctx);
+  else await noteBalanceUsage(ctx, execution, answerId);
   await refreshTree(ctx);
 }

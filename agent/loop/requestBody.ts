@@ -52,6 +52,8 @@ export function buildRequest(input: RequestInput): ChatRequestBody {
     messages: [{ role: 'system', content: input.systemPrompt }, ...input.context],
     temperature: temperatureFor(input.config.reasoningMode),
     max_tokens: maxTokensFor(input.config),
+    // Streamed answers carry their usage only when asked; a service that ignores this is counted by its balance.
+    stream_options: { include_usage: true },
   };
   if (input.tools) {
     body.tools = input.tools;

@@ -3,7 +3,7 @@ import { imagePromptFrom, wantsImageGeneration } from '../intents/imageRequest.j
 import { CHAT_FAILED, CONTINUATION_WORDS, imageRedirectNotice, STEER_FAILED } from '../prompts/loopTexts.js';
 import { persistActiveSession } from '../sessions/chatSessions.js';
 import type { ChatMessage, DisplayMessage } from '../types.js';
-import { attachmentBlock, splitAttachments, userApiMessage } from './attachments.js';
+import { splitAttachments, userMessageWith } from './attachments.js';
 import { runExecution } from './execution.js';
 import { showLists, type LoopDeps } from './loopDeps.js';
 import { queueSteering, takeSteering } from './steering.js';
@@ -60,8 +60,7 @@ export async function sendUserMessage(deps: LoopDeps, options: SendOptions = {})
     return;
   }
 
-  const content = documents.length > 0 ? `${text}\n\n${attachmentBlock(documents)}` : text;
-  api.push(userApiMessage(content, images));
+  api.push(userMessageWith(text, waiting));
   const userDisplay: DisplayMessage = { id: ctx.newId(), role: 'user', content: text };
   if (waiting.length > 0) userDisplay.attachments = waiting.map((item) => ({ ...item }));
   display.push(userDisplay);

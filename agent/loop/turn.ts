@@ -12,6 +12,8 @@ import { TURN_LIMIT } from '../models/defaults.js';
 import { NO_AGENT_ERROR, NO_ANSWER_ERROR, TURN_LIMIT_ERROR } from '../prompts/loopTexts.js';
 import { buildSystemPrompt, currentMode } from '../prompts/systemPrompt.js';
 import { toolsForRequest } from '../tools/toolsForRequest.js';
+import type { ChatRequestBody } from '../../bridge/types.js';
+import type { AgentContext } from '../engine/context.js';
 import type { ChatMessage, DisplayMessage } from '../types.js';
 import { callModel } from './callModel.js';
 import { finishWithAnswer } from './finalAnswer.js';
@@ -58,6 +60,39 @@ export function turnIntents(text: string, workspaceMode: boolean): TurnIntents {
   };
 }
 
+export interface TurnRequest {
+  request: ChatRequestBody;
+  intents: TurnIntents;
+  toolsOn: boolean;
+  workspaceMode: boolean;
+}
+
+/** The request of one turn over `messages`, from the state of this moment; the context meter sizes it too. */
+export function turnRequest(
+  ctx: AgentContext,
+  executionId: string,
+  messages: ChatMessage[],
+  depth: number,
+): TurnRequest {
+  const state = ctx.store.state;
+  const agents = resolveAgents(state);
+  const mode = currentMode(ctx);
+  const workspaceMode = mode === 'workspace';
+  const context = sanitizeToolCalls(buildContextWindow(messages, state.config.contextMessages));
+  const intents = turnIntents(lastUserText(messages), workspaceMode);
+  const toolsOn = agents.local.toolsEnabled === true && state.config.toolCallMode !== 'off';
+  const request = buildRequest({
+    executionId,
+    model: modelOf(agents),
+    systemPrompt: buildSystemPrompt(ctx, mode),
+    context,
+    config: state.config,
+    tools: toolsOn ? toolsForRequest(isSshWorkspace(ctx), state.registry, state.defaultWorkspace) : null,
+    toolChoice: toolChoiceFor({ depth, workspaceMode, toolCallMode: state.config.toolCallMode, ...intents }),
+  });
+  return { request, intents, toolsOn, workspaceMode };
+}
+
 export async function runTurn(
   deps: LoopDeps,
   execution: Execution,
@@ -72,20 +107,7 @@ export async function runTurn(
   execution.enter('calling-model');
   if (depth > TURN_LIMIT) throw new Error(TURN_LIMIT_ERROR);
 
-  const mode = currentMode(ctx);
-  const workspaceMode = mode === 'workspace';
-  const context = sanitizeToolCalls(buildContextWindow(messages, state.config.contextMessages));
-  const intents = turnIntents(lastUserText(messages), workspaceMode);
-  const toolsOn = agents.local.toolsEnabled === true && state.config.toolCallMode !== 'off';
-  const request = buildRequest({
-    executionId: execution.id,
-    model: modelOf(agents),
-    systemPrompt: buildSystemPrompt(ctx, mode),
-    context,
-    config: state.config,
-    tools: toolsOn ? toolsForRequest(isSshWorkspace(ctx), state.registry, state.defaultWorkspace) : null,
-    toolChoice: toolChoiceFor({ depth, workspaceMode, toolCallMode: state.config.toolCallMode, ...intents }),
-  });
+  const { request, intents, toolsOn, workspaceMode } = turnRequest(ctx, execution.id, messages, depth);
 
   const stream = createStreamHandler(ctx, execution, display, workspaceMode);
   const completion = await callModel(ctx, execution, request, stream.onEvent);

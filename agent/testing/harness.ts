@@ -1,6 +1,7 @@
 // An engine wired to a fake bridge, fake screens and an in-memory store.
 import type {
   AppConfig,
+  ChatCompletion,
   ChatCompletionMessage,
   ChatRequestBody,
   CommandOutputEvent,
@@ -16,8 +17,14 @@ import { defaultConfig } from '../models/defaults.js';
 import type { ChatSession, EditorMode } from '../types.js';
 import { fakeBridge, type FakeBridgeParts, type RecordedCall } from './fakeBridge.js';
 
+/** A reply that is a whole completion rather than its message (to carry `usage`, say). */
+export interface ScriptedCompletion {
+  completion: ChatCompletion;
+}
+
 export type ScriptedReply =
   | ChatCompletionMessage
+  | ScriptedCompletion
   | Error
   | ((
       body: ChatRequestBody,
@@ -69,6 +76,7 @@ export function createHarness(options: HarnessOptions = {}) {
     if (next === undefined) throw new Error('no scripted reply left');
     const value = typeof next === 'function' ? await next(body, onEvent) : next;
     if (value instanceof Error) throw value;
+    if ('completion' in value) return (value as ScriptedCompletion).completion;
     return { choices: [{ message: value }] };
   };
 

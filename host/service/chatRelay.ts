@@ -99,7 +99,8 @@ export class ChatRelay {
     return this.relay(body, {
       label: 'Chat request',
       exhausted: ALL_FALLBACKS_FAILED_TEXT,
-      attempt: (payload, signal) =>
+      // Stream options mean nothing to the one-answer form, which carries its usage anyway; services refuse them there.
+      attempt: ({ stream_options: _streamOptions, ...payload }, signal) =>
         this.client.apiRequest<ChatCompletion>(CHAT_COMPLETIONS_PATH, {
           method: 'POST',
           body: JSON.stringify(payload),

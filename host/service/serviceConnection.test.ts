@@ -1,7 +1,8 @@
 // The host's service connection against the local service, over real HTTP.
 import fs from 'node:fs';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import type { MonitorState, StreamEvent } from '../../bridge/types.js';
+import { estimateTokens, promptText } from '../../bridge/tokenUsage.js';
+import type { ChatRequestBody, MonitorState, StreamEvent } from '../../bridge/types.js';
 import type { QueuedReply } from '../../localservice/server.js';
 import { startLocalService, type LocalService } from '../../localservice/server.js';
 import { AuthCallbackDelivery } from '../authCallbacks.js';
@@ -187,6 +188,46 @@ describe('chat relay against the local service', () => {
     service.queueReply(service.demoApiKey, { content: 'Satu jawaban' });
     const answer = await handlers.remote.chat(host.call, { model: 'm', messages: [] });
     expect(answer.choices[0]!.message.content).toBe('Satu jawaban');
+  });
+});
+
+describe('usage records through the relay', () => {
+  const body = {
+    model: 'm',
+    messages: [{ role: 'user', content: 'Berapa token?' }],
+    stream_options: { include_usage: true },
+  };
+  // What the local service reports for the answer to `body`: the shared estimate of the prompt and the answer.
+  const expected = (content: string) => {
+    const prompt = estimateTokens(promptText(body));
+    const completion = estimateTokens(content + '[]');
+    return { prompt_tokens: prompt, completion_tokens: completion, total_tokens: prompt + completion };
+  };
+
+  it.each([
+    ['streamed', true],
+    ['one-answer', false],
+  ])('the %s form answers with the usage the service reported', async (_form, streamed) => {
+    service.queueReply(service.demoApiKey, { content: 'Seratus token kira-kira.' });
+    const answer = streamed
+      ? await handlers.remote.chatStream(host.call, body, () => undefined)
+      : await handlers.remote.chat(host.call, body);
+    expect(answer.usage).toEqual(expected('Seratus token kira-kira.'));
+    // The one-answer form carries usage anyway; stream options are for streams only.
+    expect('stream_options' in (chatRequests()[0]!.body as object)).toBe(streamed);
+  });
+
+  it.each<[string, QueuedReply, ChatRequestBody]>([
+    ['a stream that did not ask for it', { content: 'Tanpa' }, { model: 'm', messages: [] }],
+    ['a service that does not report it', { content: 'Tanpa', withoutUsage: true }, body],
+  ])('answers without usage for %s, and the balance still goes down', async (_name, reply, sent) => {
+    const before = (await handlers.remote.usage(host.call)).quota?.tokenEquivalent as number;
+    service.queueReply(service.demoApiKey, reply);
+    const answer = await handlers.remote.chatStream(host.call, sent, () => undefined);
+    expect(answer.choices[0]!.message.content).toBe('Tanpa');
+    expect(answer.usage).toBeUndefined();
+    const after = (await handlers.remote.usage(host.call)).quota?.tokenEquivalent as number;
+    expect(before - after).toBe(estimateTokens(promptText(sent)) + estimateTokens('Tanpa[]'));
   });
 });
 

@@ -179,3 +179,40 @@ describe('stream parser bounds', () => {
     expect(finish(pieces)()).toEqual({ choices: [{ message: { role: 'assistant', content: '' } }] });
   });
 });
+
+describe('stream parser usage', () => {
+  const line = (chunk: unknown) => `data: ${JSON.stringify(chunk)}\n`;
+  const usage = (prompt: number, completion: number) => ({
+    prompt_tokens: prompt,
+    completion_tokens: completion,
+    total_tokens: prompt + completion,
+  });
+  const answer = delta({ content: 'Halo' }) + line({ choices: [{ delta: {}, finish_reason: 'stop' }] });
+
+  it.each<[string, string, unknown]>([
+    ['a last chunk without choices', line({ choices: [], usage: usage(12, 3) }), usage(12, 3)],
+    [
+      'a record repeated as it grows, the last one kept',
+      line({ choices: [], usage: usage(12, 1) }) + line({ choices: [], usage: usage(12, 3) }),
+      usage(12, 3),
+    ],
+    [
+      'a record followed by chunks with a null one',
+      line({ choices: [], usage: usage(5, 2) }) + line({ choices: [], usage: null }),
+      usage(5, 2),
+    ],
+    [
+      'a record without a total, summed',
+      line({ choices: [], usage: { prompt_tokens: 4, completion_tokens: 6 } }),
+      usage(4, 6),
+    ],
+    ['no record', '', undefined],
+    ['a record of no numbers', line({ choices: [], usage: { prompt_tokens: 'many' } }), undefined],
+  ])('reads %s', (_name, tail, expected) => {
+    const { events, completion } = run([answer + tail + 'data: [DONE]\n']);
+    expect(completion.usage).toEqual(expected);
+    expect(completion.choices[0]!.message.content).toBe('Halo');
+    // The record is the answer's, not something to show while it streams.
+    expect(events.map((event) => event.type)).toEqual(['content', 'done']);
+  });
+});

@@ -1,6 +1,7 @@
 // Server-sent events of one streamed chat attempt, turned into StreamEvents
 // as they arrive, with the text and tool calls assembled for the completion.
-import type { ChatCompletion, StreamEvent, ToolCall } from '../../bridge/types.js';
+import { readUsage } from '../../bridge/tokenUsage.js';
+import type { ChatCompletion, ChatUsage, StreamEvent, ToolCall } from '../../bridge/types.js';
 
 export const DONE_MARKER = '[DONE]';
 
@@ -55,6 +56,7 @@ export function createStreamParser(emit: (event: StreamEvent) => void): StreamPa
   let serviceError = '';
   let started = false;
   let finished = false;
+  let usage: ChatUsage | null = null;
   const send = (event: StreamEvent) => {
     started = true;
     emit(event);
@@ -104,6 +106,8 @@ export function createStreamParser(emit: (event: StreamEvent) => void): StreamPa
       return;
     }
     readable = true;
+    // Asked for, the record comes in a last chunk without choices; services that repeat it send it growing.
+    usage = readUsage(chunk.usage) ?? usage;
     const choice = Array.isArray(chunk.choices) ? (chunk.choices[0] as unknown) : undefined;
     if (isRecord(choice) && typeof choice.finish_reason === 'string' && choice.finish_reason) finished = true;
     const delta = isRecord(choice) && isRecord(choice.delta) ? choice.delta : null;
@@ -127,6 +131,7 @@ export function createStreamParser(emit: (event: StreamEvent) => void): StreamPa
     const calls = snapshot();
     return {
       choices: [{ message: { role: 'assistant', content, ...(calls.length > 0 ? { tool_calls: calls } : {}) } }],
+      ...(usage ? { usage: { ...usage } } : {}),
     };
   };
 

@@ -5,6 +5,7 @@ import { formatIdNumber } from '../shell/numberFormat.js';
 import { FileIcon, FolderIcon, PaperclipIcon, SendIcon, StopIcon, XIcon } from '../shell/icons.js';
 import type { ContextAttachment } from '../state/chatTypes.js';
 import { appendAttachment, attachContext, pastedImageAttachment, readAsDataUrl } from './attachments.js';
+import { ContextMeter } from './ContextMeter.js';
 
 function ChipIcon({ item }: { item: ContextAttachment }) {
   if (item.isImage && item.dataUrl) return <img className="chip-thumb" src={item.dataUrl} alt="" />;
@@ -110,6 +111,7 @@ export function Composer({ model }: { model: string }) {
       </div>
       <div className="composer-footer">
         <span>Tekan Enter untuk kirim, Shift + Enter untuk baris baru · Quorvane AI</span>
+        <ContextMeter draft={text} />
         <span>{text ? `${formatIdNumber(text.length)} karakter · ${model}` : model}</span>
       </div>
     </div>

@@ -7,6 +7,7 @@ import { copyText, docStudioFileName, exportAnswer, shareToWeb, type ExportForma
 import { MessageBody, type MessageBodyActions } from './MessageBody.js';
 import { replyModel } from './replyModel.js';
 import { AnswerMark, MarkOnlyRow } from './AnswerMark.js';
+import { AnswerUsage } from './AnswerUsage.js';
 
 export function kindPill(item: ContextAttachment): string {
   if (item.isPdf) return 'PDF';
@@ -117,6 +118,7 @@ function AssistantRow({
           <span className="badge" data-testid="reply-model">
             {replyModel(message, model)}
           </span>
+          {message.usage && <AnswerUsage usage={message.usage} />}
         </div>
         <MessageBody text={message.content} baseUrl={baseUrl} actions={actions} />
         {message.mark && <AnswerMark mark={message.mark} />}

@@ -4,6 +4,7 @@ import type {
   EngineSignals,
   EngineSnapshot,
   LivePanelState,
+  RequestEstimate,
   WorkspaceSession,
 } from '../../agent/index.js';
 import type { TaskBoardItem } from './chatTypes.js';
@@ -13,6 +14,8 @@ export interface ChatEngine {
   getSnapshot(): EngineSnapshot;
   subscribe(listener: () => void): () => void;
   sendUserMessage(text?: string): Promise<void>;
+  /** The size of the request sending `draft` would make; null while the engine is not running. */
+  requestEstimate(draft: string): RequestEstimate | null;
   /** The workspace view's send; without a text it takes the workspace input. */
   runWorkspaceAgent(text?: string): Promise<void>;
   stopExecution(): Promise<void>;

@@ -105,6 +105,7 @@ export function createEngineWiring(getApp: () => App, bridgeOf: () => App['bridg
     getSnapshot: () => need().getSnapshot(),
     subscribe: (listener) => need().subscribe(listener),
     sendUserMessage: (text) => need().sendUserMessage(text),
+    requestEstimate: (draft) => agent?.requestEstimate(draft) ?? null,
     runWorkspaceAgent: (text) => need().runWorkspaceAgent(text),
     stopExecution: async () => need().stopExecution(),
     approvePending: () => need().approvePending(),

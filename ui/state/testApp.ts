@@ -31,6 +31,7 @@ export function quietEngine(): ChatEngine & { loaded: string[] } {
       return () => listeners.delete(listener);
     },
     sendUserMessage: nothing,
+    requestEstimate: () => null,
     runWorkspaceAgent: nothing,
     stopExecution: nothing,
     approvePending: nothing,

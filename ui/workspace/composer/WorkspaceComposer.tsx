@@ -4,6 +4,7 @@ import type { App } from '../../state/app.js';
 import { useAppState, useEngineState } from '../../state/app.js';
 import { attachContext, readAsDataUrl } from '../../chat/attachments.js';
 import { AgentSelectors } from '../../chat/HistoryColumn.js';
+import { ContextMeter } from '../../chat/ContextMeter.js';
 import { FileIcon, SendIcon, Spinner, XIcon } from '../../shell/icons.js';
 import { errorText } from '../../shell/withTimeout.js';
 import { HistoryPopover } from './HistoryPopover.js';
@@ -127,6 +128,7 @@ export function WorkspaceComposer({ app }: { app: App }): JSX.Element {
         >
           + New
         </button>
+        <ContextMeter draft={text} />
       </div>
       <div className="ws-composer-row">
         <textarea
