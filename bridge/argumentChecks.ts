@@ -220,7 +220,9 @@ export const ARGUMENT_CHECKS = {
   },
   ssh: {
     connect: [['input', record<T.SshConnectInput>({ target: PATH, password: optional(text(LIMIT.secret)) })]],
-    command: [['input', record<T.SshCommandInput>({ workspacePath: PATH, command: GIVEN_COMMAND, approved: optional(bool()) })]],
+    command: [
+      ['input', record<T.SshCommandInput>({ workspacePath: PATH, command: GIVEN_COMMAND, approved: optional(bool()) })],
+    ],
   },
   browser: {
     qa: [

@@ -5,7 +5,6 @@ import type { ChatCompletion, UsageRecord } from '../../bridge/types.js';
 import type { AgentContext } from '../engine/context.js';
 import { persistActiveSession } from '../sessions/chatSessions.js';
 import type { AnswerUsage } from '../types.js';
-import type { Execution } from './execution.js';
 
 /** Reloads the usage figures; a failure keeps the last ones. */
 export async function refreshUsage(ctx: AgentContext): Promise<void> {
@@ -72,11 +71,17 @@ export class UsageTally {
   }
 }
 
+/** What the balance reading needs of an execution (execution.ts imports this file). */
+interface TalliedRun {
+  readonly usage: UsageTally;
+  readonly stopped: boolean;
+}
+
 /**
  * Without every call's record, the answer learns what it used from the balance,
  * read afresh once the answer is shown and saved, so a slow read delays neither.
  */
-export async function noteBalanceUsage(ctx: AgentContext, execution: Execution, answerId: string): Promise<void> {
+export async function noteBalanceUsage(ctx: AgentContext, execution: TalliedRun, answerId: string): Promise<void> {
   await refreshUsage(ctx);
   const usage = execution.usage.result(balanceOf(ctx.store.state.usage));
   // Stopped meanwhile, something newer may own the thread: leave it be.
