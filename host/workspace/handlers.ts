@@ -9,6 +9,7 @@ import { copyWorkspacePath, deleteWorkspacePath, newWorkspaceFolder, writeWorksp
 import { readWorkspaceFile } from './fileRead.js';
 import { previewUrl } from './previews.js';
 import { fileTree } from './tree.js';
+import { workspaceBackend } from './workspaceBackend.js';
 
 type FileOps =
   | 'choose'
@@ -26,7 +27,11 @@ type FileOps =
   | 'copy'
   | 'saveAs'
   | 'openPath'
-  | 'rollback';
+  | 'rollback'
+  | 'recordExecution'
+  | 'executionChanges'
+  | 'executionFileDiff'
+  | 'restoreExecutionFile';
 
 export const CHECKPOINT_ACTIVITY_MESSAGE = 'Membuat rollback checkpoint';
 
@@ -58,6 +63,14 @@ export function workspaceHandlers(ctx: HostContext): { workspace: Pick<FamilyHan
       saveAs: async (_call, workspacePath, filePath) => saveAs(ctx, workspacePath, filePath),
       openPath: async (_call, workspacePath, filePath) => openWorkspacePath(ctx, workspacePath, filePath),
       rollback: async (_call, workspacePath) => rollback(ctx, workspacePath),
+      recordExecution: async (_call, workspacePath, executionId) =>
+        workspaceBackend(ctx, workspacePath).review().record(executionId),
+      executionChanges: async (_call, workspacePath, executionId) =>
+        workspaceBackend(ctx, workspacePath).review().changes(executionId ?? undefined),
+      executionFileDiff: async (_call, workspacePath, executionId, filePath) =>
+        workspaceBackend(ctx, workspacePath).review().fileDiff(executionId, filePath),
+      restoreExecutionFile: async (_call, workspacePath, executionId, filePath, confirmed) =>
+        workspaceBackend(ctx, workspacePath).review().restore(executionId, filePath, confirmed === true),
     },
   };
 }
