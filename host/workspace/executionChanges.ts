@@ -145,9 +145,10 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
    * The checkpoint an execution took before its first change: the oldest one
    * under its id. Deletes, copies and new folders take checkpoints under ids of
    * their own, so those between the execution's are stepped over. Without an
-   * id, the newest checkpoint's execution.
+   * id, the newest checkpoint's execution. `newestOnly`: an execution that just
+   * ended holds the newest checkpoints or none, so the search stops early.
    */
-  async function findCheckpoint(executionId?: string): Promise<Found | null> {
+  async function findCheckpoint(executionId?: string, newestOnly = false): Promise<Found | null> {
     const stamps = await localCheckpointStamps(host, workspacePath);
     let found: Found | null = null;
     let wanted = executionId ?? '';
@@ -156,7 +157,7 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
       if (!summary) continue;
       if (!wanted) wanted = summary.executionId;
       if (summary.executionId === wanted) found = { stamp: stamps[i], executionId: wanted, label: summary.label };
-      else if (found && !OWN_ID_LABELS.some((label) => summary.label.startsWith(label))) break;
+      else if ((found || newestOnly) && !OWN_ID_LABELS.some((label) => summary.label.startsWith(label))) break;
     }
     return found;
   }
@@ -218,7 +219,7 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
 
   /** Records what the execution left beside its checkpoint; later reviews compare against it. */
   async function record(executionId: string): Promise<RecordExecutionResult> {
-    const found = await findCheckpoint(executionId);
+    const found = await findCheckpoint(executionId, true);
     if (!found) return { ok: false, message: NO_EXECUTION_CHECKPOINT_TEXT };
     const { stamp } = found;
     const changes = await compareWithCheckpoint(stamp);
