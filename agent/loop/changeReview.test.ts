@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import type { RecordExecutionResult } from '../../bridge/types.js';
+import { assistant, createHarness, TEST_WORKSPACE } from '../testing/harness.js';
+
+const writeCall = assistant(null, [{ name: 'write_file', args: { path: 'a.txt', content: 'x' } }]);
+
+function harness(recorded: RecordExecutionResult | Error, config = {}) {
+  const asked: string[][] = [];
+  const h = createHarness({
+    config,
+    replies: [writeCall, assistant('Selesai.')],
+    bridge: {
+      workspace: {
+        write: async (_w, path) => ({ ok: true as const, path, backup: null }),
+        recordExecution: async (workspacePath, executionId) => {
+          asked.push([workspacePath, executionId]);
+          if (recorded instanceof Error) throw recorded;
+          return recorded;
+        },
+      },
+    },
+  });
+  return { h, asked };
+}
+
+const answerOf = (h: ReturnType<typeof createHarness>) => h.ctx.store.state.displayMessages.at(-1);
+
+describe('an answer and the change review of its execution', () => {
+  it('records what the execution left and carries its change list, also in the stored conversation', async () => {
+    const { h, asked } = harness({ ok: true, checkpoint: 'stamp', changed: 3 });
+    await h.engine.sendUserMessage('buat file');
+    expect(asked).toEqual([[TEST_WORKSPACE, 'id-1']]);
+    const review = { workspacePath: TEST_WORKSPACE, executionId: 'id-1', files: 3 };
+    expect(answerOf(h)).toMatchObject({ role: 'assistant', content: 'Selesai.', review });
+    const stored = JSON.parse(h.kv.getItem('quorvane_windows_chat_sessions')!);
+    expect(stored[0].messages.at(-1).review).toEqual(review);
+  });
+
+  it.each([
+    ['nothing changed', { ok: true as const, checkpoint: 'stamp', changed: 0 }],
+    ['no checkpoint', { ok: false as const, message: 'tidak ada' }],
+    ['the host failing', new Error('rusak')],
+  ])('leaves the answer without a list when %s', async (_name, recorded) => {
+    const { h } = harness(recorded);
+    await h.engine.sendUserMessage('buat file');
+    expect(answerOf(h)).toMatchObject({ content: 'Selesai.' });
+    expect(answerOf(h)?.review).toBeUndefined();
+  });
+
+  it('asks nothing for a server workspace, which keeps no checkpoints', async () => {
+    const { h, asked } = harness({ ok: true, checkpoint: 'stamp', changed: 3 }, { sshWorkspace: 'ssh://u@h/srv' });
+    await h.engine.sendUserMessage('buat file');
+    expect(asked).toEqual([]);
+    expect(answerOf(h)?.review).toBeUndefined();
+  });
+});
