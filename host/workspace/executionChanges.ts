@@ -93,6 +93,13 @@ interface Found {
   label: string;
 }
 
+/**
+ * The start checkpoint found for each execution, by store: it never changes
+ * once found (later checkpoints are newer), so an answer's list opened again
+ * does not read every manifest of the store once more.
+ */
+const startCheckpoints = new Map<string, Found>();
+
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 function isBinary(relative: string, ...contents: Array<Buffer | null>): boolean {
@@ -149,6 +156,17 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
    * ended holds the newest checkpoints or none, so the search stops early.
    */
   async function findCheckpoint(executionId?: string, newestOnly = false): Promise<Found | null> {
+    const key = `${store()}|${executionId ?? ''}`;
+    const known = executionId ? startCheckpoints.get(key) : undefined;
+    if (known && (await readCheckpointSummary(host, workspacePath, known.stamp))?.executionId === executionId) {
+      return known;
+    }
+    const found = await searchCheckpoint(executionId, newestOnly);
+    if (found && executionId) startCheckpoints.set(key, found);
+    return found;
+  }
+
+  async function searchCheckpoint(executionId: string | undefined, newestOnly: boolean): Promise<Found | null> {
     const stamps = await localCheckpointStamps(host, workspacePath);
     let found: Found | null = null;
     let wanted = executionId ?? '';
