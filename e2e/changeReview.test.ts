@@ -30,6 +30,9 @@ const APP_BEFORE = [
   '',
 ].join('\n');
 
+/** A 2×2 picture. */
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFUlEQVR4nGP4z8DwnwEIGBgYGBgAAB0AAv+0b4YAAAAASUVORK5CYII=';
+
 const entry = (page: Page, file: string) => page.locator(`[data-testid="change-entry"][data-path="${file}"]`);
 
 describe('reviewing an execution', () => {
@@ -116,6 +119,59 @@ describe('reviewing an execution', () => {
         .poll(() => page.getByTestId('change-status').allTextContents())
         .toEqual(['Dikembalikan', 'Dikembalikan', 'Dikembalikan']);
       await shotsInBothThemes(page, 'review', 'restored');
+    } finally {
+      await context.close();
+      await session.close();
+    }
+  });
+
+  it('an older answer keeps its own list, and a picture is offered as a preview instead of lines', async () => {
+    const session = await startSession();
+    const key = session.service.demoApiKey;
+    const folder = path.join(session.root, 'home', 'test');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'todo.txt'), 'beli kopi\n');
+    const { context, page } = await signedInWindow(browser, session);
+    const ask = async (text: string, answer: string) => {
+      const input = page.getByTestId('chat-input');
+      await input.fill(text);
+      await input.press('Enter');
+      await expect.poll(() => page.getByTestId('thread').textContent(), { timeout: 20_000 }).toContain(answer);
+    };
+    try {
+      session.service.queueReply(key, {
+        toolCalls: [toolCall('w1', 'write_file', { path: 'todo.txt', content: 'beli kopi\nbeli roti\n' })],
+      });
+      session.service.queueReply(key, { content: 'Daftar belanja diperbarui.' });
+      await ask('Tambah roti', 'Daftar belanja diperbarui.');
+
+      session.service.queueReply(key, {
+        toolCalls: [toolCall('w2', 'write_file', { path: 'logo.png', content: `data:image/png;base64,${PNG}` })],
+      });
+      session.service.queueReply(key, { content: 'Aset sudah disimpan.' });
+      await ask('Simpan aset ini ke workspace', 'Aset sudah disimpan.');
+
+      const reviews = page.getByTestId('change-review');
+      await expect.poll(() => reviews.count(), { timeout: 10_000 }).toBe(2);
+      const older = reviews.nth(0);
+      const newer = reviews.nth(1);
+      await expect.poll(() => older.getByTestId('change-entry').getAttribute('data-path')).toBe('todo.txt');
+      await expect.poll(() => newer.getByTestId('change-entry').getAttribute('data-path')).toBe('logo.png');
+      expect(await older.getByTestId('change-counts').textContent()).toBe('+1 −0');
+      expect(await newer.locator('.change-binary').textContent()).toBe('biner');
+
+      // The older answer restores from its own checkpoint; the newer execution's picture stays.
+      await older.getByRole('button', { name: 'Kembalikan', exact: true }).click();
+      await expect.poll(() => fs.readFileSync(path.join(folder, 'todo.txt'), 'utf8')).toBe('beli kopi\n');
+      expect(fs.existsSync(path.join(folder, 'logo.png'))).toBe(true);
+
+      await newer.locator('.change-open').click();
+      const note = newer.getByTestId('change-binary-note');
+      await note.waitFor();
+      expect(await note.textContent()).toContain('File biner atau dokumen');
+      await note.getByRole('button', { name: 'Buka pratinjau' }).click();
+      await page.getByTestId('image-preview').waitFor({ timeout: 10_000 });
+      expect(await page.getByTestId('open-file-indicator').textContent()).toContain('logo.png');
     } finally {
       await context.close();
       await session.close();
