@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import {
   CHECKPOINT_FILES_DIR,
+  MAX_CHECKPOINT_FILES,
   rollbackStoreFolder,
   takeLocalCheckpoint,
   type CheckpointHost,
@@ -37,7 +38,11 @@ async function benchSize(root: string, files: number): Promise<void> {
   // Only what a checkpoint holds, so both sides compare the same two trees.
   const tree = makeProjectTree(ws, Math.round(files / 0.62));
   for (const name of LARGE_PROJECT_EXCLUDES) fs.rmSync(path.join(ws, name), { recursive: true, force: true });
-  const sources = tree.sources.filter((file) => fs.existsSync(path.join(ws, file)));
+  // Close to the asked size, and below the checkpoint's limit with room for the created files.
+  const wanted = Math.min(files, MAX_CHECKPOINT_FILES - TOUCHED.created);
+  const present = tree.sources.filter((file) => fs.existsSync(path.join(ws, file)));
+  for (const file of present.slice(wanted)) fs.rmSync(path.join(ws, file));
+  const sources = present.slice(0, wanted);
   console.log(`-- workspace of ${sources.length} files`);
   // Files younger than the checkpoint's racy margin are compared by content; let the tree age like a real one.
   await sleep(3_500);

@@ -7,6 +7,7 @@ import { takeLocalCheckpoint, type CheckpointHost } from './checkpointStore.js';
 import {
   CHANGED_AGAIN_TEXT,
   executionReview,
+  LINKED_FOLDER_TEXT,
   NO_EXECUTION_CHECKPOINT_TEXT,
   NOT_A_REVIEWED_FILE_TEXT,
   REVIEW_SSH_TEXT,
@@ -258,6 +259,27 @@ describe('putting one file back', () => {
     const asked = await review().restore('A', 'x.txt');
     expect(asked).toMatchObject({ ok: false, needsConfirmation: true });
     expect(read('x.txt')).toBe('the user wrote this\n');
+  });
+
+  it('touches nothing through a folder replaced by a link to outside the workspace', async () => {
+    write('src/a.txt', 'original\n');
+    await execution('A', () => {
+      write('src/a.txt', 'changed\n');
+      write('src/new.txt', 'new\n');
+    });
+    const outside = path.join(base, 'outside');
+    fs.mkdirSync(outside);
+    fs.writeFileSync(path.join(outside, 'a.txt'), 'outside a\n');
+    fs.writeFileSync(path.join(outside, 'new.txt'), 'outside new\n');
+    fs.rmSync(path.join(ws, 'src'), { recursive: true });
+    fs.symlinkSync(outside, path.join(ws, 'src'));
+    for (const file of ['src/a.txt', 'src/new.txt']) {
+      await expect(review().restore('A', file, true)).rejects.toThrow(LINKED_FOLDER_TEXT);
+    }
+    expect(fs.readdirSync(outside).map((name) => fs.readFileSync(path.join(outside, name), 'utf8'))).toEqual([
+      'outside a\n',
+      'outside new\n',
+    ]);
   });
 
   it('puts a plain file back where a link to another file now stands', async () => {

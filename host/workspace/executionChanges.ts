@@ -36,6 +36,8 @@ export const NO_EXECUTION_CHECKPOINT_TEXT =
 export const NOT_A_REVIEWED_FILE_TEXT = 'File ini tidak termasuk perubahan eksekusi tersebut.';
 export const CHANGED_AGAIN_TEXT =
   'File ini sudah diubah lagi setelah eksekusi selesai. Mengembalikannya akan membuang perubahan berikut.';
+export const LINKED_FOLDER_TEXT =
+  'Folder file ini sekarang mengarah ke luar workspace (link), jadi file tidak dikembalikan.';
 export const REVIEW_TOO_MANY_TEXT = 'Tinjauan perubahan dihentikan karena jumlah source file melebihi batas aman.';
 
 /** What the execution left, beside its checkpoint: the record and the copies. */
@@ -132,6 +134,26 @@ function workspaceFile(root: string, relative: string): string {
     throw new Error(NOT_A_REVIEWED_FILE_TEXT);
   }
   return path.join(root, ...parts);
+}
+
+/**
+ * The folder a file is put back into or removed from must still lie inside
+ * the workspace: one replaced by a link since would carry the change elsewhere.
+ */
+async function assertInsideWorkspace(root: string, target: string): Promise<void> {
+  let folder = path.dirname(target);
+  // The nearest folder that exists decides where the rest would be made.
+  for (;;) {
+    const real = await fs.promises.realpath(folder).catch(() => null);
+    if (real !== null) {
+      const realRoot = await fs.promises.realpath(root);
+      const inside = path.relative(realRoot, real);
+      if (inside.startsWith('..') || path.isAbsolute(inside)) throw new Error(LINKED_FOLDER_TEXT);
+      return;
+    }
+    if (folder === root || path.dirname(folder) === folder) return;
+    folder = path.dirname(folder);
+  }
 }
 
 function countsOf(relative: string, before: Buffer | null, after: Buffer | null) {
@@ -363,6 +385,7 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
         lost: await hunksBetween(relative, left, now),
       };
     }
+    await assertInsideWorkspace(root(), target);
     if (!entry.copy) {
       await fs.promises.rm(target, { force: true });
       return { ok: true, path: relative, action: 'removed' };
