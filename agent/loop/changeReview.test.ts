@@ -1,14 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { RecordExecutionResult } from '../../bridge/types.js';
-import { assistant, createHarness, TEST_WORKSPACE } from '../testing/harness.js';
+import { assistant, createHarness, TEST_WORKSPACE, type ScriptedReply } from '../testing/harness.js';
 
 const writeCall = assistant(null, [{ name: 'write_file', args: { path: 'a.txt', content: 'x' } }]);
 
-function harness(recorded: RecordExecutionResult | Error, config = {}) {
+function harness(recorded: RecordExecutionResult | Error, config = {}, second: ScriptedReply = assistant('Selesai.')) {
   const asked: string[][] = [];
   const h = createHarness({
     config,
-    replies: [writeCall, assistant('Selesai.')],
+    replies: [writeCall, second],
     bridge: {
       workspace: {
         write: async (_w, path) => ({ ok: true as const, path, backup: null }),
@@ -52,5 +52,27 @@ describe('an answer and the change review of its execution', () => {
     await h.engine.sendUserMessage('buat file');
     expect(asked).toEqual([]);
     expect(answerOf(h)?.review).toBeUndefined();
+  });
+
+  it.each([
+    ['stopped', 'stop'],
+    ['failed', 'fail'],
+  ] as const)('gives the list of an execution %s before its answer to the last row it showed', async (_name, how) => {
+    let stop = () => undefined as void;
+    const second: ScriptedReply = () => {
+      if (how === 'fail') return new Error('Koneksi putus.');
+      stop();
+      return assistant('terlambat');
+    };
+    const { h, asked } = harness({ ok: true, checkpoint: 'stamp', changed: 1 }, {}, second);
+    stop = () => void h.engine.stopExecution();
+    await h.engine.sendUserMessage('buat file');
+    // A stop hands the window back at once; the closing steps go on behind it.
+    await vi.waitFor(() => expect(h.ctx.store.state.displayMessages.some((message) => message.review)).toBe(true));
+    expect(asked).toEqual([[TEST_WORKSPACE, 'id-1']]);
+    const withReview = h.ctx.store.state.displayMessages.filter((message) => message.review);
+    expect(withReview).toHaveLength(1);
+    expect(withReview[0].content).toContain('a.txt');
+    expect(withReview[0].review).toEqual({ workspacePath: TEST_WORKSPACE, executionId: 'id-1', files: 1 });
   });
 });

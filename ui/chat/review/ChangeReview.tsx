@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { AnswerReview } from '../../../agent/types.js';
 import type { ExecutionChange, ExecutionFileDiffResult } from '../../../bridge/types.js';
-import { useApp } from '../../state/app.js';
+import { useApp, useEngineState } from '../../state/app.js';
 import { Spinner } from '../../shell/icons.js';
 import { errorText } from '../../shell/withTimeout.js';
 import { highlightHunks } from './diffHighlight.js';
@@ -33,7 +33,11 @@ export function ChangeReview({ review }: { review: AnswerReview }) {
       setFailure(errorText(error, REVIEW_FAILED_TEXT));
     }
   }, [app, review]);
-  useEffect(() => void reload(), [reload]);
+  // Read again whenever an execution ends: a newer one may have changed these files too.
+  const running = useEngineState((s) => s.busy);
+  useEffect(() => {
+    if (!running) void reload();
+  }, [running, reload]);
 
   const keep = (path: string) => {
     keptOf(review.executionId).add(path);
