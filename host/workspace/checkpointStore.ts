@@ -925,5 +925,6 @@ export async function recordedUnchangedTest(
 ): Promise<((relative: string, stats: fs.Stats) => boolean) | null> {
   const record = await readFileState(rollbackStoreFolder(host, workspacePath), stamp);
   if (!record) return null;
-  return (relative, stats) => unchangedSinceRecord(stateOf(stats), recordedStateOf(record, relative), record.recordedAt);
+  return (relative, stats) =>
+    unchangedSinceRecord(stateOf(stats), recordedStateOf(record, relative), record.recordedAt);
 }

@@ -36,6 +36,7 @@ type FileOps =
 export const CHECKPOINT_ACTIVITY_MESSAGE = 'Membuat rollback checkpoint';
 
 export function workspaceHandlers(ctx: HostContext): { workspace: Pick<FamilyHandlers<'workspace'>, FileOps> } {
+  const review = (workspacePath: string) => workspaceBackend(ctx, workspacePath).review();
   return {
     workspace: {
       choose: async () => chooseWorkspaceFolder(ctx, (await ctx.config.readConfig()).workspacePath),
@@ -63,14 +64,13 @@ export function workspaceHandlers(ctx: HostContext): { workspace: Pick<FamilyHan
       saveAs: async (_call, workspacePath, filePath) => saveAs(ctx, workspacePath, filePath),
       openPath: async (_call, workspacePath, filePath) => openWorkspacePath(ctx, workspacePath, filePath),
       rollback: async (_call, workspacePath) => rollback(ctx, workspacePath),
-      recordExecution: async (_call, workspacePath, executionId) =>
-        workspaceBackend(ctx, workspacePath).review().record(executionId),
+      recordExecution: async (_call, workspacePath, executionId) => review(workspacePath).record(executionId),
       executionChanges: async (_call, workspacePath, executionId) =>
-        workspaceBackend(ctx, workspacePath).review().changes(executionId ?? undefined),
+        review(workspacePath).changes(executionId ?? undefined),
       executionFileDiff: async (_call, workspacePath, executionId, filePath) =>
-        workspaceBackend(ctx, workspacePath).review().fileDiff(executionId, filePath),
+        review(workspacePath).fileDiff(executionId, filePath),
       restoreExecutionFile: async (_call, workspacePath, executionId, filePath, confirmed) =>
-        workspaceBackend(ctx, workspacePath).review().restore(executionId, filePath, confirmed === true),
+        review(workspacePath).restore(executionId, filePath, confirmed === true),
     },
   };
 }
