@@ -203,7 +203,7 @@ export const ARGUMENT_CHECKS = {
     saveAs: [WORKSPACE, FILE],
     openPath: [WORKSPACE, FILE],
     rollback: [WORKSPACE],
-    recordExecution: [WORKSPACE, ['executionId', ID]],
+    recordExecution: [WORKSPACE, ['executionId', ID], ['startedAt', optional(num())]],
     executionChanges: [WORKSPACE, ['executionId', optional(ID)]],
     executionFileDiff: [WORKSPACE, ['executionId', ID], FILE],
     restoreExecutionFile: [WORKSPACE, ['executionId', ID], FILE, ['confirmed', optional(bool())]],

@@ -68,8 +68,11 @@ export interface QuorvaneBridge {
     saveAs(workspacePath: string, filePath: string): Promise<{ ok: true; path: string } | T.NotApplied>;
     openPath(workspacePath: string, filePath: string): Promise<{ ok: true; path: string }>;
     rollback(workspacePath: string): Promise<T.RollbackResult>;
-    /** Records what an execution left, when it ends, beside the checkpoint it took. */
-    recordExecution(workspacePath: string, executionId: string): Promise<T.RecordExecutionResult>;
+    /**
+     * Records what an execution left, when it ends, beside the checkpoint it took;
+     * `startedAt` (ms since epoch) also claims the checkpoints taken since under ids of their own.
+     */
+    recordExecution(workspacePath: string, executionId: string, startedAt?: number): Promise<T.RecordExecutionResult>;
     /** The files an execution created, changed or deleted; without an id, the newest checkpoint's execution. */
     executionChanges(workspacePath: string, executionId?: string): Promise<T.ExecutionChangesResult>;
     executionFileDiff(workspacePath: string, executionId: string, filePath: string): Promise<T.ExecutionFileDiffResult>;

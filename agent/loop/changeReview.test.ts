@@ -2,18 +2,20 @@ import { describe, expect, it, vi } from 'vitest';
 import type { RecordExecutionResult } from '../../bridge/types.js';
 import { assistant, createHarness, TEST_WORKSPACE, type ScriptedReply } from '../testing/harness.js';
 
+/** The harness's clock, which the execution's start reads. */
+const STARTED = Date.parse('2026-01-02T03:04:05Z');
 const writeCall = assistant(null, [{ name: 'write_file', args: { path: 'a.txt', content: 'x' } }]);
 
 function harness(recorded: RecordExecutionResult | Error, config = {}, second: ScriptedReply = assistant('Selesai.')) {
-  const asked: string[][] = [];
+  const asked: Array<[string, string, number | undefined]> = [];
   const h = createHarness({
     config,
     replies: [writeCall, second],
     bridge: {
       workspace: {
         write: async (_w, path) => ({ ok: true as const, path, backup: null }),
-        recordExecution: async (workspacePath, executionId) => {
-          asked.push([workspacePath, executionId]);
+        recordExecution: async (workspacePath, executionId, startedAt) => {
+          asked.push([workspacePath, executionId, startedAt]);
           if (recorded instanceof Error) throw recorded;
           return recorded;
         },
@@ -29,7 +31,7 @@ describe('an answer and the change review of its execution', () => {
   it('records what the execution left and carries its change list, also in the stored conversation', async () => {
     const { h, asked } = harness({ ok: true, checkpoint: 'stamp', changed: 3 });
     await h.engine.sendUserMessage('buat file');
-    expect(asked).toEqual([[TEST_WORKSPACE, 'id-1']]);
+    expect(asked).toEqual([[TEST_WORKSPACE, 'id-1', STARTED]]);
     const review = { workspacePath: TEST_WORKSPACE, executionId: 'id-1', files: 3 };
     expect(answerOf(h)).toMatchObject({ role: 'assistant', content: 'Selesai.', review });
     const stored = JSON.parse(h.kv.getItem('quorvane_windows_chat_sessions')!);
@@ -69,7 +71,7 @@ describe('an answer and the change review of its execution', () => {
     await h.engine.sendUserMessage('buat file');
     // A stop hands the window back at once; the closing steps go on behind it.
     await vi.waitFor(() => expect(h.ctx.store.state.displayMessages.some((message) => message.review)).toBe(true));
-    expect(asked).toEqual([[TEST_WORKSPACE, 'id-1']]);
+    expect(asked).toEqual([[TEST_WORKSPACE, 'id-1', STARTED]]);
     const withReview = h.ctx.store.state.displayMessages.filter((message) => message.review);
     expect(withReview).toHaveLength(1);
     expect(withReview[0].content).toContain('a.txt');

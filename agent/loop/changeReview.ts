@@ -7,12 +7,16 @@ import { persistActiveSession } from '../sessions/chatSessions.js';
 import type { AnswerReview } from '../types.js';
 
 /** The answer's change review, or null when the execution changed nothing it can review. */
-export async function recordChangeReview(ctx: AgentContext, executionId: string): Promise<AnswerReview | null> {
+export async function recordChangeReview(
+  ctx: AgentContext,
+  executionId: string,
+  startedAt: number,
+): Promise<AnswerReview | null> {
   // A server workspace keeps no checkpoints, so there is nothing to compare against.
   if (!executionId || isSshWorkspace(ctx)) return null;
   const workspacePath = workspaceAddress(ctx);
   try {
-    const recorded = await ctx.bridge.workspace.recordExecution(workspacePath, executionId);
+    const recorded = await ctx.bridge.workspace.recordExecution(workspacePath, executionId, startedAt);
     if (!recorded?.ok || recorded.changed === 0) return null;
     return { workspacePath, executionId, files: recorded.changed };
   } catch {
@@ -28,9 +32,10 @@ export async function recordChangeReview(ctx: AgentContext, executionId: string)
  */
 export async function reviewUnansweredExecution(
   ctx: AgentContext,
-  executionId: string,
+  execution: { id: string; startedAt: number },
   sessionId: string,
 ): Promise<void> {
+  const executionId = execution.id;
   const shown = ctx.store.state.displayMessages;
   if (ctx.store.state.activeSessionId !== sessionId) return;
   if (shown.some((message) => message.review?.executionId === executionId)) return;
@@ -42,7 +47,7 @@ export async function reviewUnansweredExecution(
     }
   }
   if (target < 0) return;
-  const review = await recordChangeReview(ctx, executionId);
+  const review = await recordChangeReview(ctx, executionId, execution.startedAt);
   // The user may have moved on while the host compared the files.
   if (!review || ctx.store.state.activeSessionId !== sessionId || ctx.store.state.displayMessages !== shown) return;
   const display = shown.map((message, i) => (i === target ? { ...message, review } : message));

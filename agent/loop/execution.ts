@@ -282,7 +282,7 @@ export async function runExecution(
     }
   } finally {
     execution.finish();
-    if (!answered) await reviewUnansweredExecution(ctx, execution.id, sessionId);
+    if (!answered) await reviewUnansweredExecution(ctx, execution, sessionId);
     await refreshUsage(ctx);
     scheduleDrain(deps);
     execution.settle();

@@ -65,7 +65,7 @@ export async function finishWithAnswer(
     if (!typed) return;
   }
   execution.check();
-  const review = await recordChangeReview(ctx, execution.id);
+  const review = await recordChangeReview(ctx, execution.id, execution.startedAt);
   const answerBubble = display.find((message) => message.id === answerId);
   if (review && answerBubble) {
     answerBubble.review = review;

@@ -134,6 +134,35 @@ describe('the change list of an execution', () => {
     });
   });
 
+  it('claims the checkpoints of deletes taken since the execution started, also when one came first', async () => {
+    write('old.txt', 'o\n');
+    write('before.txt', 'b\n');
+    // The user's own delete, before the execution started.
+    await takeLocalCheckpoint(host, { workspacePath: ws, executionId: 'user', label: 'delete before.txt' }, later);
+    remove('before.txt');
+    const startedAt = tick + 500;
+    await takeLocalCheckpoint(host, { workspacePath: ws, executionId: 'own-1', label: 'delete old.txt' }, later);
+    remove('old.txt');
+    await takeLocalCheckpoint(host, { workspacePath: ws, executionId: 'A', label: 'write_file new.txt' }, later);
+    write('new.txt', 'n\n');
+    expect(await review().record('A', startedAt)).toMatchObject({ ok: true, changed: 2 });
+    // Read again later, by the execution's id alone, from a fresh start of the host.
+    const fresh = executionReview({ ...host }, ws);
+    const result = await fresh.changes('A');
+    expect(result.ok && result.files.map((file) => [file.path, file.kind])).toEqual([
+      ['new.txt', 'created'],
+      ['old.txt', 'deleted'],
+    ]);
+    expect(await fresh.restore('A', 'old.txt')).toMatchObject({ ok: true, action: 'restored' });
+    expect([read('old.txt'), exists('before.txt')]).toEqual(['o\n', false]);
+    // An execution that only deleted is listed too.
+    const onlyStart = tick + 500;
+    await takeLocalCheckpoint(host, { workspacePath: ws, executionId: 'own-2', label: 'delete new.txt' }, later);
+    remove('new.txt');
+    expect(await review().record('B', onlyStart)).toMatchObject({ ok: true, changed: 1 });
+    expect(Object.keys(await listed('B'))).toEqual(['new.txt']);
+  });
+
   it('lists against the workspace now while nothing was recorded yet', async () => {
     write('a.txt', '1\n');
     await takeLocalCheckpoint(host, { workspacePath: ws, executionId: 'A', label: 'write_file a.txt' }, later);

@@ -171,33 +171,48 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
     path.join(store(), stamp, RESULT_COPIES_DIR, ...relative.split('/'));
 
   /**
-   * The checkpoint an execution took before its first change: the oldest one
-   * under its id. Deletes, copies and new folders take checkpoints under ids of
-   * their own, so those between the execution's are stepped over. Without an
-   * id, the newest checkpoint's execution. `newestOnly`: an execution that just
-   * ended holds the newest checkpoints or none, so the search stops early.
+   * The checkpoint an execution took before its first change. Deletes, copies
+   * and new folders take checkpoints under ids of their own: those between the
+   * execution's are stepped over, and once the execution's start is known
+   * (`startedAt`, when it has just ended), those taken since count as its own;
+   * its record then lies beside such a one. Without an id, the newest
+   * checkpoint's execution.
    */
-  async function findCheckpoint(executionId?: string, newestOnly = false): Promise<Found | null> {
+  async function findCheckpoint(executionId?: string, startedAt?: number): Promise<Found | null> {
     const key = `${store()}|${executionId ?? ''}`;
-    const known = executionId ? startCheckpoints.get(key) : undefined;
-    if (known && (await readCheckpointSummary(host, workspacePath, known.stamp))?.executionId === executionId) {
-      return known;
-    }
-    const found = await searchCheckpoint(executionId, newestOnly);
+    const known = executionId && startedAt === undefined ? startCheckpoints.get(key) : undefined;
+    // Stamps are never reused: one still there is still the same checkpoint.
+    if (known && (await readCheckpointSummary(host, workspacePath, known.stamp))) return known;
+    const found = await searchCheckpoint(executionId, startedAt);
     if (found && executionId) startCheckpoints.set(key, found);
     return found;
   }
 
-  async function searchCheckpoint(executionId: string | undefined, newestOnly: boolean): Promise<Found | null> {
+  async function searchCheckpoint(executionId: string | undefined, startedAt: number | undefined) {
     const stamps = await localCheckpointStamps(host, workspacePath);
     let found: Found | null = null;
     let wanted = executionId ?? '';
     for (let i = stamps.length - 1; i >= 0; i--) {
-      const summary = await readCheckpointSummary(host, workspacePath, stamps[i]);
+      const stamp = stamps[i];
+      const summary = await readCheckpointSummary(host, workspacePath, stamp);
       if (!summary) continue;
       if (!wanted) wanted = summary.executionId;
-      if (summary.executionId === wanted) found = { stamp: stamps[i], executionId: wanted, label: summary.label };
-      else if ((found || newestOnly) && !OWN_ID_LABELS.some((label) => summary.label.startsWith(label))) break;
+      const here = { stamp, executionId: wanted, label: summary.label };
+      if (summary.executionId === wanted) {
+        found = here;
+        continue;
+      }
+      if (!OWN_ID_LABELS.some((label) => summary.label.startsWith(label))) {
+        // Another execution's checkpoint: this one's are all newer. Just ended, it holds the newest ones or none.
+        if (found || startedAt !== undefined) break;
+        continue;
+      }
+      if (startedAt !== undefined) {
+        if (Date.parse(summary.createdAt) < startedAt) break;
+        found = here;
+      } else if ((await readRecord(stamp))?.executionId === wanted) {
+        return here;
+      }
     }
     return found;
   }
@@ -258,8 +273,8 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
   }
 
   /** Records what the execution left beside its checkpoint; later reviews compare against it. */
-  async function record(executionId: string): Promise<RecordExecutionResult> {
-    const found = await findCheckpoint(executionId, true);
+  async function record(executionId: string, startedAt?: number): Promise<RecordExecutionResult> {
+    const found = await findCheckpoint(executionId, Number.isFinite(startedAt) ? startedAt : undefined);
     if (!found) return { ok: false, message: NO_EXECUTION_CHECKPOINT_TEXT };
     const { stamp } = found;
     const changes = await compareWithCheckpoint(stamp);

@@ -64,7 +64,8 @@ export function workspaceHandlers(ctx: HostContext): { workspace: Pick<FamilyHan
       saveAs: async (_call, workspacePath, filePath) => saveAs(ctx, workspacePath, filePath),
       openPath: async (_call, workspacePath, filePath) => openWorkspacePath(ctx, workspacePath, filePath),
       rollback: async (_call, workspacePath) => rollback(ctx, workspacePath),
-      recordExecution: async (_call, workspacePath, executionId) => review(workspacePath).record(executionId),
+      recordExecution: async (_call, workspacePath, executionId, startedAt) =>
+        review(workspacePath).record(executionId, startedAt ?? undefined),
       executionChanges: async (_call, workspacePath, executionId) =>
         review(workspacePath).changes(executionId ?? undefined),
       executionFileDiff: async (_call, workspacePath, executionId, filePath) =>
