@@ -3,10 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { takeLocalCheckpoint, type CheckpointHost } from './checkpointStore.js';
+import { removeLocalCheckpoint, takeLocalCheckpoint, type CheckpointHost } from './checkpointStore.js';
 import {
   CHANGED_AGAIN_TEXT,
   executionReview,
+  forgetFoundCheckpoints,
   LINKED_FOLDER_TEXT,
   NO_EXECUTION_CHECKPOINT_TEXT,
   NOT_A_REVIEWED_FILE_TEXT,
@@ -147,6 +148,7 @@ describe('the change list of an execution', () => {
     write('new.txt', 'n\n');
     expect(await review().record('A', startedAt)).toMatchObject({ ok: true, changed: 2 });
     // Read again later, by the execution's id alone, from a fresh start of the host.
+    forgetFoundCheckpoints();
     const fresh = executionReview({ ...host }, ws);
     const result = await fresh.changes('A');
     expect(result.ok && result.files.map((file) => [file.path, file.kind])).toEqual([
@@ -279,6 +281,23 @@ describe('putting one file back', () => {
     expect(read('notes.md')).toBe('alpha\nbeta\n');
     expect(await review().restore('A', 'made.md')).toMatchObject({ needsConfirmation: true });
     expect(read('made.md')).toBe('by the agent\nand by me\n');
+  });
+
+  it('finds the copy after the older checkpoint holding it was removed', async () => {
+    write('a.txt', 'first\n');
+    write('b.txt', 'b\n');
+    const older = await takeLocalCheckpoint(
+      host,
+      { workspacePath: ws, executionId: 'old', label: 'write_file b.txt' },
+      later,
+    );
+    write('b.txt', 'b2\n');
+    // a.txt is unchanged, so A's checkpoint refers to the copy the older one holds.
+    await execution('A', () => write('a.txt', 'second\n'));
+    expect((await listed('A'))['a.txt'].state).toBe('pending');
+    await removeLocalCheckpoint(host, ws, older.ok ? older.rollback : '');
+    expect(await review().restore('A', 'a.txt')).toMatchObject({ ok: true, action: 'restored' });
+    expect(read('a.txt')).toBe('first\n');
   });
 
   it('asks too when a file the execution deleted has come back', async () => {

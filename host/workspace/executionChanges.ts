@@ -102,6 +102,19 @@ interface Found {
  */
 const startCheckpoints = new Map<string, Found>();
 
+/** Forgets the start checkpoints found so far, as a host starting afresh would. */
+export function forgetFoundCheckpoints(): void {
+  startCheckpoints.clear();
+}
+
+/**
+ * Where the copies of a few recent checkpoints lie. What a checkpoint records
+ * never changes, but removing an older checkpoint may move copies it held, so
+ * an answer is used only while the copies it names are still there.
+ */
+const copyPlaces = new Map<string, Map<string, string>>();
+const COPY_PLACES_KEPT = 8;
+
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 function isBinary(relative: string, ...contents: Array<Buffer | null>): boolean {
@@ -217,6 +230,19 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
     return found;
   }
 
+  async function copiesOf(stamp: string, used: readonly string[]): Promise<Map<string, string>> {
+    const key = `${store()}|${stamp}`;
+    const known = copyPlaces.get(key);
+    if (known && used.every((relative) => !known.has(relative) || fs.existsSync(known.get(relative) as string))) {
+      return known;
+    }
+    const copies = await readCheckpointCopies(host, workspacePath, stamp);
+    copyPlaces.delete(key);
+    copyPlaces.set(key, copies);
+    if (copyPlaces.size > COPY_PLACES_KEPT) copyPlaces.delete(copyPlaces.keys().next().value as string);
+    return copies;
+  }
+
   async function readRecord(stamp: string): Promise<ResultRecord | null> {
     try {
       const value = JSON.parse(await fs.promises.readFile(recordFile(stamp), 'utf8')) as ResultRecord;
@@ -318,13 +344,18 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
     return nowHash === entry.recordedHash ? ('pending' as const) : ('changedAgain' as const);
   }
 
-  async function entries(executionId?: string): Promise<{ found: Found; list: Entry[] } | null> {
+  /** The entries of an execution's list, or with `only` just that path's (none when it is not listed). */
+  async function entries(executionId?: string, only?: string): Promise<{ found: Found; list: Entry[] } | null> {
     const found = await findCheckpoint(executionId);
     if (!found) return null;
-    const copies = await readCheckpointCopies(host, workspacePath, found.stamp);
     const saved = await readRecord(found.stamp);
     const recorded = saved?.executionId === found.executionId ? saved.files : null;
-    const changes = recorded ?? (await compareWithCheckpoint(found.stamp)).map((c) => ({ ...c, sha256: undefined }));
+    const all = recorded ?? (await compareWithCheckpoint(found.stamp)).map((c) => ({ ...c, sha256: undefined }));
+    const changes = only === undefined ? all : all.filter((c) => c.path === only);
+    const copies = await copiesOf(
+      found.stamp,
+      changes.map((c) => c.path),
+    );
     const list: Entry[] = [];
     await lanes(
       changes.map((c, i) => ({ c, i })),
@@ -346,9 +377,9 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
   }
 
   async function entryFor(executionId: string | undefined, filePath: string) {
-    const all = await entries(executionId);
-    if (!all) return null;
     const wanted = String(filePath ?? '').replace(/\\/g, '/');
+    const all = await entries(executionId, wanted);
+    if (!all) return null;
     const entry = all.list.find((item) => item.change.path === wanted);
     if (!entry) throw new Error(NOT_A_REVIEWED_FILE_TEXT);
     return entry;
