@@ -49,6 +49,8 @@ export interface DisplayMessage {
   mark?: AnswerMark;
   /** On an execution's answer: the tokens its model calls used. */
   usage?: AnswerUsage;
+  /** On the answer of an execution that changed the workspace: where its change list is read. */
+  review?: AnswerReview;
 }
 
 /** The tokens an execution's model calls used, as its answer shows them and its session keeps them. */
@@ -61,6 +63,14 @@ export interface AnswerUsage {
   calls: number;
   /** Summed from the calls' usage records, or the balance the execution cost. */
   source: 'service' | 'balance';
+}
+
+/** The execution whose changes an answer lists, and in which workspace. */
+export interface AnswerReview {
+  workspacePath: string;
+  executionId: string;
+  /** How many files it created, changed or deleted. */
+  files: number;
 }
 
 /**

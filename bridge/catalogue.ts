@@ -68,6 +68,21 @@ export interface QuorvaneBridge {
     saveAs(workspacePath: string, filePath: string): Promise<{ ok: true; path: string } | T.NotApplied>;
     openPath(workspacePath: string, filePath: string): Promise<{ ok: true; path: string }>;
     rollback(workspacePath: string): Promise<T.RollbackResult>;
+    /**
+     * Records what an execution left, when it ends, beside the checkpoint it took;
+     * `startedAt` (ms since epoch) also claims the checkpoints taken since under ids of their own.
+     */
+    recordExecution(workspacePath: string, executionId: string, startedAt?: number): Promise<T.RecordExecutionResult>;
+    /** The files an execution created, changed or deleted; without an id, the newest checkpoint's execution. */
+    executionChanges(workspacePath: string, executionId?: string): Promise<T.ExecutionChangesResult>;
+    executionFileDiff(workspacePath: string, executionId: string, filePath: string): Promise<T.ExecutionFileDiffResult>;
+    /** A file changed again since the execution is put back only with `confirmed`. */
+    restoreExecutionFile(
+      workspacePath: string,
+      executionId: string,
+      filePath: string,
+      confirmed?: boolean,
+    ): Promise<T.RestoreExecutionFileResult>;
     index(workspacePath: string): Promise<T.CodeIndex>;
     diagnostics(workspacePath: string, command?: string, approved?: boolean): Promise<T.ProcessResult>;
     git(input: T.GitInput): Promise<T.ProcessResult>;
@@ -200,6 +215,10 @@ export const CATALOGUE = {
     saveAs: 'request',
     openPath: 'request',
     rollback: 'request',
+    recordExecution: 'request',
+    executionChanges: 'request',
+    executionFileDiff: 'request',
+    restoreExecutionFile: 'request',
     index: 'request',
     diagnostics: 'request',
     git: 'request',

@@ -642,3 +642,70 @@ export interface FetchUrlResult {
   status: number;
   content: string;
 }
+
+// ---------------------------------------------------------------- reviewing an execution's changes
+
+export type ExecutionChangeKind = 'created' | 'changed' | 'deleted';
+
+/**
+ * Where a changed file stands now: as the execution left it, put back as the
+ * checkpoint had it, or changed again since the execution ended.
+ */
+export type ExecutionChangeState = 'pending' | 'restored' | 'changedAgain';
+
+export interface ExecutionChange {
+  /** Relative to the workspace root, forward slashes. */
+  path: string;
+  kind: ExecutionChangeKind;
+  /** Lines the execution added and removed; 0 for a binary or office file. */
+  added: number;
+  removed: number;
+  /** A binary or office file: listed without line counts or a diff. */
+  binary: boolean;
+  state: ExecutionChangeState;
+}
+
+export type ExecutionChangesResult =
+  | {
+      ok: true;
+      executionId: string;
+      /** The stamp of the checkpoint the execution took before changing anything. */
+      checkpoint: string;
+      label: string;
+      files: ExecutionChange[];
+    }
+  | NotApplied;
+
+export interface DiffLine {
+  type: 'context' | 'added' | 'removed';
+  text: string;
+}
+
+export interface DiffHunk {
+  oldStart: number;
+  oldLines: number;
+  newStart: number;
+  newLines: number;
+  lines: DiffLine[];
+}
+
+export type ExecutionFileDiffResult =
+  | (ExecutionChange & {
+      ok: true;
+      /** From the checkpoint's copy to what the execution left. */
+      hunks: DiffHunk[];
+    })
+  | NotApplied;
+
+export type RestoreExecutionFileResult =
+  | { ok: true; path: string; action: 'restored' | 'removed' }
+  | {
+      ok: false;
+      message: string;
+      /** The file was changed again after the execution: restoring it again with `confirmed` loses these changes. */
+      needsConfirmation?: boolean;
+      /** From what the execution left to the file now: what restoring would lose (empty for a binary file). */
+      lost?: DiffHunk[];
+    };
+
+export type RecordExecutionResult = { ok: true; checkpoint: string; changed: number } | NotApplied;

@@ -6,6 +6,7 @@ import type { ExecutionPhase, ExecutionView } from '../engine/state.js';
 import { AGENT_REQUEST_FAILED_ACTIVITY, TOOL_FAILED } from '../prompts/loopTexts.js';
 import type { PendingApproval } from '../types.js';
 import { noteHeldSteering, markCutAnswer } from './answerMarks.js';
+import { reviewUnansweredExecution } from './changeReview.js';
 import { STEERING_DRAIN_MS } from './steering.js';
 import { balanceOf, refreshUsage, UsageTally } from './usage.js';
 
@@ -263,8 +264,11 @@ export async function runExecution(
   work: () => Promise<void>,
 ): Promise<void> {
   const { ctx } = deps;
+  const sessionId = ctx.store.state.activeSessionId;
+  let answered = false;
   try {
     await work();
+    answered = !execution.stopped;
   } catch (error) {
     if (!(error instanceof ExecutionStopped) && !execution.stopped) {
       const message = error instanceof Error ? error.message : '';
@@ -278,6 +282,7 @@ export async function runExecution(
     }
   } finally {
     execution.finish();
+    if (!answered) await reviewUnansweredExecution(ctx, execution, sessionId);
     await refreshUsage(ctx);
     scheduleDrain(deps);
     execution.settle();

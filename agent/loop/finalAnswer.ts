@@ -3,6 +3,7 @@ import type { AgentContext } from '../engine/context.js';
 import { refreshTree } from '../engine/workspace.js';
 import { persistActiveSession } from '../sessions/chatSessions.js';
 import type { ChatMessage, DisplayMessage } from '../types.js';
+import { recordChangeReview } from './changeReview.js';
 import type { Execution } from './execution.js';
 import { noteBalanceUsage, refreshUsage } from './usage.js';
 
@@ -64,6 +65,12 @@ export async function finishWithAnswer(
     if (!typed) return;
   }
   execution.check();
+  const review = await recordChangeReview(ctx, execution.id, execution.startedAt);
+  const answerBubble = display.find((message) => message.id === answerId);
+  if (review && answerBubble) {
+    answerBubble.review = review;
+    ctx.store.set('displayMessages', [...display]);
+  }
   ctx.store.set('apiMessages', api);
   await persistActiveSession(ctx, [...display], api);
   if (usage) await refreshUsage(ctx);

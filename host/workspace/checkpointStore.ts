@@ -870,3 +870,61 @@ export async function removeLocalCheckpoint(host: CheckpointHost, workspacePath:
   }
   await fs.promises.rm(gone, { recursive: true, force: true });
 }
+
+// ---------------------------------------------------------------- reading for the change review
+
+/** The stamps of a local workspace's store, oldest first. */
+export async function localCheckpointStamps(host: CheckpointHost, workspacePath: string): Promise<string[]> {
+  if (!String(workspacePath ?? '').trim()) return [];
+  return listStamps(rollbackStoreFolder(host, workspacePath));
+}
+
+export interface CheckpointSummary {
+  workspace: string;
+  createdAt: string;
+  executionId: string;
+  label: string;
+}
+
+/** What a checkpoint's manifest says about it, without following its files; null when cut short or unreadable. */
+export async function readCheckpointSummary(
+  host: CheckpointHost,
+  workspacePath: string,
+  stamp: string,
+): Promise<CheckpointSummary | null> {
+  if (!STAMP_PATTERN.test(stamp)) return null;
+  const folder = path.join(rollbackStoreFolder(host, workspacePath), stamp);
+  const manifest = await readManifestUnlessCut(folder).catch(() => null);
+  if (!manifest) return null;
+  const { workspace, createdAt, executionId, label } = manifest;
+  return { workspace, createdAt, executionId, label };
+}
+
+/** Every file one complete checkpoint records, each with where its copy lies. */
+export async function readCheckpointCopies(
+  host: CheckpointHost,
+  workspacePath: string,
+  stamp: string,
+): Promise<Map<string, string>> {
+  const store = rollbackStoreFolder(host, workspacePath);
+  const { files, holders } = await recordedFiles(store, stamp);
+  const copies = new Map<string, string>();
+  files.forEach((relative, i) => copies.set(relative, path.join(store, holders[i], CHECKPOINT_FILES_DIR, relative)));
+  return copies;
+}
+
+/**
+ * A test telling, from its metadata alone, that a file is still exactly as the
+ * checkpoint recorded it; null when the checkpoint keeps no record (only the
+ * newest does), so every file must be compared by content.
+ */
+export async function recordedUnchangedTest(
+  host: CheckpointHost,
+  workspacePath: string,
+  stamp: string,
+): Promise<((relative: string, stats: fs.Stats) => boolean) | null> {
+  const record = await readFileState(rollbackStoreFolder(host, workspacePath), stamp);
+  if (!record) return null;
+  return (relative, stats) =>
+    unchangedSinceRecord(stateOf(stats), recordedStateOf(record, relative), record.recordedAt);
+}

@@ -9,6 +9,7 @@ import { copyWorkspacePath, deleteWorkspacePath, newWorkspaceFolder, writeWorksp
 import { readWorkspaceFile } from './fileRead.js';
 import { previewUrl } from './previews.js';
 import { fileTree } from './tree.js';
+import { workspaceBackend } from './workspaceBackend.js';
 
 type FileOps =
   | 'choose'
@@ -26,11 +27,16 @@ type FileOps =
   | 'copy'
   | 'saveAs'
   | 'openPath'
-  | 'rollback';
+  | 'rollback'
+  | 'recordExecution'
+  | 'executionChanges'
+  | 'executionFileDiff'
+  | 'restoreExecutionFile';
 
 export const CHECKPOINT_ACTIVITY_MESSAGE = 'Membuat rollback checkpoint';
 
 export function workspaceHandlers(ctx: HostContext): { workspace: Pick<FamilyHandlers<'workspace'>, FileOps> } {
+  const review = (workspacePath: string) => workspaceBackend(ctx, workspacePath).review();
   return {
     workspace: {
       choose: async () => chooseWorkspaceFolder(ctx, (await ctx.config.readConfig()).workspacePath),
@@ -58,6 +64,14 @@ export function workspaceHandlers(ctx: HostContext): { workspace: Pick<FamilyHan
       saveAs: async (_call, workspacePath, filePath) => saveAs(ctx, workspacePath, filePath),
       openPath: async (_call, workspacePath, filePath) => openWorkspacePath(ctx, workspacePath, filePath),
       rollback: async (_call, workspacePath) => rollback(ctx, workspacePath),
+      recordExecution: async (_call, workspacePath, executionId, startedAt) =>
+        review(workspacePath).record(executionId, startedAt ?? undefined),
+      executionChanges: async (_call, workspacePath, executionId) =>
+        review(workspacePath).changes(executionId ?? undefined),
+      executionFileDiff: async (_call, workspacePath, executionId, filePath) =>
+        review(workspacePath).fileDiff(executionId, filePath),
+      restoreExecutionFile: async (_call, workspacePath, executionId, filePath, confirmed) =>
+        review(workspacePath).restore(executionId, filePath, confirmed === true),
     },
   };
 }

@@ -8,6 +8,7 @@ import { MessageBody, type MessageBodyActions } from './MessageBody.js';
 import { replyModel } from './replyModel.js';
 import { AnswerMark, MarkOnlyRow } from './AnswerMark.js';
 import { AnswerUsage } from './AnswerUsage.js';
+import { ChangeReview } from './review/ChangeReview.js';
 
 export function kindPill(item: ContextAttachment): string {
   if (item.isPdf) return 'PDF';
@@ -122,6 +123,7 @@ function AssistantRow({
         </div>
         <MessageBody text={message.content} baseUrl={baseUrl} actions={actions} />
         {message.mark && <AnswerMark mark={message.mark} />}
+        {!streaming && message.review && <ChangeReview review={message.review} />}
         {/* An answer still arriving is not yet something to export, share or edit. */}
         {!streaming && <AnswerActions message={message} model={model} />}
       </div>

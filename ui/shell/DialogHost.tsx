@@ -40,6 +40,7 @@ function DialogBox({ dialog }: { dialog: Dialog }) {
     <div className="backdrop dialog-layer">
       <div className="dialog small-dialog" role="dialog" aria-modal="true" data-testid="app-dialog" ref={box}>
         <p className="dialog-message">{dialog.message}</p>
+        {dialog.kind === 'confirm' && dialog.detail && <DialogDetail text={dialog.detail} />}
         {dialog.kind === 'prompt' && (
           <input
             ref={input}
@@ -63,5 +64,18 @@ function DialogBox({ dialog }: { dialog: Dialog }) {
         </div>
       </div>
     </div>
+  );
+}
+
+function DialogDetail({ text }: { text: string }) {
+  return (
+    <pre className="dialog-detail" data-testid="dialog-detail">
+      {text.split('\n').map((line, i) => (
+        <span key={i} className={line.startsWith('+') ? 'added' : line.startsWith('-') ? 'removed' : undefined}>
+          {line}
+          {'\n'}
+        </span>
+      ))}
+    </pre>
   );
 }

@@ -9,7 +9,8 @@ import { useStore, type Store } from './store.js';
 
 export interface Dialogs {
   notice(message: string): Promise<void>;
-  confirm(message: string): Promise<boolean>;
+  /** `detail`: lines shown under the question as they are, those starting "+" or "-" marked as a diff's. */
+  confirm(message: string, detail?: string): Promise<boolean>;
   prompt(message: string, defaultValue: string): Promise<string | null>;
 }
 
@@ -26,9 +27,9 @@ export function createDialogs(store: Store<AppState>): Dialogs {
   return {
     notice: (message) =>
       new Promise((resolve) => store.set({ dialog: { kind: 'notice', message, resolve: () => (close(), resolve()) } })),
-    confirm: (message) =>
+    confirm: (message, detail) =>
       new Promise((resolve) =>
-        store.set({ dialog: { kind: 'confirm', message, resolve: (yes) => (close(), resolve(yes)) } }),
+        store.set({ dialog: { kind: 'confirm', message, detail, resolve: (yes) => (close(), resolve(yes)) } }),
       ),
     prompt: (message, defaultValue) =>
       new Promise((resolve) =>

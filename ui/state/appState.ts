@@ -45,7 +45,7 @@ export const NO_EDITOR_FILE: EditorState = { activeFile: '', content: '', mode: 
 /** A modal question or notice of the window; `resolve` gets the answer (null when cancelled). */
 export type Dialog =
   | { kind: 'notice'; message: string; resolve: () => void }
-  | { kind: 'confirm'; message: string; resolve: (yes: boolean) => void }
+  | { kind: 'confirm'; message: string; detail?: string; resolve: (yes: boolean) => void }
   | { kind: 'prompt'; message: string; defaultValue: string; resolve: (answer: string | null) => void };
 
 export interface AppState {

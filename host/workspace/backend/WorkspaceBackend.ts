@@ -25,6 +25,7 @@ import type {
 } from '../../../bridge/types.js';
 import type { SecretStore } from '../../stores/secrets.js';
 import type { CheckpointClock, ExecutionCheckpointInput } from '../checkpointStore.js';
+import type { ExecutionReview } from '../executionChanges.js';
 import type { TargetHost } from '../targets.js';
 
 /** What either side may need of the host; each side asks only for what its work uses. */
@@ -125,6 +126,8 @@ export interface WorkspaceBackend {
   rollback(): Promise<RollbackResult>;
   /** The newest checkpoint's stamp, or "". */
   latestRollback(): Promise<string>;
+  /** An execution's changes against the checkpoint it took, and putting files back one by one. */
+  review(): ExecutionReview;
   /** The folder on this machine the code index walks. */
   indexRoot(): string;
   /** The folder on this machine a code search walks. */

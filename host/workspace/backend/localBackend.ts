@@ -9,6 +9,7 @@ import { runProcess } from '../../commands/processRunner.js';
 import { latestLocalRollback, rollbackLocal, takeLocalCheckpoint, type CheckpointHost } from '../checkpointStore.js';
 import { assertRemovable, assertWritableFile, writeRegularFile } from '../changeGuards.js';
 import { createRollbackBackup } from '../fileBackups.js';
+import { executionReview } from '../executionChanges.js';
 import { cloneLocal } from '../localClone.js';
 import { contentToWrite } from '../fileContent.js';
 import { makeFolders } from '../makeFolders.js';
@@ -159,6 +160,7 @@ export function localBackend(host: BackendHost, workspacePath: string): Workspac
     checkpoint: (input, clock) => takeLocalCheckpoint(store(), input, clock),
     rollback: () => rollbackLocal(store(), workspacePath),
     latestRollback: () => latestLocalRollback(store(), workspacePath),
+    review: () => executionReview(store(), workspacePath),
 
     indexRoot: () => target('.').root,
     searchRoot: () => target('.').root,

@@ -9,6 +9,7 @@ import { sshPreviewCopy } from '../ssh/remotePreview.js';
 import { normalizeSshRelative } from '../ssh/paths.js';
 import { sshFileTree } from '../ssh/tree.js';
 import type { SshDeps } from '../ssh/connection.js';
+import { REVIEW_SSH_TEXT, unavailableReview } from '../executionChanges.js';
 import { addressKey, copyName, METADATA_DIR } from '../names.js';
 import { requireFacet, type BackendHost, type WorkspaceBackend } from './WorkspaceBackend.js';
 
@@ -78,6 +79,7 @@ export function sshBackend(host: BackendHost, workspacePath: string): WorkspaceB
     checkpoint: async () => ({ ok: false, message: SSH_CHECKPOINT_TEXT }),
     rollback: async () => ({ ok: false, message: SSH_ROLLBACK_TEXT }),
     latestRollback: async () => '',
+    review: () => unavailableReview(REVIEW_SSH_TEXT),
 
     indexRoot: () => {
       throw new Error(SSH_INDEX_TEXT);

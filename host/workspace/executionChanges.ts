@@ -1,0 +1,457 @@
+// The review of one execution's changes in a local workspace: which files it
+// created, changed or deleted against the checkpoint it took, the diff of each,
+// and putting one file back. When the execution ends, what it left is recorded
+// beside that checkpoint (a copy of each changed file and its hash), so a file
+// the user changed again afterwards is never overwritten without asking.
+import { createHash, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type {
+  DiffHunk,
+  ExecutionChange,
+  ExecutionChangesResult,
+  ExecutionFileDiffResult,
+  RecordExecutionResult,
+  RestoreExecutionFileResult,
+} from '../../bridge/types.js';
+import { fileExtension } from '../../bridge/documentExtensions.js';
+import {
+  collectFiles,
+  copyFileFast,
+  localCheckpointStamps,
+  MAX_CHECKPOINT_FILES,
+  readCheckpointCopies,
+  readCheckpointSummary,
+  recordedUnchangedTest,
+  rollbackStoreFolder,
+  type CheckpointHost,
+} from './checkpointStore.js';
+import { lineCounts, unifiedDiff } from './lineDiff.js';
+import { makeFolders } from './makeFolders.js';
+import { effectiveWorkspaceRoot, LARGE_PROJECT_EXCLUDES } from './targets.js';
+
+export const REVIEW_SSH_TEXT = 'Tinjauan perubahan belum tersedia untuk workspace SSH ini.';
+export const NO_EXECUTION_CHECKPOINT_TEXT =
+  'Checkpoint eksekusi ini tidak ditemukan, jadi perubahannya tidak dapat ditinjau lagi.';
+export const NOT_A_REVIEWED_FILE_TEXT = 'File ini tidak termasuk perubahan eksekusi tersebut.';
+export const CHANGED_AGAIN_TEXT =
+  'File ini sudah diubah lagi setelah eksekusi selesai. Mengembalikannya akan membuang perubahan berikut.';
+export const LINKED_FOLDER_TEXT =
+  'Folder file ini sekarang mengarah ke luar workspace (link), jadi file tidak dikembalikan.';
+export const REVIEW_TOO_MANY_TEXT = 'Tinjauan perubahan dihentikan karena jumlah source file melebihi batas aman.';
+
+/** What the execution left, beside its checkpoint: the record and the copies. */
+export const RESULT_RECORD_FILE = 'execution-result.json';
+export const RESULT_COPIES_DIR = 'result';
+
+/** Office documents and pictures other than SVG are never shown as lines. */
+const BINARY_EXTENSIONS = new Set([
+  'docx',
+  'doc',
+  'pdf',
+  'xlsx',
+  'xls',
+  'pptx',
+  'ppt',
+  'png',
+  'jpg',
+  'jpeg',
+  'gif',
+  'webp',
+  'bmp',
+  'ico',
+  'zip',
+  'exe',
+  'dll',
+]);
+/** A NUL in the first bytes marks any other binary file, as git decides. */
+const BINARY_SNIFF_BYTES = 8000;
+/** Larger texts are listed and restored, but not diffed line by line. */
+export const MAX_DIFF_BYTES = 4 * 1024 * 1024;
+const COMPARE_LANES = 16;
+/** Labels of the checkpoints a changing operation takes under an id of its own, which may fall inside an execution. */
+const OWN_ID_LABELS = ['delete ', 'copy ', 'new folder '];
+
+interface RecordedChange {
+  path: string;
+  kind: ExecutionChange['kind'];
+  added: number;
+  removed: number;
+  binary: boolean;
+  /** SHA-256 of what the execution left; null when it deleted the file. */
+  sha256: string | null;
+}
+
+interface ResultRecord {
+  version: 1;
+  executionId: string;
+  recordedAt: string;
+  files: RecordedChange[];
+}
+
+interface Found {
+  stamp: string;
+  executionId: string;
+  label: string;
+}
+
+/**
+ * The start checkpoint found for each execution, by store: it never changes
+ * once found (later checkpoints are newer), so an answer's list opened again
+ * does not read every manifest of the store once more.
+ */
+const startCheckpoints = new Map<string, Found>();
+
+/** Forgets the start checkpoints found so far, as a host starting afresh would. */
+export function forgetFoundCheckpoints(): void {
+  startCheckpoints.clear();
+}
+
+/**
+ * Where the copies of a few recent checkpoints lie. What a checkpoint records
+ * never changes, but removing an older checkpoint may move copies it held, so
+ * an answer is used only while the copies it names are still there.
+ */
+const copyPlaces = new Map<string, Map<string, string>>();
+const COPY_PLACES_KEPT = 8;
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+function isBinary(relative: string, ...contents: Array<Buffer | null>): boolean {
+  if (BINARY_EXTENSIONS.has(fileExtension(relative))) return true;
+  return contents.some((bytes) => bytes !== null && bytes.subarray(0, BINARY_SNIFF_BYTES).includes(0));
+}
+
+async function readOrNull(file: string): Promise<Buffer | null> {
+  try {
+    return await fs.promises.readFile(file);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR') return null;
+    throw error;
+  }
+}
+
+async function lanes<T>(items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) await work(items[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.min(COMPARE_LANES, items.length) }, lane));
+}
+
+/** A listed path in the workspace; excluded folders and odd spellings never name one. */
+function workspaceFile(root: string, relative: string): string {
+  const parts = relative.split('/');
+  if (parts.some((part) => !part || part === '.' || part === '..' || LARGE_PROJECT_EXCLUDES.includes(part))) {
+    throw new Error(NOT_A_REVIEWED_FILE_TEXT);
+  }
+  return path.join(root, ...parts);
+}
+
+/**
+ * The folder a file is put back into or removed from must still lie inside
+ * the workspace: one replaced by a link since would carry the change elsewhere.
+ */
+async function assertInsideWorkspace(root: string, target: string): Promise<void> {
+  let folder = path.dirname(target);
+  // The nearest folder that exists decides where the rest would be made.
+  for (;;) {
+    const real = await fs.promises.realpath(folder).catch(() => null);
+    if (real !== null) {
+      const realRoot = await fs.promises.realpath(root);
+      const inside = path.relative(realRoot, real);
+      if (inside.startsWith('..') || path.isAbsolute(inside)) throw new Error(LINKED_FOLDER_TEXT);
+      return;
+    }
+    if (folder === root || path.dirname(folder) === folder) return;
+    folder = path.dirname(folder);
+  }
+}
+
+function countsOf(relative: string, before: Buffer | null, after: Buffer | null) {
+  const binary = isBinary(relative, before, after);
+  const tooLarge = (before?.length ?? 0) > MAX_DIFF_BYTES || (after?.length ?? 0) > MAX_DIFF_BYTES;
+  if (binary || tooLarge) return { binary, added: 0, removed: 0 };
+  return { binary, ...lineCounts(before?.toString('utf8') ?? '', after?.toString('utf8') ?? '') };
+}
+
+export function executionReview(host: CheckpointHost, workspacePath: string) {
+  const root = () => effectiveWorkspaceRoot(host, workspacePath);
+  const store = () => rollbackStoreFolder(host, workspacePath);
+  const recordFile = (stamp: string) => path.join(store(), stamp, RESULT_RECORD_FILE);
+  const resultCopy = (stamp: string, relative: string) =>
+    path.join(store(), stamp, RESULT_COPIES_DIR, ...relative.split('/'));
+
+  /**
+   * The checkpoint an execution took before its first change. Deletes, copies
+   * and new folders take checkpoints under ids of their own: those between the
+   * execution's are stepped over, and once the execution's start is known
+   * (`startedAt`, when it has just ended), those taken since count as its own;
+   * its record then lies beside such a one. Without an id, the newest
+   * checkpoint's execution.
+   */
+  async function findCheckpoint(executionId?: string, startedAt?: number): Promise<Found | null> {
+    const key = `${store()}|${executionId ?? ''}`;
+    const known = executionId && startedAt === undefined ? startCheckpoints.get(key) : undefined;
+    // Stamps are never reused: one still there is still the same checkpoint.
+    if (known && (await readCheckpointSummary(host, workspacePath, known.stamp))) return known;
+    const found = await searchCheckpoint(executionId, startedAt);
+    if (found && executionId) startCheckpoints.set(key, found);
+    return found;
+  }
+
+  async function searchCheckpoint(executionId: string | undefined, startedAt: number | undefined) {
+    const stamps = await localCheckpointStamps(host, workspacePath);
+    let found: Found | null = null;
+    let wanted = executionId ?? '';
+    for (let i = stamps.length - 1; i >= 0; i--) {
+      const stamp = stamps[i];
+      const summary = await readCheckpointSummary(host, workspacePath, stamp);
+      if (!summary) continue;
+      if (!wanted) wanted = summary.executionId;
+      const here = { stamp, executionId: wanted, label: summary.label };
+      if (summary.executionId === wanted) {
+        found = here;
+        continue;
+      }
+      if (!OWN_ID_LABELS.some((label) => summary.label.startsWith(label))) {
+        // Another execution's checkpoint: this one's are all newer. Just ended, it holds the newest ones or none.
+        if (found || startedAt !== undefined) break;
+        continue;
+      }
+      if (startedAt !== undefined) {
+        if (Date.parse(summary.createdAt) < startedAt) break;
+        found = here;
+      } else if ((await readRecord(stamp))?.executionId === wanted) {
+        return here;
+      }
+    }
+    return found;
+  }
+
+  async function copiesOf(stamp: string, used: readonly string[]): Promise<Map<string, string>> {
+    const key = `${store()}|${stamp}`;
+    const known = copyPlaces.get(key);
+    if (known && used.every((relative) => !known.has(relative) || fs.existsSync(known.get(relative) as string))) {
+      return known;
+    }
+    const copies = await readCheckpointCopies(host, workspacePath, stamp);
+    copyPlaces.delete(key);
+    copyPlaces.set(key, copies);
+    if (copyPlaces.size > COPY_PLACES_KEPT) copyPlaces.delete(copyPlaces.keys().next().value as string);
+    return copies;
+  }
+
+  async function readRecord(stamp: string): Promise<ResultRecord | null> {
+    try {
+      const value = JSON.parse(await fs.promises.readFile(recordFile(stamp), 'utf8')) as ResultRecord;
+      return value?.version === 1 && Array.isArray(value.files) ? value : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Files that differ between the checkpoint and the workspace now, excluded folders never looked at. */
+  async function compareWithCheckpoint(stamp: string): Promise<Array<Omit<RecordedChange, 'sha256'>>> {
+    const base = root();
+    const copies = await readCheckpointCopies(host, workspacePath, stamp);
+    const current = await collectFiles(base, { maxFiles: MAX_CHECKPOINT_FILES + 1, excludeGenerated: true });
+    if (current.length > MAX_CHECKPOINT_FILES) throw new Error(REVIEW_TOO_MANY_TEXT);
+    const unchanged = await recordedUnchangedTest(host, workspacePath, stamp);
+    const present = new Set(current);
+    const changes: Array<Omit<RecordedChange, 'sha256'>> = [];
+    const suspects: string[] = [];
+    for (const relative of current) {
+      if (!copies.has(relative)) {
+        changes.push({ path: relative, kind: 'created', added: 0, removed: 0, binary: false });
+        continue;
+      }
+      if (unchanged) {
+        const stats = fs.statSync(path.join(base, relative), { throwIfNoEntry: false });
+        if (stats && unchanged(relative, stats)) continue;
+      }
+      suspects.push(relative);
+    }
+    await lanes(suspects, async (relative) => {
+      const copy = copies.get(relative) as string;
+      const [now, then] = await Promise.all([
+        fs.promises.stat(path.join(base, relative)).catch(() => null),
+        fs.promises.stat(copy).catch(() => null),
+      ]);
+      if (now && then && now.size === then.size) {
+        const [a, b] = await Promise.all([readOrNull(path.join(base, relative)), readOrNull(copy)]);
+        if (a && b && a.equals(b)) return;
+      }
+      changes.push({ path: relative, kind: 'changed', added: 0, removed: 0, binary: false });
+    });
+    for (const relative of copies.keys()) {
+      if (!present.has(relative))
+        changes.push({ path: relative, kind: 'deleted', added: 0, removed: 0, binary: false });
+    }
+    changes.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+    await lanes(changes, async (change) => {
+      const before = change.kind === 'created' ? null : await readOrNull(copies.get(change.path) as string);
+      const after = change.kind === 'deleted' ? null : await readOrNull(path.join(base, change.path));
+      Object.assign(change, countsOf(change.path, before, after));
+    });
+    return changes;
+  }
+
+  /** Records what the execution left beside its checkpoint; later reviews compare against it. */
+  async function record(executionId: string, startedAt?: number): Promise<RecordExecutionResult> {
+    const found = await findCheckpoint(executionId, Number.isFinite(startedAt) ? startedAt : undefined);
+    if (!found) return { ok: false, message: NO_EXECUTION_CHECKPOINT_TEXT };
+    const { stamp } = found;
+    const changes = await compareWithCheckpoint(stamp);
+    const files: RecordedChange[] = [];
+    await fs.promises.rm(path.join(store(), stamp, RESULT_COPIES_DIR), { recursive: true, force: true });
+    for (const change of changes) {
+      if (change.kind === 'deleted') {
+        files.push({ ...change, sha256: null });
+        continue;
+      }
+      const bytes = await readOrNull(path.join(root(), change.path));
+      if (!bytes) continue;
+      const copy = resultCopy(stamp, change.path);
+      await fs.promises.mkdir(path.dirname(copy), { recursive: true });
+      await fs.promises.writeFile(copy, bytes);
+      files.push({ ...change, sha256: sha256(bytes) });
+    }
+    const value: ResultRecord = { version: 1, executionId, recordedAt: new Date().toISOString(), files };
+    // Written whole or not at all: a reader sees the old record or the new one.
+    const temporary = `${recordFile(stamp)}.${randomUUID().slice(0, 8)}.tmp`;
+    await fs.promises.writeFile(temporary, JSON.stringify(value, null, 2), 'utf8');
+    await fs.promises.rename(temporary, recordFile(stamp));
+    return { ok: true, checkpoint: stamp, changed: files.length };
+  }
+
+  interface Entry {
+    change: ExecutionChange;
+    /** The checkpoint's copy, or null when the execution created the file. */
+    copy: string | null;
+    /** What the execution left (its recorded copy, else the file now); null when it deleted the file. */
+    result: string | null;
+    recordedHash: string | null | undefined;
+  }
+
+  async function stateOf(entry: Omit<Entry, 'change'> & { path: string; recorded: boolean }) {
+    const now = await readOrNull(workspaceFile(root(), entry.path));
+    const before = entry.copy ? await readOrNull(entry.copy) : null;
+    if ((now === null && before === null) || (now && before && now.equals(before))) return 'restored' as const;
+    if (!entry.recorded) return 'pending' as const;
+    const nowHash = now ? sha256(now) : null;
+    return nowHash === entry.recordedHash ? ('pending' as const) : ('changedAgain' as const);
+  }
+
+  /** The entries of an execution's list, or with `only` just that path's (none when it is not listed). */
+  async function entries(executionId?: string, only?: string): Promise<{ found: Found; list: Entry[] } | null> {
+    const found = await findCheckpoint(executionId);
+    if (!found) return null;
+    const saved = await readRecord(found.stamp);
+    const recorded = saved?.executionId === found.executionId ? saved.files : null;
+    const all = recorded ?? (await compareWithCheckpoint(found.stamp)).map((c) => ({ ...c, sha256: undefined }));
+    const changes = only === undefined ? all : all.filter((c) => c.path === only);
+    const copies = await copiesOf(
+      found.stamp,
+      changes.map((c) => c.path),
+    );
+    const list: Entry[] = [];
+    await lanes(
+      changes.map((c, i) => ({ c, i })),
+      async ({ c, i }) => {
+        const copy = copies.get(c.path) ?? null;
+        const result =
+          c.kind === 'deleted' ? null : recorded ? resultCopy(found.stamp, c.path) : workspaceFile(root(), c.path);
+        const state = await stateOf({ path: c.path, copy, result, recordedHash: c.sha256, recorded: !!recorded });
+        const { path: relative, kind, added, removed, binary } = c;
+        list[i] = {
+          change: { path: relative, kind, added, removed, binary, state },
+          copy,
+          result,
+          recordedHash: c.sha256,
+        };
+      },
+    );
+    return { found, list };
+  }
+
+  async function entryFor(executionId: string | undefined, filePath: string) {
+    const wanted = String(filePath ?? '').replace(/\\/g, '/');
+    const all = await entries(executionId, wanted);
+    if (!all) return null;
+    const entry = all.list.find((item) => item.change.path === wanted);
+    if (!entry) throw new Error(NOT_A_REVIEWED_FILE_TEXT);
+    return entry;
+  }
+
+  async function changes(executionId?: string): Promise<ExecutionChangesResult> {
+    const all = await entries(executionId);
+    if (!all) return { ok: false, message: NO_EXECUTION_CHECKPOINT_TEXT };
+    return {
+      ok: true,
+      executionId: all.found.executionId,
+      checkpoint: all.found.stamp,
+      label: all.found.label,
+      files: all.list.map((entry) => entry.change),
+    };
+  }
+
+  async function hunksBetween(relative: string, before: Buffer | null, after: Buffer | null): Promise<DiffHunk[]> {
+    const tooLarge = (before?.length ?? 0) > MAX_DIFF_BYTES || (after?.length ?? 0) > MAX_DIFF_BYTES;
+    if (isBinary(relative, before, after) || tooLarge) return [];
+    return unifiedDiff(before?.toString('utf8') ?? '', after?.toString('utf8') ?? '').hunks;
+  }
+
+  async function fileDiff(executionId: string | undefined, filePath: string): Promise<ExecutionFileDiffResult> {
+    const entry = await entryFor(executionId, filePath);
+    if (!entry) return { ok: false, message: NO_EXECUTION_CHECKPOINT_TEXT };
+    const before = entry.copy ? await readOrNull(entry.copy) : null;
+    const after = entry.result ? await readOrNull(entry.result) : null;
+    return { ok: true, ...entry.change, hunks: await hunksBetween(entry.change.path, before, after) };
+  }
+
+  /** Puts one file back as the checkpoint had it, or removes it when the execution created it. */
+  async function restore(
+    executionId: string | undefined,
+    filePath: string,
+    confirmed = false,
+  ): Promise<RestoreExecutionFileResult> {
+    const entry = await entryFor(executionId, filePath);
+    if (!entry) return { ok: false, message: NO_EXECUTION_CHECKPOINT_TEXT };
+    const relative = entry.change.path;
+    const target = workspaceFile(root(), relative);
+    if (entry.change.state === 'changedAgain' && !confirmed) {
+      const left = entry.result ? await readOrNull(entry.result) : null;
+      const now = await readOrNull(target);
+      return {
+        ok: false,
+        message: CHANGED_AGAIN_TEXT,
+        needsConfirmation: true,
+        lost: await hunksBetween(relative, left, now),
+      };
+    }
+    await assertInsideWorkspace(root(), target);
+    if (!entry.copy) {
+      await fs.promises.rm(target, { force: true });
+      return { ok: true, path: relative, action: 'removed' };
+    }
+    await makeFolders(path.dirname(target));
+    // A link or a hard-linked file in its place would carry the copy elsewhere: a plain file goes back.
+    const stats = await fs.promises.lstat(target).catch(() => null);
+    if (stats && (stats.isSymbolicLink() || (stats.isFile() && stats.nlink > 1))) await fs.promises.unlink(target);
+    else if (stats?.isDirectory()) await fs.promises.rmdir(target);
+    await copyFileFast(entry.copy, target);
+    return { ok: true, path: relative, action: 'restored' };
+  }
+
+  return { record, changes, fileDiff, restore };
+}
+
+export type ExecutionReview = ReturnType<typeof executionReview>;
+
+/** A workspace without checkpoints has nothing to review. */
+export function unavailableReview(message: string): ExecutionReview {
+  const refuse = async () => ({ ok: false as const, message });
+  return { record: refuse, changes: refuse, fileDiff: refuse, restore: refuse };
+}
