@@ -112,8 +112,8 @@ describe('markdownToDocumentHtml: the page around the body', () => {
   });
 
   it('writes the themed colours as the primary variable with the navy fallback', () => {
-    const themed = ['h1', '.company-logo-placeholder', '.badge'].map(
-      (selector) => doc.querySelector<HTMLElement>(selector)!.getAttribute('style')!,
+    const themed = ['h1', '.company-logo-placeholder', '.badge'].map((selector) =>
+      doc.querySelector<HTMLElement>(selector)!.getAttribute('style')!,
     );
     for (const style of themed) expect(style).toContain('var(--primary-color, #1e40af)');
     const quote = parse('> q\n| A |').querySelectorAll<HTMLElement>('blockquote, th');
