@@ -96,15 +96,24 @@ function escapeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
-/** The frame's page: the engine right after the head tag, or a whole page around the document. */
-export function buildStudioPage(document: string, fileName: string): string {
+function pageWith(document: string, fileName: string, block: string): string {
   const source = document || EMPTY_DOCUMENT;
   const head = HEAD_TAG.exec(source);
   if (head) {
     const end = head.index + head[0].length;
-    return source.slice(0, end) + STUDIO_ENGINE_BLOCK + source.slice(end);
+    return source.slice(0, end) + block + source.slice(end);
   }
-  return `<!DOCTYPE html><html><head><meta charset="UTF-8"><title>${escapeText(fileName)}</title>${STUDIO_ENGINE_BLOCK}</head><body>${source}</body></html>`;
+  return `<!DOCTYPE html><html><head><meta charset="UTF-8"><title>${escapeText(fileName)}</title>${block}</head><body>${source}</body></html>`;
+}
+
+/** The frame's page: the engine right after the head tag, or a whole page around the document. */
+export function buildStudioPage(document: string, fileName: string): string {
+  return pageWith(document, fileName, STUDIO_ENGINE_BLOCK);
+}
+
+/** The same page without the studio's blocks: what is printed, saved and downloaded. */
+export function standaloneDocumentPage(document: string, fileName: string): string {
+  return pageWith(document, fileName, '');
 }
 
 const INSERTED_BLOCKS = [
