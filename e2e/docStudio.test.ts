@@ -1,0 +1,227 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { deflateSync } from 'node:zlib';
+import type { Browser, FrameLocator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shot } from './support/screens.js';
+import { newWindowContext, openIn, signInWithKey, startSession, type StudioSession } from './support/session.js';
+import { launchBrowser } from './support/studio.js';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A small valid PNG of one colour. */
+function png(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const table = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (data: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of data) c = table[(c ^ byte) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(8 + data.length + 4);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from(rgb))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const LETTER = [
+  '# Surat Penawaran Kerja Sama',
+  '',
+  'Kepada Yth. **Bapak Direktur** PT Sinar Terang, dengan hormat kami sampaikan penawaran berikut.',
+  '',
+  '## Rincian Biaya',
+  '| Layanan | Jumlah | Harga |',
+  '|---|:---:|---:|',
+  '| Desain logo | 1 | Rp2.500.000 |',
+  '| Kop surat & kartu nama | 2 | Rp1.200.000 |',
+  '',
+  '1. Pembayaran 50% di muka',
+  '2. Sisa dibayar setelah serah terima',
+  '',
+  '> Penawaran berlaku 14 hari sejak tanggal surat.',
+].join('\n');
+
+async function answerInStudio(page: Page, session: StudioSession, content: string): Promise<FrameLocator> {
+  session.service.queueReply(session.service.demoApiKey, { content });
+  const input = page.getByTestId('chat-input');
+  await input.fill('Buatkan dokumennya');
+  await input.press('Enter');
+  await page.getByTestId('assistant-message').last().waitFor();
+  await page.getByText('Edit di Canva Doc 🎨').last().click();
+  await page.getByTestId('doc-studio').waitFor();
+  return page.frameLocator('[data-testid="ds-frame"]');
+}
+
+/** The current document as the studio saves it: "Unduh HTML" writes it into the workspace. */
+async function savedHtml(page: Page, session: StudioSession, name: string): Promise<string> {
+  const file = path.join(session.root, 'home', 'test', name);
+  fs.rmSync(file, { force: true });
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Unduh HTML' }).click();
+  expect((await download).suggestedFilename()).toBe(name);
+  await expect.poll(() => fs.existsSync(file)).toBe(true);
+  return fs.readFileSync(file, 'utf8');
+}
+
+async function docxText(file: string): Promise<string> {
+  const mammoth = (await import('mammoth')).default;
+  return (await mammoth.extractRawText({ path: file })).value;
+}
+
+describe('the document studio', () => {
+  it('opens an answer as an A4 document that takes typing, a logo and a theme, and exports it', async () => {
+    const session = await startSession({ PATH: path.dirname(process.execPath) + ':/usr/bin:/bin' });
+    const context = await newWindowContext(browser);
+    try {
+      const page = await openIn(context, session.studio);
+      await signInWithKey(page, session.service.demoApiKey);
+      const frame = await answerInStudio(page, session, LETTER);
+      await expect.poll(() => frame.locator('.company-logo-placeholder').textContent()).toBe('QUORVANE');
+      expect(await frame.locator('h1').textContent()).toBe('Surat Penawaran Kerja Sama');
+      expect(await frame.locator('table th').allTextContents()).toEqual(['Layanan', 'Jumlah', 'Harga']);
+      const studio = page.getByTestId('doc-studio');
+      expect(await studio.getByTestId('ds-status').textContent()).toBe('Siap diekspor ke Word / PDF / PPTX');
+
+      await studio.getByRole('button', { name: 'Edit Teks' }).first().click();
+      await expect.poll(() => studio.getByTestId('ds-status').textContent()).toContain('Mode Edit');
+      expect(await studio.getByTestId('ds-mode').textContent()).toBe('Selesai');
+      expect(await studio.getByTestId('ds-edit-toggle').textContent()).toBe('Mode Edit: ON');
+      await expect.poll(() => frame.locator('body').getAttribute('contenteditable')).toBe('true');
+      const paragraph = frame.locator('.doc-body-content p').first();
+      await paragraph.click();
+      await page.keyboard.press('End');
+      await page.keyboard.type(' Diketik langsung di studio.');
+      await expect.poll(() => paragraph.textContent()).toContain('Diketik langsung di studio.');
+
+      await studio.getByTestId('ds-logo-input').setInputFiles({
+        name: 'logo.png',
+        mimeType: 'image/png',
+        buffer: png(24, 12, [190, 18, 60]),
+      });
+      await expect
+        .poll(() => studio.getByTestId('ds-status').textContent())
+        .toBe('✓ Logo perusahaan berhasil dipasang ke dokumen!');
+      await expect.poll(() => frame.locator('img.company-brand-logo').getAttribute('src')).toMatch(/^data:image\/png/);
+      expect(await frame.locator('.company-logo-placeholder').count()).toBe(0);
+
+      await studio.getByRole('button', { name: 'Tema Warna' }).click();
+      expect(await studio.locator('.ds-chip').allTextContents()).toEqual([
+        'Navy',
+        'Emerald',
+        'Charcoal',
+        'Crimson',
+        'Gold',
+      ]);
+      await studio.getByRole('button', { name: 'Emerald' }).click();
+      await expect.poll(() => studio.getByTestId('ds-status').textContent()).toBe('✓ Palet warna berhasil diterapkan!');
+      await expect
+        .poll(() => frame.locator('h1').evaluate((el) => getComputedStyle(el).color))
+        .toBe('rgb(4, 120, 87)');
+
+      for (const theme of ['light', 'dark']) {
+        if ((await page.getByTestId('app-shell').getAttribute('data-theme')) !== theme) {
+          await page.getByTestId('theme-toggle').dispatchEvent('click');
+        }
+        await shot(page, `doc-studio-palette-edit-1440x900-${theme}`);
+      }
+
+      // What the frame reported is the window's document: typed text, the new logo and the theme, and none
+      // of the studio's own blocks.
+      const html = await savedHtml(page, session, '__Surat_Penawaran_Kerja_Sama__.html');
+      expect(html).toContain('Diketik langsung di studio.');
+      expect(html).toMatch(/<img[^>]+class="company-brand-logo"[^>]+src="data:image\/png;base64,/);
+      expect(html).toMatch(/<style id="quorvane-canva-theme">[^<]*--primary-color:#047857/);
+      expect(html).not.toContain('quorvane-canva-engine');
+      expect(html).not.toContain('canva-edit-styling');
+      expect(html).not.toContain('contenteditable');
+
+      // Word through the host and the local service, saved where the in-window dialog says.
+      const target = path.join(session.root, 'keluar');
+      fs.mkdirSync(target);
+      await studio.getByRole('button', { name: 'Word (.docx)' }).click();
+      const dialog = page.frameLocator('.window-picker iframe');
+      await expect.poll(() => dialog.locator('h1').textContent()).toBe('Simpan ke Microsoft Word (*.docx)');
+      await dialog.locator('input.path').fill(target);
+      await dialog.locator('input.path').press('Enter');
+      await dialog.locator('footer input').first().fill('surat.docx');
+      await dialog.getByRole('button', { name: 'Pilih' }).click();
+      const file = path.join(target, 'surat.docx');
+      await expect.poll(() => studio.getByTestId('ds-status').textContent()).toBe('✓ Word (.docx) tersimpan: surat.docx');
+      const text = await docxText(file);
+      expect(text).toContain('Surat Penawaran Kerja Sama');
+      expect(text).toContain('Diketik langsung di studio.');
+
+      await studio.getByRole('button', { name: 'Kembali' }).click();
+      await page.getByTestId('doc-studio').waitFor({ state: 'detached' });
+      // Opening again starts from the answer, out of edit mode.
+      await page.getByText('Edit di Canva Doc 🎨').last().click();
+      expect(await page.getByTestId('ds-mode').textContent()).toBe('Edit Teks');
+    } finally {
+      await context.close();
+      await session.close();
+    }
+  });
+
+  it("keeps a document's own scripts away from the window and ignores reports from any other frame", async () => {
+    const session = await startSession();
+    const context = await newWindowContext(browser);
+    try {
+      const page = await openIn(context, session.studio);
+      await signInWithKey(page, session.service.demoApiKey);
+      const forged = ['PAL', 'SU'].join('');
+      const hostile = `<div class="a4-document-container"><p id="probe">menunggu</p><p id="nested">-</p>
+<script>
+var seen = [];
+try { seen.push('window:' + typeof window.quorvane); } catch (e) { seen.push('window:blocked'); }
+try { seen.push('parent:' + typeof parent.quorvane); } catch (e) { seen.push('parent:blocked'); }
+try { seen.push('top:' + typeof top.quorvane); } catch (e) { seen.push('top:blocked'); }
+try { seen.push('storage:' + typeof parent.localStorage); } catch (e) { seen.push('storage:blocked'); }
+document.getElementById('probe').textContent = seen.join(' ');
+window.addEventListener('message', function (event) {
+  if (event.data && event.data.nested) document.getElementById('nested').textContent = 'nested:' + event.data.nested;
+});
+var inner = document.createElement('iframe');
+inner.srcdoc = '<script>var fake = {type: "CANVA_DOC_UPDATED", html: "<p>' + ${JSON.stringify(forged).replace(/"/g, "'")} + '</p>"};' +
+  'parent.parent.postMessage(fake, "*"); top.postMessage(fake, "*"); parent.postMessage({nested: "sent"}, "*");<\\/script>';
+document.body.appendChild(inner);
+</script></div>`;
+      const frame = await answerInStudio(page, session, hostile);
+      await expect.poll(() => frame.locator('#probe').textContent()).toBe(
+        'window:undefined parent:blocked top:blocked storage:blocked',
+      );
+      await expect.poll(() => frame.locator('#nested').textContent()).toBe('nested:sent');
+      // The window's own bridge is still its own, and the forged report changed nothing.
+      expect(await page.evaluate(() => typeof (window as unknown as { quorvane?: object }).quorvane)).toBe('object');
+      const html = await savedHtml(page, session, '_div_class__a4-document-contai.html');
+      expect(html).toContain('id="probe"');
+      expect(html).not.toContain(`<p>${forged}</p>`);
+    } finally {
+      await context.close();
+      await session.close();
+    }
+  });
+});
