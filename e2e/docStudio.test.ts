@@ -139,13 +139,14 @@ describe('the document studio', () => {
       await studio.getByRole('button', { name: 'Emerald' }).click();
       await expect.poll(() => studio.getByTestId('ds-status').textContent()).toBe('✓ Palet warna berhasil diterapkan!');
       await expect
-        .poll(() => frame.locator('h1').evaluate((el) => getComputedStyle(el).color))
+        .poll(() => frame.locator('h1').evaluate('(el) => getComputedStyle(el).color'))
         .toBe('rgb(4, 120, 87)');
 
       for (const theme of ['light', 'dark']) {
         if ((await page.getByTestId('app-shell').getAttribute('data-theme')) !== theme) {
           await page.getByTestId('theme-toggle').dispatchEvent('click');
         }
+        await frame.locator('body').evaluate('() => window.scrollTo(0, 0)');
         await shot(page, `doc-studio-palette-edit-1440x900-${theme}`);
       }
 
@@ -170,10 +171,14 @@ describe('the document studio', () => {
       await dialog.locator('footer input').first().fill('surat.docx');
       await dialog.getByRole('button', { name: 'Pilih' }).click();
       const file = path.join(target, 'surat.docx');
-      await expect.poll(() => studio.getByTestId('ds-status').textContent()).toBe('✓ Word (.docx) tersimpan: surat.docx');
+      await expect
+        .poll(() => studio.getByTestId('ds-status').textContent())
+        .toBe('✓ Word (.docx) tersimpan: surat.docx');
       const text = await docxText(file);
       expect(text).toContain('Surat Penawaran Kerja Sama');
       expect(text).toContain('Diketik langsung di studio.');
+      expect(text).toContain('Kop surat & kartu nama');
+      expect(text).not.toMatch(/<\/?(div|p|table)\b/);
 
       await studio.getByRole('button', { name: 'Kembali' }).click();
       await page.getByTestId('doc-studio').waitFor({ state: 'detached' });
@@ -210,12 +215,12 @@ inner.srcdoc = '<script>var fake = {type: "CANVA_DOC_UPDATED", html: "<p>' + ${J
 document.body.appendChild(inner);
 </script></div>`;
       const frame = await answerInStudio(page, session, hostile);
-      await expect.poll(() => frame.locator('#probe').textContent()).toBe(
-        'window:undefined parent:blocked top:blocked storage:blocked',
-      );
+      await expect
+        .poll(() => frame.locator('#probe').textContent())
+        .toBe('window:undefined parent:blocked top:blocked storage:blocked');
       await expect.poll(() => frame.locator('#nested').textContent()).toBe('nested:sent');
       // The window's own bridge is still its own, and the forged report changed nothing.
-      expect(await page.evaluate(() => typeof (window as unknown as { quorvane?: object }).quorvane)).toBe('object');
+      expect(await page.evaluate('typeof window.quorvane')).toBe('object');
       const html = await savedHtml(page, session, '_div_class__a4-document-contai.html');
       expect(html).toContain('id="probe"');
       expect(html).not.toContain(`<p>${forged}</p>`);
