@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { deflateSync } from 'node:zlib';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shot } from './support/screens.js';
@@ -15,38 +14,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** A small valid PNG of one colour. */
-function png(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const table = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (data: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of data) c = table[(c ^ byte) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(8 + data.length + 4);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), 8 + data.length);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from(rgb))]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+const LOGO_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="260" height="56" viewBox="0 0 260 56">
+<rect x="2" y="6" width="44" height="44" rx="10" fill="#be123c"/><circle cx="24" cy="28" r="11" fill="#fff"/>
+<text x="58" y="36" font-family="sans-serif" font-size="21" font-weight="800" fill="#0f172a">SINAR TERANG</text></svg>`;
 
 const LETTER = [
   '# Surat Penawaran Kerja Sama',
@@ -87,6 +57,36 @@ async function savedHtml(page: Page, session: StudioSession, name: string): Prom
   return fs.readFileSync(file, 'utf8');
 }
 
+/** An element of the frame's page, as much of it as the checks use (the tests have no DOM types). */
+interface InFrame {
+  ownerDocument: {
+    defaultView: { getComputedStyle(el: unknown): { color: string }; scrollTo(x: number, y: number): void };
+  };
+}
+
+async function pdfText(file: string): Promise<string> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const task = pdfjs.getDocument({ data: new Uint8Array(fs.readFileSync(file)), useSystemFonts: false, verbosity: 0 });
+  const doc = await task.promise;
+  try {
+    const content = await (await doc.getPage(1)).getTextContent();
+    return content.items.map((item) => ('str' in item ? item.str : '')).join(' ');
+  } finally {
+    await task.destroy();
+  }
+}
+
+/** Answers the in-window save dialog with a folder and a file name. */
+async function saveAs(page: Page, heading: string, folder: string, name: string): Promise<string> {
+  const dialog = page.frameLocator('.window-picker iframe');
+  await expect.poll(() => dialog.locator('h1').textContent()).toBe(heading);
+  await dialog.locator('input.path').fill(folder);
+  await dialog.locator('input.path').press('Enter');
+  await dialog.locator('footer input').first().fill(name);
+  await dialog.getByRole('button', { name: 'Pilih' }).click();
+  return path.join(folder, name);
+}
+
 async function docxText(file: string): Promise<string> {
   const mammoth = (await import('mammoth')).default;
   return (await mammoth.extractRawText({ path: file })).value;
@@ -118,14 +118,16 @@ describe('the document studio', () => {
       await expect.poll(() => paragraph.textContent()).toContain('Diketik langsung di studio.');
 
       await studio.getByTestId('ds-logo-input').setInputFiles({
-        name: 'logo.png',
-        mimeType: 'image/png',
-        buffer: png(24, 12, [190, 18, 60]),
+        name: 'logo.svg',
+        mimeType: 'image/svg+xml',
+        buffer: Buffer.from(LOGO_SVG),
       });
       await expect
         .poll(() => studio.getByTestId('ds-status').textContent())
         .toBe('✓ Logo perusahaan berhasil dipasang ke dokumen!');
-      await expect.poll(() => frame.locator('img.company-brand-logo').getAttribute('src')).toMatch(/^data:image\/png/);
+      await expect
+        .poll(() => frame.locator('img.company-brand-logo').getAttribute('src'))
+        .toMatch(/^data:image\/svg\+xml;base64,/);
       expect(await frame.locator('.company-logo-placeholder').count()).toBe(0);
 
       await studio.getByRole('button', { name: 'Tema Warna' }).click();
@@ -139,14 +141,16 @@ describe('the document studio', () => {
       await studio.getByRole('button', { name: 'Emerald' }).click();
       await expect.poll(() => studio.getByTestId('ds-status').textContent()).toBe('✓ Palet warna berhasil diterapkan!');
       await expect
-        .poll(() => frame.locator('h1').evaluate('(el) => getComputedStyle(el).color'))
+        .poll(() =>
+          frame.locator('h1').evaluate((el: InFrame) => el.ownerDocument.defaultView.getComputedStyle(el).color),
+        )
         .toBe('rgb(4, 120, 87)');
 
       for (const theme of ['light', 'dark']) {
         if ((await page.getByTestId('app-shell').getAttribute('data-theme')) !== theme) {
           await page.getByTestId('theme-toggle').dispatchEvent('click');
         }
-        await frame.locator('body').evaluate('() => window.scrollTo(0, 0)');
+        await frame.locator('body').evaluate((el: InFrame) => el.ownerDocument.defaultView.scrollTo(0, 0));
         await shot(page, `doc-studio-palette-edit-1440x900-${theme}`);
       }
 
@@ -154,7 +158,7 @@ describe('the document studio', () => {
       // of the studio's own blocks.
       const html = await savedHtml(page, session, '__Surat_Penawaran_Kerja_Sama__.html');
       expect(html).toContain('Diketik langsung di studio.');
-      expect(html).toMatch(/<img[^>]+class="company-brand-logo"[^>]+src="data:image\/png;base64,/);
+      expect(html).toMatch(/<img[^>]+class="company-brand-logo"[^>]+src="data:image\/svg\+xml;base64,/);
       expect(html).toMatch(/<style id="quorvane-canva-theme">[^<]*--primary-color:#047857/);
       expect(html).not.toContain('quorvane-canva-engine');
       expect(html).not.toContain('canva-edit-styling');
@@ -164,13 +168,7 @@ describe('the document studio', () => {
       const target = path.join(session.root, 'keluar');
       fs.mkdirSync(target);
       await studio.getByRole('button', { name: 'Word (.docx)' }).click();
-      const dialog = page.frameLocator('.window-picker iframe');
-      await expect.poll(() => dialog.locator('h1').textContent()).toBe('Simpan ke Microsoft Word (*.docx)');
-      await dialog.locator('input.path').fill(target);
-      await dialog.locator('input.path').press('Enter');
-      await dialog.locator('footer input').first().fill('surat.docx');
-      await dialog.getByRole('button', { name: 'Pilih' }).click();
-      const file = path.join(target, 'surat.docx');
+      const file = await saveAs(page, 'Simpan ke Microsoft Word (*.docx)', target, 'surat.docx');
       await expect
         .poll(() => studio.getByTestId('ds-status').textContent())
         .toBe('✓ Word (.docx) tersimpan: surat.docx');
@@ -179,6 +177,17 @@ describe('the document studio', () => {
       expect(text).toContain('Diketik langsung di studio.');
       expect(text).toContain('Kop surat & kartu nama');
       expect(text).not.toMatch(/<\/?(div|p|table)\b/);
+
+      // PDF made here from the studio's page, the typed text in it.
+      await studio.getByRole('button', { name: 'PDF (.pdf)' }).click();
+      const pdf = await saveAs(page, 'Simpan Chat ke Dokumen PDF (.pdf)', target, 'surat.pdf');
+      await expect
+        .poll(() => studio.getByTestId('ds-status').textContent(), { timeout: 20_000 })
+        .toBe('✓ PDF berhasil disimpan: surat.pdf');
+      const printed = await pdfText(pdf);
+      expect(printed).toContain('Surat Penawaran Kerja Sama');
+      expect(printed).toContain('Diketik langsung di studio.');
+      expect(printed).toContain('Quorvane Canva Doc Studio');
 
       await studio.getByRole('button', { name: 'Kembali' }).click();
       await page.getByTestId('doc-studio').waitFor({ state: 'detached' });

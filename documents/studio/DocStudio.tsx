@@ -119,6 +119,7 @@ export function DocStudio(props: DocStudioProps) {
   const [editMode, setEditMode] = useState(false);
   const [paletteOpen, setPaletteOpen] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [themeId, setThemeId] = useState('');
   const status = useStatus();
   const editRef = useRef(editMode);
   editRef.current = editMode;
@@ -179,6 +180,7 @@ export function DocStudio(props: DocStudioProps) {
 
   const applyTheme = (preset: ThemePreset) => {
     post({ type: 'SET_THEME', primary: preset.primary, secondary: preset.secondary, accent: preset.accent });
+    setThemeId(preset.id);
     status.show(THEME_TEXT, 2_500);
   };
 
@@ -296,7 +298,8 @@ export function DocStudio(props: DocStudioProps) {
             <button
               key={preset.id}
               type="button"
-              className="ds-chip"
+              className={`ds-chip${themeId === preset.id ? ' on' : ''}`}
+              aria-pressed={themeId === preset.id}
               data-theme-id={preset.id}
               onClick={() => applyTheme(preset)}
             >
