@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ExportResult } from '../../bridge/types.js';
-import { startLocalService, type LocalService } from '../../localservice/server.js';
 import {
   exportOffice,
   exportStudioHtml,
@@ -11,8 +10,20 @@ import {
   type StudioExportPorts,
 } from './studioExports.js';
 
+interface LocalService {
+  url: string;
+  demoApiKey: string;
+  stop(): Promise<void>;
+}
+
+// The local service is host-side code; loaded by its path so this window-side
+// project does not type-check the service's Node sources under DOM types.
+const SERVICE_MODULE = '../../localservice/server.js';
 let service: LocalService;
 beforeAll(async () => {
+  const { startLocalService } = (await import(/* @vite-ignore */ SERVICE_MODULE)) as {
+    startLocalService(options: { port: number }): Promise<LocalService>;
+  };
   service = await startLocalService({ port: 0 });
 });
 afterAll(async () => {
