@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { folderDialog } from './support/folderDialog.js';
 import { shot } from './support/screens.js';
 import { newWindowContext, openIn, signInWithKey, startSession, type StudioSession } from './support/session.js';
 import { launchBrowser } from './support/studio.js';
@@ -47,8 +48,8 @@ async function answerInStudio(page: Page, session: StudioSession, content: strin
 }
 
 /** The current document as the studio saves it: "Unduh HTML" writes it into the workspace. */
-async function savedHtml(page: Page, session: StudioSession, name: string): Promise<string> {
-  const file = path.join(session.root, 'home', 'test', name);
+async function savedHtml(page: Page, workspace: string, name: string): Promise<string> {
+  const file = path.join(workspace, name);
   fs.rmSync(file, { force: true });
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Unduh HTML' }).click();
@@ -156,7 +157,11 @@ describe('the document studio', () => {
 
       // What the frame reported is the window's document: typed text, the new logo and the theme, and none
       // of the studio's own blocks.
-      const html = await savedHtml(page, session, '__Surat_Penawaran_Kerja_Sama__.html');
+      const html = await savedHtml(
+        page,
+        path.join(session.root, 'home', 'test'),
+        '__Surat_Penawaran_Kerja_Sama__.html',
+      );
       expect(html).toContain('Diketik langsung di studio.');
       expect(html).toMatch(/<img[^>]+class="company-brand-logo"[^>]+src="data:image\/svg\+xml;base64,/);
       expect(html).toMatch(/<style id="quorvane-canva-theme">[^<]*--primary-color:#047857/);
@@ -230,12 +235,64 @@ document.body.appendChild(inner);
       await expect.poll(() => frame.locator('#nested').textContent()).toBe('nested:sent');
       // The window's own bridge is still its own, and the forged report changed nothing.
       expect(await page.evaluate('typeof window.quorvane')).toBe('object');
-      const html = await savedHtml(page, session, '_div_class__a4-document-contai.html');
+      const html = await savedHtml(
+        page,
+        path.join(session.root, 'home', 'test'),
+        '_div_class__a4-document-contai.html',
+      );
       expect(html).toContain('id="probe"');
       expect(html).not.toContain(`<p>${forged}</p>`);
     } finally {
       await context.close();
       await session.close();
+    }
+  });
+
+  it("opens the workspace's open HTML file as it is, from the toolbar", async () => {
+    const root = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'quorvane-ds-'));
+    const dialogs = folderDialog(root);
+    const session = await startSession({ PATH: dialogs.PATH });
+    const context = await newWindowContext(browser);
+    try {
+      const workspace = path.join(root, 'kantor');
+      const folder = path.join(workspace, 'documents');
+      fs.mkdirSync(folder, { recursive: true });
+      fs.writeFileSync(
+        path.join(folder, 'invoice.html'),
+        '<!DOCTYPE html><html lang="id"><head lang="id"><meta charset="utf-8"><title>Invoice</title></head>' +
+          '<body><div class="a4-page"><img class="logo" src="logo-lama.png" alt="Logo"><h1 class="invoice-title">INVOICE</h1>' +
+          '<p>Tagihan untuk CV Maju Jaya.</p></div></body></html>',
+      );
+      const page = await openIn(context, session.studio);
+      await signInWithKey(page, session.service.demoApiKey);
+      await page.getByRole('navigation').getByText('Workspace').click();
+      dialogs.answer(workspace);
+      await page.getByTestId('ws-folder-pill').click();
+      await expect.poll(() => page.getByTestId('ws-folder-pill').textContent()).toBe('kantor');
+      await page.getByTestId('ws-tree').locator('[data-path="documents/invoice.html"]').click();
+      await page.getByTestId('ws-toolbar').getByRole('button', { name: 'Canva Doc Studio 🎨' }).click();
+      const studio = page.getByTestId('doc-studio');
+      expect(await studio.locator('.ds-name strong').textContent()).toBe('invoice.html');
+      const frame = page.frameLocator('[data-testid="ds-frame"]');
+      await expect.poll(() => frame.locator('h1.invoice-title').textContent()).toBe('INVOICE');
+      expect(await frame.locator('.doc-official-header').count()).toBe(0);
+
+      await studio.getByTestId('ds-logo-input').setInputFiles({
+        name: 'logo.svg',
+        mimeType: 'image/svg+xml',
+        buffer: Buffer.from(LOGO_SVG),
+      });
+      await expect.poll(() => frame.locator('img.logo').getAttribute('src')).toMatch(/^data:image\/svg\+xml;base64,/);
+      const html = await savedHtml(page, workspace, 'invoice.html');
+      expect(html).toMatch(
+        /^<!DOCTYPE html><html lang="id"><head lang="id"><meta charset="utf-8"><title>Invoice<\/title>/,
+      );
+      expect(html).toMatch(/<img class="logo" src="data:image\/svg\+xml;base64,[^"]+" alt="Logo">/);
+      expect(html).toContain('Tagihan untuk CV Maju Jaya.');
+    } finally {
+      await context.close();
+      await session.close();
+      fs.rmSync(root, { recursive: true, force: true });
     }
   });
 });
