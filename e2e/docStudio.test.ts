@@ -168,6 +168,7 @@ describe('the document studio', () => {
       expect(html).not.toContain('quorvane-canva-engine');
       expect(html).not.toContain('canva-edit-styling');
       expect(html).not.toContain('contenteditable');
+      expect(html).not.toContain('data-canva-caret');
 
       // Word through the host and the local service, saved where the in-window dialog says.
       const target = path.join(session.root, 'keluar');

@@ -68,6 +68,9 @@ describe('stripStudioBlocks', () => {
       '<!DOCTYPE html><html><head><title>t</title></head><body class="a4"><p>x</p></body></html>',
     );
     expect(stripStudioBlocks('<body class="canva-edit-active"><p>y</p></body>')).toBe('<body><p>y</p></body>');
+    expect(stripStudioBlocks('<body><p data-canva-caret="">y</p><td data-canva-caret>z</td></body>')).toBe(
+      '<body><p>y</p><td>z</td></body>',
+    );
   });
 
   it('keeps the theme and the logo the user chose', () => {

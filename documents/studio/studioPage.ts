@@ -7,6 +7,9 @@ export const EDIT_STYLE_ID = 'canva-edit-styling';
 export const ENGINE_SCRIPT_ID = 'quorvane-canva-engine';
 export const THEME_STYLE_ID = 'quorvane-canva-theme';
 export const EDIT_ACTIVE_CLASS = 'canva-edit-active';
+/** Marks the block holding the caret while typing: the whole body is editable, so no block is ever focused itself. */
+export const CARET_ATTRIBUTE = 'data-canva-caret';
+const EDITABLE_BLOCKS = ['h1', 'h2', 'h3', 'p', 'td', 'th', 'li'];
 
 /** Messages between the studio and its frame, named by `type`. */
 export const FRAME_MESSAGES = {
@@ -52,20 +55,28 @@ export function studioDocumentFrom(content: string, date: Date = new Date()): st
   return studioContentIsHtml(content) ? content : markdownToDocumentHtml(content, date);
 }
 
+/** The editable blocks, each with `suffix`, while the body is in edit mode. */
+function blocks(suffix: string): string {
+  return EDITABLE_BLOCKS.map((tag) => `body.${EDIT_ACTIVE_CLASS} ${tag}${suffix}`).join(',');
+}
+
 const EDIT_STYLE = `body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",sans-serif;color:#1e293b;background:#f1f5f9;}
-body.${EDIT_ACTIVE_CLASS} h1,body.${EDIT_ACTIVE_CLASS} h2,body.${EDIT_ACTIVE_CLASS} h3,body.${EDIT_ACTIVE_CLASS} p,body.${EDIT_ACTIVE_CLASS} td,body.${EDIT_ACTIVE_CLASS} th,body.${EDIT_ACTIVE_CLASS} li{cursor:text;}
-body.${EDIT_ACTIVE_CLASS} h1:hover,body.${EDIT_ACTIVE_CLASS} h2:hover,body.${EDIT_ACTIVE_CLASS} h3:hover,body.${EDIT_ACTIVE_CLASS} p:hover,body.${EDIT_ACTIVE_CLASS} td:hover,body.${EDIT_ACTIVE_CLASS} th:hover,body.${EDIT_ACTIVE_CLASS} li:hover{outline:2px dashed rgba(16,185,129,0.6);outline-offset:3px;border-radius:4px;}
-body.${EDIT_ACTIVE_CLASS} h1:focus,body.${EDIT_ACTIVE_CLASS} h2:focus,body.${EDIT_ACTIVE_CLASS} h3:focus,body.${EDIT_ACTIVE_CLASS} p:focus,body.${EDIT_ACTIVE_CLASS} td:focus,body.${EDIT_ACTIVE_CLASS} th:focus,body.${EDIT_ACTIVE_CLASS} li:focus,body.${EDIT_ACTIVE_CLASS} h1:focus-within,body.${EDIT_ACTIVE_CLASS} h2:focus-within,body.${EDIT_ACTIVE_CLASS} h3:focus-within,body.${EDIT_ACTIVE_CLASS} p:focus-within,body.${EDIT_ACTIVE_CLASS} td:focus-within,body.${EDIT_ACTIVE_CLASS} th:focus-within,body.${EDIT_ACTIVE_CLASS} li:focus-within{outline:2.5px solid #10b981;outline-offset:3px;border-radius:4px;background:rgba(16,185,129,0.05);}
+${blocks('')}{cursor:text;}
+${blocks(':hover')}{outline:2px dashed rgba(16,185,129,0.6);outline-offset:3px;border-radius:4px;}
+${blocks(':focus')},${blocks(`[${CARET_ATTRIBUTE}]`)}{outline:2.5px solid #10b981;outline-offset:3px;border-radius:4px;background:rgba(16,185,129,0.05);}
 @media print{body{background:#ffffff;margin:0;padding:0;}.a4-document-container{box-shadow:none !important;margin:0 !important;padding:0 !important;max-width:none !important;}}`;
 
 // Runs inside the frame. Commands count only from the window holding the
 // frame; reports go to it alone. Every step swallows its own failure: a
 // document that breaks the engine leaves the window's copy as it was.
 const ENGINE = `(function(){
-var EDIT=${JSON.stringify(EDIT_ACTIVE_CLASS)},THEME=${JSON.stringify(THEME_STYLE_ID)};
+var EDIT=${JSON.stringify(EDIT_ACTIVE_CLASS)},THEME=${JSON.stringify(THEME_STYLE_ID)},CARET=${JSON.stringify(CARET_ATTRIBUTE)},BLOCKS=${JSON.stringify(EDITABLE_BLOCKS.join(','))};
+function markCaret(){try{var old=document.querySelectorAll('['+CARET+']');for(var i=0;i<old.length;i++)old[i].removeAttribute(CARET);
+var s=document.getSelection();if(!s||!s.rangeCount||!document.body||!document.body.classList.contains(EDIT))return;
+var n=s.anchorNode;var el=n&&(n.nodeType===1?n:n.parentElement);var block=el&&el.closest?el.closest(BLOCKS):null;if(block)block.setAttribute(CARET,'');}catch(e){}}
 function report(){try{var d=document.doctype?'<!DOCTYPE '+document.doctype.name+'>':'';window.parent.postMessage({type:'CANVA_DOC_UPDATED',html:d+document.documentElement.outerHTML},'*');}catch(e){}}
 function picture(src,w){var img=document.createElement('img');img.className='company-brand-logo';img.src=src;img.alt='Logo Perusahaan';img.style.maxHeight='65px';img.style.maxWidth=w;img.style.objectFit='contain';return img;}
-function setEditable(on){var b=document.body;if(!b)return;if(on){b.setAttribute('contenteditable','true');b.classList.add(EDIT);}else{b.removeAttribute('contenteditable');b.classList.remove(EDIT);if(!b.className)b.removeAttribute('class');}}
+function setEditable(on){var b=document.body;if(!b)return;if(on){b.setAttribute('contenteditable','true');b.classList.add(EDIT);}else{b.removeAttribute('contenteditable');b.classList.remove(EDIT);if(!b.className)b.removeAttribute('class');}markCaret();}
 function replaceLogo(src){var found=document.querySelector('img.logo,img.brand-logo,header img,.company-logo,.company-logo-placeholder,img[alt*="logo" i]');
 if(found&&found.tagName==='IMG'){found.src=src;}
 else if(found){found.replaceWith(picture(src,'220px'));}
@@ -85,6 +96,7 @@ else if(m.type==='REPLACE_LOGO'&&typeof m.logoUrl==='string')replaceLogo(m.logoU
 else if(m.type==='SET_THEME')setTheme(m.primary,m.secondary,m.accent);
 else if(m.type==='PRINT_DOCUMENT')window.print();}catch(e){}});
 document.addEventListener('input',report,true);
+document.addEventListener('selectionchange',markCaret);
 })();`;
 
 export const STUDIO_ENGINE_BLOCK = `<style id="${EDIT_STYLE_ID}">${EDIT_STYLE}</style><script id="${ENGINE_SCRIPT_ID}">${ENGINE}</script>`;
@@ -116,6 +128,7 @@ export function standaloneDocumentPage(document: string, fileName: string): stri
   return pageWith(document, fileName, '');
 }
 
+const CARET_MARK = new RegExp(`\\s${CARET_ATTRIBUTE}(?:="")?`, 'g');
 const INSERTED_BLOCKS = [
   new RegExp(`<style id="${EDIT_STYLE_ID}">[\\s\\S]*?</style>`, 'g'),
   new RegExp(`<script id="${ENGINE_SCRIPT_ID}">[\\s\\S]*?</script>`, 'g'),
@@ -129,7 +142,7 @@ const INSERTED_BLOCKS = [
 export function stripStudioBlocks(html: string): string {
   let out = html;
   for (const block of INSERTED_BLOCKS) out = out.replace(block, '');
-  return out.replace(/<body\b[^>]*>/i, (tag) =>
+  return out.replace(CARET_MARK, '').replace(/<body\b[^>]*>/i, (tag) =>
     tag.replace(/\scontenteditable="[^"]*"/i, '').replace(/\sclass="([^"]*)"/i, (_all, classes: string) => {
       const kept = classes
         .split(/\s+/)
