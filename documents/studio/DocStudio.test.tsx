@@ -130,4 +130,9 @@ describe('DocStudio', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Kembali' }));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
+
+  it('says why when the host cannot keep the page', async () => {
+    setup({ framePage: () => Promise.reject(new Error('Folder ".quorvane" bukan folder.')) });
+    expect((await screen.findByRole('alert')).textContent).toBe('Folder ".quorvane" bukan folder.');
+  });
 });

@@ -116,6 +116,7 @@ export function DocStudio(props: DocStudioProps) {
   // must not rebuild the frame (which would lose the caret).
   const current = useRef('');
   const [pageUrl, setPageUrl] = useState('');
+  const [loadError, setLoadError] = useState('');
   const [editMode, setEditMode] = useState(false);
   const [paletteOpen, setPaletteOpen] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -135,9 +136,14 @@ export function DocStudio(props: DocStudioProps) {
     let live = true;
     const doc = studioDocumentFrom(content);
     current.current = doc;
+    setLoadError('');
     framePage(buildStudioPage(doc, fileName))
       .then((url) => live && setPageUrl(url))
-      .catch(() => live && setPageUrl(''));
+      .catch((error: unknown) => {
+        if (!live) return;
+        setPageUrl('');
+        setLoadError(error instanceof Error && error.message ? error.message : 'Dokumen gagal dimuat.');
+      });
     return () => {
       live = false;
     };
@@ -325,8 +331,8 @@ export function DocStudio(props: DocStudioProps) {
             }}
           />
         ) : (
-          <div className="ds-frame ds-loading">
-            <Spinner size={18} />
+          <div className="ds-frame ds-loading" role={loadError ? 'alert' : undefined}>
+            {loadError || <Spinner size={18} />}
           </div>
         )}
       </div>
