@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import ExcelJS from 'exceljs';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { folderDialog } from './support/folderDialog.js';
@@ -194,6 +195,32 @@ describe('the document studio', () => {
       expect(printed).toContain('Surat Penawaran Kerja Sama');
       expect(printed).toContain('Diketik langsung di studio.');
       expect(printed).toContain('Quorvane Canva Doc Studio');
+
+      // Excel through the service carries the document's table; a cancelled dialog says so, and a PDF
+      // whose dialog was cancelled goes to the print dialog instead.
+      await studio.getByRole('button', { name: 'Excel (.xlsx)' }).click();
+      const sheetFile = await saveAs(page, 'Simpan ke Microsoft Excel (*.xlsx)', target, 'biaya.xlsx');
+      await expect
+        .poll(() => studio.getByTestId('ds-status').textContent())
+        .toBe('✓ Excel (.xlsx) tersimpan: biaya.xlsx');
+      const workbook = new ExcelJS.Workbook();
+      await workbook.xlsx.load(fs.readFileSync(sheetFile) as unknown as Parameters<typeof workbook.xlsx.load>[0]);
+      const table = workbook.getWorksheet('Tabel 1')!;
+      expect([table.getCell('A1').value, table.getCell('A3').value, table.getCell('C2').value]).toEqual([
+        'Layanan',
+        'Kop surat & kartu nama',
+        'Rp2.500.000',
+      ]);
+
+      await studio.getByRole('button', { name: 'PowerPoint (.pptx)' }).click();
+      const picker = page.frameLocator('.window-picker iframe');
+      await expect.poll(() => picker.locator('h1').textContent()).toBe('Simpan ke Microsoft PowerPoint (*.pptx)');
+      await picker.getByRole('button', { name: 'Batal' }).click();
+      await expect.poll(() => studio.getByTestId('ds-status').textContent()).toBe('Ekspor dibatalkan.');
+      await studio.getByRole('button', { name: 'PDF (.pdf)' }).click();
+      await expect.poll(() => picker.locator('h1').textContent()).toBe('Simpan Chat ke Dokumen PDF (.pdf)');
+      await picker.getByRole('button', { name: 'Batal' }).click();
+      await expect.poll(() => studio.getByTestId('ds-status').textContent()).toBe('Membuka dialog cetak PDF...');
 
       await studio.getByRole('button', { name: 'Kembali' }).click();
       await page.getByTestId('doc-studio').waitFor({ state: 'detached' });
