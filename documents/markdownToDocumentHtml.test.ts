@@ -69,6 +69,7 @@ describe('markdownToDocumentHtml: the body', () => {
       '| A | B |\n| c | d |',
       ['table: thead[th=A,th=B] thead[th=c,th=d]'],
     ],
+    ['a lone bar is a table line of one empty cell', '|', ['table: thead[th=]']],
     [
       'a list before a table is closed; a paragraph after it closes the table',
       '- x\n| A |\n|---|\n| b |\nsesudah',

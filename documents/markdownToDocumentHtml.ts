@@ -97,12 +97,9 @@ function convertBody(text: string): string {
 
   for (const raw of text.split('\n')) {
     const line = raw.trim();
-    if (line.length >= 2 && line.startsWith('|') && line.endsWith('|')) {
+    if (line.startsWith('|') && line.endsWith('|')) {
       closeList();
-      const cells = line
-        .slice(1, -1)
-        .split('|')
-        .map((cell) => cell.trim());
+      const cells = (line.length > 1 ? line.slice(1, -1) : '').split('|').map((cell) => cell.trim());
       if (cells.every((cell) => SEPARATOR_CELL.test(cell))) {
         pastHeader = true;
         continue;
