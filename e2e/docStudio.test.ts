@@ -107,6 +107,7 @@ describe('the document studio', () => {
       expect(await frame.locator('table th').allTextContents()).toEqual(['Layanan', 'Jumlah', 'Harga']);
       const studio = page.getByTestId('doc-studio');
       expect(await studio.getByTestId('ds-status').textContent()).toBe('Siap diekspor ke Word / PDF / PPTX');
+      await shot(page, 'doc-studio-answer-1440x900');
 
       await studio.getByRole('button', { name: 'Edit Teks' }).first().click();
       await expect.poll(() => studio.getByTestId('ds-status').textContent()).toContain('Mode Edit');
@@ -287,7 +288,9 @@ document.body.appendChild(inner);
       fs.mkdirSync(folder, { recursive: true });
       fs.writeFileSync(
         path.join(folder, 'invoice.html'),
-        '<!DOCTYPE html><html lang="id"><head lang="id"><meta charset="utf-8"><title>Invoice</title></head>' +
+        '<!DOCTYPE html><html lang="id"><head lang="id"><meta charset="utf-8"><title>Invoice</title>' +
+          '<style>.a4-page{max-width:720px;margin:24px auto;background:#fff;padding:40px;font-family:sans-serif}' +
+          '.invoice-title{color:#15803d}</style></head>' +
           '<body><div class="a4-page"><img class="logo" src="logo-lama.png" alt="Logo"><h1 class="invoice-title">INVOICE</h1>' +
           '<p>Tagihan untuk CV Maju Jaya.</p></div></body></html>',
       );
@@ -304,6 +307,9 @@ document.body.appendChild(inner);
       const frame = page.frameLocator('[data-testid="ds-frame"]');
       await expect.poll(() => frame.locator('h1.invoice-title').textContent()).toBe('INVOICE');
       expect(await frame.locator('.doc-official-header').count()).toBe(0);
+      await page.setViewportSize({ width: 1280, height: 720 });
+      await shot(page, 'doc-studio-workspace-page-1280x720');
+      await page.setViewportSize({ width: 1440, height: 900 });
 
       await studio.getByTestId('ds-logo-input').setInputFiles({
         name: 'logo.svg',
