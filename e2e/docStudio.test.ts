@@ -235,7 +235,7 @@ describe('the document studio', () => {
   });
 
   it("keeps a document's own scripts away from the window and ignores reports from any other frame", async () => {
-    const session = await startSession();
+    const session = await startSession({ PATH: path.dirname(process.execPath) + ':/usr/bin:/bin' });
     const context = await newWindowContext(browser);
     try {
       const page = await openIn(context, session.studio);
@@ -249,6 +249,7 @@ try { seen.push('parent:' + typeof parent.quorvane); } catch (e) { seen.push('pa
 try { seen.push('top:' + typeof top.quorvane); } catch (e) { seen.push('top:blocked'); }
 try { seen.push('storage:' + typeof parent.localStorage); } catch (e) { seen.push('storage:blocked'); }
 document.getElementById('probe').textContent = seen.join(' ');
+window.print = function () { document.body.setAttribute('data-printed', 'yes'); };
 window.addEventListener('message', function (event) {
   if (event.data && event.data.nested) document.getElementById('nested').textContent = 'nested:' + event.data.nested;
 });
@@ -271,6 +272,12 @@ document.body.appendChild(inner);
       );
       expect(html).toContain('id="probe"');
       expect(html).not.toContain(`<p>${forged}</p>`);
+
+      // The print fallback reaches the frame's own page: this document marks the call.
+      await page.getByTestId('doc-studio').getByRole('button', { name: 'PDF (.pdf)' }).click();
+      const picker = page.frameLocator('.window-picker iframe');
+      await picker.getByRole('button', { name: 'Batal' }).click();
+      await expect.poll(() => frame.locator('body').getAttribute('data-printed')).toBe('yes');
     } finally {
       await context.close();
       await session.close();
