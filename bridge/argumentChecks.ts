@@ -158,6 +158,7 @@ export const ARGUMENT_CHECKS = {
     cacheDelete: [WORKSPACE, ['name', text(LIMIT.name)]],
     read: [WORKSPACE, FILE],
     previewUrl: [WORKSPACE, FILE],
+    documentPage: [['html', content()]],
     write: [WORKSPACE, FILE, ['content', content()], ['executionId', optional(ID)]],
     scaffold: [
       [

@@ -58,6 +58,7 @@ export interface QuorvaneBridge {
     cacheDelete(workspacePath: string, name: string): Promise<T.OkResult>;
     read(workspacePath: string, filePath: string): Promise<T.ReadResult>;
     previewUrl(workspacePath: string, filePath: string): Promise<T.PreviewUrlResult>;
+    documentPage(html: string): Promise<T.DocumentPageResult>;
     write(workspacePath: string, filePath: string, content: string, executionId?: string): Promise<T.WriteResult>;
     scaffold(input: T.ScaffoldInput): Promise<T.ScaffoldResult>;
     packageWindows(input: T.PackageWindowsInput): Promise<T.PackageWindowsResult>;
@@ -205,6 +206,7 @@ export const CATALOGUE = {
     cacheDelete: 'request',
     read: 'request',
     previewUrl: 'request',
+    documentPage: 'request',
     write: 'request',
     scaffold: 'request',
     packageWindows: 'request',

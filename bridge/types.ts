@@ -342,6 +342,12 @@ export interface NewFolderResult {
   checkpoint?: CheckpointResult | null;
 }
 
+/** The address of a page the window built for a document frame. */
+export interface DocumentPageResult {
+  ok: true;
+  url: string;
+}
+
 export interface PreviewUrlResult {
   ok: true;
   path: string;

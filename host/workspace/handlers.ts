@@ -7,6 +7,7 @@ import { createExecutionCheckpoint, rollback } from './checkpoints.js';
 import { chooseContext, chooseWorkspaceFolder, openWorkspacePath, saveAs } from './dialogs.js';
 import { copyWorkspacePath, deleteWorkspacePath, newWorkspaceFolder, writeWorkspaceFile } from './fileChanges.js';
 import { readWorkspaceFile } from './fileRead.js';
+import { documentPage } from './documentPages.js';
 import { previewUrl } from './previews.js';
 import { fileTree } from './tree.js';
 import { workspaceBackend } from './workspaceBackend.js';
@@ -21,6 +22,7 @@ type FileOps =
   | 'cacheDelete'
   | 'read'
   | 'previewUrl'
+  | 'documentPage'
   | 'write'
   | 'delete'
   | 'newFolder'
@@ -55,6 +57,7 @@ export function workspaceHandlers(ctx: HostContext): { workspace: Pick<FamilyHan
       cacheDelete: async (_call, workspacePath, name) => cacheDelete(ctx, workspacePath, name),
       read: async (_call, workspacePath, filePath) => readWorkspaceFile(ctx, workspacePath, filePath),
       previewUrl: async (_call, workspacePath, filePath) => previewUrl(ctx, workspacePath, filePath),
+      documentPage: async (_call, html) => documentPage(ctx, html),
       write: async (_call, workspacePath, filePath, content, executionId) =>
         writeWorkspaceFile(ctx, workspacePath, filePath, content, executionId),
       delete: async (_call, workspacePath, filePath) => deleteWorkspacePath(ctx, workspacePath, filePath),

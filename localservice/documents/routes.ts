@@ -1,6 +1,7 @@
 import { HttpError, sendJson } from '../http.js';
 import type { ApiRoutes, RouteContext } from '../routeTypes.js';
 import { markdownToDocx } from './docx.js';
+import { htmlToMarkdown, isHtmlContent } from './htmlContent.js';
 import { markdownToPptx } from './pptx.js';
 import { markdownToXlsx } from './xlsx.js';
 
@@ -43,7 +44,8 @@ function convert(extension: keyof typeof DOCUMENT_FORMATS) {
     if (body.title !== undefined && typeof body.title !== 'string')
       throw new HttpError(400, 'Field `title` harus berupa teks.');
     const title = body.title?.trim() || 'Dokumen Quorvane';
-    const bytes = await format.make(title, body.content);
+    const content = isHtmlContent(body.content) ? htmlToMarkdown(body.content) : body.content;
+    const bytes = await format.make(title, content);
     state.accounts.charge(account, 500);
     sendJson(res, 200, {
       ok: true,
