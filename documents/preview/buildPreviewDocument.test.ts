@@ -1,4 +1,3 @@
-import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import {
   buildPreviewDocument,
@@ -9,6 +8,11 @@ import {
   VISUAL_EDIT_STYLE_ID,
 } from './buildPreviewDocument.js';
 import { documentFromPreview } from './previewMarkup.js';
+
+// jsdom ships without type declarations; this is the little of it these tests use.
+const { JSDOM } = (await import('jsdom' as string)) as {
+  JSDOM: new (html: string, options: { runScripts: 'dangerously' }) => { window: Window };
+};
 
 const HEAD_BLOCK_START = '<meta name="viewport"';
 
@@ -102,7 +106,7 @@ async function runEngine(content: string, act: (doc: Document) => void): Promise
   const dom = new JSDOM(buildPreviewDocument(content, true), { runScripts: 'dangerously' });
   await settle();
   const reports: string[] = [];
-  dom.window.addEventListener('message', (event) => {
+  dom.window.addEventListener('message', (event: MessageEvent) => {
     const data = event.data as { type?: string; html?: string };
     if (data.type === 'QUORVANE_VISUAL_SYNC' && typeof data.html === 'string') reports.push(data.html);
   });

@@ -14,8 +14,10 @@ export const PREVIEW_ENGINE_SCRIPT = `(function () {
     var d = document;
     return (d.doctype ? '<!DOCTYPE ' + d.doctype.name + '>\\n' : '') + d.documentElement.outerHTML;
   }
-  function report() {
-    try { window.parent.postMessage({ type: 'QUORVANE_VISUAL_SYNC', html: markup() }, '*'); } catch (e) {}
+  function report(save) {
+    var message = { type: 'QUORVANE_VISUAL_SYNC', html: markup() };
+    if (save) message.save = true;
+    try { window.parent.postMessage(message, '*'); } catch (e) {}
   }
   function hide() {
     if (bar) bar.style.display = 'none';
@@ -149,6 +151,13 @@ export const PREVIEW_ENGINE_SCRIPT = `(function () {
       deselect();
     });
     document.addEventListener('input', function () { report(); });
+    // The window's save key does not reach the window from inside the frame: the report asks for it.
+    document.addEventListener('keydown', function (event) {
+      if ((event.ctrlKey || event.metaKey) && !event.altKey && String(event.key).toLowerCase() === 's') {
+        event.preventDefault();
+        report(true);
+      }
+    });
     window.addEventListener('resize', function () { if (selected) place(); });
   }
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', setup);
