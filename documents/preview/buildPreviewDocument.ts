@@ -32,7 +32,7 @@ ${CONTAINERS} { width: 210mm !important; max-width: 210mm !important; min-height
 const VISUAL_EDIT_STYLE = `[contenteditable="true"] { outline: none !important; min-height: 100vh !important; }
 [contenteditable="true"] *:hover { outline: 1px dashed rgba(22, 163, 74, 0.35) !important; }
 [contenteditable="true"] *:focus { outline: 2px solid #16a34a !important; }
-img { cursor: pointer !important; max-width: 100% !important; }
+img { cursor: pointer; max-width: 100%; }
 img:hover { outline: 2px dashed #16a34a !important; }
 img.${SELECTED_IMG_CLASS} { outline: 3px solid #16a34a !important; box-shadow: 0 0 0 6px rgba(22, 163, 74, 0.18) !important; }
 #${FLOATING_BAR_ID}, #${FLOATING_BAR_ID} * { outline: none !important; min-height: 0 !important; }`;
