@@ -131,7 +131,7 @@ export const ARGUMENT_CHECKS = {
     exportDoc: [
       [
         'input',
-        record<T.ExportDocInput>({ title: LABEL, content: content(), format: oneOf(['docx', 'xlsx', 'pptx']) }),
+        record<T.ExportDocInput>({ title: LABEL, content: content(), format: optional(LABEL) }),
       ],
     ],
   },
