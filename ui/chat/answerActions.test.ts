@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { DisplayMessage } from '../state/chatTypes.js';
 import { answerExportTitle, conversationPdfContent } from './answerActions.js';
 
 describe('the conversation as one text for its PDF', () => {
@@ -6,8 +7,7 @@ describe('the conversation as one text for its PDF', () => {
     { role: 'user', content: 'Apa itu kopi?' },
     { role: 'tool', content: '{"hasil":1}' },
     { role: 'assistant', content: 'Minuman dari biji kopi.' },
-    { role: 'system', content: 'aturan' },
-  ] as const;
+  ] satisfies Pick<DisplayMessage, 'role' | 'content'>[];
 
   it.each([
     ['the selected agent', { name: 'Barista', model: 'gpt-x' }, '### 🤖 Barista (gpt-x):'],
