@@ -321,6 +321,7 @@ describe('editing a page visually in the workspace preview', () => {
     await expect.poll(async () => Number(await frame.locator('html').getAttribute('data-forged'))).toBeGreaterThan(3);
     expect(await page.getByTestId('open-file-indicator').locator('.ws-dirty-dot').count()).toBe(0);
 
+    const shown = await page.getByTestId('page-frame').getAttribute('src');
     await frame.locator('#isi').click();
     await page.keyboard.press('End');
     await page.keyboard.type(' Terima kasih atas kerja samanya.');
@@ -337,6 +338,8 @@ describe('editing a page visually in the workspace preview', () => {
     await bar.getByRole('button', { name: '🗑️ Hapus' }).click();
     await logo.waitFor({ state: 'detached' });
     await bar.waitFor({ state: 'hidden' });
+    // Typing and picture changes were reported without rebuilding the frame under the user.
+    expect(await page.getByTestId('page-frame').getAttribute('src')).toBe(shown);
 
     await page.getByTestId('ws-toolbar').getByRole('button', { name: 'Simpan File' }).click();
     await page.getByTestId('open-file-indicator').locator('.ws-dirty-dot').waitFor({ state: 'detached' });
