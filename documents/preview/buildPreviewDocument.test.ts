@@ -201,3 +201,25 @@ describe('the preview engine and the document it gives back', () => {
     expect(doc.querySelector('.quorvane-selected-img')).toBeNull();
   });
 });
+
+describe('the save key inside the preview frame', () => {
+  it.each([
+    ['Ctrl+S', { key: 's', ctrlKey: true }, true],
+    ['Cmd+S', { key: 'S', metaKey: true }, true],
+    ['Ctrl+Alt+S', { key: 's', ctrlKey: true, altKey: true }, false],
+    ['a plain s', { key: 's' }, false],
+  ])('%s asks the window to save: %s', async (_name, init, asks) => {
+    const dom = new JSDOM(buildPreviewDocument('<html><body><p>x</p></body></html>', true), {
+      runScripts: 'dangerously',
+    });
+    await settle();
+    const seen: { save?: boolean }[] = [];
+    dom.window.addEventListener('message', (event: MessageEvent) => seen.push(event.data as { save?: boolean }));
+    const { KeyboardEvent } = dom.window as unknown as { KeyboardEvent: typeof globalThis.KeyboardEvent };
+    const key = new KeyboardEvent('keydown', { ...init, bubbles: true, cancelable: true });
+    dom.window.document.body.dispatchEvent(key);
+    await settle();
+    expect(seen.some((message) => message.save === true)).toBe(asks);
+    expect(key.defaultPrevented).toBe(asks);
+  });
+});
