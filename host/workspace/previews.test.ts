@@ -13,6 +13,7 @@ import {
   previewUrl,
   resolvePreview,
   resolvePreviewPath,
+  KEPT_PDF_PAGES,
   MAX_PDF_PREVIEW_BYTES,
   PDF_TOO_LARGE_TEXT,
   type PreviewHost,
@@ -176,5 +177,17 @@ describe('handlePreviewRequest', () => {
     } finally {
       await new Promise((resolve) => server.close(resolve));
     }
+  });
+});
+
+describe('pages the host writes for frames', () => {
+  it('keeps only the newest few PDF viewer pages, each carrying a whole PDF', async () => {
+    put('r.pdf', '%PDF-1.4\n');
+    const urls: string[] = [];
+    for (let i = 0; i < 10; i++) urls.push((await previewUrl(electron, ws, 'r.pdf')).url);
+    await expect
+      .poll(() => fs.readdirSync(path.join(host.ctx.paths.userData, '.quorvane', 'previews', 'pdf')).length)
+      .toBe(KEPT_PDF_PAGES);
+    expect(fs.existsSync(fileURLToPath(urls[9]!))).toBe(true);
   });
 });

@@ -21,7 +21,7 @@ import {
 import { escapeHtml } from './documents/xmlText.js';
 import { lowerExtension } from './documents/kinds.js';
 import { METADATA_DIR } from './names.js';
-import { ownFolder, writeOwnFile } from './ownFiles.js';
+import { ownFolder, pruneOlderPages, writeOwnFile } from './ownFiles.js';
 import { workspaceBackend } from './workspaceBackend.js';
 
 export const PREVIEW_EXTENSIONS = [
@@ -182,6 +182,7 @@ export const PDF_VIEWER_SCRIPT = 'pdf-viewer.js';
 /** Larger PDFs are not previewed: their data travels inside the viewer page. */
 export const MAX_PDF_PREVIEW_BYTES = 64 * 1024 * 1024;
 export const PDF_TOO_LARGE_TEXT = 'PDF terlalu besar untuk dipratinjau.';
+export const KEPT_PDF_PAGES = 8;
 
 /** This module's own address, in the ES module bundle and the CommonJS bundle alike. */
 function ownAddress(): URL {
@@ -238,7 +239,10 @@ async function pdfViewerAddress(host: PreviewHost, file: string): Promise<string
   const name = path.basename(file);
   const page = pdfViewerPage(name, await fs.promises.readFile(file), viewerScriptAddress(host));
   const folder = await ownFolder(host.paths.userData, [METADATA_DIR, 'previews', 'pdf']);
-  const written = await writeOwnFile(folder, `${randomUUID()}-${name.replace(/[^A-Za-z0-9.-]/g, '_')}.html`, page);
+  const pageName = `${randomUUID()}-${name.replace(/[^A-Za-z0-9.-]/g, '_')}.html`;
+  const written = await writeOwnFile(folder, pageName, page);
+  // Each page carries a whole PDF: only the newest few stay.
+  await pruneOlderPages(folder, pageName, KEPT_PDF_PAGES).catch(() => undefined);
   return previewAddress(host, written, PDF_VIEWER_HEADERS);
 }
 
