@@ -232,19 +232,22 @@ function PagePreview({ app }: { app: App }): JSX.Element {
   const frame = useRef<HTMLIFrameElement>(null);
   // The document the frame reported last: the frame already shows it, so it is not rebuilt while the user types.
   const reported = useRef<string | null>(null);
-  const [address, setAddress] = useState('');
+  // The address of the page shown, and whether that page was built for editing.
+  const [shown, setShown] = useState({ address: '', editable: false });
   const [failed, setFailed] = useState('');
   const source = content || (dirty ? '' : SAMPLE_INVOICE_HTML);
   useEffect(() => {
     reported.current = null;
   }, [activeFile, visualEdit]);
+  // Another file never shows in the frame of the one before.
+  useEffect(() => setShown({ address: '', editable: false }), [activeFile]);
   useEffect(() => {
     if (reported.current !== null && source === reported.current) return;
     let current = true;
     setFailed('');
     app.bridge.workspace
       .documentPage(buildPreviewDocument(source, visualEdit))
-      .then((result) => current && setAddress(result.url))
+      .then((result) => current && setShown({ address: result.url, editable: visualEdit }))
       .catch((error: unknown) => current && setFailed(errorText(error, 'Pratinjau gagal dimuat.')));
     return () => {
       current = false;
@@ -265,7 +268,7 @@ function PagePreview({ app }: { app: App }): JSX.Element {
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
   }, [app, visualEdit]);
-  if (!address) {
+  if (!shown.address) {
     return (
       <div className="ws-loading" data-testid="page-loading">
         {failed ? <span>{failed}</span> : <Spinner size={18} />}
@@ -275,13 +278,13 @@ function PagePreview({ app }: { app: App }): JSX.Element {
   return (
     <iframe
       ref={frame}
-      key={address}
+      key={shown.address}
       className="ws-frame"
       title="Hasil Jadi Preview"
       sandbox={PAGE_SANDBOX}
-      src={address}
+      src={shown.address}
       data-testid="page-frame"
-      data-visual-edit={visualEdit ? 'on' : 'off'}
+      data-visual-edit={shown.editable ? 'on' : 'off'}
     />
   );
 }
