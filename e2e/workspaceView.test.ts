@@ -332,6 +332,19 @@ describe('editing a page visually in the workspace preview', () => {
     const bar = frame.locator('#quorvane-img-floating-bar');
     await bar.waitFor({ state: 'visible' });
     await shotsInBothThemes(page, 'workspace', 'visual-edit');
+    // A new picture from the file picker replaces the logo; "Tengah" centres it.
+    const before = await logo.getAttribute('src');
+    await bar
+      .locator('input[type=file]')
+      .setInputFiles({ name: 'baru.png', mimeType: 'image/png', buffer: png(480, 300) });
+    await expect.poll(() => logo.getAttribute('src')).not.toBe(before);
+    expect(await logo.getAttribute('src')).toBe(`data:image/png;base64,${png(480, 300).toString('base64')}`);
+    await bar.getByRole('button', { name: '⏺️ Tengah' }).click();
+    const margins = (img: unknown) => {
+      const style = (img as { style: { marginLeft: string; marginRight: string } }).style;
+      return [style.marginLeft, style.marginRight];
+    };
+    expect(await logo.evaluate(margins)).toEqual(['auto', 'auto']);
     await bar.getByRole('button', { name: '120px', exact: true }).click();
     await expect.poll(async () => (await logo.boundingBox())?.width ?? 0).toBeLessThanOrEqual(120);
     expect((await logo.boundingBox())?.width ?? 0).toBeGreaterThan(0);
