@@ -303,7 +303,7 @@ describe('editing a page visually in the workspace preview', () => {
     const ws = path.join(root, 'surat');
     fs.mkdirSync(ws);
     const file = path.join(ws, 'penawaran.html');
-    fs.writeFileSync(file, letterPage(png(640, 400)));
+    fs.writeFileSync(file, letterPage(png(240, 96)));
     const { page } = await signedInWindow(browser, session);
     await page.getByRole('navigation').getByText('Workspace').click();
     dialogs.answer(ws);
