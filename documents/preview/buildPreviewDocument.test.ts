@@ -223,3 +223,31 @@ describe('the save key inside the preview frame', () => {
     expect(key.defaultPrevented).toBe(asks);
   });
 });
+
+describe('documentFromPreview keeps what the document had', () => {
+  it.each([
+    [
+      'its own viewport line',
+      '<head><meta name="viewport" content="width=500"></head>',
+      '<meta name="viewport" content="width=500">',
+    ],
+    [
+      'its own classes beside the selection',
+      '<img class="logo quorvane-selected-img round">',
+      '<img class="logo round">',
+    ],
+    ['a picture that was only selected', '<img class="quorvane-selected-img" src="a.png">', '<img src="a.png">'],
+    [
+      'its own styles and scripts',
+      '<style id="mine">p{}</style><script>var a = 1;</script>',
+      '<style id="mine">p{}</style><script>var a = 1;</script>',
+    ],
+    [
+      'an editable block of its own',
+      '<body contenteditable="true" class="x"><div contenteditable="true">x</div></body>',
+      '<body class="x"><div contenteditable="true">x</div></body>',
+    ],
+  ])('%s', (_name, markup, kept) => {
+    expect(documentFromPreview(markup)).toContain(kept);
+  });
+});
