@@ -128,7 +128,9 @@ describe('the workspace tool panel and composer in the web shell', () => {
     const key = session.service.demoApiKey;
     session.service.queueReply(key, {
       delayMs: 1500,
-      toolCalls: [{ name: 'write_file', arguments: { path: 'laporan.html', content: '<body><h1>Laporan Penjualan</h1></body>' } }],
+      toolCalls: [
+        { name: 'write_file', arguments: { path: 'laporan.html', content: '<body><h1>Laporan Penjualan</h1></body>' } },
+      ],
     });
     session.service.queueReply(key, { delayMs: 4000, content: 'File laporan.html sudah dibuat.' });
     const instruction = page.getByTestId('ws-instruction');
