@@ -128,12 +128,7 @@ export const ARGUMENT_CHECKS = {
         }),
       ],
     ],
-    exportDoc: [
-      [
-        'input',
-        record<T.ExportDocInput>({ title: LABEL, content: content(), format: oneOf(['docx', 'xlsx', 'pptx']) }),
-      ],
-    ],
+    exportDoc: [['input', record<T.ExportDocInput>({ title: LABEL, content: content(), format: optional(LABEL) })]],
   },
   updates: { check: [], open: [['url', optional(URL_TEXT)]] },
   auth: { start: [['provider', looseText<T.AuthProvider>(LIMIT.label)]] },

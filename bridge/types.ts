@@ -246,10 +246,13 @@ export interface ExportPdfInput {
   model?: string;
 }
 
+export type ExportDocFormat = 'docx' | 'xlsx' | 'pptx';
+
 export interface ExportDocInput {
   title: string;
   content: string;
-  format: 'docx' | 'xlsx' | 'pptx';
+  /** Anything but "xlsx" and "pptx", a missing format included, is Word. */
+  format?: ExportDocFormat | (string & {});
 }
 
 export type ExportResult =

@@ -128,7 +128,9 @@ describe('the workspace tool panel and composer in the web shell', () => {
     const key = session.service.demoApiKey;
     session.service.queueReply(key, {
       delayMs: 1500,
-      toolCalls: [{ name: 'write_file', arguments: { path: 'laporan.html', content: '<h1>Laporan Penjualan</h1>' } }],
+      toolCalls: [
+        { name: 'write_file', arguments: { path: 'laporan.html', content: '<body><h1>Laporan Penjualan</h1></body>' } },
+      ],
     });
     session.service.queueReply(key, { delayMs: 4000, content: 'File laporan.html sudah dibuat.' });
     const instruction = page.getByTestId('ws-instruction');
@@ -143,7 +145,7 @@ describe('the workspace tool panel and composer in the web shell', () => {
     await live.getByText('laporan.html', { exact: true }).waitFor({ timeout: 15_000 });
     await shotsInBothThemes(page, 'panel', 'live');
     await live.waitFor({ state: 'detached', timeout: 20_000 });
-    expect(fs.readFileSync(path.join(ws, 'laporan.html'), 'utf8')).toBe('<h1>Laporan Penjualan</h1>');
+    expect(fs.readFileSync(path.join(ws, 'laporan.html'), 'utf8')).toBe('<body><h1>Laporan Penjualan</h1></body>');
     const pageFrame = page.frameLocator('[data-testid=page-frame]');
     await expect.poll(() => pageFrame.locator('h1').textContent(), { timeout: 15_000 }).toBe('Laporan Penjualan');
     await shotsInBothThemes(page, 'panel', 'made-file');

@@ -85,6 +85,31 @@ try { found = window.parent.quorvane ? 'reached' : 'absent'; } catch (e) { found
 document.getElementById('reach').textContent = found + ':' + String(typeof window.quorvane);
 </script></body></html>`;
 
+/** How many pixels of a canvas are dark: a drawn page has some, a blank one none. */
+function inkedPixels(canvas: Element): number {
+  const c = canvas as unknown as {
+    width: number;
+    height: number;
+    getContext(kind: '2d'): { getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
+  };
+  const data = c.getContext('2d').getImageData(0, 0, c.width, c.height).data;
+  let dark = 0;
+  for (let i = 0; i < data.length; i += 4) if (data[i]! < 128 && data[i + 3]! > 0) dark++;
+  return dark;
+}
+
+/** Run inside a frame: whether the window's bridge can be reached from there. */
+function reachFromFrame(): string {
+  const own = globalThis as unknown as { parent: { quorvane?: unknown }; quorvane?: unknown };
+  let found = 'blocked';
+  try {
+    found = own.parent.quorvane ? 'reached' : 'absent';
+  } catch {
+    found = 'blocked';
+  }
+  return `${found}:${typeof own.quorvane}`;
+}
+
 function makeWorkspace(root: string): string {
   const ws = path.join(root, 'proyek');
   const put = (relative: string, content: string | Buffer) => {
@@ -192,9 +217,14 @@ describe('the workspace view in the web shell', () => {
     await row(page, 'docs/laporan.pdf').click();
     const pdfFrame = page.getByTestId('document-frame');
     await pdfFrame.waitFor();
-    expect(await pdfFrame.getAttribute('src')).toMatch(/^\/preview\/[\w-]{32}\/laporan\.pdf$/);
-    // The browser's viewer draws the page a moment after the frame loads; only the picture needs it.
-    await page.waitForTimeout(2500);
+    expect(await pdfFrame.getAttribute('src')).toMatch(/^\/preview\/[\w-]{32}\/[\w-]+-laporan\.pdf\.html$/);
+    expect(await pdfFrame.getAttribute('sandbox')).toBe('allow-scripts');
+    // The viewer page draws the page on a canvas, with its text laid over it, and reaches nothing outside.
+    const viewer = page.frameLocator('[data-testid=document-frame]');
+    await viewer.locator('#pdf-pages[data-state=drawn]').waitFor();
+    await viewer.getByText('Laporan PDF').waitFor();
+    expect(await viewer.locator('canvas').first().evaluate(inkedPixels)).toBeGreaterThan(50);
+    expect(await viewer.locator('body').evaluate(reachFromFrame)).toBe('blocked:undefined');
     await shot(page, 'workspace-pdf-1440x900');
 
     await row(page, 'docs/catatan.docx').click();
@@ -236,6 +266,120 @@ describe('the workspace view in the web shell', () => {
       .toMatch(/^↺ Rollback selesai \(\d+ dipulihkan, 0 dihapus\)$/);
     expect(fs.existsSync(path.join(ws, 'src/app-copy.ts'))).toBe(true);
     await row(page, 'src/app-copy.ts').waitFor();
+  });
+});
+
+/**
+ * A letter with a logo whose own script tries to reach the window's bridge and
+ * whose nested frame keeps posting a forged report of the edited page.
+ */
+function letterPage(logo: Buffer): string {
+  const forger = `<script>setInterval(function () { try { window.top.postMessage({ type: 'QUORVANE_VISUAL_SYNC', html: '<p>PAL' + 'SU</p>' }, '*'); parent.postMessage('forged', '*'); } catch (e) {} }, 50);</script>`;
+  return `<!DOCTYPE html>
+<html lang="id"><head><meta charset="utf-8"><title>Surat</title></head>
+<body><div class="page"><img src="data:image/png;base64,${logo.toString('base64')}" alt="logo" id="logo">
+<h1>Surat Penawaran</h1><p id="isi">Dengan hormat,</p><p id="reach"></p>
+<iframe id="forger" srcdoc="${forger.replace(/"/g, '&quot;')}" style="width:1px;height:1px;border:0"></iframe></div>
+<script>var found = 'blocked'; try { found = window.parent.quorvane ? 'reached' : 'absent'; } catch (e) {}
+document.getElementById('reach').textContent = found + ':' + String(typeof window.quorvane);
+window.addEventListener('message', function (event) {
+  if (event.data !== 'forged') return;
+  var d = document.documentElement;
+  d.dataset.forged = String(Number(d.dataset.forged || 0) + 1);
+});</script>
+</body></html>`;
+}
+
+describe('editing a page visually in the workspace preview', () => {
+  let session: StudioSession | null = null;
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it('types into the page, resizes and removes its logo through the floating bar and saves the document alone', async () => {
+    const root = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'quorvane-visual-'));
+    const dialogs = folderDialog(root);
+    session = await startSession({ PATH: dialogs.PATH });
+    const ws = path.join(root, 'surat');
+    fs.mkdirSync(ws);
+    const file = path.join(ws, 'penawaran.html');
+    fs.writeFileSync(file, letterPage(png(240, 96)));
+    const { page } = await signedInWindow(browser, session);
+    await page.getByRole('navigation').getByText('Workspace').click();
+    dialogs.answer(ws);
+    await page.getByTestId('ws-folder-pill').click();
+    await row(page, 'penawaran.html').click();
+
+    const frame = page.frameLocator('[data-testid=page-frame]');
+    await frame.getByText('Surat Penawaran').waitFor();
+    await page.getByRole('button', { name: 'Edit Teks & Logo' }).click();
+    await page.locator('[data-testid=page-frame][data-visual-edit=on]').waitFor();
+    expect(await page.getByTestId('page-frame').getAttribute('sandbox')).not.toContain('allow-same-origin');
+    // The page's own script runs in its frame, but the window's bridge is out of its reach.
+    await expect.poll(() => frame.locator('#reach').textContent()).toBe('blocked:undefined');
+    // Forged reports from the nested frame change nothing: the file is not even marked as changed.
+    await expect.poll(async () => Number(await frame.locator('html').getAttribute('data-forged'))).toBeGreaterThan(3);
+    expect(await page.getByTestId('open-file-indicator').locator('.ws-dirty-dot').count()).toBe(0);
+
+    const shown = await page.getByTestId('page-frame').getAttribute('src');
+    await frame.locator('#isi').click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' Terima kasih atas kerja samanya.');
+    await page.getByTestId('open-file-indicator').locator('.ws-dirty-dot').waitFor();
+
+    const logo = frame.locator('#logo');
+    await logo.click();
+    const bar = frame.locator('#quorvane-img-floating-bar');
+    await bar.waitFor({ state: 'visible' });
+    await shotsInBothThemes(page, 'workspace', 'visual-edit');
+    // A new picture from the file picker replaces the logo; "Tengah" centres it.
+    const before = await logo.getAttribute('src');
+    await bar
+      .locator('input[type=file]')
+      .setInputFiles({ name: 'baru.png', mimeType: 'image/png', buffer: png(480, 300) });
+    await expect.poll(() => logo.getAttribute('src')).not.toBe(before);
+    expect(await logo.getAttribute('src')).toBe(`data:image/png;base64,${png(480, 300).toString('base64')}`);
+    await bar.getByRole('button', { name: '⏺️ Tengah' }).click();
+    const margins = (img: unknown) => {
+      const style = (img as { style: { marginLeft: string; marginRight: string } }).style;
+      return [style.marginLeft, style.marginRight];
+    };
+    expect(await logo.evaluate(margins)).toEqual(['auto', 'auto']);
+    await bar.getByRole('button', { name: '120px', exact: true }).click();
+    await expect.poll(async () => (await logo.boundingBox())?.width ?? 0).toBeLessThanOrEqual(120);
+    expect((await logo.boundingBox())?.width ?? 0).toBeGreaterThan(0);
+    await bar.getByRole('button', { name: '🗑️ Hapus' }).click();
+    await logo.waitFor({ state: 'detached' });
+    await bar.waitFor({ state: 'hidden' });
+    // Typing and picture changes were reported without rebuilding the frame under the user.
+    expect(await page.getByTestId('page-frame').getAttribute('src')).toBe(shown);
+
+    await page.getByTestId('ws-toolbar').getByRole('button', { name: 'Simpan File' }).click();
+    await page.getByTestId('open-file-indicator').locator('.ws-dirty-dot').waitFor({ state: 'detached' });
+    const saved = fs.readFileSync(file, 'utf8');
+    expect(saved).toContain('Dengan hormat, Terima kasih atas kerja samanya.');
+    expect(saved).toContain('<h1>Surat Penawaran</h1>');
+    for (const inserted of [
+      'quorvane-visual-edit-script',
+      'quorvane-img-floating-bar',
+      'quorvane-mobile-adaptive',
+      'quorvane-visual-edit-style',
+      'contenteditable',
+      'id="logo"',
+      'PALSU',
+    ]) {
+      expect(saved).not.toContain(inserted);
+    }
+
+    // Ctrl+S inside the page saves too; the frame kept the page while the user typed.
+    await frame.locator('h1').click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' 2027');
+    await page.getByTestId('open-file-indicator').locator('.ws-dirty-dot').waitFor();
+    await page.keyboard.press('Control+s');
+    await page.getByTestId('open-file-indicator').locator('.ws-dirty-dot').waitFor({ state: 'detached' });
+    expect(fs.readFileSync(file, 'utf8')).toContain('<h1>Surat Penawaran 2027</h1>');
+    expect(fs.readFileSync(file, 'utf8')).not.toContain('PALSU');
   });
 });
 

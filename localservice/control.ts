@@ -85,6 +85,11 @@ export async function setAgentsDelay(baseUrl: string, controlToken: string, dela
   await call(baseUrl, controlToken, 'agents-delay', { delayMs });
 }
 
+/** Makes the document conversions fail with `status` (null: convert again). */
+export async function setExportFailure(baseUrl: string, controlToken: string, status: number | null): Promise<void> {
+  await call(baseUrl, controlToken, 'export-failure', { status });
+}
+
 /** Back to the start-up state: only the demo key, nothing queued, recorded or set. */
 export async function reset(baseUrl: string, controlToken: string): Promise<void> {
   await call(baseUrl, controlToken, 'reset', {});

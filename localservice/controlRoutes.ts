@@ -57,6 +57,15 @@ export function validAgentsDelay(value: unknown): number {
   return value;
 }
 
+/** A failure status for the document conversions (400-599), or null to convert again. */
+export function validExportFailure(value: unknown): number | null {
+  if (value === null) return null;
+  if (!Number.isInteger(value) || (value as number) < 400 || (value as number) > 599) {
+    throw new HttpError(400, '`status` harus null atau kode galat HTTP 400-599.');
+  }
+  return value as number;
+}
+
 export async function handleControl(
   req: IncomingMessage,
   res: ServerResponse,
@@ -105,6 +114,9 @@ export async function handleControl(
     }
     case 'agents-delay':
       state.agentsDelayMs = validAgentsDelay(body.delayMs);
+      return sendJson(res, 200, { ok: true });
+    case 'export-failure':
+      state.exportFailure = validExportFailure(body.status ?? null);
       return sendJson(res, 200, { ok: true });
     case 'reset':
       state.reset();

@@ -4,7 +4,13 @@ import type { AddressInfo } from 'node:net';
 import { bearerKey, newApiKey } from './accounts.js';
 import { agentsAnswer, modelsAnswer, registryAnswer, usageAnswer } from './accountData.js';
 import { handleChat, waitOrClose } from './chat.js';
-import { CONTROL_PREFIX, CONTROL_TOKEN_HEADER, handleControl, validAgentsDelay } from './controlRoutes.js';
+import {
+  CONTROL_PREFIX,
+  CONTROL_TOKEN_HEADER,
+  handleControl,
+  validAgentsDelay,
+  validExportFailure,
+} from './controlRoutes.js';
 import { HttpError, readBody, readJsonObject, sendError, sendHtml, sendJson, text } from './http.js';
 import { dashboardPage, handOffPage, isSignInProvider, signInPage, userPage } from './pages.js';
 import { ServiceState } from './state.js';
@@ -42,6 +48,8 @@ export interface LocalService {
   setUpdateManifest(manifest: UpdateManifestSettings): void;
   /** Makes the desktop agents list answer `ms` late (0: at once), as a slow service would. */
   setAgentsDelay(ms: number): void;
+  /** Document conversions answer with this HTTP status until set back to null. */
+  setExportFailure(status: number | null): void;
   issueKey(email: string, name?: string): AccountInfo;
   account(apiKey: string): AccountInfo | undefined;
 }
@@ -317,6 +325,9 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     },
     setAgentsDelay: (ms) => {
       state.agentsDelayMs = validAgentsDelay(ms);
+    },
+    setExportFailure: (status) => {
+      state.exportFailure = validExportFailure(status);
     },
     issueKey: (email, name) => state.accounts.issue(email, name),
     account: (apiKey) => state.accounts.find(apiKey),

@@ -23,6 +23,8 @@ export class ServiceState {
   manifest: UpdateManifestSettings = {};
   /** How long the desktop agents list waits before it answers (0: at once). */
   agentsDelayMs = 0;
+  /** While set, the document conversions answer with this HTTP status instead of a file. */
+  exportFailure: number | null = null;
 
   constructor(demoApiKey: string) {
     this.accounts = new Accounts(demoApiKey);
@@ -38,6 +40,7 @@ export class ServiceState {
     this.artifacts.clear();
     this.manifest = {};
     this.agentsDelayMs = 0;
+    this.exportFailure = null;
   }
 
   queueReply(apiKey: string, reply: QueuedReply): void {

@@ -23,6 +23,18 @@ const node = {
 };
 
 await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
+// The PDF preview's viewer runs in a sandboxed page of its own: one classic script beside the window's page.
+await esbuild({
+  bundle: true,
+  platform: 'browser',
+  target: 'es2022',
+  format: 'iife',
+  minify: true,
+  logLevel: 'warning',
+  absWorkingDir: root,
+  entryPoints: ['ui/workspace/pdfViewer/pdfViewer.ts'],
+  outfile: 'dist/ui/pdf-viewer.js',
+});
 await esbuild({
   ...node,
   entryPoints: ['host/shell/web/main.ts'],

@@ -1,10 +1,10 @@
 // What the studio's export bar does: office files through the host (and, when
 // the host saved nothing, the service directly, then a Word-readable HTML
 // file), PDF through the host or the print dialog, HTML into the workspace.
-import type { ExportDocInput, ExportPdfInput, ExportResult } from '../../bridge/types.js';
+import type { ExportDocFormat, ExportDocInput, ExportPdfInput, ExportResult } from '../../bridge/types.js';
 import { standaloneDocumentPage } from './studioPage.js';
 
-export type OfficeFormat = ExportDocInput['format'];
+export type OfficeFormat = ExportDocFormat;
 
 export const STATUS_CLEAR_MS = 3_000;
 export const PDF_SAVED_MS = 3_000;

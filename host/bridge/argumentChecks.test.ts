@@ -80,7 +80,7 @@ const BAD_CALLS: Array<[string, string, unknown[], string]> = [
   ['remote', 'chatStream', [null], 'Argumen body untuk remote.chatStream harus berupa objek.'],
   ['remote', 'cancel', [long(256)], 'Argumen requestId untuk remote.cancel terlalu panjang (paling banyak 256 karakter).'],
   ['remote', 'chat', [{ messages: [], __requestId: 'r\0' }], `Argumen body.__requestId untuk remote.chat ${NUL}.`],
-  ['chat', 'exportDoc', [{ title: 'T', content: 'c', format: 'odt' }], 'Argumen input.format untuk chat.exportDoc harus salah satu dari "docx", "xlsx", "pptx".'],
+  ['chat', 'exportDoc', [{ title: 'T', content: 'c', format: 7 }], 'Argumen input.format untuk chat.exportDoc harus berupa teks.'],
   ['chat', 'exportPdf', [], 'Argumen input untuk chat.exportPdf harus berupa objek.'],
   ['chat', 'exportPdf', [{ title: 'T', content: null }], 'Argumen input.content untuk chat.exportPdf harus berupa teks.'],
   ['chat', 'exportPdf', [{ title: long(1000), content: '' }], 'Argumen input.title untuk chat.exportPdf terlalu panjang (paling banyak 1000 karakter).'],

@@ -203,3 +203,76 @@ describe('office export through the service', () => {
     });
   });
 });
+
+describe('office export when the service does not convert', () => {
+  async function failing(answers: Array<string | null>) {
+    service.setExportFailure(503);
+    return setup(answers);
+  }
+  afterEach(() => service.setExportFailure(null));
+
+  it.each([
+    ['an unknown format', 'odt'],
+    ['no format at all', undefined],
+  ])('treats %s as Word', async (_name, format) => {
+    const h = await setup(['lain.docx']);
+    const seen: unknown[] = [];
+    const show = h.shell.showSaveDialog.bind(h.shell);
+    h.shell.showSaveDialog = async (options) => (seen.push(options), show(options));
+    expect(await exportDoc(h.ctx, { title: 'Lain', content: ANSWER, format })).toMatchObject({ success: true });
+    expect(seen[0]).toMatchObject({ filters: [{ name: 'Microsoft Word (*.docx)', extensions: ['docx'] }] });
+    const { value } = await mammoth.extractRawText({ path: path.join(h.root, 'lain.docx') });
+    expect(value).toContain('Arabika laku keras');
+  });
+
+  it('writes a Word file of its own at the chosen path that reads back, and says it saved', async () => {
+    const h = await failing(['sendiri.docx']);
+    const file = path.join(h.root, 'sendiri.docx');
+    expect(await exportDoc(h.ctx, { title: 'Laporan Lokal', content: ANSWER, format: 'docx' })).toEqual({
+      success: true,
+      filePath: file,
+      fileName: 'sendiri.docx',
+    });
+    const { value } = await mammoth.extractRawText({ path: file });
+    for (const words of ['Laporan Lokal', 'Penjualan Kopi', '• Arabika laku keras', 'Arabika\t120']) {
+      expect(value).toContain(words);
+    }
+    expect(value).not.toContain('---');
+    expect(h.shell.openedPaths).toEqual([file]);
+  });
+
+  it('writes an Excel file of its own whose cells hold the table', async () => {
+    const h = await failing(['sendiri.xlsx']);
+    expect(await exportDoc(h.ctx, { title: 'Tabel Lokal', content: ANSWER, format: 'xlsx' })).toMatchObject({
+      success: true,
+      fileName: 'sendiri.xlsx',
+    });
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.readFile(path.join(h.root, 'sendiri.xlsx'));
+    const rows: unknown[][] = [];
+    workbook.worksheets[0]!.eachRow((row) => rows.push((row.values as unknown[]).slice(1)));
+    expect(rows[0]).toEqual(['Tabel Lokal']);
+    expect(rows).toContainEqual(['Produk', 'Jumlah']);
+    expect(rows).toContainEqual(['Arabika', 120]);
+  });
+
+  it('reads the text out of an HTML page, as the workspace exports send it', async () => {
+    const h = await failing(['halaman.docx']);
+    const html =
+      '<html><head><style>p{color:red}</style></head><body><h1>Faktur &amp; Tagihan</h1><table><tr><td>Jasa</td><td>15.000.000</td></tr></table></body></html>';
+    await exportDoc(h.ctx, { title: 'Faktur', content: html, format: 'docx' });
+    const { value } = await mammoth.extractRawText({ path: path.join(h.root, 'halaman.docx') });
+    expect(value).toContain('Faktur & Tagihan');
+    expect(value).toContain('Jasa\t15.000.000');
+    expect(value).not.toContain('color:red');
+  });
+
+  it('answers the PowerPoint error text and writes nothing', async () => {
+    const h = await failing(['slide.pptx']);
+    expect(await exportDoc(h.ctx, { title: 'Slide', content: ANSWER, format: 'pptx' })).toEqual({
+      error: 'Gagal ekspor PPTX dari server.',
+    });
+    expect(fs.existsSync(path.join(h.root, 'slide.pptx'))).toBe(false);
+    expect(h.shell.openedPaths).toEqual([]);
+  });
+});

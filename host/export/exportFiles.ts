@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { ExportDocInput, ExportPdfInput, ExportResult } from '../../bridge/types.js';
 import type { HostContext } from '../context.js';
 import { createServiceClient, type ServiceClient } from '../service/serviceClient.js';
+import { localDocx, localXlsx } from './localDocuments.js';
 import { markdownToPdfBody, pdfPage } from './pdfPage.js';
 
 const DEFAULT_TITLE = 'quorvane-dokumen';
@@ -15,6 +16,13 @@ export const DOC_FORMATS = {
   xlsx: { endpoint: '/api/playground/export-excel', label: 'Microsoft Excel (*.xlsx)' },
   pptx: { endpoint: '/api/playground/export-pptx', label: 'Microsoft PowerPoint (*.pptx)' },
 } as const;
+
+export type DocFormat = keyof typeof DOC_FORMATS;
+
+/** Anything but a spreadsheet or a presentation is a Word document. */
+export function docFormat(format: unknown): DocFormat {
+  return format === 'xlsx' ? 'xlsx' : format === 'pptx' ? 'pptx' : 'docx';
+}
 
 export function rawTitle(title: unknown): string {
   return (typeof title === 'string' ? title.trim() : '') || DEFAULT_TITLE;
@@ -49,7 +57,7 @@ function saved(ctx: HostContext, filePath: string): ExportResult {
 }
 
 export async function exportDoc(ctx: HostContext, input: ExportDocInput, deps: ExportDeps = {}): Promise<ExportResult> {
-  const format = input.format === 'xlsx' || input.format === 'pptx' ? input.format : 'docx';
+  const format = docFormat(input.format);
   const { endpoint, label } = DOC_FORMATS[format];
   const now = (deps.now ?? (() => new Date()))();
   const filePath = await ctx.shell.showSaveDialog({
@@ -78,28 +86,21 @@ export async function exportDoc(ctx: HostContext, input: ExportDocInput, deps: E
   return localFallback(ctx, filePath, format, rawTitle(input.title), content);
 }
 
-// Without the service, Word still opens an HTML document saved under the chosen name; the other
-// formats have no honest local form, so the failure is reported.
+// Without the service, Word and Excel files are made here from the content's text; a presentation
+// has no honest local form, so its failure is reported.
 async function localFallback(
   ctx: HostContext,
   filePath: string,
-  format: keyof typeof DOC_FORMATS,
+  format: DocFormat,
   title: string,
   content: string,
 ): Promise<ExportResult> {
-  if (format !== 'docx') return { error: `Gagal ekspor ${format === 'xlsx' ? 'Excel' : 'PPTX'} dari server.` };
-  const html = pdfPage({
-    title,
-    body: markdownToPdfBody(content),
-    author: 'Quorvane AI',
-    model: 'AI Assistant',
-    date: '',
-  });
+  if (format === 'pptx') return { error: 'Gagal ekspor PPTX dari server.' };
   try {
-    await fs.writeFile(filePath, html, 'utf8');
+    await fs.writeFile(filePath, format === 'xlsx' ? localXlsx(title, content) : localDocx(title, content));
     return saved(ctx, filePath);
   } catch (error) {
-    return { error: error instanceof Error ? error.message : String(error) };
+    return { error: (error instanceof Error && error.message) || `Gagal menyimpan berkas ${format}.` };
   }
 }
 

@@ -104,3 +104,18 @@ export async function copyOwnFile(source: string, folder: string, name: string):
   await intoPlace(tempName(folder, name), file, (temp) => fs.promises.copyFile(source, temp, flags));
   return file;
 }
+
+/** Removes the older `.html` pages of `folder` beyond the newest `count`, never `keep` (the one just written). */
+export async function pruneOlderPages(folder: string, keep: string, count: number): Promise<void> {
+  const entries = await fs.promises.readdir(folder, { withFileTypes: true });
+  const pages = await Promise.all(
+    entries
+      .filter((entry) => entry.isFile() && entry.name.endsWith('.html') && entry.name !== keep)
+      .map(async (entry) => {
+        const file = path.join(folder, entry.name);
+        return { file, mtime: (await fs.promises.stat(file).catch(() => null))?.mtimeMs ?? 0 };
+      }),
+  );
+  pages.sort((a, b) => b.mtime - a.mtime);
+  await Promise.all(pages.slice(count - 1).map((page) => fs.promises.rm(page.file, { force: true })));
+}

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
 import { buildZip } from './documents/zipFixture.js';
@@ -13,6 +13,9 @@ import {
   previewUrl,
   resolvePreview,
   resolvePreviewPath,
+  KEPT_PDF_PAGES,
+  MAX_PDF_PREVIEW_BYTES,
+  PDF_TOO_LARGE_TEXT,
   type PreviewHost,
 } from './previews.js';
 
@@ -37,12 +40,26 @@ beforeEach(() => {
 afterEach(() => host.cleanup());
 
 describe('previewUrl in the Electron shell', () => {
-  it('gives the address of the workspace file itself for a PDF, without testing it exists', async () => {
-    expect(await previewUrl(electron, ws, 'report.pdf')).toEqual({
-      ok: true,
-      path: 'report.pdf',
-      url: pathToFileURL(path.join(ws, 'report.pdf')).href,
-    });
+  it('shows a PDF through a viewer page that carries its data and loads the bundled viewer', async () => {
+    const bytes = Buffer.from('%PDF-1.4\n% a tiny document\n');
+    put('report.pdf', bytes);
+    const result = await previewUrl(electron, ws, 'report.pdf');
+    expect(result.path).toBe('report.pdf');
+    const page = fileURLToPath(result.url);
+    expect(path.dirname(page)).toBe(path.join(host.ctx.paths.userData, '.quorvane', 'previews', 'pdf'));
+    const html = fs.readFileSync(page, 'utf8');
+    expect(html).toContain(`<script type="application/pdf" id="pdf-data">${bytes.toString('base64')}</script>`);
+    expect(html).toMatch(/<script src="file:\/\/\/[^"]*\/ui\/pdf-viewer\.js"><\/script>/);
+    // The page's own policy allows that one script and nothing to connect to.
+    expect(html).toMatch(/script-src file:\/\/\/[^;]*pdf-viewer\.js; /);
+    expect(html).not.toContain('connect-src');
+  });
+
+  it('fails on a missing PDF and on one too large to carry', async () => {
+    await expect(previewUrl(electron, ws, 'missing.pdf')).rejects.toThrow();
+    fs.writeFileSync(path.join(ws, 'huge.pdf'), '');
+    fs.truncateSync(path.join(ws, 'huge.pdf'), MAX_PDF_PREVIEW_BYTES + 1);
+    await expect(previewUrl(electron, ws, 'huge.pdf')).rejects.toThrow(PDF_TOO_LARGE_TEXT);
   });
 
   it('turns a workbook into a new page in the office preview folder each time', async () => {
@@ -140,5 +157,37 @@ describe('handlePreviewRequest', () => {
     } finally {
       await new Promise((resolve) => server.close(resolve));
     }
+  });
+
+  it.each([
+    [
+      'a PDF viewer page',
+      async () => (put('r.pdf', '%PDF-1.4\n'), (await previewUrl(web, ws, 'r.pdf')).url),
+      /^sandbox allow-scripts; default-src 'none'; script-src 'self'; /,
+    ],
+  ])('serves %s sandboxed, under a policy of its own', async (_name, register, policy) => {
+    const url = await register();
+    const server = http.createServer((request, response) => void handlePreviewRequest(request, response));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const served = await fetch(`http://127.0.0.1:${(server.address() as AddressInfo).port}${url}`);
+      expect(served.status).toBe(200);
+      expect(served.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(served.headers.get('content-security-policy')).toMatch(policy);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});
+
+describe('pages the host writes for frames', () => {
+  it('keeps only the newest few PDF viewer pages, each carrying a whole PDF', async () => {
+    put('r.pdf', '%PDF-1.4\n');
+    const urls: string[] = [];
+    for (let i = 0; i < 10; i++) urls.push((await previewUrl(electron, ws, 'r.pdf')).url);
+    await expect
+      .poll(() => fs.readdirSync(path.join(host.ctx.paths.userData, '.quorvane', 'previews', 'pdf')).length)
+      .toBe(KEPT_PDF_PAGES);
+    expect(fs.existsSync(fileURLToPath(urls[9]!))).toBe(true);
   });
 });

@@ -21,7 +21,7 @@ import {
 import { escapeHtml } from './documents/xmlText.js';
 import { lowerExtension } from './documents/kinds.js';
 import { METADATA_DIR } from './names.js';
-import { ownFolder, writeOwnFile } from './ownFiles.js';
+import { ownFolder, pruneOlderPages, writeOwnFile } from './ownFiles.js';
 import { workspaceBackend } from './workspaceBackend.js';
 
 export const PREVIEW_EXTENSIONS = [
@@ -54,7 +54,7 @@ export const PREVIEW_RESPONSE_HEADERS: Readonly<Record<string, string>> = {
 /**
  * Pages and drawings can carry scripts: they get an opaque origin of their
  * own, so a previewed project page can never reach the window or its bridge.
- * (PDFs keep the browser's viewer, which a sandbox would disable.)
+ * (PDFs are drawn by a viewer page with a stricter policy of its own.)
  */
 export const ACTIVE_PREVIEW_HEADERS: Readonly<Record<string, string>> = {
   ...PREVIEW_RESPONSE_HEADERS,
@@ -77,6 +77,8 @@ export interface RegisteredPreview {
   /** Absolute path of the one file this address serves. */
   file: string;
   mime: string;
+  /** Headers in place of those the MIME type gets (a page with a policy of its own). */
+  headers?: Readonly<Record<string, string>>;
 }
 
 const MIME_TYPES: Record<string, string> = {
@@ -94,9 +96,13 @@ export function previewMimeType(fileName: string): string {
 const registered = new Map<string, RegisteredPreview>();
 
 /** Registers one file and returns its unguessable id; the oldest entries go once there are many. */
-export function registerPreview(file: string, mime: string = previewMimeType(file)): string {
+export function registerPreview(
+  file: string,
+  mime: string = previewMimeType(file),
+  headers?: Readonly<Record<string, string>>,
+): string {
   const id = randomBytes(24).toString('base64url');
-  registered.set(id, { file, mime });
+  registered.set(id, headers ? { file, mime, headers } : { file, mime });
   while (registered.size > MAX_REGISTERED) registered.delete(registered.keys().next().value as string);
   return id;
 }
@@ -113,9 +119,9 @@ export function resolvePreviewPath(requestPath: string): RegisteredPreview | nul
 }
 
 /** The address the window's preview frame loads for a local file, per shell. */
-export function previewAddress(host: PreviewHost, file: string): string {
+export function previewAddress(host: PreviewHost, file: string, headers?: Readonly<Record<string, string>>): string {
   if (host.shell.kind !== 'web') return pathToFileURL(file).href;
-  const id = registerPreview(file);
+  const id = registerPreview(file, previewMimeType(file), headers);
   return `${PREVIEW_ROUTE}/${id}/${encodeURIComponent(path.basename(file))}`;
 }
 
@@ -169,6 +175,77 @@ export async function writeOfficePreview(host: PreviewHost, bytes: Buffer, name:
   return writeOwnFile(folder, officePreviewFileName(name), officePreviewPage(name, body));
 }
 
+// ---------------------------------------------------------------- PDF viewer
+
+/** The viewer's script, built beside the window's page. */
+export const PDF_VIEWER_SCRIPT = 'pdf-viewer.js';
+/** Larger PDFs are not previewed: their data travels inside the viewer page. */
+export const MAX_PDF_PREVIEW_BYTES = 64 * 1024 * 1024;
+export const PDF_TOO_LARGE_TEXT = 'PDF terlalu besar untuk dipratinjau.';
+export const KEPT_PDF_PAGES = 8;
+
+/** This module's own address, in the ES module bundle and the CommonJS bundle alike. */
+function ownAddress(): URL {
+  return typeof __filename === 'string' ? pathToFileURL(__filename) : new URL(import.meta.url);
+}
+
+function viewerScriptAddress(host: PreviewHost): string {
+  if (host.shell.kind === 'web') return `/${PDF_VIEWER_SCRIPT}`;
+  return new URL(`../ui/${PDF_VIEWER_SCRIPT}`, ownAddress()).href;
+}
+
+/**
+ * The viewer page runs the viewer's script only, in an opaque origin: no page
+ * script of the PDF, no eval, no connection anywhere (the data is in the page).
+ */
+export function pdfViewerPolicy(scriptSource: string): string {
+  return [
+    "default-src 'none'",
+    `script-src ${scriptSource}`,
+    "style-src 'unsafe-inline'",
+    'img-src data: blob:',
+    'font-src data: blob:',
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+export const PDF_VIEWER_HEADERS: Readonly<Record<string, string>> = {
+  ...PREVIEW_RESPONSE_HEADERS,
+  'Content-Security-Policy': `sandbox allow-scripts; ${pdfViewerPolicy("'self'")}`,
+};
+
+export function pdfViewerPage(name: string, pdf: Buffer, scriptAddress: string): string {
+  const source = scriptAddress.startsWith('/') ? "'self'" : escapeHtml(scriptAddress);
+  return `<!DOCTYPE html>
+<html lang="id">
+<head>
+<meta charset="utf-8">
+<meta http-equiv="Content-Security-Policy" content="${pdfViewerPolicy(source)}">
+<title>${escapeHtml(name)}</title>
+</head>
+<body>
+<main id="pdf-pages" data-state="loading"></main>
+<script type="application/pdf" id="pdf-data">${pdf.toString('base64')}</script>
+<script src="${escapeHtml(scriptAddress)}"></script>
+</body>
+</html>
+`;
+}
+
+async function pdfViewerAddress(host: PreviewHost, file: string): Promise<string> {
+  const stats = await fs.promises.stat(file);
+  if (stats.size > MAX_PDF_PREVIEW_BYTES) throw new Error(PDF_TOO_LARGE_TEXT);
+  const name = path.basename(file);
+  const page = pdfViewerPage(name, await fs.promises.readFile(file), viewerScriptAddress(host));
+  const folder = await ownFolder(host.paths.userData, [METADATA_DIR, 'previews', 'pdf']);
+  const pageName = `${randomUUID()}-${name.replace(/[^A-Za-z0-9.-]/g, '_')}.html`;
+  const written = await writeOwnFile(folder, pageName, page);
+  // Each page carries a whole PDF: only the newest few stay.
+  await pruneOlderPages(folder, pageName, KEPT_PDF_PAGES).catch(() => undefined);
+  return previewAddress(host, written, PDF_VIEWER_HEADERS);
+}
+
 // ---------------------------------------------------------------- the operation
 
 /** Office documents become a page; other kinds are shown from a file on this machine (a copy of a server's). */
@@ -187,6 +264,8 @@ export async function previewUrl(
     return { ok: true, path: file.path, url: previewAddress(host, page) };
   }
   const shown = await backend.previewFile(filePath);
+  // A PDF is drawn by a viewer page of its own, so its frame can stay sandboxed.
+  if (extension === '.pdf') return { ok: true, path: shown.path, url: await pdfViewerAddress(host, shown.file) };
   return { ok: true, path: shown.path, url: previewAddress(host, shown.file) };
 }
 
@@ -218,7 +297,7 @@ export function handlePreviewRequest(
       return;
     }
     response.writeHead(200, {
-      ...previewResponseHeaders(entry.mime),
+      ...(entry.headers ?? previewResponseHeaders(entry.mime)),
       'Content-Type': entry.mime,
       'Content-Length': String(stats.size),
     });

@@ -98,3 +98,24 @@ describe('document conversion', () => {
     expect((await answer.json()).error.message).toBeTruthy();
   });
 });
+
+describe('document conversion told to fail', () => {
+  it.each(['/api/playground/export-docx', '/api/playground/export-excel', '/api/playground/export-pptx'])(
+    '%s answers the failure status until set back',
+    async (path) => {
+      service.setExportFailure(503);
+      try {
+        const failed = await postJson(service, path, { title: TITLE, content: CONTENT });
+        expect(failed.status).toBe(503);
+        expect((await failed.json()).error.message).toBeTruthy();
+      } finally {
+        service.setExportFailure(null);
+      }
+      expect((await postJson(service, path, { title: TITLE, content: CONTENT })).status).toBe(200);
+    },
+  );
+
+  it.each([200, 600, 'x'])('refuses %s as a failure status', (status) => {
+    expect(() => service.setExportFailure(status as number)).toThrow('`status`');
+  });
+});

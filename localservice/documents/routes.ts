@@ -38,6 +38,8 @@ function safeFileName(title: string): string {
 function convert(extension: keyof typeof DOCUMENT_FORMATS) {
   return async ({ res, body, state, account }: RouteContext) => {
     const format = DOCUMENT_FORMATS[extension];
+    if (state.exportFailure !== null)
+      throw new HttpError(state.exportFailure, 'Konversi dokumen sedang tidak tersedia.');
     if (typeof body.content !== 'string' || !body.content.trim())
       throw new HttpError(400, 'Field `content` wajib diisi teks.');
     if (body.content.length > MAX_DOCUMENT_CHARS) throw new HttpError(413, 'Dokumen terlalu panjang untuk dikonversi.');

@@ -98,7 +98,7 @@ export function ChatView() {
   const config = useAppState((s) => s.config);
   const localAgents = useAppState((s) => s.localAgents);
   const remoteAgents = useAppState((s) => s.remoteAgents);
-  const exporting = useAppState((s) => s.exporting?.key ?? '');
+  const exportingConversation = useAppState((s) => s.exportingConversation);
   const liveToolId = useEngineState((e) => e.liveTool?.id ?? '');
   const skipped = useAppState((s) => s.skippedRemoteAgents);
   const { local } = resolveAgents(config, localAgents, remoteAgents, skipped);
@@ -115,7 +115,6 @@ export function ChatView() {
   });
   const streamingIndex =
     busy && messages.length > 0 && messages[messages.length - 1]!.role === 'assistant' ? messages.length - 1 : -1;
-  const exportingConversation = exporting === 'conversation:pdf';
   return (
     <div className="chat-view" data-testid="chat-view">
       <HistoryColumn />
@@ -132,7 +131,7 @@ export function ChatView() {
             className="ghost small"
             title="Simpan & Ekspor seluruh percakapan ke Dokumen PDF (.pdf)"
             disabled={exportingConversation || messages.length === 0}
-            onClick={() => void exportConversation(app, messages.map((m) => m.content).join('\n\n'), local.model)}
+            onClick={() => void exportConversation(app)}
           >
             {exportingConversation ? 'Mengekspor...' : 'Ekspor PDF'}
           </button>

@@ -125,18 +125,18 @@ function AssistantRow({
         {message.mark && <AnswerMark mark={message.mark} />}
         {!streaming && message.review && <ChangeReview review={message.review} />}
         {/* An answer still arriving is not yet something to export, share or edit. */}
-        {!streaming && <AnswerActions message={message} model={model} />}
+        {!streaming && <AnswerActions message={message} />}
       </div>
     </div>
   );
 }
 
-function AnswerActions({ message, model }: { message: DisplayMessage; model: string }) {
+function AnswerActions({ message }: { message: DisplayMessage }) {
   const app = useApp();
   const exporting = useAppState((s) => s.exporting?.key ?? '');
-  const running = (format: ExportFormat) => exporting === `${message.id}:${format}`;
-  const exportAs = (format: ExportFormat) =>
-    void exportAnswer(app, message.id, message.content, format, message.model || model);
+  const exportingPdf = useAppState((s) => s.exportingPdf);
+  const running = (format: ExportFormat) => (format === 'pdf' ? exportingPdf : exporting) === `${message.id}:${format}`;
+  const exportAs = (format: ExportFormat) => void exportAnswer(app, message.id, message.content, format);
   return (
     <div className="answer-actions" data-testid="answer-actions">
       <ActionButton

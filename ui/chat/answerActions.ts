@@ -1,5 +1,7 @@
 // What the buttons under an answer do: document studio name, sharing, copying.
 import type { App } from '../state/app.js';
+import type { DisplayMessage } from '../state/chatTypes.js';
+import { resolveAgents } from '../state/agentChoice.js';
 import { errorText } from '../shell/withTimeout.js';
 
 export function docStudioFileName(text: string): string {
@@ -62,34 +64,82 @@ export function answerExportTitle(text: string, format: ExportFormat): string {
 
 export type ExportFormat = 'pdf' | 'docx' | 'xlsx' | 'pptx';
 
-/** Exports one answer; while an export runs, other export clicks do nothing. */
-export async function exportAnswer(
-  app: App,
-  messageId: string,
-  text: string,
-  format: ExportFormat,
-  model: string,
-): Promise<void> {
+/** The selected agent's name and model, as the exports sign with them. */
+function selectedAgent(app: App): { name: string; model: string } {
+  const s = app.store.get();
+  const { local } = resolveAgents(s.config, s.localAgents, s.remoteAgents, s.skippedRemoteAgents);
+  return { name: local.name ?? '', model: local.model ?? '' };
+}
+
+/**
+ * Exports one answer. One message PDF at a time, and one document at a time
+ * across the messages and the workspace view's buttons.
+ */
+export async function exportAnswer(app: App, messageId: string, text: string, format: ExportFormat): Promise<void> {
   const { store, bridge } = app;
-  if (store.get().exporting) return;
-  store.set({ exporting: { key: `${messageId}:${format}` } });
-  const fallback = format === 'pdf' ? 'Gagal mengekspor PDF.' : `Gagal mengekspor dokumen .${format}.`;
+  if (!text) return;
+  const pdf = format === 'pdf';
+  if (pdf ? store.get().exportingPdf : store.get().exporting) return;
+  const key = `${messageId}:${format}`;
+  store.set(pdf ? { exportingPdf: key } : { exporting: { key } });
+  const fallback = pdf ? 'Gagal mengekspor PDF.' : `Gagal mengekspor dokumen .${format}.`;
   try {
     const title = answerExportTitle(text, format);
-    const result =
-      format === 'pdf'
-        ? await bridge.chat.exportPdf({ title, content: text, model })
-        : await bridge.chat.exportDoc({ title, content: text, format });
+    const agent = selectedAgent(app);
+    const result = pdf
+      ? await bridge.chat.exportPdf({
+          title,
+          content: text,
+          author: agent.name || 'Quorvane AI',
+          model: agent.model || 'AI Assistant',
+        })
+      : await bridge.chat.exportDoc({ title, content: text, format });
     // The host's dialog and the opened file are the feedback of a saved export; only failures speak.
     if ('error' in result) await app.dialogs.notice(result.error || fallback);
   } catch (error) {
     console.warn('Ekspor jawaban gagal:', error);
     await app.dialogs.notice(errorText(error, fallback));
   } finally {
-    store.set({ exporting: null });
+    store.set(pdf ? { exportingPdf: '' } : { exporting: null });
   }
 }
 
-export async function exportConversation(app: App, text: string, model: string): Promise<void> {
-  await exportAnswer(app, 'conversation', text, 'pdf', model);
+/** The conversation as one Markdown text: a title, then each user and assistant message under its heading. */
+export function conversationPdfContent(
+  title: string,
+  messages: readonly Pick<DisplayMessage, 'role' | 'content'>[],
+  agent: { name: string; model: string },
+): string {
+  const parts = [`# ${title}\n`];
+  for (const message of messages) {
+    if (message.role === 'user') parts.push(`\n### 👤 User:\n${message.content}\n`);
+    else if (message.role === 'assistant') {
+      parts.push(`\n### 🤖 ${agent.name || 'Quorvane'} (${agent.model || 'AI'}):\n${message.content}\n`);
+    }
+  }
+  return parts.join('\n---\n');
+}
+
+export async function exportConversation(app: App): Promise<void> {
+  const { store, bridge, engine } = app;
+  const { displayMessages, sessions, activeSessionId } = engine.getSnapshot();
+  if (displayMessages.length === 0 || store.get().exportingConversation) return;
+  store.set({ exportingConversation: true });
+  const fallback = 'Gagal mengekspor percakapan ke PDF.';
+  try {
+    const title = sessions.find((session) => session.id === activeSessionId)?.title || 'Percakapan Quorvane';
+    const agent = selectedAgent(app);
+    const result = await bridge.chat.exportPdf({
+      title,
+      content: conversationPdfContent(title, displayMessages, agent),
+      author: 'Quorvane AI & User',
+      model: agent.model || 'AI Assistant',
+    });
+    if ('error' in result) await app.dialogs.notice(result.error || fallback);
+  } catch (error) {
+    console.warn('Ekspor percakapan gagal:', error);
+    await app.dialogs.notice(errorText(error, fallback));
+  } finally {
+    store.set({ exportingConversation: false });
+  }
 }

@@ -82,7 +82,11 @@ export interface AppState {
   docStudio: { name: string; content: string } | null;
   vuvuz: { prompt: string; mode: string; references: ReferencePicture[] };
   ssh: { target: string; label: string; state: string; log: string };
+  /** The document export running (a message's Word/Excel/PowerPoint or a workspace button), one at a time. */
   exporting: { key: string } | null;
+  /** The message whose PDF is being made, or empty. */
+  exportingPdf: string;
+  exportingConversation: boolean;
   dialog: Dialog | null;
 }
 
@@ -123,6 +127,8 @@ export function initialState(theme: Theme): AppState {
     vuvuz: { prompt: '', mode: 'image', references: [] },
     ssh: { target: '', label: '', state: 'idle', log: '' },
     exporting: null,
+    exportingPdf: '',
+    exportingConversation: false,
     dialog: null,
   };
 }

@@ -1,12 +1,15 @@
 // The centre stage and what sits above it: the tab strip, the view buttons,
 // the open-file indicator and the export buttons; below, the open file as a
 // page, a document preview or in the code editor, or the greeting.
-import { useEffect, useRef, type JSX } from 'react';
+import { useEffect, useRef, useState, type JSX } from 'react';
+import { buildPreviewDocument } from '../../documents/preview/buildPreviewDocument.js';
+import { documentFromPreview } from '../../documents/preview/previewMarkup.js';
 import { SAMPLE_INVOICE_HTML } from '../../agent/index.js';
 import type { App } from '../state/app.js';
 import { useAppState, useEngineState } from '../state/app.js';
 import { FileIcon, Logo, Spinner, XIcon } from '../shell/icons.js';
 import { openImageEditor } from '../state/shellActions.js';
+import { errorText } from '../shell/withTimeout.js';
 import { CODE_EDITOR_NAME, CodeEditor } from './CodeEditor.js';
 import { LivePanel } from './composer/LivePanel.js';
 import { baseName, fileKind, isCodeFile, isDocumentFile, sameFile } from './fileKinds.js';
@@ -17,18 +20,10 @@ import { exportOpenFile, type WorkspaceExport } from './workspaceExport.js';
 
 /** Scripts of a previewed page run in an opaque origin of their own, never beside the window. */
 export const PAGE_SANDBOX = 'allow-scripts allow-forms allow-popups allow-modals';
-/** Converted office pages and text pages need nothing at all. */
+/** Converted office pages need nothing at all. */
 export const STATIC_SANDBOX = '';
-const EMPTY_PAGE = '<!DOCTYPE html><html><head><meta charset="utf-8"></head><body></body></html>';
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"]/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[ch]!);
-}
-
-/** A text that is no page, shown as one: kept line by line, long lines wrapped. */
-export function plainTextPage(text: string): string {
-  return `<!DOCTYPE html><html><head><meta charset="utf-8"><style>body{margin:0;padding:28px 32px;font:14px/1.65 'Segoe UI',system-ui,sans-serif;color:#1e293b;background:#fff}pre{white-space:pre-wrap;word-wrap:break-word;font:inherit;margin:0}</style></head><body><pre>${escapeHtml(text)}</pre></body></html>`;
-}
+/** The PDF viewer page runs its one script, in an opaque origin too. */
+export const PDF_SANDBOX = 'allow-scripts';
 
 export function TabStrip({ app }: { app: App }): JSX.Element | null {
   const tabs = useViewState(app, (s) => s.openTabs);
@@ -233,51 +228,63 @@ function Greeting({ app }: { app: App }): JSX.Element {
 
 function PagePreview({ app }: { app: App }): JSX.Element {
   const { activeFile, content, dirty } = useAppState((s) => s.editor);
-  const address = useViewState(app, (s) => s.previewAddress);
   const visualEdit = useViewState(app, (s) => s.visualEdit);
   const frame = useRef<HTMLIFrameElement>(null);
+  // The document the frame reported last: the frame already shows it, so it is not rebuilt while the user types.
+  const reported = useRef<string | null>(null);
+  // The address of the page shown, and whether that page was built for editing.
+  const [shown, setShown] = useState({ address: '', editable: false });
+  const [failed, setFailed] = useState('');
+  const source = content || (dirty ? '' : SAMPLE_INVOICE_HTML);
   useEffect(() => {
-    // Only the frame on the stage may report its edited page.
+    reported.current = null;
+  }, [activeFile, visualEdit]);
+  // Another file never shows in the frame of the one before.
+  useEffect(() => setShown({ address: '', editable: false }), [activeFile]);
+  useEffect(() => {
+    if (reported.current !== null && source === reported.current) return;
+    let current = true;
+    setFailed('');
+    app.bridge.workspace
+      .documentPage(buildPreviewDocument(source, visualEdit))
+      .then((result) => current && setShown({ address: result.url, editable: visualEdit }))
+      .catch((error: unknown) => current && setFailed(errorText(error, 'Pratinjau gagal dimuat.')));
+    return () => {
+      current = false;
+    };
+  }, [app, activeFile, visualEdit, source]);
+  useEffect(() => {
+    if (!visualEdit) return;
+    // Only the engine of the frame on the stage may report its edited page.
     const onMessage = (event: MessageEvent) => {
       if (!frame.current || event.source !== frame.current.contentWindow) return;
-      const data = event.data as { type?: unknown; html?: unknown } | null;
-      if (data?.type === 'QUORVANE_VISUAL_SYNC' && typeof data.html === 'string') editContent(app, data.html);
+      const data = event.data as { type?: unknown; html?: unknown; save?: unknown } | null;
+      if (data?.type !== 'QUORVANE_VISUAL_SYNC' || typeof data.html !== 'string') return;
+      const document = documentFromPreview(data.html);
+      reported.current = document;
+      if (document !== app.store.get().editor.content) editContent(app, document);
+      if (data.save === true && app.store.get().editor.dirty) void saveActive(app);
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
-  }, [app]);
-  const kind = fileKind(activeFile);
-  // A saved page is shown from its own address; unsaved edits, and an empty page, from the text.
-  if (kind === 'html' && address && content && !dirty) {
+  }, [app, visualEdit]);
+  if (!shown.address) {
     return (
-      <iframe
-        ref={frame}
-        // A fresh frame per way of showing: a frame's sandbox only applies when it first navigates.
-        key={`${activeFile}:${visualEdit}:address`}
-        className="ws-frame"
-        title="Hasil Jadi Preview"
-        sandbox={PAGE_SANDBOX}
-        src={address}
-        data-testid="page-frame"
-      />
+      <div className="ws-loading" data-testid="page-loading">
+        {failed ? <span>{failed}</span> : <Spinner size={18} />}
+      </div>
     );
   }
-  const page = !content
-    ? dirty
-      ? EMPTY_PAGE
-      : SAMPLE_INVOICE_HTML
-    : kind === 'html'
-      ? content
-      : plainTextPage(content);
   return (
     <iframe
       ref={frame}
-      key={`${activeFile}:${visualEdit}:text`}
+      key={shown.address}
       className="ws-frame"
       title="Hasil Jadi Preview"
-      sandbox={STATIC_SANDBOX}
-      srcDoc={page}
+      sandbox={PAGE_SANDBOX}
+      src={shown.address}
       data-testid="page-frame"
+      data-visual-edit={shown.editable ? 'on' : 'off'}
     />
   );
 }
@@ -300,9 +307,8 @@ function DocumentPreview({ app }: { app: App }): JSX.Element {
       className="ws-frame document"
       title="Document Preview"
       src={address}
-      // The browser's PDF viewer does not run in a sandboxed frame; a PDF carries no page scripts,
-      // and the host serves it with its own type only.
-      sandbox={pdf ? undefined : STATIC_SANDBOX}
+      // A PDF is drawn by the host's viewer page, which needs its script; converted pages need nothing.
+      sandbox={pdf ? PDF_SANDBOX : STATIC_SANDBOX}
       data-testid="document-frame"
     />
   );
