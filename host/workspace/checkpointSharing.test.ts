@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   CHECKPOINT_FILES_DIR,
   checkpointCopyOf,
+  FLAT_COPIES_DIR,
+  flatCopyName,
   collectFiles,
   createExecutionCheckpoint,
   FILE_STATE_FILE,
@@ -50,14 +52,23 @@ async function take(): Promise<string> {
   return result.rollback;
 }
 
-/** The files a checkpoint holds itself, as paths below its "files" folder. */
-function ownCopies(stamp: string): string[] {
-  const folder = path.join(rollbackStoreFolder(host, ws), stamp, CHECKPOINT_FILES_DIR);
-  return fs
-    .readdirSync(folder, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => path.relative(folder, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'))
-    .sort();
+/**
+ * The files a checkpoint holds itself: those at their paths below its "files"
+ * folder, and its flat copies named back by the workspace files they stand for.
+ */
+async function ownCopies(stamp: string): Promise<string[]> {
+  const checkpoint = path.join(rollbackStoreFolder(host, ws), stamp);
+  const folder = path.join(checkpoint, CHECKPOINT_FILES_DIR);
+  const atPaths = fs.existsSync(folder)
+    ? fs
+        .readdirSync(folder, { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => path.relative(folder, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'))
+    : [];
+  const flatFolder = path.join(checkpoint, FLAT_COPIES_DIR);
+  const names = new Map(Object.keys(await hashes()).map((relative) => [flatCopyName(relative), relative]));
+  const flat = fs.existsSync(flatFolder) ? fs.readdirSync(flatFolder).map((name) => names.get(name) ?? `?${name}`) : [];
+  return [...atPaths, ...flat].sort();
 }
 
 beforeEach(() => {
@@ -121,8 +132,8 @@ describe('checkpoints that share unchanged copies', () => {
     write('src/fresh.ts', 'new');
     remove('README.md');
     const second = await take();
-    expect(ownCopies(second)).toEqual(['src/fresh.ts', 'src/m0/file0.ts']);
-    expect(manifestOf(second)).toMatchObject({ version: 3, base: first, removed: ['README.md'], fileCount: 32 });
+    expect(await ownCopies(second)).toEqual(['src/fresh.ts', 'src/m0/file0.ts']);
+    expect(manifestOf(second)).toMatchObject({ version: 4, base: first, removed: ['README.md'], fileCount: 32 });
     expect([...manifestOf(second).stored].sort()).toEqual(['src/fresh.ts', 'src/m0/file0.ts']);
     expect(await checkpointCopyOf(host, ws, second, 'src/m1/file1.ts')).toContain(first);
     expect(await checkpointCopyOf(host, ws, second, 'src/fresh.ts')).toContain(second);
@@ -144,7 +155,7 @@ describe('checkpoints that share unchanged copies', () => {
     expect(versions.map((manifest) => manifest.base === undefined)).toEqual(
       taken.map((_, i) => i === 0 || i === MAX_CHANGE_DEPTH + 1),
     );
-    expect(versions.at(-1)).toMatchObject({ version: 3, files: expect.any(Array), sources: expect.any(Array) });
+    expect(versions.at(-1)).toMatchObject({ version: 4, files: expect.any(Array), sources: expect.any(Array) });
     for (const { stamp, state } of [taken[0], taken[MAX_CHANGE_DEPTH], taken.at(-1)!]) {
       await restoreLocalCheckpoint(host, ws, stamp);
       expect(await hashes()).toEqual(state);
@@ -159,7 +170,7 @@ describe('checkpoints that share unchanged copies', () => {
     const next = await createExecutionCheckpoint(host, { workspacePath: ws, label: '' });
     if (!next.ok) throw new Error('no checkpoint');
     // The files are too young to trust by their times: each was compared by content.
-    expect(ownCopies(next.rollback)).toEqual(['src/m1/file1.ts']);
+    expect(await ownCopies(next.rollback)).toEqual(['src/m1/file1.ts']);
     const state = await hashes();
     write('src/m1/file1.ts', 'later');
     await rollback(host, ws);
@@ -186,13 +197,14 @@ describe('checkpoints that share unchanged copies', () => {
     expect(await hashes()).toEqual(secondState);
 
     // The copies moved once, to the oldest checkpoint that still needs them.
-    expect(ownCopies(second)).toHaveLength(32);
+    expect(await ownCopies(second)).toHaveLength(32);
     await removeLocalCheckpoint(host, ws, second);
     expect(await rollback(host, ws)).toMatchObject({ ok: true, rollback: third });
     expect(await hashes()).toEqual(thirdState);
-    expect(
-      JSON.parse(fs.readFileSync(path.join(rollbackStoreFolder(host, ws), third, MANIFEST_FILE), 'utf8')),
-    ).toMatchObject({ version: 2 });
+    // The last one left holds every copy itself: it lists every file and refers to no other.
+    const last = JSON.parse(fs.readFileSync(path.join(rollbackStoreFolder(host, ws), third, MANIFEST_FILE), 'utf8'));
+    expect(last).toMatchObject({ version: 4, files: expect.any(Array) });
+    expect(last.sources).toBeUndefined();
     expect(firstState).not.toEqual(thirdState);
   });
 
@@ -218,7 +230,7 @@ describe('checkpoints that share unchanged copies', () => {
     // The newest refers to a holder that is gone: nothing is shared from it.
     fs.rmSync(path.join(rollbackStoreFolder(host, ws), second), { recursive: true });
     const third = await take();
-    expect(ownCopies(third)).toHaveLength(32);
+    expect(await ownCopies(third)).toHaveLength(32);
   });
 });
 

@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { CheckpointResult, RollbackResult } from '../../bridge/types.js';
+import { scanFiles, STATE_WIDTH, type ScannedFiles } from './checkpointScan.js';
 import { METADATA_DIR } from './names.js';
 import { effectiveWorkspaceRoot, LARGE_PROJECT_EXCLUDES, pathFlavourOf, type TargetHost } from './targets.js';
 
@@ -31,8 +32,15 @@ export interface ExecutionCheckpointInput {
 export const MANIFEST_VERSION = 2;
 /** A checkpoint whose manifest also refers to copies held by earlier checkpoints. */
 export const SHARED_MANIFEST_VERSION = 3;
+/**
+ * As version 3, but the checkpoint's own copies lie side by side in "copies",
+ * each named by the digest of its path, instead of at their paths below
+ * "files": a few changed files no longer bring a chain of folders each.
+ */
+export const FLAT_MANIFEST_VERSION = 4;
 export const MANIFEST_FILE = 'manifest.json';
 export const CHECKPOINT_FILES_DIR = 'files';
+export const FLAT_COPIES_DIR = 'copies';
 /** Sizes and times of the recorded files, beside the manifest; only used to decide what changed. */
 export const FILE_STATE_FILE = 'file-state.json';
 export { METADATA_DIR };
@@ -108,11 +116,25 @@ export const MAX_CHANGE_DEPTH = 16;
 /** [size, mtimeMs, ctimeMs, ino] of a file as it was recorded. */
 type RecordedState = [number, number, number, number];
 
-interface FileStateRecord {
-  version: 1;
+/**
+ * The recorded states as stored: the paths and, four numbers a file, their
+ * states side by side (version 2), which reads and writes several times
+ * faster than one key a file (version 1, still read).
+ */
+interface StoredFileState {
+  version: 2;
   /** Wall-clock time just before the files were inspected. */
   recordedAt: number;
-  files: Record<string, RecordedState>;
+  files: string[];
+  states: number[];
+}
+
+interface FileStateRecord {
+  recordedAt: number;
+  files: string[];
+  /** `STATE_WIDTH` numbers a file; NaN where a file could not be inspected. */
+  states: ArrayLike<number>;
+  index: Map<string, number>;
 }
 
 // ---------------------------------------------------------------- the store
@@ -212,42 +234,105 @@ function fileCountOf(manifest: CheckpointManifest): number {
  * manifests written as changes back to one listing every file.
  */
 async function recordedFiles(store: string, stamp: string, manifest?: CheckpointManifest): Promise<RecordedFiles> {
+  const top = manifest ?? (await cachedManifest(store, stamp));
+  const known = readCache.get(path.join(store, stamp));
+  if (known?.manifest === top && known.recorded) return known.recorded;
   const steps: Array<{ stamp: string; manifest: CheckpointManifest }> = [];
-  let current = manifest ?? (await readManifest(path.join(store, stamp)));
+  let current = top;
   let at = stamp;
+  let recorded: RecordedFiles | undefined;
   while (current.base !== undefined) {
     steps.push({ stamp: at, manifest: current });
     if (steps.length > MAX_CHANGE_DEPTH + 1) throw new Error(BROKEN_MANIFEST_TEXT);
     at = current.base;
-    current = await readManifest(path.join(store, at));
-  }
-  const full = current;
-  let files = full.files;
-  let holders = full.files.map((_, i) => {
-    const k = full.from?.[i] ?? 0;
-    return k === 0 ? at : (full.sources as string[])[k - 1];
-  });
-  for (const step of steps.reverse()) {
-    const removed = new Set(step.manifest.removed);
-    const stored = new Set(step.manifest.stored);
-    const nextFiles: string[] = [];
-    const nextHolders: string[] = [];
-    const known = new Set<string>();
-    files.forEach((file, i) => {
-      if (removed.has(file)) return;
-      known.add(file);
-      nextFiles.push(file);
-      nextHolders.push(stored.has(file) ? step.stamp : holders[i]);
-    });
-    for (const file of step.manifest.stored as string[]) {
-      if (known.has(file)) continue;
-      nextFiles.push(file);
-      nextHolders.push(step.stamp);
+    current = await cachedManifest(store, at);
+    const earlier = readCache.get(path.join(store, at));
+    if (earlier?.manifest === current && earlier.recorded) {
+      recorded = earlier.recorded;
+      break;
     }
-    files = nextFiles;
-    holders = nextHolders;
+  }
+  if (!recorded) {
+    const full = current;
+    const listed = at;
+    recorded = {
+      files: full.files,
+      holders: full.files.map((_, i) => {
+        const k = full.from?.[i] ?? 0;
+        return k === 0 ? listed : (full.sources as string[])[k - 1];
+      }),
+    };
+  }
+  for (const step of steps.reverse()) recorded = applyChange(recorded, step.stamp, step.manifest);
+  if (known?.manifest === top) known.recorded = recorded;
+  return recorded;
+}
+
+/** The files recorded by a checkpoint written as the change from the one whose files are `before`. */
+function applyChange(before: RecordedFiles, stamp: string, manifest: CheckpointManifest): RecordedFiles {
+  const removed = new Set(manifest.removed);
+  const stored = new Set(manifest.stored);
+  const files: string[] = [];
+  const holders: string[] = [];
+  const known = new Set<string>();
+  before.files.forEach((file, i) => {
+    if (removed.has(file)) return;
+    known.add(file);
+    files.push(file);
+    holders.push(stored.has(file) ? stamp : before.holders[i]);
+  });
+  for (const file of manifest.stored as string[]) {
+    if (known.has(file)) continue;
+    files.push(file);
+    holders.push(stamp);
   }
   return { files, holders };
+}
+
+interface CachedCheckpoint {
+  /** Inode, size and times of the manifest file read. */
+  fingerprint: string;
+  manifest: CheckpointManifest;
+  recorded?: RecordedFiles;
+}
+
+/**
+ * The last checkpoints read, by folder. A manifest is never changed in place
+ * (removing a checkpoint replaces others' manifests with new files), so while
+ * its file is the same one the parsed manifest and the files it records hold.
+ */
+const readCache = new Map<string, CachedCheckpoint>();
+const CACHED_CHECKPOINTS = 4;
+
+async function manifestFingerprint(folder: string): Promise<string | null> {
+  const stats = await fs.promises.stat(path.join(folder, MANIFEST_FILE)).catch(() => null);
+  return stats ? `${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}` : null;
+}
+
+function remember(folder: string, entry: CachedCheckpoint): void {
+  readCache.delete(folder);
+  readCache.set(folder, entry);
+  for (const old of readCache.keys()) {
+    if (readCache.size <= CACHED_CHECKPOINTS) break;
+    readCache.delete(old);
+  }
+}
+
+/** A checkpoint's manifest, parsed once while its file stays the same; null for one cut short. */
+async function cachedManifestUnlessCut(store: string, stamp: string): Promise<CheckpointManifest | null> {
+  const folder = path.join(store, stamp);
+  const fingerprint = await manifestFingerprint(folder);
+  const known = readCache.get(folder);
+  if (known && fingerprint && known.fingerprint === fingerprint) return known.manifest;
+  const manifest = await readManifestUnlessCut(folder);
+  if (manifest && fingerprint) remember(folder, { fingerprint, manifest });
+  return manifest;
+}
+
+async function cachedManifest(store: string, stamp: string): Promise<CheckpointManifest> {
+  const manifest = await cachedManifestUnlessCut(store, stamp);
+  // Cut short or gone: read again for the reading error itself.
+  return manifest ?? readManifest(path.join(store, stamp));
 }
 
 /** A manifest listing every file, referring to the checkpoints that hold copies other than its own. */
@@ -255,6 +340,7 @@ function listingManifest(
   fields: Omit<CheckpointManifest, 'version' | 'files'>,
   stamp: string,
   recorded: RecordedFiles,
+  flat: boolean,
 ): CheckpointManifest {
   const sources: string[] = [];
   const numbers = new Map<string, number>();
@@ -278,7 +364,36 @@ function listingManifest(
     files: recorded.files,
   };
   if (sources.length > 0) Object.assign(manifest, { version: SHARED_MANIFEST_VERSION, sources, from });
+  if (flat) manifest.version = FLAT_MANIFEST_VERSION;
   return manifest;
+}
+
+/** The name of a flat copy: the first 32 hex digits of the SHA-256 of its forward-slash path. */
+export function flatCopyName(relative: string): string {
+  return createHash('sha256').update(relative, 'utf8').digest('hex').slice(0, 32);
+}
+
+/**
+ * Finds copies in the store. A checkpoint holding its copies at their paths
+ * has a "files" folder (version 2, and version 3 as first written); one
+ * holding them flat never has one. Each checkpoint's layout is looked up once.
+ */
+function copyLocator(store: string): (holder: string, relative: string) => string {
+  const mirrored = new Map<string, boolean>();
+  return (holder, relative) => {
+    let atPaths = mirrored.get(holder);
+    if (atPaths === undefined) {
+      atPaths = holdsCopiesAtPaths(store, holder);
+      mirrored.set(holder, atPaths);
+    }
+    return atPaths
+      ? path.join(store, holder, CHECKPOINT_FILES_DIR, relative)
+      : path.join(store, holder, FLAT_COPIES_DIR, flatCopyName(relative));
+  };
+}
+
+function holdsCopiesAtPaths(store: string, stamp: string): boolean {
+  return fs.existsSync(path.join(store, stamp, CHECKPOINT_FILES_DIR));
 }
 
 /** Where a checkpoint's copy of one recorded file lies, or null when it recorded no such file. */
@@ -291,7 +406,7 @@ export async function checkpointCopyOf(
   const store = rollbackStoreFolder(host, workspacePath);
   const recorded = await recordedFiles(store, stamp);
   const i = recorded.files.indexOf(relative);
-  return i < 0 ? null : path.join(store, recorded.holders[i], CHECKPOINT_FILES_DIR, relative);
+  return i < 0 ? null : copyLocator(store)(recorded.holders[i], relative);
 }
 
 /** A manifest entry must stay below the root it is restored into. */
@@ -342,14 +457,58 @@ async function readManifestUnlessCut(checkpointFolder: string): Promise<Checkpoi
  * before, so records add no disk as checkpoints accumulate.
  */
 async function readFileState(store: string, stamp: string): Promise<FileStateRecord | null> {
+  let value: unknown;
   try {
-    const file = path.join(store, stamp, FILE_STATE_FILE);
-    const value = JSON.parse(await fs.promises.readFile(file, 'utf8')) as FileStateRecord | undefined;
-    if (value?.version !== 1 || typeof value.recordedAt !== 'number' || typeof value.files !== 'object') return null;
-    return value;
+    value = JSON.parse(await fs.promises.readFile(path.join(store, stamp, FILE_STATE_FILE), 'utf8'));
   } catch {
     return null;
   }
+  const stored = value as (Omit<Partial<StoredFileState>, 'files'> & { files?: unknown }) | null;
+  if (!stored || typeof stored.recordedAt !== 'number') return null;
+  if (stored.version === 2) {
+    const { files, states } = stored;
+    if (
+      !Array.isArray(files) ||
+      !files.every((file) => typeof file === 'string') ||
+      !Array.isArray(states) ||
+      states.length !== files.length * STATE_WIDTH
+    )
+      return null;
+    return stateRecord(
+      stored.recordedAt,
+      files,
+      states.map((n) => (typeof n === 'number' ? n : NaN)),
+    );
+  }
+  if (stored.version === 1 && stored.files && typeof stored.files === 'object') {
+    const entries = Object.entries(stored.files);
+    const states = new Float64Array(entries.length * STATE_WIDTH).fill(NaN);
+    entries.forEach(([, state], i) => {
+      if (Array.isArray(state) && state.length === STATE_WIDTH) states.set(state.map(Number), i * STATE_WIDTH);
+    });
+    return stateRecord(
+      stored.recordedAt,
+      entries.map(([relative]) => relative),
+      states,
+    );
+  }
+  return null;
+}
+
+function stateRecord(recordedAt: number, files: string[], states: ArrayLike<number>): FileStateRecord {
+  const index = new Map<string, number>();
+  files.forEach((relative, i) => index.set(relative, i));
+  return { recordedAt, files, states, index };
+}
+
+function writeFileState(folder: string, recordedAt: number, scanned: ScannedFiles): Promise<void> {
+  const stored: StoredFileState = {
+    version: 2,
+    recordedAt,
+    files: scanned.files,
+    states: Array.from(scanned.states),
+  };
+  return fs.promises.writeFile(path.join(folder, FILE_STATE_FILE), JSON.stringify(stored), 'utf8');
 }
 
 // ---------------------------------------------------------------- listing
@@ -453,18 +612,18 @@ export function copyFileFast(source: string, destination: string): Promise<void>
   return fs.promises.copyFile(source, destination, fs.constants.COPYFILE_FICLONE);
 }
 
-function stateOf(stats: fs.Stats): RecordedState {
-  return [stats.size, stats.mtimeMs, stats.ctimeMs, stats.ino];
+/** The state of file `i` of a scan or record. */
+function stateAt(states: ArrayLike<number>, i: number): RecordedState {
+  const at = i * STATE_WIDTH;
+  return [states[at], states[at + 1], states[at + 2], states[at + 3]];
 }
 
-/**
- * The recorded state of one file, or undefined: the record comes from disk,
- * so only its own entries count, never names such as "constructor".
- */
+/** The recorded state of one file, or undefined when the record has none. */
 function recordedStateOf(record: FileStateRecord | null, relative: string): RecordedState | undefined {
-  if (!record || !Object.hasOwn(record.files, relative)) return undefined;
-  const state = record.files[relative];
-  return Array.isArray(state) ? state : undefined;
+  const i = record?.index.get(relative);
+  if (record === null || i === undefined) return undefined;
+  const state = stateAt(record.states, i);
+  return state.some(Number.isNaN) ? undefined : state;
 }
 
 /**
@@ -501,26 +660,28 @@ async function sameContent(a: string, b: string): Promise<boolean> {
 }
 
 /**
- * The metadata of each file (null when it cannot be inspected), with `lstat`
- * when `links` is set. Metadata reads are far cheaper done in place than
- * through the worker pool, so they run in short slices that leave the event
- * thread free in between.
+ * Every source file of the workspace with its `lstat` facts, listed by the
+ * scan threads; where no thread can be started, listed here in short slices
+ * that leave the event thread free in between.
  */
-async function inspectFiles(root: string, files: readonly string[], links = false): Promise<Array<fs.Stats | null>> {
-  const found: Array<fs.Stats | null> = new Array(files.length).fill(null);
-  for (let start = 0; start < files.length; start += INSPECT_SLICE) {
-    const end = Math.min(files.length, start + INSPECT_SLICE);
-    for (let i = start; i < end; i++) {
-      try {
-        const file = path.join(root, files[i]);
-        found[i] = links ? fs.lstatSync(file) : fs.statSync(file);
-      } catch {
-        // missing or unreadable: the caller decides
+async function scanWorkspace(root: string): Promise<ScannedFiles> {
+  try {
+    return await scanFiles(root, LARGE_PROJECT_EXCLUDES, MAX_CHECKPOINT_FILES);
+  } catch {
+    const files = await collectFiles(root, { maxFiles: MAX_CHECKPOINT_FILES + 1, excludeGenerated: true });
+    const states = new Float64Array(files.length * STATE_WIDTH).fill(NaN);
+    const kept: string[] = [];
+    for (let start = 0; start < files.length; start += INSPECT_SLICE) {
+      for (let i = start; i < Math.min(files.length, start + INSPECT_SLICE); i++) {
+        const stats = fs.lstatSync(path.join(root, files[i]), { throwIfNoEntry: false });
+        if (!stats?.isFile()) continue;
+        states.set([stats.size, stats.mtimeMs, stats.ctimeMs, stats.ino], kept.length * STATE_WIDTH);
+        kept.push(files[i]);
       }
+      await yieldToEvents();
     }
-    await yieldToEvents();
+    return { files: kept, states: states.slice(0, kept.length * STATE_WIDTH) };
   }
-  return found;
 }
 
 // ---------------------------------------------------------------- checkpoints
@@ -563,7 +724,7 @@ export async function takeLocalCheckpoint(
   const newest = stamps.at(-1);
 
   let newestManifest: CheckpointManifest | null = null;
-  if (newest) newestManifest = await readManifest(path.join(store, newest)).catch(() => null);
+  if (newest) newestManifest = await cachedManifest(store, newest).catch(() => null);
   if (givenId && newest && newestManifest && newestManifest.executionId === givenId) {
     return {
       ok: true,
@@ -575,23 +736,19 @@ export async function takeLocalCheckpoint(
     };
   }
 
-  const files = await collectFiles(root, { maxFiles: MAX_CHECKPOINT_FILES + 1, excludeGenerated: true });
-  if (files.length > MAX_CHECKPOINT_FILES) throw new Error(TOO_MANY_FILES_TEXT);
-
   const recordedAt = now().getTime();
-  const states = (await inspectFiles(root, files)).map((stats) => (stats ? stateOf(stats) : null));
+  const scanned = await scanWorkspace(root);
+  const { files, states } = scanned;
+  if (files.length > MAX_CHECKPOINT_FILES) throw new Error(TOO_MANY_FILES_TEXT);
   let bytes = 0;
-  for (const state of states) bytes += state ? state[0] : 0;
+  for (let i = 0; i < files.length; i++) bytes += states[i * STATE_WIDTH];
   if (bytes > MAX_CHECKPOINT_BYTES) throw new Error(TOO_LARGE_TEXT);
 
   const createdAt = now();
   const stamp = checkpointStamp(createdAt);
   const folder = path.join(store, stamp);
-  const filesFolder = path.join(folder, CHECKPOINT_FILES_DIR);
   checkpointsBeingTaken.add(folder);
   try {
-    await fs.promises.mkdir(filesFolder, { recursive: true });
-
     // Only a complete newest checkpoint with its record may lend its copies,
     // and only those it holds or refers to in checkpoints that are still complete.
     const previous = newest && newestManifest ? await readFileState(store, newest) : null;
@@ -602,20 +759,29 @@ export async function takeLocalCheckpoint(
     const lenders = before ? await completeHolders(store, newest as string, before) : null;
     const previousIndex = new Map<string, number>();
     if (before && lenders) before.files.forEach((relative, i) => previousIndex.set(relative, i));
+    // With nothing to share from, the checkpoint is a full copy at the files' own paths;
+    // otherwise its few copies lie flat.
+    const flat = previousIndex.size > 0;
+    const ownFolder = path.join(folder, flat ? FLAT_COPIES_DIR : CHECKPOINT_FILES_DIR);
+    await fs.promises.mkdir(ownFolder, { recursive: true });
 
     const holders: string[] = new Array(files.length);
     const toCopy: number[] = [];
     const racy: Array<{ i: number; holder: string }> = [];
     for (let i = 0; i < files.length; i++) {
       const relative = files[i];
-      const state = states[i];
       const at = previousIndex.get(relative);
       const holder = at === undefined ? null : lenders?.[at];
-      const recorded = recordedStateOf(previous, relative);
       holders[i] = stamp;
-      if (holder && state && unchangedSinceRecord(state, recorded, previous!.recordedAt)) {
+      if (!holder) {
+        toCopy.push(i);
+        continue;
+      }
+      const state = stateAt(states, i);
+      const recorded = recordedStateOf(previous, relative);
+      if (unchangedSinceRecord(state, recorded, previous!.recordedAt)) {
         holders[i] = holder;
-      } else if (holder && state && sameAsRecorded(state, recorded) && state[0] <= RACY_COMPARED_BYTES) {
+      } else if (sameAsRecorded(state, recorded) && state[0] <= RACY_COMPARED_BYTES) {
         racy.push({ i, holder });
       } else {
         toCopy.push(i);
@@ -623,8 +789,9 @@ export async function takeLocalCheckpoint(
     }
     // Times too close to the recording prove nothing; the same bytes do. A
     // file just edited before the last checkpoint is not stored twice.
+    const copyOf = copyLocator(store);
     await inPool(racy, COPY_GROUP_SIZE, async ({ i, holder }, n) => {
-      const copy = path.join(store, holder, CHECKPOINT_FILES_DIR, files[i]);
+      const copy = copyOf(holder, files[i]);
       if (n < RACY_COMPARED_FILES && (await sameContent(path.join(root, files[i]), copy))) holders[i] = holder;
       else toCopy.push(i);
     });
@@ -633,7 +800,11 @@ export async function takeLocalCheckpoint(
     const makeFolder = folderMaker();
     await inPool(toCopy, COPY_GROUP_SIZE, async (i) => {
       const relative = files[i];
-      const destination = path.join(filesFolder, relative);
+      if (flat) {
+        await copyFileFast(path.join(root, relative), path.join(ownFolder, flatCopyName(relative)));
+        return;
+      }
+      const destination = path.join(ownFolder, relative);
       await makeFolder(path.dirname(destination));
       await copyFileFast(path.join(root, relative), destination);
     });
@@ -646,7 +817,7 @@ export async function takeLocalCheckpoint(
       // Written as the change from the newest checkpoint: a few entries instead of every file.
       const present = new Set(files);
       manifest = {
-        version: SHARED_MANIFEST_VERSION,
+        version: FLAT_MANIFEST_VERSION,
         ...fields,
         files: [],
         base: newest as string,
@@ -657,17 +828,17 @@ export async function takeLocalCheckpoint(
       };
       delete (manifest as Partial<CheckpointManifest>).files;
     } else {
-      manifest = listingManifest(fields, stamp, { files, holders });
+      manifest = listingManifest(fields, stamp, { files, holders }, flat);
     }
     await writeManifest(folder, manifest);
+    const fingerprint = await manifestFingerprint(folder);
+    if (fingerprint) {
+      const recorded = manifest.base === undefined ? { files, holders } : applyChange(before!, stamp, manifest);
+      remember(folder, { fingerprint, manifest, recorded });
+    }
 
     // The newest checkpoint's file states; the record of the one before goes.
-    const record: FileStateRecord = { version: 1, recordedAt, files: Object.create(null) as FileStateRecord['files'] };
-    files.forEach((relative, i) => {
-      const state = states[i];
-      if (state) record.files[relative] = state;
-    });
-    await fs.promises.writeFile(path.join(folder, FILE_STATE_FILE), JSON.stringify(record), 'utf8');
+    await writeFileState(folder, recordedAt, scanned);
     if (newest) await fs.promises.rm(path.join(store, newest, FILE_STATE_FILE), { force: true });
     return { ok: true, rollback: stamp, files: files.length, bytes, executionId };
   } finally {
@@ -713,8 +884,7 @@ async function clearCutCheckpoints(host: CheckpointHost, workspacePath: string):
 export async function rollbackLocal(host: CheckpointHost, workspacePath: string): Promise<RollbackResult> {
   const stamp = await latestLocalRollback(host, workspacePath);
   if (!stamp) return { ok: false, message: NO_ROLLBACK_TEXT };
-  const folder = path.join(rollbackStoreFolder(host, workspacePath), stamp);
-  const manifest = await readManifestUnlessCut(folder);
+  const manifest = await cachedManifestUnlessCut(rollbackStoreFolder(host, workspacePath), stamp);
   if (!manifest) return clearCutCheckpoints(host, workspacePath);
   return restoreCheckpoint(host, workspacePath, stamp, manifest);
 }
@@ -726,7 +896,7 @@ export async function restoreLocalCheckpoint(
   stamp: string,
 ): Promise<RollbackResult> {
   if (!STAMP_PATTERN.test(stamp)) return { ok: false, message: NO_ROLLBACK_TEXT };
-  const manifest = await readManifest(path.join(rollbackStoreFolder(host, workspacePath), stamp));
+  const manifest = await cachedManifest(rollbackStoreFolder(host, workspacePath), stamp);
   return restoreCheckpoint(host, workspacePath, stamp, manifest);
 }
 
@@ -740,33 +910,42 @@ async function restoreCheckpoint(
   const root = effectiveWorkspaceRoot(host, workspacePath);
   if (!sameFolder(host, manifest.workspace, root)) throw new Error(ROLLBACK_MISMATCH_TEXT);
 
-  const current = await collectFiles(root, { maxFiles: MAX_CHECKPOINT_FILES + 1, excludeGenerated: true });
-  if (current.length > MAX_CHECKPOINT_FILES) throw new Error(ROLLBACK_TOO_MANY_TEXT);
+  const [current, { files, holders }, recordedState] = await Promise.all([
+    scanWorkspace(root),
+    recordedFiles(store, stamp, manifest),
+    readFileState(store, stamp),
+  ]);
+  if (current.files.length > MAX_CHECKPOINT_FILES) throw new Error(ROLLBACK_TOO_MANY_TEXT);
 
-  const { files, holders } = await recordedFiles(store, stamp, manifest);
   const recorded = new Set(files);
-  const removed = current.filter((relative) => !recorded.has(relative));
+  const removed = current.files.filter((relative) => !recorded.has(relative));
   await inPool(removed, COPY_GROUP_SIZE, (relative) => fs.promises.rm(path.join(root, relative), { force: true }));
 
-  const recordedState = await readFileState(store, stamp);
-  const present = await inspectFiles(root, files, true);
-  // A file still exactly as the checkpoint recorded it already holds the stored content.
+  // A file still exactly as the checkpoint recorded it already holds the
+  // stored content; one stat each, taken by the scan, tells which.
+  const presentAt = new Map<string, number>();
+  current.files.forEach((relative, i) => presentAt.set(relative, i));
   const stale: number[] = [];
   files.forEach((relative, i) => {
-    const now = present[i];
+    const at = presentAt.get(relative);
     const same =
       recordedState &&
-      now?.isFile() &&
-      unchangedSinceRecord(stateOf(now), recordedStateOf(recordedState, relative), recordedState.recordedAt);
+      at !== undefined &&
+      unchangedSinceRecord(
+        stateAt(current.states, at),
+        recordedStateOf(recordedState, relative),
+        recordedState.recordedAt,
+      );
     if (!same) stale.push(i);
   });
   const makeFolder = realFolderMaker(root);
+  const copyOf = copyLocator(store);
   await inPool(stale, COPY_GROUP_SIZE, async (i) => {
     const relative = files[i];
     const destination = path.join(root, relative);
     await makeFolder(path.posix.dirname(relative));
     await clearForCopy(destination);
-    await copyFileFast(path.join(store, holders[i], CHECKPOINT_FILES_DIR, relative), destination);
+    await copyFileFast(copyOf(holders[i], relative), destination);
   });
 
   return {
@@ -835,6 +1014,7 @@ export async function removeLocalCheckpoint(host: CheckpointHost, workspacePath:
   if (!STAMP_PATTERN.test(stamp)) return;
   const store = rollbackStoreFolder(host, workspacePath);
   const gone = path.join(store, stamp);
+  readCache.clear();
   // Oldest first: the first checkpoint still needing a copy inherits it.
   const affected: Array<{ stamp: string; manifest: CheckpointManifest; recorded: RecordedFiles }> = [];
   for (const other of await listStamps(store)) {
@@ -847,13 +1027,14 @@ export async function removeLocalCheckpoint(host: CheckpointHost, workspacePath:
     }
   }
   const heirs = new Map<string, string>();
+  const copyOf = copyLocator(store);
   for (const { stamp: keeper, recorded } of affected) {
     const inherited = recorded.files.filter((relative, i) => recorded.holders[i] === stamp && !heirs.has(relative));
     for (const relative of inherited) heirs.set(relative, keeper);
     const makeFolder = folderMaker();
     await inPool(inherited, COPY_GROUP_SIZE, async (relative) => {
-      const source = path.join(gone, CHECKPOINT_FILES_DIR, relative);
-      const destination = path.join(store, keeper, CHECKPOINT_FILES_DIR, relative);
+      const source = copyOf(stamp, relative);
+      const destination = copyOf(keeper, relative);
       await makeFolder(path.dirname(destination));
       await fs.promises.rm(destination, { force: true });
       await fs.promises.link(source, destination).catch(() => copyFileFast(source, destination));
@@ -863,11 +1044,13 @@ export async function removeLocalCheckpoint(host: CheckpointHost, workspacePath:
     const holders = recorded.holders.map((holder, i) =>
       holder === stamp ? (heirs.get(recorded.files[i]) as string) : holder,
     );
+    const flat = !holdsCopiesAtPaths(store, keeper);
     await replaceManifest(
       path.join(store, keeper),
-      listingManifest(manifest, keeper, { files: recorded.files, holders }),
+      listingManifest(manifest, keeper, { files: recorded.files, holders }, flat),
     );
   }
+  readCache.clear();
   await fs.promises.rm(gone, { recursive: true, force: true });
 }
 

@@ -164,10 +164,16 @@ describe('copies shared with earlier checkpoints', () => {
     const second = await take(later);
     expect(await inode(second, 'same.txt')).toBe(await inode(first, 'same.txt'));
     expect(await inode(second, 'edit.txt')).not.toBe(await inode(first, 'edit.txt'));
-    const copy = path.join(rollbackStoreFolder(host, ws), second, 'files', 'edit.txt');
+    const copy = (await checkpointCopyOf(host, ws, second, 'edit.txt')) as string;
+    expect(copy).toContain(second);
     expect(fs.readFileSync(copy, 'utf8')).toBe('after!');
-    // Only the changed file is stored again.
-    expect(fs.existsSync(path.join(rollbackStoreFolder(host, ws), second, 'files', 'same.txt'))).toBe(false);
+    // Only the changed file is stored again, flat, without its folders.
+    expect(await checkpointCopyOf(host, ws, second, 'same.txt')).toContain(first);
+    expect(fs.readdirSync(path.join(rollbackStoreFolder(host, ws), second)).sort()).toEqual([
+      'copies',
+      FILE_STATE_FILE,
+      MANIFEST_FILE,
+    ]);
     expect(fs.existsSync(path.join(rollbackStoreFolder(host, ws), second, FILE_STATE_FILE))).toBe(true);
   });
 
@@ -184,7 +190,7 @@ describe('copies shared with earlier checkpoints', () => {
     const record = path.join(rollbackStoreFolder(host, ws), first, FILE_STATE_FILE);
     const state = JSON.parse(fs.readFileSync(record, 'utf8'));
     const stats = fs.statSync(path.join(ws, 'edited.txt'));
-    state.files['edited.txt'] = [stats.size, stats.mtimeMs, stats.ctimeMs, stats.ino];
+    state.states.splice(4 * state.files.indexOf('edited.txt'), 4, stats.size, stats.mtimeMs, stats.ctimeMs, stats.ino);
     fs.writeFileSync(record, JSON.stringify(state));
     const second = await take(now);
     // Unchanged bytes share the copy either way.
