@@ -92,7 +92,19 @@ const steps: Array<[string, () => void]> = [
   ['a folder replaced by a file', () => (remove('src/m2'), write('src/m2', 'now a file'))],
   ['an edit keeping size and times', () => keepTimes('src/m0/file3.ts', 'export const v3 = 9;\n')],
   ['new files', () => write('src/new/added.ts', 'added')],
+  ['a new file in an old folder', () => write('src/m1/fresh.ts', 'fresh')],
+  // A folder's times tell whether its names changed; they never stand for its files' content.
+  ['an edit in a folder whose times stay', () => keepFolderTimes('src/m1', () => write('src/m1/file1.ts', 'edited'))],
+  ['a new file in a folder whose times stay', () => keepFolderTimes('src/m0', () => write('src/m0/hidden.ts', 'new'))],
 ];
+
+/** Runs a change inside a folder, then puts the folder's times back. */
+function keepFolderTimes(relative: string, change: () => void): void {
+  const folder = path.join(ws, relative);
+  const before = fs.statSync(folder);
+  change();
+  fs.utimesSync(folder, before.atime, before.mtime);
+}
 
 /** Rewrites a file with content of the same length and puts its times back. */
 function keepTimes(relative: string, content: string): void {
@@ -231,6 +243,77 @@ describe('checkpoints that share unchanged copies', () => {
     fs.rmSync(path.join(rollbackStoreFolder(host, ws), second), { recursive: true });
     const third = await take();
     expect(await ownCopies(third)).toHaveLength(32);
+  });
+});
+
+describe('checkpoints written by earlier versions', () => {
+  const stampA = '2020-01-01T00-00-00-000Z-aaaaaaaa';
+  const stampB = '2020-01-01T00-00-01-000Z-bbbbbbbb';
+  const fields = (executionId: string) => ({
+    workspace: ws,
+    createdAt: '2020-01-01T00:00:00.000Z',
+    executionId,
+    label: 'old',
+  });
+  /** A checkpoint as earlier versions stored it: copies at their paths below "files". */
+  function writeOld(stamp: string, manifest: object, copies: string[]): void {
+    const folder = path.join(rollbackStoreFolder(host, ws), stamp);
+    for (const relative of copies) {
+      fs.mkdirSync(path.dirname(path.join(folder, CHECKPOINT_FILES_DIR, relative)), { recursive: true });
+      fs.copyFileSync(path.join(ws, relative), path.join(folder, CHECKPOINT_FILES_DIR, relative));
+    }
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, MANIFEST_FILE), JSON.stringify(manifest, null, 2));
+  }
+
+  it('restore after newer checkpoints share their copies, and their file states are still trusted', async () => {
+    const all = Object.keys(await hashes());
+    writeOld(stampA, { version: 2, ...fields('A'), files: all }, all);
+    const stateA = await hashes();
+    write('src/m0/file0.ts', 'changed in B');
+    remove('README.md');
+    writeOld(
+      stampB,
+      {
+        version: 3,
+        ...fields('B'),
+        base: stampA,
+        removed: ['README.md'],
+        stored: ['src/m0/file0.ts'],
+        fileCount: all.length - 1,
+        depth: 1,
+      },
+      ['src/m0/file0.ts'],
+    );
+    // The record of file states as it was first written: one key a file.
+    const record: Record<string, number[]> = {};
+    for (const relative of Object.keys(await hashes())) {
+      const stats = fs.statSync(path.join(ws, relative));
+      record[relative] = [stats.size, stats.mtimeMs, stats.ctimeMs, stats.ino];
+    }
+    fs.writeFileSync(
+      path.join(rollbackStoreFolder(host, ws), stampB, FILE_STATE_FILE),
+      JSON.stringify({ version: 1, recordedAt: Date.now() + 60_000, files: record }),
+    );
+    const stateB = await hashes();
+
+    write('lib/tool.py', 'changed in C');
+    const stampC = await take();
+    const stateC = await hashes();
+    expect(await ownCopies(stampC)).toEqual(['lib/tool.py']);
+    expect(await checkpointCopyOf(host, ws, stampC, 'src/m1/file1.ts')).toContain(stampA);
+    expect(await checkpointCopyOf(host, ws, stampC, 'src/m0/file0.ts')).toContain(stampB);
+
+    write('src/m1/file1.ts', 'drift');
+    for (const [stamp, state] of [
+      [stampC, stateC],
+      [stampA, stateA],
+      [stampB, stateB],
+      [stampC, stateC],
+    ] as const) {
+      expect(await restoreLocalCheckpoint(host, ws, stamp), stamp).toMatchObject({ ok: true, rollback: stamp });
+      expect(await hashes(), stamp).toEqual(state);
+    }
   });
 });
 
