@@ -1076,8 +1076,7 @@ export async function readCheckpointSummary(
   stamp: string,
 ): Promise<CheckpointSummary | null> {
   if (!STAMP_PATTERN.test(stamp)) return null;
-  const folder = path.join(rollbackStoreFolder(host, workspacePath), stamp);
-  const manifest = await readManifestUnlessCut(folder).catch(() => null);
+  const manifest = await cachedManifestUnlessCut(rollbackStoreFolder(host, workspacePath), stamp).catch(() => null);
   if (!manifest) return null;
   const { workspace, createdAt, executionId, label } = manifest;
   return { workspace, createdAt, executionId, label };
@@ -1092,7 +1091,8 @@ export async function readCheckpointCopies(
   const store = rollbackStoreFolder(host, workspacePath);
   const { files, holders } = await recordedFiles(store, stamp);
   const copies = new Map<string, string>();
-  files.forEach((relative, i) => copies.set(relative, path.join(store, holders[i], CHECKPOINT_FILES_DIR, relative)));
+  const copyOf = copyLocator(store);
+  files.forEach((relative, i) => copies.set(relative, copyOf(holders[i], relative)));
   return copies;
 }
 
@@ -1109,5 +1109,9 @@ export async function recordedUnchangedTest(
   const record = await readFileState(rollbackStoreFolder(host, workspacePath), stamp);
   if (!record) return null;
   return (relative, stats) =>
-    unchangedSinceRecord(stateOf(stats), recordedStateOf(record, relative), record.recordedAt);
+    unchangedSinceRecord(
+      [stats.size, stats.mtimeMs, stats.ctimeMs, stats.ino],
+      recordedStateOf(record, relative),
+      record.recordedAt,
+    );
 }
