@@ -11,6 +11,7 @@ import {
   collectFiles,
   createExecutionCheckpoint,
   FILE_STATE_FILE,
+  JSON_FILE_STATE_FILE,
   MANIFEST_FILE,
   MAX_CHANGE_DEPTH,
   removeLocalCheckpoint,
@@ -292,7 +293,7 @@ describe('checkpoints written by earlier versions', () => {
       record[relative] = [stats.size, stats.mtimeMs, stats.ctimeMs, stats.ino];
     }
     fs.writeFileSync(
-      path.join(rollbackStoreFolder(host, ws), stampB, FILE_STATE_FILE),
+      path.join(rollbackStoreFolder(host, ws), stampB, JSON_FILE_STATE_FILE),
       JSON.stringify({ version: 1, recordedAt: Date.now() + 60_000, files: record }),
     );
     const stateB = await hashes();

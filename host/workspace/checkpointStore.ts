@@ -42,7 +42,16 @@ export const MANIFEST_FILE = 'manifest.json';
 export const CHECKPOINT_FILES_DIR = 'files';
 export const FLAT_COPIES_DIR = 'copies';
 /** Sizes and times of the recorded files, beside the manifest; only used to decide what changed. */
-export const FILE_STATE_FILE = 'file-state.json';
+export const FILE_STATE_FILE = 'file-state.bin';
+/** The same record as earlier versions wrote it, still read. */
+export const JSON_FILE_STATE_FILE = 'file-state.json';
+/**
+ * The record's layout: "QFS1", the file count (32-bit), the recording time
+ * (64-bit float), four 64-bit floats a file, then the paths in UTF-8, each
+ * ended by a zero byte; little-endian throughout.
+ */
+export const FILE_STATE_MAGIC = 'QFS1';
+export const FILE_STATE_HEADER_BYTES = 16;
 export { METADATA_DIR };
 export const ROLLBACK_DIR = 'rollback';
 export const MAX_CHECKPOINT_FILES = 50_000;
@@ -108,6 +117,19 @@ export interface CheckpointManifest {
 interface RecordedFiles {
   files: string[];
   holders: string[];
+  /** Where each path lies, made when a file is first looked for away from its own position. */
+  index?: Map<string, number>;
+}
+
+/** Where `recorded` holds one file, looking first at the position it is expected at. */
+function positionIn(recorded: { files: string[]; index?: Map<string, number> }, relative: string, guess: number) {
+  if (recorded.files[guess] === relative) return guess;
+  if (!recorded.index) {
+    const index = new Map<string, number>();
+    recorded.files.forEach((file, i) => index.set(file, i));
+    recorded.index = index;
+  }
+  return recorded.index.get(relative);
 }
 
 /** Manifests written as changes before the next one lists every file again. */
@@ -116,25 +138,14 @@ export const MAX_CHANGE_DEPTH = 16;
 /** [size, mtimeMs, ctimeMs, ino] of a file as it was recorded. */
 type RecordedState = [number, number, number, number];
 
-/**
- * The recorded states as stored: the paths and, four numbers a file, their
- * states side by side (version 2), which reads and writes several times
- * faster than one key a file (version 1, still read).
- */
-interface StoredFileState {
-  version: 2;
-  /** Wall-clock time just before the files were inspected. */
-  recordedAt: number;
-  files: string[];
-  states: number[];
-}
-
 interface FileStateRecord {
+  /** Wall-clock time just before the files were inspected. */
   recordedAt: number;
   files: string[];
   /** `STATE_WIDTH` numbers a file; NaN where a file could not be inspected. */
   states: ArrayLike<number>;
-  index: Map<string, number>;
+  /** Where each path lies, made when a file is not found at its own position. */
+  index?: Map<string, number>;
 }
 
 // ---------------------------------------------------------------- the store
@@ -457,58 +468,51 @@ async function readManifestUnlessCut(checkpointFolder: string): Promise<Checkpoi
  * before, so records add no disk as checkpoints accumulate.
  */
 async function readFileState(store: string, stamp: string): Promise<FileStateRecord | null> {
+  const folder = path.join(store, stamp);
+  const data = await fs.promises.readFile(path.join(folder, FILE_STATE_FILE)).catch(() => null);
+  if (data) return parseFileState(data);
   let value: unknown;
   try {
-    value = JSON.parse(await fs.promises.readFile(path.join(store, stamp, FILE_STATE_FILE), 'utf8'));
+    value = JSON.parse(await fs.promises.readFile(path.join(folder, JSON_FILE_STATE_FILE), 'utf8'));
   } catch {
     return null;
   }
-  const stored = value as (Omit<Partial<StoredFileState>, 'files'> & { files?: unknown }) | null;
-  if (!stored || typeof stored.recordedAt !== 'number') return null;
-  if (stored.version === 2) {
-    const { files, states } = stored;
-    if (
-      !Array.isArray(files) ||
-      !files.every((file) => typeof file === 'string') ||
-      !Array.isArray(states) ||
-      states.length !== files.length * STATE_WIDTH
-    )
-      return null;
-    return stateRecord(
-      stored.recordedAt,
-      files,
-      states.map((n) => (typeof n === 'number' ? n : NaN)),
-    );
-  }
-  if (stored.version === 1 && stored.files && typeof stored.files === 'object') {
-    const entries = Object.entries(stored.files);
-    const states = new Float64Array(entries.length * STATE_WIDTH).fill(NaN);
-    entries.forEach(([, state], i) => {
-      if (Array.isArray(state) && state.length === STATE_WIDTH) states.set(state.map(Number), i * STATE_WIDTH);
-    });
-    return stateRecord(
-      stored.recordedAt,
-      entries.map(([relative]) => relative),
-      states,
-    );
-  }
-  return null;
+  // One key a file, as first written.
+  const stored = value as { version?: unknown; recordedAt?: unknown; files?: unknown } | null;
+  if (stored?.version !== 1 || typeof stored.recordedAt !== 'number') return null;
+  if (!stored.files || typeof stored.files !== 'object') return null;
+  const entries = Object.entries(stored.files);
+  const states = new Float64Array(entries.length * STATE_WIDTH).fill(NaN);
+  entries.forEach(([, state], i) => {
+    if (Array.isArray(state) && state.length === STATE_WIDTH) states.set(state.map(Number), i * STATE_WIDTH);
+  });
+  return { recordedAt: stored.recordedAt, files: entries.map(([relative]) => relative), states };
 }
 
-function stateRecord(recordedAt: number, files: string[], states: ArrayLike<number>): FileStateRecord {
-  const index = new Map<string, number>();
-  files.forEach((relative, i) => index.set(relative, i));
-  return { recordedAt, files, states, index };
+function parseFileState(data: Buffer): FileStateRecord | null {
+  if (data.length < FILE_STATE_HEADER_BYTES || data.toString('latin1', 0, 4) !== FILE_STATE_MAGIC) return null;
+  const count = data.readUInt32LE(4);
+  const recordedAt = data.readDoubleLE(8);
+  if (count === 0) return { recordedAt, files: [], states: new Float64Array(0) };
+  const pathsAt = FILE_STATE_HEADER_BYTES + count * STATE_WIDTH * 8;
+  if (data.length < pathsAt) return null;
+  // Copied out, so the numbers are aligned whatever the buffer's offset.
+  const states = new Float64Array(count * STATE_WIDTH);
+  new Uint8Array(states.buffer).set(data.subarray(FILE_STATE_HEADER_BYTES, pathsAt));
+  const files = count === 0 ? [] : data.toString('utf8', pathsAt, data.length - 1).split('\0');
+  if (files.length !== count || data[data.length - 1] !== 0) return null;
+  return { recordedAt, files, states };
 }
 
 function writeFileState(folder: string, recordedAt: number, scanned: ScannedFiles): Promise<void> {
-  const stored: StoredFileState = {
-    version: 2,
-    recordedAt,
-    files: scanned.files,
-    states: Array.from(scanned.states),
-  };
-  return fs.promises.writeFile(path.join(folder, FILE_STATE_FILE), JSON.stringify(stored), 'utf8');
+  const count = scanned.files.length;
+  const paths = count === 0 ? Buffer.alloc(0) : Buffer.from(scanned.files.join('\0') + '\0', 'utf8');
+  const header = Buffer.alloc(FILE_STATE_HEADER_BYTES);
+  header.write(FILE_STATE_MAGIC, 0, 'latin1');
+  header.writeUInt32LE(count, 4);
+  header.writeDoubleLE(recordedAt, 8);
+  const states = Buffer.from(scanned.states.buffer, scanned.states.byteOffset, count * STATE_WIDTH * 8);
+  return fs.promises.writeFile(path.join(folder, FILE_STATE_FILE), Buffer.concat([header, states, paths]));
 }
 
 // ---------------------------------------------------------------- listing
@@ -619,8 +623,8 @@ function stateAt(states: ArrayLike<number>, i: number): RecordedState {
 }
 
 /** The recorded state of one file, or undefined when the record has none. */
-function recordedStateOf(record: FileStateRecord | null, relative: string): RecordedState | undefined {
-  const i = record?.index.get(relative);
+function recordedStateOf(record: FileStateRecord | null, relative: string, guess = -1): RecordedState | undefined {
+  const i = record ? positionIn(record, relative, guess) : undefined;
   if (record === null || i === undefined) return undefined;
   const state = stateAt(record.states, i);
   return state.some(Number.isNaN) ? undefined : state;
@@ -757,11 +761,12 @@ export async function takeLocalCheckpoint(
         ? await recordedFiles(store, newest, newestManifest).catch(() => null)
         : null;
     const lenders = before ? await completeHolders(store, newest as string, before) : null;
-    const previousIndex = new Map<string, number>();
-    if (before && lenders) before.files.forEach((relative, i) => previousIndex.set(relative, i));
+    const sharing = before && lenders && before.files.length > 0 ? { before, lenders } : null;
+    // Which of the newest checkpoint's files are still there.
+    const seen = new Uint8Array(sharing ? sharing.before.files.length : 0);
     // With nothing to share from, the checkpoint is a full copy at the files' own paths;
     // otherwise its few copies lie flat.
-    const flat = previousIndex.size > 0;
+    const flat = sharing !== null;
     const ownFolder = path.join(folder, flat ? FLAT_COPIES_DIR : CHECKPOINT_FILES_DIR);
     await fs.promises.mkdir(ownFolder, { recursive: true });
 
@@ -770,15 +775,16 @@ export async function takeLocalCheckpoint(
     const racy: Array<{ i: number; holder: string }> = [];
     for (let i = 0; i < files.length; i++) {
       const relative = files[i];
-      const at = previousIndex.get(relative);
-      const holder = at === undefined ? null : lenders?.[at];
+      const at = sharing ? positionIn(sharing.before, relative, i) : undefined;
+      if (at !== undefined) seen[at] = 1;
+      const holder = at === undefined ? null : sharing!.lenders[at];
       holders[i] = stamp;
       if (!holder) {
         toCopy.push(i);
         continue;
       }
       const state = stateAt(states, i);
-      const recorded = recordedStateOf(previous, relative);
+      const recorded = recordedStateOf(previous, relative, i);
       if (unchangedSinceRecord(state, recorded, previous!.recordedAt)) {
         holders[i] = holder;
       } else if (sameAsRecorded(state, recorded) && state[0] <= RACY_COMPARED_BYTES) {
@@ -813,15 +819,14 @@ export async function takeLocalCheckpoint(
     const fields = { workspace: root, createdAt: createdAt.toISOString(), executionId, label };
     const depth = newestManifest?.base !== undefined ? (newestManifest.depth as number) + 1 : 1;
     let manifest: CheckpointManifest;
-    if (before && toCopy.length < files.length && depth <= MAX_CHANGE_DEPTH) {
+    if (sharing && toCopy.length < files.length && depth <= MAX_CHANGE_DEPTH) {
       // Written as the change from the newest checkpoint: a few entries instead of every file.
-      const present = new Set(files);
       manifest = {
         version: FLAT_MANIFEST_VERSION,
         ...fields,
         files: [],
         base: newest as string,
-        removed: before.files.filter((relative) => !present.has(relative)),
+        removed: sharing.before.files.filter((_, k) => seen[k] === 0),
         stored: toCopy.map((i) => files[i]),
         fileCount: files.length,
         depth,
@@ -833,13 +838,17 @@ export async function takeLocalCheckpoint(
     await writeManifest(folder, manifest);
     const fingerprint = await manifestFingerprint(folder);
     if (fingerprint) {
-      const recorded = manifest.base === undefined ? { files, holders } : applyChange(before!, stamp, manifest);
+      const recorded = manifest.base === undefined ? { files, holders } : applyChange(sharing!.before, stamp, manifest);
       remember(folder, { fingerprint, manifest, recorded });
     }
 
     // The newest checkpoint's file states; the record of the one before goes.
     await writeFileState(folder, recordedAt, scanned);
-    if (newest) await fs.promises.rm(path.join(store, newest, FILE_STATE_FILE), { force: true });
+    if (newest) {
+      for (const name of [FILE_STATE_FILE, JSON_FILE_STATE_FILE]) {
+        await fs.promises.rm(path.join(store, newest, name), { force: true });
+      }
+    }
     return { ok: true, rollback: stamp, files: files.length, bytes, executionId };
   } finally {
     checkpointsBeingTaken.delete(folder);
@@ -933,7 +942,7 @@ async function restoreCheckpoint(
       at !== undefined &&
       unchangedSinceRecord(
         stateAt(current.states, at),
-        recordedStateOf(recordedState, relative),
+        recordedStateOf(recordedState, relative, i),
         recordedState.recordedAt,
       );
     if (!same) stale.push(i);

@@ -10,6 +10,7 @@ import {
   collectFiles,
   createExecutionCheckpoint,
   FILE_STATE_FILE,
+  FILE_STATE_HEADER_BYTES,
   latestRollback,
   MANIFEST_FILE,
   NO_ROLLBACK_TEXT,
@@ -188,10 +189,14 @@ describe('copies shared with earlier checkpoints', () => {
     // An edit in the same clock tick as the recording, leaving every recorded fact as it was.
     write('edited.txt', 'two');
     const record = path.join(rollbackStoreFolder(host, ws), first, FILE_STATE_FILE);
-    const state = JSON.parse(fs.readFileSync(record, 'utf8'));
+    const data = fs.readFileSync(record);
+    const count = data.readUInt32LE(4);
+    const paths = data.toString('utf8', FILE_STATE_HEADER_BYTES + count * 32, data.length - 1).split('\0');
     const stats = fs.statSync(path.join(ws, 'edited.txt'));
-    state.states.splice(4 * state.files.indexOf('edited.txt'), 4, stats.size, stats.mtimeMs, stats.ctimeMs, stats.ino);
-    fs.writeFileSync(record, JSON.stringify(state));
+    [stats.size, stats.mtimeMs, stats.ctimeMs, stats.ino].forEach((value, k) =>
+      data.writeDoubleLE(value, FILE_STATE_HEADER_BYTES + (paths.indexOf('edited.txt') * 4 + k) * 8),
+    );
+    fs.writeFileSync(record, data);
     const second = await take(now);
     // Unchanged bytes share the copy either way.
     expect(await inode(second, 'fresh.txt')).toBe(await inode(first, 'fresh.txt'));
