@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { collectFiles } from './checkpointStore.js';
 import { scanFiles, scanThreads, STATE_WIDTH } from './checkpointScan.js';
 import { LARGE_PROJECT_EXCLUDES } from './targets.js';
+import { eventTurnsDuring } from './testing/eventTurns.js';
 
 let root = '';
 const write = (relative: string, content = relative) => {
@@ -57,6 +58,12 @@ describe('scanFiles', () => {
   ])('stops past a limit of %i files and says so by finding more than it', async (limit, over) => {
     const scanned = await scanFiles(root, LARGE_PROJECT_EXCLUDES, limit);
     expect(scanned.files.length > limit).toBe(over);
+  });
+
+  it('lists on other threads, so the event thread runs other work meanwhile', async () => {
+    const { result, turns } = await eventTurnsDuring(() => scanFiles(root, LARGE_PROJECT_EXCLUDES, 50_000));
+    expect(result.files).toHaveLength(301);
+    expect(turns).toBeGreaterThan(0);
   });
 
   it('finds nothing in a folder that cannot be listed', async () => {
