@@ -45,6 +45,13 @@ describe('scanFiles', () => {
     });
   });
 
+  it('finds every file of a wide tree, whose folders go out several at a time', async () => {
+    for (let i = 0; i < 600; i++) write(`wide${i}/w.txt`);
+    const scanned = await scanFiles(root, LARGE_PROJECT_EXCLUDES, 50_000);
+    expect([...scanned.files].sort()).toEqual((await collectFiles(root, { excludeGenerated: true })).sort());
+    expect(scanned.files).toHaveLength(901);
+  });
+
   it('gives the same order every time, whichever thread finishes first', async () => {
     const first = await scanFiles(root, LARGE_PROJECT_EXCLUDES, 50_000);
     for (let round = 0; round < 3; round++) {

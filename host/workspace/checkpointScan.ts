@@ -162,14 +162,17 @@ export async function scanFiles(root: string, excludes: readonly string[], maxFi
     splitAt: threads.length * TASKS_PER_WORKER,
   });
   const parts: ScannedFiles[] = [unpack(first)];
-  const folders = first.pending;
+  // A wide tree hands out several folders a task, so messages stay few.
+  const size = Math.max(1, Math.ceil(first.pending.length / (threads.length * TASKS_PER_WORKER)));
+  const tasks: string[][] = [];
+  for (let at = 0; at < first.pending.length; at += size) tasks.push(first.pending.slice(at, at + size));
   let found = first.count;
-  const results: Array<ScannedFiles | undefined> = new Array(folders.length);
+  const results: Array<ScannedFiles | undefined> = new Array(tasks.length);
   let next = 0;
   const lane = async (worker: ScanWorker) => {
-    while (next < folders.length && found < cap) {
+    while (next < tasks.length && found < cap) {
       const index = next++;
-      const reply = await worker.run({ root, folders: [folders[index]], excludes, cap, splitAt: 0 });
+      const reply = await worker.run({ root, folders: tasks[index], excludes, cap, splitAt: 0 });
       results[index] = unpack(reply);
       found += reply.count;
     }
