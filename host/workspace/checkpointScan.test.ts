@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { collectFiles } from './checkpointStore.js';
+import { collectFiles, scanWorkspaceInPlace } from './checkpointStore.js';
 import { scanFiles, scanThreads, STATE_WIDTH } from './checkpointScan.js';
 import { LARGE_PROJECT_EXCLUDES } from './targets.js';
 import { eventTurnsDuring } from './testing/eventTurns.js';
@@ -50,6 +50,13 @@ describe('scanFiles', () => {
     const scanned = await scanFiles(root, LARGE_PROJECT_EXCLUDES, 50_000);
     expect([...scanned.files].sort()).toEqual((await collectFiles(root, { excludeGenerated: true })).sort());
     expect(scanned.files).toHaveLength(901);
+  });
+
+  it('finds what the scan on the event thread finds, where no thread can be started', async () => {
+    const byPath = ({ files, states }: { files: string[]; states: Float64Array }) =>
+      Object.fromEntries(files.map((file, i) => [file, [...states.slice(i * STATE_WIDTH, (i + 1) * STATE_WIDTH)]]));
+    const threads = await scanFiles(root, LARGE_PROJECT_EXCLUDES, 50_000);
+    expect(byPath(await scanWorkspaceInPlace(root))).toEqual(byPath(threads));
   });
 
   it('gives the same order every time, whichever thread finishes first', async () => {

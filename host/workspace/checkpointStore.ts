@@ -665,27 +665,31 @@ async function sameContent(a: string, b: string): Promise<boolean> {
 
 /**
  * Every source file of the workspace with its `lstat` facts, listed by the
- * scan threads; where no thread can be started, listed here in short slices
- * that leave the event thread free in between.
+ * scan threads, or here where no thread can be started.
  */
 async function scanWorkspace(root: string): Promise<ScannedFiles> {
   try {
     return await scanFiles(root, LARGE_PROJECT_EXCLUDES, MAX_CHECKPOINT_FILES);
   } catch {
-    const files = await collectFiles(root, { maxFiles: MAX_CHECKPOINT_FILES + 1, excludeGenerated: true });
-    const states = new Float64Array(files.length * STATE_WIDTH).fill(NaN);
-    const kept: string[] = [];
-    for (let start = 0; start < files.length; start += INSPECT_SLICE) {
-      for (let i = start; i < Math.min(files.length, start + INSPECT_SLICE); i++) {
-        const stats = fs.lstatSync(path.join(root, files[i]), { throwIfNoEntry: false });
-        if (!stats?.isFile()) continue;
-        states.set([stats.size, stats.mtimeMs, stats.ctimeMs, stats.ino], kept.length * STATE_WIDTH);
-        kept.push(files[i]);
-      }
-      await yieldToEvents();
-    }
-    return { files: kept, states: states.slice(0, kept.length * STATE_WIDTH) };
+    return scanWorkspaceInPlace(root);
   }
+}
+
+/** The scan on the event thread, in short slices that leave it free in between. */
+export async function scanWorkspaceInPlace(root: string): Promise<ScannedFiles> {
+  const files = await collectFiles(root, { maxFiles: MAX_CHECKPOINT_FILES + 1, excludeGenerated: true });
+  const states = new Float64Array(files.length * STATE_WIDTH);
+  const kept: string[] = [];
+  for (let start = 0; start < files.length; start += INSPECT_SLICE) {
+    for (let i = start; i < Math.min(files.length, start + INSPECT_SLICE); i++) {
+      const stats = fs.lstatSync(path.join(root, files[i]), { throwIfNoEntry: false });
+      if (!stats?.isFile()) continue;
+      states.set([stats.size, stats.mtimeMs, stats.ctimeMs, stats.ino], kept.length * STATE_WIDTH);
+      kept.push(files[i]);
+    }
+    await yieldToEvents();
+  }
+  return { files: kept, states: states.slice(0, kept.length * STATE_WIDTH) };
 }
 
 // ---------------------------------------------------------------- checkpoints
