@@ -20,6 +20,9 @@ import {
   SSH_CHECKPOINT_TEXT,
   SSH_ROLLBACK_TEXT,
   TOO_MANY_FILES_TEXT,
+  TOO_LARGE_TEXT,
+  ROLLBACK_TOO_MANY_TEXT,
+  MAX_CHECKPOINT_BYTES,
   unchangedSinceRecord,
   workspaceKey,
   type CheckpointHost,
@@ -135,6 +138,25 @@ describe('createExecutionCheckpoint', () => {
     await expect(createExecutionCheckpoint(host, { workspacePath: ws, executionId: 'A', label: '' })).rejects.toThrow(
       TOO_MANY_FILES_TEXT,
     );
+    expect(await latestRollback(host, ws)).toBe('');
+
+    // A rollback stops at the same limit, before any file is touched.
+    fs.rmSync(path.join(ws, 'one-more'));
+    expect(await createExecutionCheckpoint(host, { workspacePath: ws, executionId: 'A', label: '' })).toMatchObject({
+      ok: true,
+      files: 50_000,
+    });
+    fs.writeFileSync(path.join(ws, 'one-more'), 'kept');
+    await expect(rollback(host, ws)).rejects.toThrow(ROLLBACK_TOO_MANY_TEXT);
+    expect(read('one-more')).toBe('kept');
+  });
+
+  it('refuses sources of more than 2 GB together, before copying anything', async () => {
+    // Sparse: the size counts, the disk holds nothing; neither file alone passes the limit.
+    write('src/app.py', 'print(1)');
+    fs.truncateSync(path.join(ws, 'src/app.py'), MAX_CHECKPOINT_BYTES - 1);
+    write('README.md', 'hi');
+    await expect(createExecutionCheckpoint(host, { workspacePath: ws, label: '' })).rejects.toThrow(TOO_LARGE_TEXT);
     expect(await latestRollback(host, ws)).toBe('');
   });
 
