@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { collectFiles, scanWorkspaceInPlace } from './checkpointStore.js';
-import { scanFiles, scanThreads, STATE_WIDTH } from './checkpointScan.js';
+import { scanFiles, scanThreads, STATE_WIDTH, stopScanThreads } from './checkpointScan.js';
 import { LARGE_PROJECT_EXCLUDES } from './targets.js';
 import { eventTurnsDuring } from './testing/eventTurns.js';
 
@@ -78,6 +78,13 @@ describe('scanFiles', () => {
     const { result, turns } = await eventTurnsDuring(() => scanFiles(root, LARGE_PROJECT_EXCLUDES, 50_000));
     expect(result.files).toHaveLength(301);
     expect(turns).toBeGreaterThan(0);
+  });
+
+  it('starts new threads after the old ones ended, also while a scan was under way', async () => {
+    const cut = scanFiles(root, LARGE_PROJECT_EXCLUDES, 50_000).catch(() => null);
+    await stopScanThreads();
+    await cut;
+    expect((await scanFiles(root, LARGE_PROJECT_EXCLUDES, 50_000)).files).toHaveLength(301);
   });
 
   it('finds nothing in a folder that cannot be listed', async () => {

@@ -97,6 +97,7 @@ const TASKS_PER_WORKER = 8;
 class ScanWorker {
   private readonly worker: Worker;
   private waiting: Array<{ resolve: (reply: ScanReply) => void; reject: (error: Error) => void }> = [];
+  private failure: Error | null = null;
 
   constructor() {
     this.worker = new Worker(WORKER_SOURCE, { eval: true });
@@ -113,15 +114,26 @@ class ScanWorker {
 
   run(task: ScanTask): Promise<ScanReply> {
     return new Promise((resolve, reject) => {
+      if (this.failure) return reject(this.failure);
       if (this.waiting.length === 0) this.worker.ref();
       this.waiting.push({ resolve, reject });
       this.worker.postMessage(task);
     });
   }
 
+  /** A worker that failed takes its pool with it; the next scan starts a fresh one. */
   private fail(error: Error): void {
-    pool = null;
+    this.failure ??= error;
+    if (pool?.includes(this)) {
+      const stopped = pool;
+      pool = null;
+      for (const other of stopped) if (other !== this) void other.stop();
+    }
     for (const waiter of this.waiting.splice(0)) waiter.reject(error);
+  }
+
+  stop(): Promise<number> {
+    return this.worker.terminate();
   }
 }
 
@@ -130,6 +142,13 @@ let pool: ScanWorker[] | null = null;
 /** How many threads list at once: enough to keep the disk's queue full, leaving cores to the rest of the host. */
 export function scanThreads(cores = os.availableParallelism()): number {
   return Math.max(2, Math.min(6, Math.floor(cores / 2)));
+}
+
+/** Ends the scan threads; the next scan starts new ones. */
+export async function stopScanThreads(): Promise<void> {
+  const stopped = pool;
+  pool = null;
+  await Promise.all((stopped ?? []).map((worker) => worker.stop()));
 }
 
 function workers(): ScanWorker[] {
