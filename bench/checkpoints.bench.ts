@@ -17,7 +17,9 @@ import {
 import { LARGE_PROJECT_EXCLUDES } from '../host/workspace/targets.js';
 import { diskUse, interleaved, makeProjectTree, median, ratio, run, sleep, timed } from './syntheticTree.js';
 
-const SIZES = (process.env.QUORVANE_BENCH_SIZES ?? '10000,50000').split(',').map(Number);
+// The host runs with this many threads for file work; so does the bench.
+process.env.UV_THREADPOOL_SIZE ??= '16';
+const SIZES = (process.env.QUORVANE_BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number);
 const PAIRS = 3;
 const ROUNDS = 3;
 
@@ -28,7 +30,9 @@ function shadowGit(gitDir: string, workTree: string): (...args: string[]) => voi
   fs.rmSync(gitDir, { recursive: true, force: true });
   run('git', ['init', '-q', '--bare', gitDir]);
   fs.writeFileSync(path.join(gitDir, 'info', 'exclude'), LARGE_PROJECT_EXCLUDES.map((name) => `${name}/`).join('\n'));
+  // No automatic gc: it would run in the background, outside the measured time, into the folders being cleared.
   const base = ['--git-dir', gitDir, '--work-tree', workTree, '-c', 'user.name=bench', '-c', 'user.email=b@b.test'];
+  base.push('-c', 'gc.auto=0');
   return (...args) => run('git', [...base, ...args]);
 }
 

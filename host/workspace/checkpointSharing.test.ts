@@ -6,9 +6,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   CHECKPOINT_FILES_DIR,
   checkpointCopyOf,
+  FLAT_COPIES_DIR,
+  flatCopyName,
   collectFiles,
   createExecutionCheckpoint,
   FILE_STATE_FILE,
+  JSON_FILE_STATE_FILE,
   MANIFEST_FILE,
   MAX_CHANGE_DEPTH,
   removeLocalCheckpoint,
@@ -50,14 +53,23 @@ async function take(): Promise<string> {
   return result.rollback;
 }
 
-/** The files a checkpoint holds itself, as paths below its "files" folder. */
-function ownCopies(stamp: string): string[] {
-  const folder = path.join(rollbackStoreFolder(host, ws), stamp, CHECKPOINT_FILES_DIR);
-  return fs
-    .readdirSync(folder, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => path.relative(folder, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'))
-    .sort();
+/**
+ * The files a checkpoint holds itself: those at their paths below its "files"
+ * folder, and its flat copies named back by the workspace files they stand for.
+ */
+async function ownCopies(stamp: string): Promise<string[]> {
+  const checkpoint = path.join(rollbackStoreFolder(host, ws), stamp);
+  const folder = path.join(checkpoint, CHECKPOINT_FILES_DIR);
+  const atPaths = fs.existsSync(folder)
+    ? fs
+        .readdirSync(folder, { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => path.relative(folder, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'))
+    : [];
+  const flatFolder = path.join(checkpoint, FLAT_COPIES_DIR);
+  const names = new Map(Object.keys(await hashes()).map((relative) => [flatCopyName(relative), relative]));
+  const flat = fs.existsSync(flatFolder) ? fs.readdirSync(flatFolder).map((name) => names.get(name) ?? `?${name}`) : [];
+  return [...atPaths, ...flat].sort();
 }
 
 beforeEach(() => {
@@ -81,7 +93,19 @@ const steps: Array<[string, () => void]> = [
   ['a folder replaced by a file', () => (remove('src/m2'), write('src/m2', 'now a file'))],
   ['an edit keeping size and times', () => keepTimes('src/m0/file3.ts', 'export const v3 = 9;\n')],
   ['new files', () => write('src/new/added.ts', 'added')],
+  ['a new file in an old folder', () => write('src/m1/fresh.ts', 'fresh')],
+  // A folder's times tell whether its names changed; they never stand for its files' content.
+  ['an edit in a folder whose times stay', () => keepFolderTimes('src/m1', () => write('src/m1/file1.ts', 'edited'))],
+  ['a new file in a folder whose times stay', () => keepFolderTimes('src/m0', () => write('src/m0/hidden.ts', 'new'))],
 ];
+
+/** Runs a change inside a folder, then puts the folder's times back. */
+function keepFolderTimes(relative: string, change: () => void): void {
+  const folder = path.join(ws, relative);
+  const before = fs.statSync(folder);
+  change();
+  fs.utimesSync(folder, before.atime, before.mtime);
+}
 
 /** Rewrites a file with content of the same length and puts its times back. */
 function keepTimes(relative: string, content: string): void {
@@ -121,8 +145,8 @@ describe('checkpoints that share unchanged copies', () => {
     write('src/fresh.ts', 'new');
     remove('README.md');
     const second = await take();
-    expect(ownCopies(second)).toEqual(['src/fresh.ts', 'src/m0/file0.ts']);
-    expect(manifestOf(second)).toMatchObject({ version: 3, base: first, removed: ['README.md'], fileCount: 32 });
+    expect(await ownCopies(second)).toEqual(['src/fresh.ts', 'src/m0/file0.ts']);
+    expect(manifestOf(second)).toMatchObject({ version: 4, base: first, removed: ['README.md'], fileCount: 32 });
     expect([...manifestOf(second).stored].sort()).toEqual(['src/fresh.ts', 'src/m0/file0.ts']);
     expect(await checkpointCopyOf(host, ws, second, 'src/m1/file1.ts')).toContain(first);
     expect(await checkpointCopyOf(host, ws, second, 'src/fresh.ts')).toContain(second);
@@ -144,7 +168,7 @@ describe('checkpoints that share unchanged copies', () => {
     expect(versions.map((manifest) => manifest.base === undefined)).toEqual(
       taken.map((_, i) => i === 0 || i === MAX_CHANGE_DEPTH + 1),
     );
-    expect(versions.at(-1)).toMatchObject({ version: 3, files: expect.any(Array), sources: expect.any(Array) });
+    expect(versions.at(-1)).toMatchObject({ version: 4, files: expect.any(Array), sources: expect.any(Array) });
     for (const { stamp, state } of [taken[0], taken[MAX_CHANGE_DEPTH], taken.at(-1)!]) {
       await restoreLocalCheckpoint(host, ws, stamp);
       expect(await hashes()).toEqual(state);
@@ -159,7 +183,7 @@ describe('checkpoints that share unchanged copies', () => {
     const next = await createExecutionCheckpoint(host, { workspacePath: ws, label: '' });
     if (!next.ok) throw new Error('no checkpoint');
     // The files are too young to trust by their times: each was compared by content.
-    expect(ownCopies(next.rollback)).toEqual(['src/m1/file1.ts']);
+    expect(await ownCopies(next.rollback)).toEqual(['src/m1/file1.ts']);
     const state = await hashes();
     write('src/m1/file1.ts', 'later');
     await rollback(host, ws);
@@ -186,13 +210,14 @@ describe('checkpoints that share unchanged copies', () => {
     expect(await hashes()).toEqual(secondState);
 
     // The copies moved once, to the oldest checkpoint that still needs them.
-    expect(ownCopies(second)).toHaveLength(32);
+    expect(await ownCopies(second)).toHaveLength(32);
     await removeLocalCheckpoint(host, ws, second);
     expect(await rollback(host, ws)).toMatchObject({ ok: true, rollback: third });
     expect(await hashes()).toEqual(thirdState);
-    expect(
-      JSON.parse(fs.readFileSync(path.join(rollbackStoreFolder(host, ws), third, MANIFEST_FILE), 'utf8')),
-    ).toMatchObject({ version: 2 });
+    // The last one left holds every copy itself: it lists every file and refers to no other.
+    const last = JSON.parse(fs.readFileSync(path.join(rollbackStoreFolder(host, ws), third, MANIFEST_FILE), 'utf8'));
+    expect(last).toMatchObject({ version: 4, files: expect.any(Array) });
+    expect(last.sources).toBeUndefined();
     expect(firstState).not.toEqual(thirdState);
   });
 
@@ -218,7 +243,78 @@ describe('checkpoints that share unchanged copies', () => {
     // The newest refers to a holder that is gone: nothing is shared from it.
     fs.rmSync(path.join(rollbackStoreFolder(host, ws), second), { recursive: true });
     const third = await take();
-    expect(ownCopies(third)).toHaveLength(32);
+    expect(await ownCopies(third)).toHaveLength(32);
+  });
+});
+
+describe('checkpoints written by earlier versions', () => {
+  const stampA = '2020-01-01T00-00-00-000Z-aaaaaaaa';
+  const stampB = '2020-01-01T00-00-01-000Z-bbbbbbbb';
+  const fields = (executionId: string) => ({
+    workspace: ws,
+    createdAt: '2020-01-01T00:00:00.000Z',
+    executionId,
+    label: 'old',
+  });
+  /** A checkpoint as earlier versions stored it: copies at their paths below "files". */
+  function writeOld(stamp: string, manifest: object, copies: string[]): void {
+    const folder = path.join(rollbackStoreFolder(host, ws), stamp);
+    for (const relative of copies) {
+      fs.mkdirSync(path.dirname(path.join(folder, CHECKPOINT_FILES_DIR, relative)), { recursive: true });
+      fs.copyFileSync(path.join(ws, relative), path.join(folder, CHECKPOINT_FILES_DIR, relative));
+    }
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, MANIFEST_FILE), JSON.stringify(manifest, null, 2));
+  }
+
+  it('restore after newer checkpoints share their copies, and their file states are still trusted', async () => {
+    const all = Object.keys(await hashes());
+    writeOld(stampA, { version: 2, ...fields('A'), files: all }, all);
+    const stateA = await hashes();
+    write('src/m0/file0.ts', 'changed in B');
+    remove('README.md');
+    writeOld(
+      stampB,
+      {
+        version: 3,
+        ...fields('B'),
+        base: stampA,
+        removed: ['README.md'],
+        stored: ['src/m0/file0.ts'],
+        fileCount: all.length - 1,
+        depth: 1,
+      },
+      ['src/m0/file0.ts'],
+    );
+    // The record of file states as it was first written: one key a file.
+    const record: Record<string, number[]> = {};
+    for (const relative of Object.keys(await hashes())) {
+      const stats = fs.statSync(path.join(ws, relative));
+      record[relative] = [stats.size, stats.mtimeMs, stats.ctimeMs, stats.ino];
+    }
+    fs.writeFileSync(
+      path.join(rollbackStoreFolder(host, ws), stampB, JSON_FILE_STATE_FILE),
+      JSON.stringify({ version: 1, recordedAt: Date.now() + 60_000, files: record }),
+    );
+    const stateB = await hashes();
+
+    write('lib/tool.py', 'changed in C');
+    const stampC = await take();
+    const stateC = await hashes();
+    expect(await ownCopies(stampC)).toEqual(['lib/tool.py']);
+    expect(await checkpointCopyOf(host, ws, stampC, 'src/m1/file1.ts')).toContain(stampA);
+    expect(await checkpointCopyOf(host, ws, stampC, 'src/m0/file0.ts')).toContain(stampB);
+
+    write('src/m1/file1.ts', 'drift');
+    for (const [stamp, state] of [
+      [stampC, stateC],
+      [stampA, stateA],
+      [stampB, stateB],
+      [stampC, stateC],
+    ] as const) {
+      expect(await restoreLocalCheckpoint(host, ws, stamp), stamp).toMatchObject({ ok: true, rollback: stamp });
+      expect(await hashes(), stamp).toEqual(state);
+    }
   });
 });
 

@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { CheckpointResult, RollbackResult } from '../../bridge/types.js';
+import { scanFiles, STATE_WIDTH, type ScannedFiles } from './checkpointScan.js';
 import { METADATA_DIR } from './names.js';
 import { effectiveWorkspaceRoot, LARGE_PROJECT_EXCLUDES, pathFlavourOf, type TargetHost } from './targets.js';
 
@@ -31,10 +32,26 @@ export interface ExecutionCheckpointInput {
 export const MANIFEST_VERSION = 2;
 /** A checkpoint whose manifest also refers to copies held by earlier checkpoints. */
 export const SHARED_MANIFEST_VERSION = 3;
+/**
+ * As version 3, but the checkpoint's own copies lie side by side in "copies",
+ * each named by the digest of its path, instead of at their paths below
+ * "files": a few changed files no longer bring a chain of folders each.
+ */
+export const FLAT_MANIFEST_VERSION = 4;
 export const MANIFEST_FILE = 'manifest.json';
 export const CHECKPOINT_FILES_DIR = 'files';
+export const FLAT_COPIES_DIR = 'copies';
 /** Sizes and times of the recorded files, beside the manifest; only used to decide what changed. */
-export const FILE_STATE_FILE = 'file-state.json';
+export const FILE_STATE_FILE = 'file-state.bin';
+/** The same record as earlier versions wrote it, still read. */
+export const JSON_FILE_STATE_FILE = 'file-state.json';
+/**
+ * The record's layout: "QFS1", the file count (32-bit), the recording time
+ * (64-bit float), four 64-bit floats a file, then the paths in UTF-8, each
+ * ended by a zero byte; little-endian throughout.
+ */
+export const FILE_STATE_MAGIC = 'QFS1';
+export const FILE_STATE_HEADER_BYTES = 16;
 export { METADATA_DIR };
 export const ROLLBACK_DIR = 'rollback';
 export const MAX_CHECKPOINT_FILES = 50_000;
@@ -100,6 +117,19 @@ export interface CheckpointManifest {
 interface RecordedFiles {
   files: string[];
   holders: string[];
+  /** Where each path lies, made when a file is first looked for away from its own position. */
+  index?: Map<string, number>;
+}
+
+/** Where `recorded` holds one file, looking first at the position it is expected at. */
+function positionIn(recorded: { files: string[]; index?: Map<string, number> }, relative: string, guess: number) {
+  if (recorded.files[guess] === relative) return guess;
+  if (!recorded.index) {
+    const index = new Map<string, number>();
+    recorded.files.forEach((file, i) => index.set(file, i));
+    recorded.index = index;
+  }
+  return recorded.index.get(relative);
 }
 
 /** Manifests written as changes before the next one lists every file again. */
@@ -109,10 +139,13 @@ export const MAX_CHANGE_DEPTH = 16;
 type RecordedState = [number, number, number, number];
 
 interface FileStateRecord {
-  version: 1;
   /** Wall-clock time just before the files were inspected. */
   recordedAt: number;
-  files: Record<string, RecordedState>;
+  files: string[];
+  /** `STATE_WIDTH` numbers a file; NaN where a file could not be inspected. */
+  states: ArrayLike<number>;
+  /** Where each path lies, made when a file is not found at its own position. */
+  index?: Map<string, number>;
 }
 
 // ---------------------------------------------------------------- the store
@@ -212,42 +245,105 @@ function fileCountOf(manifest: CheckpointManifest): number {
  * manifests written as changes back to one listing every file.
  */
 async function recordedFiles(store: string, stamp: string, manifest?: CheckpointManifest): Promise<RecordedFiles> {
+  const top = manifest ?? (await cachedManifest(store, stamp));
+  const known = readCache.get(path.join(store, stamp));
+  if (known?.manifest === top && known.recorded) return known.recorded;
   const steps: Array<{ stamp: string; manifest: CheckpointManifest }> = [];
-  let current = manifest ?? (await readManifest(path.join(store, stamp)));
+  let current = top;
   let at = stamp;
+  let recorded: RecordedFiles | undefined;
   while (current.base !== undefined) {
     steps.push({ stamp: at, manifest: current });
     if (steps.length > MAX_CHANGE_DEPTH + 1) throw new Error(BROKEN_MANIFEST_TEXT);
     at = current.base;
-    current = await readManifest(path.join(store, at));
-  }
-  const full = current;
-  let files = full.files;
-  let holders = full.files.map((_, i) => {
-    const k = full.from?.[i] ?? 0;
-    return k === 0 ? at : (full.sources as string[])[k - 1];
-  });
-  for (const step of steps.reverse()) {
-    const removed = new Set(step.manifest.removed);
-    const stored = new Set(step.manifest.stored);
-    const nextFiles: string[] = [];
-    const nextHolders: string[] = [];
-    const known = new Set<string>();
-    files.forEach((file, i) => {
-      if (removed.has(file)) return;
-      known.add(file);
-      nextFiles.push(file);
-      nextHolders.push(stored.has(file) ? step.stamp : holders[i]);
-    });
-    for (const file of step.manifest.stored as string[]) {
-      if (known.has(file)) continue;
-      nextFiles.push(file);
-      nextHolders.push(step.stamp);
+    current = await cachedManifest(store, at);
+    const earlier = readCache.get(path.join(store, at));
+    if (earlier?.manifest === current && earlier.recorded) {
+      recorded = earlier.recorded;
+      break;
     }
-    files = nextFiles;
-    holders = nextHolders;
+  }
+  if (!recorded) {
+    const full = current;
+    const listed = at;
+    recorded = {
+      files: full.files,
+      holders: full.files.map((_, i) => {
+        const k = full.from?.[i] ?? 0;
+        return k === 0 ? listed : (full.sources as string[])[k - 1];
+      }),
+    };
+  }
+  for (const step of steps.reverse()) recorded = applyChange(recorded, step.stamp, step.manifest);
+  if (known?.manifest === top) known.recorded = recorded;
+  return recorded;
+}
+
+/** The files recorded by a checkpoint written as the change from the one whose files are `before`. */
+function applyChange(before: RecordedFiles, stamp: string, manifest: CheckpointManifest): RecordedFiles {
+  const removed = new Set(manifest.removed);
+  const stored = new Set(manifest.stored);
+  const files: string[] = [];
+  const holders: string[] = [];
+  const known = new Set<string>();
+  before.files.forEach((file, i) => {
+    if (removed.has(file)) return;
+    known.add(file);
+    files.push(file);
+    holders.push(stored.has(file) ? stamp : before.holders[i]);
+  });
+  for (const file of manifest.stored as string[]) {
+    if (known.has(file)) continue;
+    files.push(file);
+    holders.push(stamp);
   }
   return { files, holders };
+}
+
+interface CachedCheckpoint {
+  /** Inode, size and times of the manifest file read. */
+  fingerprint: string;
+  manifest: CheckpointManifest;
+  recorded?: RecordedFiles;
+}
+
+/**
+ * The last checkpoints read, by folder. A manifest is never changed in place
+ * (removing a checkpoint replaces others' manifests with new files), so while
+ * its file is the same one the parsed manifest and the files it records hold.
+ */
+const readCache = new Map<string, CachedCheckpoint>();
+const CACHED_CHECKPOINTS = 4;
+
+async function manifestFingerprint(folder: string): Promise<string | null> {
+  const stats = await fs.promises.stat(path.join(folder, MANIFEST_FILE)).catch(() => null);
+  return stats ? `${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}` : null;
+}
+
+function remember(folder: string, entry: CachedCheckpoint): void {
+  readCache.delete(folder);
+  readCache.set(folder, entry);
+  for (const old of readCache.keys()) {
+    if (readCache.size <= CACHED_CHECKPOINTS) break;
+    readCache.delete(old);
+  }
+}
+
+/** A checkpoint's manifest, parsed once while its file stays the same; null for one cut short. */
+async function cachedManifestUnlessCut(store: string, stamp: string): Promise<CheckpointManifest | null> {
+  const folder = path.join(store, stamp);
+  const fingerprint = await manifestFingerprint(folder);
+  const known = readCache.get(folder);
+  if (known && fingerprint && known.fingerprint === fingerprint) return known.manifest;
+  const manifest = await readManifestUnlessCut(folder);
+  if (manifest && fingerprint) remember(folder, { fingerprint, manifest });
+  return manifest;
+}
+
+async function cachedManifest(store: string, stamp: string): Promise<CheckpointManifest> {
+  const manifest = await cachedManifestUnlessCut(store, stamp);
+  // Cut short or gone: read again for the reading error itself.
+  return manifest ?? readManifest(path.join(store, stamp));
 }
 
 /** A manifest listing every file, referring to the checkpoints that hold copies other than its own. */
@@ -255,6 +351,7 @@ function listingManifest(
   fields: Omit<CheckpointManifest, 'version' | 'files'>,
   stamp: string,
   recorded: RecordedFiles,
+  flat: boolean,
 ): CheckpointManifest {
   const sources: string[] = [];
   const numbers = new Map<string, number>();
@@ -278,7 +375,36 @@ function listingManifest(
     files: recorded.files,
   };
   if (sources.length > 0) Object.assign(manifest, { version: SHARED_MANIFEST_VERSION, sources, from });
+  if (flat) manifest.version = FLAT_MANIFEST_VERSION;
   return manifest;
+}
+
+/** The name of a flat copy: the first 32 hex digits of the SHA-256 of its forward-slash path. */
+export function flatCopyName(relative: string): string {
+  return createHash('sha256').update(relative, 'utf8').digest('hex').slice(0, 32);
+}
+
+/**
+ * Finds copies in the store. A checkpoint holding its copies at their paths
+ * has a "files" folder (version 2, and version 3 as first written); one
+ * holding them flat never has one. Each checkpoint's layout is looked up once.
+ */
+function copyLocator(store: string): (holder: string, relative: string) => string {
+  const mirrored = new Map<string, boolean>();
+  return (holder, relative) => {
+    let atPaths = mirrored.get(holder);
+    if (atPaths === undefined) {
+      atPaths = holdsCopiesAtPaths(store, holder);
+      mirrored.set(holder, atPaths);
+    }
+    return atPaths
+      ? path.join(store, holder, CHECKPOINT_FILES_DIR, relative)
+      : path.join(store, holder, FLAT_COPIES_DIR, flatCopyName(relative));
+  };
+}
+
+function holdsCopiesAtPaths(store: string, stamp: string): boolean {
+  return fs.existsSync(path.join(store, stamp, CHECKPOINT_FILES_DIR));
 }
 
 /** Where a checkpoint's copy of one recorded file lies, or null when it recorded no such file. */
@@ -291,7 +417,7 @@ export async function checkpointCopyOf(
   const store = rollbackStoreFolder(host, workspacePath);
   const recorded = await recordedFiles(store, stamp);
   const i = recorded.files.indexOf(relative);
-  return i < 0 ? null : path.join(store, recorded.holders[i], CHECKPOINT_FILES_DIR, relative);
+  return i < 0 ? null : copyLocator(store)(recorded.holders[i], relative);
 }
 
 /** A manifest entry must stay below the root it is restored into. */
@@ -342,14 +468,51 @@ async function readManifestUnlessCut(checkpointFolder: string): Promise<Checkpoi
  * before, so records add no disk as checkpoints accumulate.
  */
 async function readFileState(store: string, stamp: string): Promise<FileStateRecord | null> {
+  const folder = path.join(store, stamp);
+  const data = await fs.promises.readFile(path.join(folder, FILE_STATE_FILE)).catch(() => null);
+  if (data) return parseFileState(data);
+  let value: unknown;
   try {
-    const file = path.join(store, stamp, FILE_STATE_FILE);
-    const value = JSON.parse(await fs.promises.readFile(file, 'utf8')) as FileStateRecord | undefined;
-    if (value?.version !== 1 || typeof value.recordedAt !== 'number' || typeof value.files !== 'object') return null;
-    return value;
+    value = JSON.parse(await fs.promises.readFile(path.join(folder, JSON_FILE_STATE_FILE), 'utf8'));
   } catch {
     return null;
   }
+  // One key a file, as first written.
+  const stored = value as { version?: unknown; recordedAt?: unknown; files?: unknown } | null;
+  if (stored?.version !== 1 || typeof stored.recordedAt !== 'number') return null;
+  if (!stored.files || typeof stored.files !== 'object') return null;
+  const entries = Object.entries(stored.files);
+  const states = new Float64Array(entries.length * STATE_WIDTH).fill(NaN);
+  entries.forEach(([, state], i) => {
+    if (Array.isArray(state) && state.length === STATE_WIDTH) states.set(state.map(Number), i * STATE_WIDTH);
+  });
+  return { recordedAt: stored.recordedAt, files: entries.map(([relative]) => relative), states };
+}
+
+function parseFileState(data: Buffer): FileStateRecord | null {
+  if (data.length < FILE_STATE_HEADER_BYTES || data.toString('latin1', 0, 4) !== FILE_STATE_MAGIC) return null;
+  const count = data.readUInt32LE(4);
+  const recordedAt = data.readDoubleLE(8);
+  if (count === 0) return { recordedAt, files: [], states: new Float64Array(0) };
+  const pathsAt = FILE_STATE_HEADER_BYTES + count * STATE_WIDTH * 8;
+  if (data.length < pathsAt) return null;
+  // Copied out, so the numbers are aligned whatever the buffer's offset.
+  const states = new Float64Array(count * STATE_WIDTH);
+  new Uint8Array(states.buffer).set(data.subarray(FILE_STATE_HEADER_BYTES, pathsAt));
+  const files = count === 0 ? [] : data.toString('utf8', pathsAt, data.length - 1).split('\0');
+  if (files.length !== count || data[data.length - 1] !== 0) return null;
+  return { recordedAt, files, states };
+}
+
+function writeFileState(folder: string, recordedAt: number, scanned: ScannedFiles): Promise<void> {
+  const count = scanned.files.length;
+  const paths = count === 0 ? Buffer.alloc(0) : Buffer.from(scanned.files.join('\0') + '\0', 'utf8');
+  const header = Buffer.alloc(FILE_STATE_HEADER_BYTES);
+  header.write(FILE_STATE_MAGIC, 0, 'latin1');
+  header.writeUInt32LE(count, 4);
+  header.writeDoubleLE(recordedAt, 8);
+  const states = Buffer.from(scanned.states.buffer, scanned.states.byteOffset, count * STATE_WIDTH * 8);
+  return fs.promises.writeFile(path.join(folder, FILE_STATE_FILE), Buffer.concat([header, states, paths]));
 }
 
 // ---------------------------------------------------------------- listing
@@ -453,18 +616,18 @@ export function copyFileFast(source: string, destination: string): Promise<void>
   return fs.promises.copyFile(source, destination, fs.constants.COPYFILE_FICLONE);
 }
 
-function stateOf(stats: fs.Stats): RecordedState {
-  return [stats.size, stats.mtimeMs, stats.ctimeMs, stats.ino];
+/** The state of file `i` of a scan or record. */
+function stateAt(states: ArrayLike<number>, i: number): RecordedState {
+  const at = i * STATE_WIDTH;
+  return [states[at], states[at + 1], states[at + 2], states[at + 3]];
 }
 
-/**
- * The recorded state of one file, or undefined: the record comes from disk,
- * so only its own entries count, never names such as "constructor".
- */
-function recordedStateOf(record: FileStateRecord | null, relative: string): RecordedState | undefined {
-  if (!record || !Object.hasOwn(record.files, relative)) return undefined;
-  const state = record.files[relative];
-  return Array.isArray(state) ? state : undefined;
+/** The recorded state of one file, or undefined when the record has none. */
+function recordedStateOf(record: FileStateRecord | null, relative: string, guess = -1): RecordedState | undefined {
+  const i = record ? positionIn(record, relative, guess) : undefined;
+  if (record === null || i === undefined) return undefined;
+  const state = stateAt(record.states, i);
+  return state.some(Number.isNaN) ? undefined : state;
 }
 
 /**
@@ -501,26 +664,32 @@ async function sameContent(a: string, b: string): Promise<boolean> {
 }
 
 /**
- * The metadata of each file (null when it cannot be inspected), with `lstat`
- * when `links` is set. Metadata reads are far cheaper done in place than
- * through the worker pool, so they run in short slices that leave the event
- * thread free in between.
+ * Every source file of the workspace with its `lstat` facts, listed by the
+ * scan threads, or here where no thread can be started.
  */
-async function inspectFiles(root: string, files: readonly string[], links = false): Promise<Array<fs.Stats | null>> {
-  const found: Array<fs.Stats | null> = new Array(files.length).fill(null);
+async function scanWorkspace(root: string): Promise<ScannedFiles> {
+  try {
+    return await scanFiles(root, LARGE_PROJECT_EXCLUDES, MAX_CHECKPOINT_FILES);
+  } catch {
+    return scanWorkspaceInPlace(root);
+  }
+}
+
+/** The scan on the event thread, in short slices that leave it free in between. */
+export async function scanWorkspaceInPlace(root: string): Promise<ScannedFiles> {
+  const files = await collectFiles(root, { maxFiles: MAX_CHECKPOINT_FILES + 1, excludeGenerated: true });
+  const states = new Float64Array(files.length * STATE_WIDTH);
+  const kept: string[] = [];
   for (let start = 0; start < files.length; start += INSPECT_SLICE) {
-    const end = Math.min(files.length, start + INSPECT_SLICE);
-    for (let i = start; i < end; i++) {
-      try {
-        const file = path.join(root, files[i]);
-        found[i] = links ? fs.lstatSync(file) : fs.statSync(file);
-      } catch {
-        // missing or unreadable: the caller decides
-      }
+    for (let i = start; i < Math.min(files.length, start + INSPECT_SLICE); i++) {
+      const stats = fs.lstatSync(path.join(root, files[i]), { throwIfNoEntry: false });
+      if (!stats?.isFile()) continue;
+      states.set([stats.size, stats.mtimeMs, stats.ctimeMs, stats.ino], kept.length * STATE_WIDTH);
+      kept.push(files[i]);
     }
     await yieldToEvents();
   }
-  return found;
+  return { files: kept, states: states.slice(0, kept.length * STATE_WIDTH) };
 }
 
 // ---------------------------------------------------------------- checkpoints
@@ -563,7 +732,7 @@ export async function takeLocalCheckpoint(
   const newest = stamps.at(-1);
 
   let newestManifest: CheckpointManifest | null = null;
-  if (newest) newestManifest = await readManifest(path.join(store, newest)).catch(() => null);
+  if (newest) newestManifest = await cachedManifest(store, newest).catch(() => null);
   if (givenId && newest && newestManifest && newestManifest.executionId === givenId) {
     return {
       ok: true,
@@ -575,23 +744,19 @@ export async function takeLocalCheckpoint(
     };
   }
 
-  const files = await collectFiles(root, { maxFiles: MAX_CHECKPOINT_FILES + 1, excludeGenerated: true });
-  if (files.length > MAX_CHECKPOINT_FILES) throw new Error(TOO_MANY_FILES_TEXT);
-
   const recordedAt = now().getTime();
-  const states = (await inspectFiles(root, files)).map((stats) => (stats ? stateOf(stats) : null));
+  const scanned = await scanWorkspace(root);
+  const { files, states } = scanned;
+  if (files.length > MAX_CHECKPOINT_FILES) throw new Error(TOO_MANY_FILES_TEXT);
   let bytes = 0;
-  for (const state of states) bytes += state ? state[0] : 0;
+  for (let i = 0; i < files.length; i++) bytes += states[i * STATE_WIDTH];
   if (bytes > MAX_CHECKPOINT_BYTES) throw new Error(TOO_LARGE_TEXT);
 
   const createdAt = now();
   const stamp = checkpointStamp(createdAt);
   const folder = path.join(store, stamp);
-  const filesFolder = path.join(folder, CHECKPOINT_FILES_DIR);
   checkpointsBeingTaken.add(folder);
   try {
-    await fs.promises.mkdir(filesFolder, { recursive: true });
-
     // Only a complete newest checkpoint with its record may lend its copies,
     // and only those it holds or refers to in checkpoints that are still complete.
     const previous = newest && newestManifest ? await readFileState(store, newest) : null;
@@ -600,22 +765,33 @@ export async function takeLocalCheckpoint(
         ? await recordedFiles(store, newest, newestManifest).catch(() => null)
         : null;
     const lenders = before ? await completeHolders(store, newest as string, before) : null;
-    const previousIndex = new Map<string, number>();
-    if (before && lenders) before.files.forEach((relative, i) => previousIndex.set(relative, i));
+    const sharing = before && lenders && before.files.length > 0 ? { before, lenders } : null;
+    // Which of the newest checkpoint's files are still there.
+    const seen = new Uint8Array(sharing ? sharing.before.files.length : 0);
+    // With nothing to share from, the checkpoint is a full copy at the files' own paths;
+    // otherwise its few copies lie flat.
+    const flat = sharing !== null;
+    const ownFolder = path.join(folder, flat ? FLAT_COPIES_DIR : CHECKPOINT_FILES_DIR);
+    await fs.promises.mkdir(ownFolder, { recursive: true });
 
     const holders: string[] = new Array(files.length);
     const toCopy: number[] = [];
     const racy: Array<{ i: number; holder: string }> = [];
     for (let i = 0; i < files.length; i++) {
       const relative = files[i];
-      const state = states[i];
-      const at = previousIndex.get(relative);
-      const holder = at === undefined ? null : lenders?.[at];
-      const recorded = recordedStateOf(previous, relative);
+      const at = sharing ? positionIn(sharing.before, relative, i) : undefined;
+      if (at !== undefined) seen[at] = 1;
+      const holder = at === undefined ? null : sharing!.lenders[at];
       holders[i] = stamp;
-      if (holder && state && unchangedSinceRecord(state, recorded, previous!.recordedAt)) {
+      if (!holder) {
+        toCopy.push(i);
+        continue;
+      }
+      const state = stateAt(states, i);
+      const recorded = recordedStateOf(previous, relative, i);
+      if (unchangedSinceRecord(state, recorded, previous!.recordedAt)) {
         holders[i] = holder;
-      } else if (holder && state && sameAsRecorded(state, recorded) && state[0] <= RACY_COMPARED_BYTES) {
+      } else if (sameAsRecorded(state, recorded) && state[0] <= RACY_COMPARED_BYTES) {
         racy.push({ i, holder });
       } else {
         toCopy.push(i);
@@ -623,8 +799,9 @@ export async function takeLocalCheckpoint(
     }
     // Times too close to the recording prove nothing; the same bytes do. A
     // file just edited before the last checkpoint is not stored twice.
+    const copyOf = copyLocator(store);
     await inPool(racy, COPY_GROUP_SIZE, async ({ i, holder }, n) => {
-      const copy = path.join(store, holder, CHECKPOINT_FILES_DIR, files[i]);
+      const copy = copyOf(holder, files[i]);
       if (n < RACY_COMPARED_FILES && (await sameContent(path.join(root, files[i]), copy))) holders[i] = holder;
       else toCopy.push(i);
     });
@@ -633,7 +810,11 @@ export async function takeLocalCheckpoint(
     const makeFolder = folderMaker();
     await inPool(toCopy, COPY_GROUP_SIZE, async (i) => {
       const relative = files[i];
-      const destination = path.join(filesFolder, relative);
+      if (flat) {
+        await copyFileFast(path.join(root, relative), path.join(ownFolder, flatCopyName(relative)));
+        return;
+      }
+      const destination = path.join(ownFolder, relative);
       await makeFolder(path.dirname(destination));
       await copyFileFast(path.join(root, relative), destination);
     });
@@ -642,33 +823,36 @@ export async function takeLocalCheckpoint(
     const fields = { workspace: root, createdAt: createdAt.toISOString(), executionId, label };
     const depth = newestManifest?.base !== undefined ? (newestManifest.depth as number) + 1 : 1;
     let manifest: CheckpointManifest;
-    if (before && toCopy.length < files.length && depth <= MAX_CHANGE_DEPTH) {
+    if (sharing && toCopy.length < files.length && depth <= MAX_CHANGE_DEPTH) {
       // Written as the change from the newest checkpoint: a few entries instead of every file.
-      const present = new Set(files);
       manifest = {
-        version: SHARED_MANIFEST_VERSION,
+        version: FLAT_MANIFEST_VERSION,
         ...fields,
         files: [],
         base: newest as string,
-        removed: before.files.filter((relative) => !present.has(relative)),
+        removed: sharing.before.files.filter((_, k) => seen[k] === 0),
         stored: toCopy.map((i) => files[i]),
         fileCount: files.length,
         depth,
       };
       delete (manifest as Partial<CheckpointManifest>).files;
     } else {
-      manifest = listingManifest(fields, stamp, { files, holders });
+      manifest = listingManifest(fields, stamp, { files, holders }, flat);
     }
     await writeManifest(folder, manifest);
+    const fingerprint = await manifestFingerprint(folder);
+    if (fingerprint) {
+      const recorded = manifest.base === undefined ? { files, holders } : applyChange(sharing!.before, stamp, manifest);
+      remember(folder, { fingerprint, manifest, recorded });
+    }
 
     // The newest checkpoint's file states; the record of the one before goes.
-    const record: FileStateRecord = { version: 1, recordedAt, files: Object.create(null) as FileStateRecord['files'] };
-    files.forEach((relative, i) => {
-      const state = states[i];
-      if (state) record.files[relative] = state;
-    });
-    await fs.promises.writeFile(path.join(folder, FILE_STATE_FILE), JSON.stringify(record), 'utf8');
-    if (newest) await fs.promises.rm(path.join(store, newest, FILE_STATE_FILE), { force: true });
+    await writeFileState(folder, recordedAt, scanned);
+    if (newest) {
+      for (const name of [FILE_STATE_FILE, JSON_FILE_STATE_FILE]) {
+        await fs.promises.rm(path.join(store, newest, name), { force: true });
+      }
+    }
     return { ok: true, rollback: stamp, files: files.length, bytes, executionId };
   } finally {
     checkpointsBeingTaken.delete(folder);
@@ -713,8 +897,7 @@ async function clearCutCheckpoints(host: CheckpointHost, workspacePath: string):
 export async function rollbackLocal(host: CheckpointHost, workspacePath: string): Promise<RollbackResult> {
   const stamp = await latestLocalRollback(host, workspacePath);
   if (!stamp) return { ok: false, message: NO_ROLLBACK_TEXT };
-  const folder = path.join(rollbackStoreFolder(host, workspacePath), stamp);
-  const manifest = await readManifestUnlessCut(folder);
+  const manifest = await cachedManifestUnlessCut(rollbackStoreFolder(host, workspacePath), stamp);
   if (!manifest) return clearCutCheckpoints(host, workspacePath);
   return restoreCheckpoint(host, workspacePath, stamp, manifest);
 }
@@ -726,7 +909,7 @@ export async function restoreLocalCheckpoint(
   stamp: string,
 ): Promise<RollbackResult> {
   if (!STAMP_PATTERN.test(stamp)) return { ok: false, message: NO_ROLLBACK_TEXT };
-  const manifest = await readManifest(path.join(rollbackStoreFolder(host, workspacePath), stamp));
+  const manifest = await cachedManifest(rollbackStoreFolder(host, workspacePath), stamp);
   return restoreCheckpoint(host, workspacePath, stamp, manifest);
 }
 
@@ -740,33 +923,42 @@ async function restoreCheckpoint(
   const root = effectiveWorkspaceRoot(host, workspacePath);
   if (!sameFolder(host, manifest.workspace, root)) throw new Error(ROLLBACK_MISMATCH_TEXT);
 
-  const current = await collectFiles(root, { maxFiles: MAX_CHECKPOINT_FILES + 1, excludeGenerated: true });
-  if (current.length > MAX_CHECKPOINT_FILES) throw new Error(ROLLBACK_TOO_MANY_TEXT);
+  const [current, { files, holders }, recordedState] = await Promise.all([
+    scanWorkspace(root),
+    recordedFiles(store, stamp, manifest),
+    readFileState(store, stamp),
+  ]);
+  if (current.files.length > MAX_CHECKPOINT_FILES) throw new Error(ROLLBACK_TOO_MANY_TEXT);
 
-  const { files, holders } = await recordedFiles(store, stamp, manifest);
   const recorded = new Set(files);
-  const removed = current.filter((relative) => !recorded.has(relative));
+  const removed = current.files.filter((relative) => !recorded.has(relative));
   await inPool(removed, COPY_GROUP_SIZE, (relative) => fs.promises.rm(path.join(root, relative), { force: true }));
 
-  const recordedState = await readFileState(store, stamp);
-  const present = await inspectFiles(root, files, true);
-  // A file still exactly as the checkpoint recorded it already holds the stored content.
+  // A file still exactly as the checkpoint recorded it already holds the
+  // stored content; one stat each, taken by the scan, tells which.
+  const presentAt = new Map<string, number>();
+  current.files.forEach((relative, i) => presentAt.set(relative, i));
   const stale: number[] = [];
   files.forEach((relative, i) => {
-    const now = present[i];
+    const at = presentAt.get(relative);
     const same =
       recordedState &&
-      now?.isFile() &&
-      unchangedSinceRecord(stateOf(now), recordedStateOf(recordedState, relative), recordedState.recordedAt);
+      at !== undefined &&
+      unchangedSinceRecord(
+        stateAt(current.states, at),
+        recordedStateOf(recordedState, relative, i),
+        recordedState.recordedAt,
+      );
     if (!same) stale.push(i);
   });
   const makeFolder = realFolderMaker(root);
+  const copyOf = copyLocator(store);
   await inPool(stale, COPY_GROUP_SIZE, async (i) => {
     const relative = files[i];
     const destination = path.join(root, relative);
     await makeFolder(path.posix.dirname(relative));
     await clearForCopy(destination);
-    await copyFileFast(path.join(store, holders[i], CHECKPOINT_FILES_DIR, relative), destination);
+    await copyFileFast(copyOf(holders[i], relative), destination);
   });
 
   return {
@@ -835,6 +1027,7 @@ export async function removeLocalCheckpoint(host: CheckpointHost, workspacePath:
   if (!STAMP_PATTERN.test(stamp)) return;
   const store = rollbackStoreFolder(host, workspacePath);
   const gone = path.join(store, stamp);
+  readCache.clear();
   // Oldest first: the first checkpoint still needing a copy inherits it.
   const affected: Array<{ stamp: string; manifest: CheckpointManifest; recorded: RecordedFiles }> = [];
   for (const other of await listStamps(store)) {
@@ -847,13 +1040,14 @@ export async function removeLocalCheckpoint(host: CheckpointHost, workspacePath:
     }
   }
   const heirs = new Map<string, string>();
+  const copyOf = copyLocator(store);
   for (const { stamp: keeper, recorded } of affected) {
     const inherited = recorded.files.filter((relative, i) => recorded.holders[i] === stamp && !heirs.has(relative));
     for (const relative of inherited) heirs.set(relative, keeper);
     const makeFolder = folderMaker();
     await inPool(inherited, COPY_GROUP_SIZE, async (relative) => {
-      const source = path.join(gone, CHECKPOINT_FILES_DIR, relative);
-      const destination = path.join(store, keeper, CHECKPOINT_FILES_DIR, relative);
+      const source = copyOf(stamp, relative);
+      const destination = copyOf(keeper, relative);
       await makeFolder(path.dirname(destination));
       await fs.promises.rm(destination, { force: true });
       await fs.promises.link(source, destination).catch(() => copyFileFast(source, destination));
@@ -863,11 +1057,13 @@ export async function removeLocalCheckpoint(host: CheckpointHost, workspacePath:
     const holders = recorded.holders.map((holder, i) =>
       holder === stamp ? (heirs.get(recorded.files[i]) as string) : holder,
     );
+    const flat = !holdsCopiesAtPaths(store, keeper);
     await replaceManifest(
       path.join(store, keeper),
-      listingManifest(manifest, keeper, { files: recorded.files, holders }),
+      listingManifest(manifest, keeper, { files: recorded.files, holders }, flat),
     );
   }
+  readCache.clear();
   await fs.promises.rm(gone, { recursive: true, force: true });
 }
 
@@ -893,8 +1089,7 @@ export async function readCheckpointSummary(
   stamp: string,
 ): Promise<CheckpointSummary | null> {
   if (!STAMP_PATTERN.test(stamp)) return null;
-  const folder = path.join(rollbackStoreFolder(host, workspacePath), stamp);
-  const manifest = await readManifestUnlessCut(folder).catch(() => null);
+  const manifest = await cachedManifestUnlessCut(rollbackStoreFolder(host, workspacePath), stamp).catch(() => null);
   if (!manifest) return null;
   const { workspace, createdAt, executionId, label } = manifest;
   return { workspace, createdAt, executionId, label };
@@ -909,7 +1104,8 @@ export async function readCheckpointCopies(
   const store = rollbackStoreFolder(host, workspacePath);
   const { files, holders } = await recordedFiles(store, stamp);
   const copies = new Map<string, string>();
-  files.forEach((relative, i) => copies.set(relative, path.join(store, holders[i], CHECKPOINT_FILES_DIR, relative)));
+  const copyOf = copyLocator(store);
+  files.forEach((relative, i) => copies.set(relative, copyOf(holders[i], relative)));
   return copies;
 }
 
@@ -926,5 +1122,9 @@ export async function recordedUnchangedTest(
   const record = await readFileState(rollbackStoreFolder(host, workspacePath), stamp);
   if (!record) return null;
   return (relative, stats) =>
-    unchangedSinceRecord(stateOf(stats), recordedStateOf(record, relative), record.recordedAt);
+    unchangedSinceRecord(
+      [stats.size, stats.mtimeMs, stats.ctimeMs, stats.ino],
+      recordedStateOf(record, relative),
+      record.recordedAt,
+    );
 }

@@ -10,6 +10,7 @@ import {
   collectFiles,
   createExecutionCheckpoint,
   FILE_STATE_FILE,
+  FILE_STATE_HEADER_BYTES,
   latestRollback,
   MANIFEST_FILE,
   NO_ROLLBACK_TEXT,
@@ -19,6 +20,9 @@ import {
   SSH_CHECKPOINT_TEXT,
   SSH_ROLLBACK_TEXT,
   TOO_MANY_FILES_TEXT,
+  TOO_LARGE_TEXT,
+  ROLLBACK_TOO_MANY_TEXT,
+  MAX_CHECKPOINT_BYTES,
   unchangedSinceRecord,
   workspaceKey,
   type CheckpointHost,
@@ -135,6 +139,25 @@ describe('createExecutionCheckpoint', () => {
       TOO_MANY_FILES_TEXT,
     );
     expect(await latestRollback(host, ws)).toBe('');
+
+    // A rollback stops at the same limit, before any file is touched.
+    fs.rmSync(path.join(ws, 'one-more'));
+    expect(await createExecutionCheckpoint(host, { workspacePath: ws, executionId: 'A', label: '' })).toMatchObject({
+      ok: true,
+      files: 50_000,
+    });
+    fs.writeFileSync(path.join(ws, 'one-more'), 'kept');
+    await expect(rollback(host, ws)).rejects.toThrow(ROLLBACK_TOO_MANY_TEXT);
+    expect(read('one-more')).toBe('kept');
+  });
+
+  it('refuses sources of more than 2 GB together, before copying anything', async () => {
+    // Sparse: the size counts, the disk holds nothing; neither file alone passes the limit.
+    write('src/app.py', 'print(1)');
+    fs.truncateSync(path.join(ws, 'src/app.py'), MAX_CHECKPOINT_BYTES - 1);
+    write('README.md', 'hi');
+    await expect(createExecutionCheckpoint(host, { workspacePath: ws, label: '' })).rejects.toThrow(TOO_LARGE_TEXT);
+    expect(await latestRollback(host, ws)).toBe('');
   });
 
   it('shares one store between two spellings of a Windows folder', () => {
@@ -164,10 +187,16 @@ describe('copies shared with earlier checkpoints', () => {
     const second = await take(later);
     expect(await inode(second, 'same.txt')).toBe(await inode(first, 'same.txt'));
     expect(await inode(second, 'edit.txt')).not.toBe(await inode(first, 'edit.txt'));
-    const copy = path.join(rollbackStoreFolder(host, ws), second, 'files', 'edit.txt');
+    const copy = (await checkpointCopyOf(host, ws, second, 'edit.txt')) as string;
+    expect(copy).toContain(second);
     expect(fs.readFileSync(copy, 'utf8')).toBe('after!');
-    // Only the changed file is stored again.
-    expect(fs.existsSync(path.join(rollbackStoreFolder(host, ws), second, 'files', 'same.txt'))).toBe(false);
+    // Only the changed file is stored again, flat, without its folders.
+    expect(await checkpointCopyOf(host, ws, second, 'same.txt')).toContain(first);
+    expect(fs.readdirSync(path.join(rollbackStoreFolder(host, ws), second)).sort()).toEqual([
+      'copies',
+      FILE_STATE_FILE,
+      MANIFEST_FILE,
+    ]);
     expect(fs.existsSync(path.join(rollbackStoreFolder(host, ws), second, FILE_STATE_FILE))).toBe(true);
   });
 
@@ -182,10 +211,14 @@ describe('copies shared with earlier checkpoints', () => {
     // An edit in the same clock tick as the recording, leaving every recorded fact as it was.
     write('edited.txt', 'two');
     const record = path.join(rollbackStoreFolder(host, ws), first, FILE_STATE_FILE);
-    const state = JSON.parse(fs.readFileSync(record, 'utf8'));
+    const data = fs.readFileSync(record);
+    const count = data.readUInt32LE(4);
+    const paths = data.toString('utf8', FILE_STATE_HEADER_BYTES + count * 32, data.length - 1).split('\0');
     const stats = fs.statSync(path.join(ws, 'edited.txt'));
-    state.files['edited.txt'] = [stats.size, stats.mtimeMs, stats.ctimeMs, stats.ino];
-    fs.writeFileSync(record, JSON.stringify(state));
+    [stats.size, stats.mtimeMs, stats.ctimeMs, stats.ino].forEach((value, k) =>
+      data.writeDoubleLE(value, FILE_STATE_HEADER_BYTES + (paths.indexOf('edited.txt') * 4 + k) * 8),
+    );
+    fs.writeFileSync(record, data);
     const second = await take(now);
     // Unchanged bytes share the copy either way.
     expect(await inode(second, 'fresh.txt')).toBe(await inode(first, 'fresh.txt'));
