@@ -213,6 +213,14 @@ describe('the workspace view in the web shell', () => {
     await row(page, 'src/app-copy.ts').waitFor({ state: 'detached' });
     expect(fs.existsSync(path.join(ws, 'src/app-copy.ts'))).toBe(false);
 
+    // "Save as" exports a copy under a new name into a folder that does not exist yet.
+    const exported = path.join(root, 'arsip', 'app-lama.ts');
+    dialogs.answer(exported);
+    await openMenu(page, 'src/app.ts');
+    await menuEntry(page, 'Save as');
+    await expect.poll(() => fs.existsSync(exported)).toBe(true);
+    expect(fs.readFileSync(exported, 'utf8')).toBe(fs.readFileSync(path.join(ws, 'src', 'app.ts'), 'utf8'));
+
     // Documents and pictures through their registered addresses.
     await row(page, 'docs/laporan.pdf').click();
     const pdfFrame = page.getByTestId('document-frame');
