@@ -1,18 +1,7 @@
 // Word and Excel files made on this machine when the service cannot convert:
 // the content's text as paragraphs, headings, list items and table rows, in the
 // smallest package each format opens with. (A presentation has no such form.)
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(data: Buffer): number {
-  let crc = 0xffffffff;
-  for (const byte of data) crc = CRC_TABLE[(crc ^ byte) & 0xff]! ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
+import zlib from 'node:zlib';
 
 /** A ZIP archive of stored entries: what an office package needs, nothing more. */
 export function storedZip(entries: { name: string; text: string }[]): Buffer {
@@ -22,7 +11,7 @@ export function storedZip(entries: { name: string; text: string }[]): Buffer {
   for (const entry of entries) {
     const data = Buffer.from(entry.text, 'utf8');
     const name = Buffer.from(entry.name, 'utf8');
-    const crc = crc32(data);
+    const crc = zlib.crc32(data);
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);
     local.writeUInt16LE(20, 4);

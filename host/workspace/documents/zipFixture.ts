@@ -11,18 +11,6 @@ export interface FixtureEntry {
   stored?: boolean;
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(data: Buffer): number {
-  let crc = 0xffffffff;
-  for (const byte of data) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
 const zeroBombs = new Map<number, { data: Buffer; crc: number }>();
 
 function zeroBomb(size: number): { data: Buffer; crc: number } {
@@ -46,7 +34,7 @@ export function buildZip(entries: FixtureEntry[]): Buffer {
     const rawLength = raw ? raw.length : (content as { zeros: number }).zeros;
     const data = bomb ? bomb.data : entry.stored ? raw! : zlib.deflateRawSync(raw!);
     const method = entry.stored && !bomb ? 0 : 8;
-    const crc = bomb ? bomb.crc : crc32(raw!);
+    const crc = bomb ? bomb.crc : zlib.crc32(raw!);
     const name = Buffer.from(entry.name, 'utf8');
     const flags = 0x0800 | (entry.dataDescriptor ? 0x0008 : 0);
     const local = Buffer.alloc(30);
