@@ -8,6 +8,7 @@ import {
   callTooLargeText,
   framePieces,
   pieceJoiner,
+  rememberingStringify,
   utf8Length,
   type Envelope,
   type HostToWindow,
@@ -52,6 +53,8 @@ export function createSocketTransport(
   const pieces = pieceJoiner(Number.MAX_SAFE_INTEGER);
   const delays = options.delays ?? RECONNECT_DELAYS_MS;
   const connect = typeof source === 'function' ? source : null;
+  // A conversation saved after each turn carries the same long answers each time.
+  const stringify = rememberingStringify();
   let nextId = 1;
   let closed = false;
   let failedAttempts = 0;
@@ -86,11 +89,12 @@ export function createSocketTransport(
       target.send(text);
       return;
     }
-    const parts = framePieces(nextPiece++, text).map((piece) => JSON.stringify(piece));
+    // Each piece is written out in its own task too: all at once held the page as long as the whole frame.
+    const parts = framePieces(nextPiece++, text);
     const next = () => {
       const part = parts.shift();
       if (part === undefined || target.readyState !== OPEN) return;
-      target.send(part);
+      target.send(JSON.stringify(part));
       if (parts.length > 0) setTimeout(next, 0);
     };
     next();
@@ -151,7 +155,7 @@ export function createSocketTransport(
       if (closed) return Promise.resolve({ error: CLOSED_TEXT });
       const id = nextId++;
       const frame: WindowToHost = { t: 'call', id, family, method, args };
-      const text = JSON.stringify(frame);
+      const text = stringify(frame);
       // The host's socket would close on a frame over its limit; refuse it here instead.
       if (text.length * 3 > MAX_CALL_BYTES) {
         const bytes = utf8Length(text);

@@ -150,3 +150,45 @@ export function pieceJoiner(limit: number) {
     clear: () => held.clear(),
   };
 }
+
+/** Texts at least this long are escaped once and their JSON kept for the next frames that carry them. */
+export const REMEMBERED_TEXT_CHARS = 4096;
+/** The most characters of escaped text kept for reuse. */
+export const REMEMBERED_CHARS_LIMIT = 64 * 1024 * 1024;
+
+type RawJson = (text: string) => unknown;
+
+/**
+ * `JSON.stringify` that escapes each long text once: a conversation saved after
+ * every turn carries the same long answers each time, and re-escaping them all
+ * made each save cost the whole conversation instead of what is new. What a
+ * frame carried is kept until a later frame with long texts no longer carries
+ * it. Without `JSON.rawJSON` (older engines) it is plain `JSON.stringify`.
+ */
+export function rememberingStringify(
+  rawJson: RawJson | undefined = (JSON as { rawJSON?: RawJson }).rawJSON,
+): (value: unknown) => string {
+  if (typeof rawJson !== 'function') return (value) => JSON.stringify(value);
+  // Two generations: a text used by every other frame (a save, then a request) stays remembered.
+  let current = new Map<string, unknown>();
+  let previous = new Map<string, unknown>();
+  return (value) => {
+    const used = new Map<string, unknown>();
+    let chars = 0;
+    const text = JSON.stringify(value, (_key, item: unknown) => {
+      if (typeof item !== 'string' || item.length < REMEMBERED_TEXT_CHARS) return item;
+      let raw = used.get(item) ?? current.get(item) ?? previous.get(item);
+      if (raw === undefined) raw = rawJson(JSON.stringify(item));
+      if (!used.has(item) && chars + item.length <= REMEMBERED_CHARS_LIMIT) {
+        used.set(item, raw);
+        chars += item.length;
+      }
+      return raw;
+    });
+    if (used.size > 0) {
+      previous = current;
+      current = used;
+    }
+    return text;
+  };
+}

@@ -1,4 +1,5 @@
 // The per-workspace cache files; every failure counts as no file.
+import { rememberingStringify } from '../../bridge/wire.js';
 import type { AgentContext } from '../engine/context.js';
 
 export async function cacheRead(ctx: AgentContext, workspace: string, name: string): Promise<unknown> {
@@ -26,9 +27,12 @@ export function readLocalJson(ctx: AgentContext, key: string): unknown {
   }
 }
 
+// The stored conversations are written after every turn with the same long answers in them.
+const stringifyLocal = rememberingStringify();
+
 export function writeLocalJson(ctx: AgentContext, key: string, value: unknown): void {
   try {
-    ctx.kv.setItem(key, JSON.stringify(value));
+    ctx.kv.setItem(key, stringifyLocal(value));
   } catch {
     /* a full or missing store must not reach the user */
   }
