@@ -31,7 +31,9 @@ const { long, conversation } = new Function(`${HELPERS}; return { long, conversa
 describe('writing JSON that carries long texts', () => {
   it('writes exactly what JSON.stringify writes where the engine has no raw JSON', () => {
     const value = conversation([long('a'), long('b')]);
-    expect(rememberingStringify(undefined)(value)).toBe(JSON.stringify(value));
+    const written = rememberingStringify(undefined)(value);
+    expect(written.text).toBe(JSON.stringify(value));
+    expect(written.bytesAtMost).toBeGreaterThanOrEqual(Buffer.byteLength(written.text));
   });
 
   // The engine the tests run on may lack JSON.rawJSON: the raw path runs in a Node that has it switched on.
@@ -66,8 +68,12 @@ describe('writing JSON that carries long texts', () => {
       const steps = [];
       const step = (name, value) => {
         const before = escaped;
-        const same = write(value) === JSON.stringify(value);
-        steps.push([name, same, escaped - before]);
+        const written = write(value);
+        const same = written.text === JSON.stringify(value);
+        const bytes = Buffer.byteLength(written.text);
+        // The bound is what spares counting: over the exact count, but not by much where long texts dominate.
+        const bound = written.bytesAtMost >= bytes && written.bytesAtMost <= bytes * 1.1 + 200;
+        steps.push([name, same && bound, escaped - before]);
       };
       const [a, b, c, d] = ['a', 'b', 'c', 'd'].map(long);
       step('first save', conversation([a]));

@@ -155,9 +155,9 @@ export function createSocketTransport(
       if (closed) return Promise.resolve({ error: CLOSED_TEXT });
       const id = nextId++;
       const frame: WindowToHost = { t: 'call', id, family, method, args };
-      const text = stringify(frame);
+      const { text, bytesAtMost } = stringify(frame);
       // The host's socket would close on a frame over its limit; refuse it here instead.
-      if (text.length * 3 > MAX_CALL_BYTES) {
+      if (bytesAtMost > MAX_CALL_BYTES) {
         const bytes = utf8Length(text);
         if (bytes > MAX_CALL_BYTES) return Promise.resolve({ error: callTooLargeText(bytes) });
       }

@@ -158,6 +158,18 @@ export const REMEMBERED_CHARS_LIMIT = 64 * 1024 * 1024;
 
 type RawJson = (text: string) => unknown;
 
+/** A JSON text, and at most how many UTF-8 bytes it takes (so the exact count is needed only near a limit). */
+export interface WrittenJson {
+  text: string;
+  bytesAtMost: number;
+}
+
+interface Remembered {
+  raw: unknown;
+  chars: number;
+  bytes: number;
+}
+
 /**
  * `JSON.stringify` that escapes each long text once: a conversation saved after
  * every turn carries the same long answers each time, and re-escaping them all
@@ -167,28 +179,40 @@ type RawJson = (text: string) => unknown;
  */
 export function rememberingStringify(
   rawJson: RawJson | undefined = (JSON as { rawJSON?: RawJson }).rawJSON,
-): (value: unknown) => string {
-  if (typeof rawJson !== 'function') return (value) => JSON.stringify(value);
+): (value: unknown) => WrittenJson {
+  if (typeof rawJson !== 'function') {
+    return (value) => {
+      const text = JSON.stringify(value);
+      return { text, bytesAtMost: text.length * 3 };
+    };
+  }
   // Two generations: a text used by every other frame (a save, then a request) stays remembered.
-  let current = new Map<string, unknown>();
-  let previous = new Map<string, unknown>();
+  let current = new Map<string, Remembered>();
+  let previous = new Map<string, Remembered>();
   return (value) => {
-    const used = new Map<string, unknown>();
+    const used = new Map<string, Remembered>();
+    let kept = 0;
     let chars = 0;
+    let bytes = 0;
     const text = JSON.stringify(value, (_key, item: unknown) => {
       if (typeof item !== 'string' || item.length < REMEMBERED_TEXT_CHARS) return item;
-      let raw = used.get(item) ?? current.get(item) ?? previous.get(item);
-      if (raw === undefined) raw = rawJson(JSON.stringify(item));
-      if (!used.has(item) && chars + item.length <= REMEMBERED_CHARS_LIMIT) {
-        used.set(item, raw);
-        chars += item.length;
+      let entry = used.get(item) ?? current.get(item) ?? previous.get(item);
+      if (entry === undefined) {
+        const literal = JSON.stringify(item);
+        entry = { raw: rawJson(literal), chars: literal.length, bytes: utf8Length(literal) };
       }
-      return raw;
+      if (!used.has(item) && kept + item.length <= REMEMBERED_CHARS_LIMIT) {
+        used.set(item, entry);
+        kept += item.length;
+      }
+      chars += entry.chars;
+      bytes += entry.bytes;
+      return entry.raw;
     });
     if (used.size > 0) {
       previous = current;
       current = used;
     }
-    return text;
+    return { text, bytesAtMost: bytes + (text.length - chars) * 3 };
   };
 }
