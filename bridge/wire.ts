@@ -111,17 +111,7 @@ export function utf8Length(text: string): number {
 
 /** Slices of a frame's JSON text, each small enough to leave room for other frames. */
 export function framePieces(id: number, text: string): FramePiece[] {
-  const pieces: FramePiece[] = [];
-  let start = 0;
-  while (start < text.length) {
-    let end = Math.min(text.length, start + FRAME_PIECE_CHARS);
-    // Never split a surrogate pair: each slice must be a sound text of its own.
-    const code = text.charCodeAt(end - 1);
-    if (end < text.length && code >= 0xd800 && code <= 0xdbff) end += 1;
-    pieces.push({ t: 'piece', id, text: text.slice(start, end), last: end >= text.length });
-    start = end;
-  }
-  return pieces;
+  return [...piecesOfParts(id, [text])];
 }
 
 /**
@@ -156,63 +146,148 @@ export const REMEMBERED_TEXT_CHARS = 4096;
 /** The most characters of escaped text kept for reuse. */
 export const REMEMBERED_CHARS_LIMIT = 64 * 1024 * 1024;
 
-type RawJson = (text: string) => unknown;
-
-/** A JSON text, and at most how many UTF-8 bytes it takes (so the exact count is needed only near a limit). */
-export interface WrittenJson {
-  text: string;
+/**
+ * A JSON text as consecutive parts (joined, exactly what `JSON.stringify`
+ * writes), its length, and at most how many UTF-8 bytes it takes, so the exact
+ * count is needed only near a limit.
+ */
+export interface JsonParts {
+  parts: string[];
+  chars: number;
   bytesAtMost: number;
 }
 
 interface Remembered {
-  raw: unknown;
-  chars: number;
+  literal: string;
   bytes: number;
 }
 
+const unboxed = (value: object): unknown =>
+  value instanceof String || value instanceof Number || value instanceof Boolean ? value.valueOf() : value;
+
 /**
- * `JSON.stringify` that escapes each long text once: a conversation saved after
- * every turn carries the same long answers each time, and re-escaping them all
- * made each save cost the whole conversation instead of what is new. What a
+ * JSON that escapes each long text once and never copies it again: a
+ * conversation is saved after every turn with the same long answers in it,
+ * and writing it out whole made each save cost the whole conversation instead
+ * of what is new. The long texts' JSON stays in the parts by reference; what a
  * frame carried is kept until a later frame with long texts no longer carries
- * it. Without `JSON.rawJSON` (older engines) it is plain `JSON.stringify`.
+ * it.
  */
-export function rememberingStringify(
-  rawJson: RawJson | undefined = (JSON as { rawJSON?: RawJson }).rawJSON,
-): (value: unknown) => WrittenJson {
-  if (typeof rawJson !== 'function') {
-    return (value) => {
-      const text = JSON.stringify(value);
-      return { text, bytesAtMost: text.length * 3 };
-    };
-  }
+export function rememberingJson(): (value: unknown) => JsonParts {
   // Two generations: a text used by every other frame (a save, then a request) stays remembered.
   let current = new Map<string, Remembered>();
   let previous = new Map<string, Remembered>();
   return (value) => {
     const used = new Map<string, Remembered>();
     let kept = 0;
+    const parts: string[] = [];
     let chars = 0;
-    let bytes = 0;
-    const text = JSON.stringify(value, (_key, item: unknown) => {
-      if (typeof item !== 'string' || item.length < REMEMBERED_TEXT_CHARS) return item;
-      let entry = used.get(item) ?? current.get(item) ?? previous.get(item);
+    let bytesAtMost = 0;
+    const plain = (text: string) => {
+      parts.push(text);
+      chars += text.length;
+      bytesAtMost += text.length * 3;
+    };
+    const longText = (text: string) => {
+      let entry = used.get(text) ?? current.get(text) ?? previous.get(text);
       if (entry === undefined) {
-        const literal = JSON.stringify(item);
-        entry = { raw: rawJson(literal), chars: literal.length, bytes: utf8Length(literal) };
+        const literal = JSON.stringify(text);
+        entry = { literal, bytes: utf8Length(literal) };
       }
-      if (!used.has(item) && kept + item.length <= REMEMBERED_CHARS_LIMIT) {
-        used.set(item, entry);
-        kept += item.length;
+      if (!used.has(text) && kept + text.length <= REMEMBERED_CHARS_LIMIT) {
+        used.set(text, entry);
+        kept += text.length;
       }
-      chars += entry.chars;
-      bytes += entry.bytes;
-      return entry.raw;
-    });
+      parts.push(entry.literal);
+      chars += entry.literal.length;
+      bytesAtMost += entry.bytes;
+    };
+    // As JSON.stringify: toJSON first, boxed primitives unboxed.
+    const resolve = (item: unknown, key: string): unknown => {
+      if (item && typeof item === 'object') {
+        const withJson = item as { toJSON?: (key: string) => unknown };
+        if (typeof withJson.toJSON === 'function') item = withJson.toJSON(key);
+        if (item && typeof item === 'object') item = unboxed(item);
+      }
+      return item;
+    };
+    const carriesLongText = (item: unknown, depth = 0): boolean => {
+      if (typeof item === 'string') return item.length >= REMEMBERED_TEXT_CHARS;
+      if (!item || typeof item !== 'object' || depth > 64) return false;
+      const values = Array.isArray(item) ? item : Object.values(item);
+      return values.some((field) => carriesLongText(field, depth + 1));
+    };
+    /** Writes the item; false when JSON leaves it out (undefined, a function, a symbol). */
+    const write = (raw: unknown, key: string): boolean => {
+      const item = resolve(raw, key);
+      if (typeof item === 'string' && item.length >= REMEMBERED_TEXT_CHARS) {
+        longText(item);
+        return true;
+      }
+      if (!item || typeof item !== 'object' || !carriesLongText(item)) {
+        const text = JSON.stringify(item);
+        if (text === undefined) return false;
+        plain(text);
+        return true;
+      }
+      if (Array.isArray(item)) {
+        plain('[');
+        item.forEach((entry, index) => {
+          if (index > 0) plain(',');
+          if (!write(entry, String(index))) plain('null');
+        });
+        plain(']');
+        return true;
+      }
+      plain('{');
+      let first = true;
+      for (const [name, field] of Object.entries(item)) {
+        const at = parts.length;
+        const before = { chars, bytesAtMost };
+        plain(first ? `${JSON.stringify(name)}:` : `,${JSON.stringify(name)}:`);
+        if (write(field, name)) first = false;
+        else {
+          parts.length = at;
+          ({ chars, bytesAtMost } = before);
+        }
+      }
+      plain('}');
+      return true;
+    };
+    write(value, '');
     if (used.size > 0) {
       previous = current;
       current = used;
     }
-    return { text, bytesAtMost: bytes + (text.length - chars) * 3 };
+    return { parts, chars, bytesAtMost };
   };
+}
+
+/**
+ * Slices of a frame's JSON text given in parts, made one at a time as they are
+ * asked for, each small enough to leave room for other frames.
+ */
+export function* piecesOfParts(id: number, parts: readonly string[]): Generator<FramePiece> {
+  let part = 0;
+  let offset = 0;
+  const total = parts.reduce((sum, text) => sum + text.length, 0);
+  let sent = 0;
+  while (sent < total) {
+    let slice = '';
+    while (slice.length < FRAME_PIECE_CHARS && part < parts.length) {
+      const text = parts[part]!;
+      let end = Math.min(text.length, offset + FRAME_PIECE_CHARS - slice.length);
+      // Never split a surrogate pair: each slice must be a sound text of its own.
+      const code = text.charCodeAt(end - 1);
+      if (end < text.length && code >= 0xd800 && code <= 0xdbff) end += 1;
+      slice += text.slice(offset, end);
+      offset = end;
+      if (offset >= text.length) {
+        part += 1;
+        offset = 0;
+      }
+    }
+    sent += slice.length;
+    yield { t: 'piece', id, text: slice, last: sent >= total };
+  }
 }

@@ -1,5 +1,5 @@
 // The per-workspace cache files; every failure counts as no file.
-import { rememberingStringify } from '../../bridge/wire.js';
+import { rememberingJson } from '../../bridge/wire.js';
 import type { AgentContext } from '../engine/context.js';
 import type { KeyValueStore } from '../engine/keyValueStore.js';
 
@@ -29,7 +29,7 @@ export function readLocalJson(ctx: AgentContext, key: string): unknown {
 }
 
 // The stored conversations are written after every turn with the same long answers in them.
-const stringifyLocal = rememberingStringify();
+const jsonLocal = rememberingJson();
 /** Per store, the shortest text it refused: a store full for it is full for any longer one. */
 const refusedChars = new WeakMap<KeyValueStore, number>();
 
@@ -57,7 +57,7 @@ export function writeLocalJson(ctx: AgentContext, key: string, value: unknown): 
   if (refused !== Infinity && jsonCharsAtLeast(value, refused) >= refused) return;
   let text = '';
   try {
-    text = stringifyLocal(value).text;
+    text = jsonLocal(value).parts.join('');
     ctx.kv.setItem(key, text);
   } catch {
     /* a full or missing store must not reach the user */
