@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useApp, useAppState, useEngineState } from '../state/app.js';
 import { resolveAgents } from '../state/agentChoice.js';
 import { ErrorBanner } from '../shell/ErrorBanner.js';
@@ -14,6 +14,11 @@ import { StatusDot } from '../shell/StatusDot.js';
 const GIT_HOST_ROOT = 'https://github.com/';
 /** How far from the end of the thread still counts as reading at its end. */
 const FOLLOW_SLACK_PX = 48;
+/**
+ * Rows out of sight are neither laid out nor painted (their last size stands
+ * in), so a frame of a long conversation costs what is in view, not every row.
+ */
+const ROW_STYLE: CSSProperties = { contentVisibility: 'auto', containIntrinsicSize: 'auto 160px' };
 
 function EmptyState() {
   const app = useApp();
@@ -144,14 +149,15 @@ export function ChatView() {
             <EmptyState />
           ) : (
             messages.map((message, index) => (
-              <MessageRow
-                key={message.id}
-                message={message}
-                agentName={local.name}
-                model={local.model}
-                live={message.id === liveToolId}
-                streaming={index === streamingIndex}
-              />
+              <div key={message.id} className="thread-row" style={ROW_STYLE}>
+                <MessageRow
+                  message={message}
+                  agentName={local.name}
+                  model={local.model}
+                  live={message.id === liveToolId}
+                  streaming={index === streamingIndex}
+                />
+              </div>
             ))
           )}
           {busy && <BusyIndicator startedAt={startedAt || Date.now()} />}
