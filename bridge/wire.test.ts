@@ -5,6 +5,7 @@ import {
   STREAM_GAP_TEXT,
   REMEMBERED_TEXT_CHARS,
   framePieces,
+  jsonChunks,
   mergeStreamEvents,
   piecesOfParts,
   rememberingJson,
@@ -154,7 +155,7 @@ describe('a frame given in parts', () => {
   });
 });
 
-describe('JSON that keeps long texts once escaped', () => {
+describe('JSON in chunks, keeping long texts once escaped', () => {
   const long = (seed: string) => `${seed} "kutip" \\ café 日本語 😀\n`.repeat(Math.ceil(REMEMBERED_TEXT_CHARS / 20));
   const answer = long('jawaban');
   class Boxed {
@@ -184,6 +185,8 @@ describe('JSON that keeps long texts once escaped', () => {
     ['items JSON writes as null', [undefined, () => 1, answer, Number.NaN, Symbol('y')]],
     ['toJSON and boxed primitives', { when: new Boxed(), list: [new Boxed()], s: Object(answer), n: Object(4) }],
     ['nothing long at all', { a: [1, 2, { b: 'c' }], d: null, e: true }],
+    ['empty lists and objects beside a long text', { a: [], b: {}, c: [answer, [], {}], d: { e: {} } }],
+    ['an object whose fields JSON all leaves out, beside a long text', [{ f: undefined }, answer]],
     ['a lone surrogate in a long text', { text: `${answer}\ud800 akhir` }],
   ])('writes exactly what JSON.stringify writes: %s', (_name, value) => {
     const written = rememberingJson()(value);
@@ -191,6 +194,8 @@ describe('JSON that keeps long texts once escaped', () => {
     expect(text).toBe(JSON.stringify(value));
     expect(written.chars).toBe(text.length);
     expect(written.bytesAtMost).toBeGreaterThanOrEqual(utf8Length(text));
+    expect([...jsonChunks(value)].join('')).toBe(JSON.stringify(value));
+    expect([...jsonChunks(value, { indent: 2 })].join('')).toBe(JSON.stringify(value, null, 2));
   });
 
   it('escapes each long text once while frames keep carrying it, and bounds the bytes closely', () => {

@@ -165,6 +165,76 @@ interface Remembered {
 const unboxed = (value: object): unknown =>
   value instanceof String || value instanceof Number || value instanceof Boolean ? value.valueOf() : value;
 
+/** As JSON.stringify: toJSON first, boxed primitives unboxed. */
+function resolved(item: unknown, key: string): unknown {
+  if (item && typeof item === 'object') {
+    const withJson = item as { toJSON?: (key: string) => unknown };
+    if (typeof withJson.toJSON === 'function') item = withJson.toJSON(key);
+    if (item && typeof item === 'object') item = unboxed(item);
+  }
+  return item;
+}
+
+const leftOut = (item: unknown) => item === undefined || typeof item === 'function' || typeof item === 'symbol';
+
+function carriesLongText(item: unknown, depth = 0): boolean {
+  if (typeof item === 'string') return item.length >= REMEMBERED_TEXT_CHARS;
+  if (!item || typeof item !== 'object' || depth > 64) return false;
+  const values = Array.isArray(item) ? item : Object.values(item);
+  return values.some((field) => carriesLongText(field, depth + 1));
+}
+
+export interface JsonChunkOptions {
+  /** The JSON of a long text (by default escaped afresh). */
+  longText?: (text: string) => string;
+  /** Spaces per level, as JSON.stringify's third argument; none by default. */
+  indent?: number;
+}
+
+/**
+ * The JSON text of a value in consecutive chunks: joined, exactly what
+ * `JSON.stringify` writes. Each long text is one chunk; what holds no long
+ * text is written whole. Made as they are asked for, so a writer holds one
+ * long text's JSON at a time.
+ */
+export function* jsonChunks(value: unknown, options: JsonChunkOptions = {}): Generator<string> {
+  const longText = options.longText ?? ((text: string) => JSON.stringify(text));
+  const indent = options.indent ?? 0;
+  const breakAt = (depth: number) => (indent ? `\n${' '.repeat(indent * depth)}` : '');
+  const colon = indent ? ': ' : ':';
+  /** Writes an item already resolved (its toJSON called) and not left out. */
+  function* write(item: unknown, depth: number): Generator<string> {
+    if (typeof item === 'string' && item.length >= REMEMBERED_TEXT_CHARS) {
+      yield longText(item);
+    } else if (!item || typeof item !== 'object' || !carriesLongText(item)) {
+      const text = JSON.stringify(item, null, indent);
+      yield indent && depth > 0 ? text.replaceAll('\n', breakAt(depth)) : text;
+    } else if (Array.isArray(item)) {
+      yield '[';
+      for (let index = 0; index < item.length; index += 1) {
+        yield (index > 0 ? ',' : '') + breakAt(depth + 1);
+        const entry = resolved(item[index], String(index));
+        if (leftOut(entry)) yield 'null';
+        else yield* write(entry, depth + 1);
+      }
+      yield item.length > 0 ? `${breakAt(depth)}]` : ']';
+    } else {
+      let first = true;
+      yield '{';
+      for (const [name, raw] of Object.entries(item)) {
+        const field = resolved(raw, name);
+        if (leftOut(field)) continue;
+        yield `${first ? '' : ','}${breakAt(depth + 1)}${JSON.stringify(name)}${colon}`;
+        first = false;
+        yield* write(field, depth + 1);
+      }
+      yield first ? '}' : `${breakAt(depth)}}`;
+    }
+  }
+  const top = resolved(value, '');
+  if (!leftOut(top)) yield* write(top, 0);
+}
+
 /**
  * JSON that escapes each long text once and never copies it again: a
  * conversation is saved after every turn with the same long answers in it,
@@ -180,14 +250,8 @@ export function rememberingJson(): (value: unknown) => JsonParts {
   return (value) => {
     const used = new Map<string, Remembered>();
     let kept = 0;
-    const parts: string[] = [];
-    let chars = 0;
-    let bytesAtMost = 0;
-    const plain = (text: string) => {
-      parts.push(text);
-      chars += text.length;
-      bytesAtMost += text.length * 3;
-    };
+    let longChars = 0;
+    let longBytes = 0;
     const longText = (text: string) => {
       let entry = used.get(text) ?? current.get(text) ?? previous.get(text);
       if (entry === undefined) {
@@ -198,68 +262,17 @@ export function rememberingJson(): (value: unknown) => JsonParts {
         used.set(text, entry);
         kept += text.length;
       }
-      parts.push(entry.literal);
-      chars += entry.literal.length;
-      bytesAtMost += entry.bytes;
+      longChars += entry.literal.length;
+      longBytes += entry.bytes;
+      return entry.literal;
     };
-    // As JSON.stringify: toJSON first, boxed primitives unboxed.
-    const resolve = (item: unknown, key: string): unknown => {
-      if (item && typeof item === 'object') {
-        const withJson = item as { toJSON?: (key: string) => unknown };
-        if (typeof withJson.toJSON === 'function') item = withJson.toJSON(key);
-        if (item && typeof item === 'object') item = unboxed(item);
-      }
-      return item;
-    };
-    const carriesLongText = (item: unknown, depth = 0): boolean => {
-      if (typeof item === 'string') return item.length >= REMEMBERED_TEXT_CHARS;
-      if (!item || typeof item !== 'object' || depth > 64) return false;
-      const values = Array.isArray(item) ? item : Object.values(item);
-      return values.some((field) => carriesLongText(field, depth + 1));
-    };
-    /** Writes the item; false when JSON leaves it out (undefined, a function, a symbol). */
-    const write = (raw: unknown, key: string): boolean => {
-      const item = resolve(raw, key);
-      if (typeof item === 'string' && item.length >= REMEMBERED_TEXT_CHARS) {
-        longText(item);
-        return true;
-      }
-      if (!item || typeof item !== 'object' || !carriesLongText(item)) {
-        const text = JSON.stringify(item);
-        if (text === undefined) return false;
-        plain(text);
-        return true;
-      }
-      if (Array.isArray(item)) {
-        plain('[');
-        item.forEach((entry, index) => {
-          if (index > 0) plain(',');
-          if (!write(entry, String(index))) plain('null');
-        });
-        plain(']');
-        return true;
-      }
-      plain('{');
-      let first = true;
-      for (const [name, field] of Object.entries(item)) {
-        const at = parts.length;
-        const before = { chars, bytesAtMost };
-        plain(first ? `${JSON.stringify(name)}:` : `,${JSON.stringify(name)}:`);
-        if (write(field, name)) first = false;
-        else {
-          parts.length = at;
-          ({ chars, bytesAtMost } = before);
-        }
-      }
-      plain('}');
-      return true;
-    };
-    write(value, '');
+    const parts = [...jsonChunks(value, { longText })];
     if (used.size > 0) {
       previous = current;
       current = used;
     }
-    return { parts, chars, bytesAtMost };
+    const chars = parts.reduce((sum, part) => sum + part.length, 0);
+    return { parts, chars, bytesAtMost: longBytes + (chars - longChars) * 3 };
   };
 }
 
