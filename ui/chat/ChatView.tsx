@@ -15,10 +15,13 @@ const GIT_HOST_ROOT = 'https://github.com/';
 /** How far from the end of the thread still counts as reading at its end. */
 const FOLLOW_SLACK_PX = 48;
 /**
- * Rows out of sight are neither laid out nor painted (their last size stands
- * in), so a frame of a long conversation costs what is in view, not every row.
+ * Older rows out of sight are neither laid out nor painted (their last size
+ * stands in), so a frame of a long conversation costs what is in view, not
+ * every row. The newest rows are always drawn in full: following the thread
+ * to its end must land on real sizes, not on the stand-ins.
  */
 const ROW_STYLE: CSSProperties = { contentVisibility: 'auto', containIntrinsicSize: 'auto 160px' };
+const ROWS_ALWAYS_DRAWN = 8;
 
 function EmptyState() {
   const app = useApp();
@@ -149,7 +152,11 @@ export function ChatView() {
             <EmptyState />
           ) : (
             messages.map((message, index) => (
-              <div key={message.id} className="thread-row" style={ROW_STYLE}>
+              <div
+                key={message.id}
+                className="thread-row"
+                style={index < messages.length - ROWS_ALWAYS_DRAWN ? ROW_STYLE : undefined}
+              >
                 <MessageRow
                   message={message}
                   agentName={local.name}
