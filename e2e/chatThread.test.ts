@@ -79,4 +79,28 @@ describe('a long conversation in the thread', () => {
       await session.close();
     }
   });
+
+  it('holds a streamed long answer about once, not once for every frame it was drawn in', async () => {
+    const session = await startSession();
+    const context = await newWindowContext(browser);
+    const page = await openIn(context, session.studio);
+    try {
+      await signInWithKey(page, session.service.demoApiKey);
+      const lines = Array.from({ length: 40_000 }, (_, i) => `Baris ${i}: café 日本語 😀 — kata kata kata`);
+      const answer = lines.join('\n');
+      session.service.queueReply(session.service.demoApiKey, { content: answer });
+      await page.getByTestId('chat-input').fill('Tulis jawaban panjang');
+      await page.getByTestId('chat-input').press('Enter');
+      await expect.poll(() => page.getByTestId('answer-actions').count(), { timeout: 60_000 }).toBe(1);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      // The answer is some 3.5 MB in the page's two-byte strings; a copy per drawn frame ran to hundreds of MB.
+      expect(usedSize / (1024 * 1024)).toBeLessThan(80);
+      expect(await page.getByText('Baris 39999:').isVisible()).toBe(true);
+    } finally {
+      await context.close();
+      await session.close();
+    }
+  });
 });

@@ -2,7 +2,7 @@
 // A long body is drawn in runs of lines: while an answer streams only its
 // last run is parsed and drawn again, the finished ones stay as they are.
 import { memo, useMemo, useRef, type CSSProperties } from 'react';
-import { bodyCuts, parseMessageBody, runText, type BodyBlock } from './messageBody.js';
+import { bodyCuts, ownText, parseMessageBody, runText, type BodyBlock } from './messageBody.js';
 
 export interface MessageBodyActions {
   copyCode(text: string): void;
@@ -138,7 +138,8 @@ function useRuns(text: string): string[] {
       start = cut + 1;
     }
     cache.current = { text, finished, start };
-    return [...finished, text.slice(start)];
+    // The unfinished run too: what it is drawn with now stays held after it has changed.
+    return [...finished, start === 0 ? text : ownText(text.slice(start))];
   }, [text]);
 }
 
