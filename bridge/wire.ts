@@ -84,7 +84,7 @@ export function mergeStreamEvents(first: StreamWireEvent, next: StreamWireEvent)
 }
 
 /** Frames larger than this travel as pieces of this size, so no one send holds up the page or the host. */
-export const FRAME_PIECE_CHARS = 1024 * 1024;
+export const FRAME_PIECE_CHARS = 256 * 1024;
 /** The most a window-to-host frame may carry (in UTF-8 bytes); the host's socket refuses more. */
 export const MAX_CALL_BYTES = 48 * 1024 * 1024;
 /** The socket's own limit on one incoming frame, above the refusal so the refusal is what the user sees. */
