@@ -1,7 +1,11 @@
 // From `npm start` to the sign-in screen painted in Chromium, against a
 // minimal Node server and page measured the same way, in interleaved rounds.
-// The window browser is one Chromium launched beforehand for both, so neither
-// side pays for starting it.
+// The fair reference for `npm start` is `npm start` of a minimal package: npm's
+// own start (a few hundred ms before any script runs) is paid by both, as a
+// user pays it for either. Apart, node running our start script against node
+// running the minimal server shows our own work without npm. The window
+// browser is one Chromium launched beforehand for all, so no side pays for
+// starting it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,7 +15,7 @@ import { launchBrowser } from '../e2e/support/studio.js';
 import { buildUpToDate, setupNeeded } from '../scripts/startChecks.mjs';
 import { interleaved, ratio } from './syntheticTree.js';
 
-const PAIRS = 5;
+const PAIRS = 7;
 const MINIMAL_SERVER = `
 const http = require('node:http');
 const page = '<!doctype html><title>Sign in</title><div data-testid="signin-screen">Masuk</div>';
@@ -24,8 +28,9 @@ function started(
   command: string,
   args: string[],
   env: NodeJS.ProcessEnv,
+  cwd: string,
 ): { child: ChildProcess; url: Promise<string> } {
-  const child = spawn(command, args, { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(command, args, { env, cwd, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   const url = new Promise<string>((resolve, reject) => {
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -52,8 +57,14 @@ function stop(child: ChildProcess): Promise<void> {
 }
 
 /** Runs the command, opens what it serves and waits until the sign-in screen has been painted. */
-async function untilPainted(browser: Browser, command: string, args: string[], env: NodeJS.ProcessEnv) {
-  const { child, url } = started(command, args, env);
+async function untilPainted(
+  browser: Browser,
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  cwd = process.cwd(),
+) {
+  const { child, url } = started(command, args, env, cwd);
   try {
     const page = await browser.newPage();
     await page.goto(await url);
@@ -85,18 +96,37 @@ async function main(): Promise<void> {
       QUORVANE_NO_BROWSER: '1',
     };
   };
+  // The minimal package a user would start instead: its server and an npm start script.
+  const minimal = path.join(base, 'minimal');
+  fs.mkdirSync(minimal);
+  fs.writeFileSync(path.join(minimal, 'server.cjs'), MINIMAL_SERVER);
+  fs.writeFileSync(
+    path.join(minimal, 'package.json'),
+    JSON.stringify({ name: 'minimal', private: true, scripts: { start: 'node server.cjs' } }),
+  );
   try {
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-    const result = await interleaved(
+    const throughNpm = await interleaved(
       PAIRS,
       () => untilPainted(browser, npm, ['start', '--silent'], env()),
-      () => untilPainted(browser, process.execPath, ['-e', MINIMAL_SERVER], env()),
+      () => untilPainted(browser, npm, ['start', '--silent'], env(), minimal),
     );
     ratio(
       'npm start until the sign-in screen is painted',
-      result.ours,
-      result.reference,
-      'minimal Node server and page',
+      throughNpm.ours,
+      throughNpm.reference,
+      'npm start of a minimal Node server and page (goal <= 3x)',
+    );
+    const direct = await interleaved(
+      PAIRS,
+      () => untilPainted(browser, process.execPath, ['scripts/start.mjs'], env()),
+      () => untilPainted(browser, process.execPath, ['server.cjs'], env(), minimal),
+    );
+    ratio(
+      'node scripts/start.mjs until the sign-in screen is painted',
+      direct.ours,
+      direct.reference,
+      'node running the minimal server',
     );
   } finally {
     await browser.close();

@@ -6,9 +6,11 @@ import {
   FRAME_PIECE_CHARS,
   MAX_CALL_BYTES,
   callTooLargeText,
-  framePieces,
   pieceJoiner,
+  piecesOfParts,
+  rememberingJson,
   utf8Length,
+  type JsonParts,
   type Envelope,
   type HostToWindow,
   type WindowToHost,
@@ -47,11 +49,13 @@ export function createSocketTransport(
 ): ClientTransport {
   const listeners = new ChannelListeners();
   const pending = new Map<number, (envelope: Envelope) => void>();
-  let queued: Array<{ id: number; text: string }> = [];
+  let queued: Array<{ id: number; frame: JsonParts }> = [];
   // What the host sends may be as large as it likes: a file read must arrive.
   const pieces = pieceJoiner(Number.MAX_SAFE_INTEGER);
   const delays = options.delays ?? RECONNECT_DELAYS_MS;
   const connect = typeof source === 'function' ? source : null;
+  // A conversation saved after each turn carries the same long answers each time.
+  const json = rememberingJson();
   let nextId = 1;
   let closed = false;
   let failedAttempts = 0;
@@ -79,19 +83,20 @@ export function createSocketTransport(
     }
   };
 
-  // A large call leaves in pieces, one per task, so the page keeps drawing while it goes.
+  // A large call leaves in pieces, each made and sent in its own task, so the page keeps drawing while it goes.
   let nextPiece = 1;
-  const send = (target: SocketLike, text: string) => {
-    if (text.length <= FRAME_PIECE_CHARS) {
-      target.send(text);
+  const send = (target: SocketLike, frame: JsonParts) => {
+    if (frame.chars <= FRAME_PIECE_CHARS) {
+      target.send(frame.parts.join(''));
       return;
     }
-    const parts = framePieces(nextPiece++, text).map((piece) => JSON.stringify(piece));
+    const pieces = piecesOfParts(nextPiece++, frame.parts);
     const next = () => {
-      const part = parts.shift();
-      if (part === undefined || target.readyState !== OPEN) return;
-      target.send(part);
-      if (parts.length > 0) setTimeout(next, 0);
+      if (target.readyState !== OPEN) return;
+      const piece = pieces.next();
+      if (piece.done) return;
+      target.send(JSON.stringify(piece.value));
+      if (!piece.value.last) setTimeout(next, 0);
     };
     next();
   };
@@ -112,7 +117,7 @@ export function createSocketTransport(
       failedAttempts = 0;
       const frames = queued;
       queued = [];
-      for (const frame of frames) send(next, frame.text);
+      for (const entry of frames) send(next, entry.frame);
     });
     next.addEventListener('close', () => {
       if (socket !== next) return;
@@ -151,16 +156,16 @@ export function createSocketTransport(
       if (closed) return Promise.resolve({ error: CLOSED_TEXT });
       const id = nextId++;
       const frame: WindowToHost = { t: 'call', id, family, method, args };
-      const text = JSON.stringify(frame);
+      const written = json(frame);
       // The host's socket would close on a frame over its limit; refuse it here instead.
-      if (text.length * 3 > MAX_CALL_BYTES) {
-        const bytes = utf8Length(text);
+      if (written.bytesAtMost > MAX_CALL_BYTES) {
+        const bytes = written.parts.reduce((sum, part) => sum + utf8Length(part), 0);
         if (bytes > MAX_CALL_BYTES) return Promise.resolve({ error: callTooLargeText(bytes) });
       }
       return new Promise<Envelope>((resolve) => {
         pending.set(id, resolve);
-        if (socket.readyState === OPEN) send(socket, text);
-        else queued.push({ id, text });
+        if (socket.readyState === OPEN) send(socket, written);
+        else queued.push({ id, frame: written });
       });
     },
     listen: (channel, listener) => listeners.add(channel, listener),

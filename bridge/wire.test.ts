@@ -1,10 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StreamEvent } from './types.js';
 import {
   FRAME_PIECE_CHARS,
   STREAM_GAP_TEXT,
+  REMEMBERED_TEXT_CHARS,
   framePieces,
+  jsonChunks,
   mergeStreamEvents,
+  piecesOfParts,
+  rememberingJson,
   streamDecoder,
   streamEncoder,
   utf8Length,
@@ -130,4 +134,98 @@ describe('large frames in pieces', () => {
       expect(utf8Length(text)).toBe(new TextEncoder().encode(text).length);
     },
   );
+});
+
+describe('a frame given in parts', () => {
+  const P = FRAME_PIECE_CHARS;
+  it.each<[string, string[]]>([
+    ['many small parts in one piece', ['{', '"a":', '1', '}']],
+    ['a part longer than a piece between small ones', ['[', 'x'.repeat(P * 2 + 5), ',', '2', ']']],
+    ['parts that end exactly at piece boundaries', ['a'.repeat(P), 'b'.repeat(P), 'c']],
+    ['a surrogate pair at a boundary inside a part', ['q'.repeat(P - 3), 'r'.repeat(2) + '😀' + 's'.repeat(9)]],
+    ['empty parts among them', ['', 'u'.repeat(P + 1), '', 'v']],
+  ])('%s: the pieces join to the parts and each is a sound text', (_name, parts) => {
+    const pieces = [...piecesOfParts(3, parts)];
+    expect(pieces.map((p) => p.text).join('')).toBe(parts.join(''));
+    expect(pieces.map((p) => p.last)).toEqual(pieces.map((_, i) => i === pieces.length - 1));
+    for (const piece of pieces) {
+      expect(piece.text.length).toBeLessThanOrEqual(P + 1);
+      expect(new TextDecoder().decode(new TextEncoder().encode(piece.text))).toBe(piece.text);
+    }
+  });
+});
+
+describe('JSON in chunks, keeping long texts once escaped', () => {
+  const long = (seed: string) => `${seed} "kutip" \\ café 日本語 😀\n`.repeat(Math.ceil(REMEMBERED_TEXT_CHARS / 20));
+  const answer = long('jawaban');
+  class Boxed {
+    toJSON(key: string) {
+      return { boxedAt: key, text: answer };
+    }
+  }
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<[string, unknown]>([
+    [
+      'a saved conversation',
+      [
+        {
+          id: 's1',
+          updatedAt: new Date(0),
+          messages: [
+            { id: 'u', role: 'user', content: 'tanya' },
+            { id: 'a', role: 'assistant', content: answer, model: undefined, mark: null },
+          ],
+          apiMessages: [{ role: 'assistant', content: answer, tool_calls: [] }],
+        },
+      ],
+    ],
+    ['a long text alone', answer],
+    ['fields JSON leaves out, first and last', { skip: undefined, fn: () => 1, text: answer, sym: Symbol('x') }],
+    ['items JSON writes as null', [undefined, () => 1, answer, Number.NaN, Symbol('y')]],
+    ['toJSON and boxed primitives', { when: new Boxed(), list: [new Boxed()], s: Object(answer), n: Object(4) }],
+    ['nothing long at all', { a: [1, 2, { b: 'c' }], d: null, e: true }],
+    ['empty lists and objects beside a long text', { a: [], b: {}, c: [answer, [], {}], d: { e: {} } }],
+    ['an object whose fields JSON all leaves out, beside a long text', [{ f: undefined }, answer]],
+    ['a lone surrogate in a long text', { text: `${answer}\ud800 akhir` }],
+  ])('writes exactly what JSON.stringify writes: %s', (_name, value) => {
+    const written = rememberingJson()(value);
+    const text = written.parts.join('');
+    expect(text).toBe(JSON.stringify(value));
+    expect(written.chars).toBe(text.length);
+    expect(written.bytesAtMost).toBeGreaterThanOrEqual(utf8Length(text));
+    expect([...jsonChunks(value)].join('')).toBe(JSON.stringify(value));
+    expect([...jsonChunks(value, { indent: 2 })].join('')).toBe(JSON.stringify(value, null, 2));
+  });
+
+  it('escapes each long text once while frames keep carrying it, and bounds the bytes closely', () => {
+    const [a, b, c, d] = ['a', 'b', 'c', 'd'].map(long) as [string, string, string, string];
+    const conversation = (answers: string[]) => ({
+      messages: answers.map((content, i) => ({ id: `m${i}`, content })),
+      apiMessages: answers.map((content) => ({ role: 'assistant', content })),
+    });
+    const write = rememberingJson();
+    const stringify = vi.spyOn(JSON, 'stringify');
+    const escapes = (value: unknown) => {
+      stringify.mockClear();
+      const written = write(value);
+      const bytes = utf8Length(written.parts.join(''));
+      expect(written.bytesAtMost).toBeLessThanOrEqual(bytes * 1.1 + 500);
+      return stringify.mock.calls.filter(([item]) => typeof item === 'string' && item.length >= REMEMBERED_TEXT_CHARS)
+        .length;
+    };
+    expect([
+      escapes(conversation([a])),
+      // The request for the next answer carries it too.
+      escapes({ messages: [{ content: a }], stream: true }),
+      escapes(conversation([a, b])),
+      // An equal text that is another string is no new text.
+      escapes(conversation([a.slice(0, 1) + a.slice(1), b])),
+      escapes({ name: 'tanpa teks panjang' }),
+      escapes({ content: c }),
+      escapes({ content: d }),
+      // Two frames with long texts went by without it: it is escaped anew.
+      escapes(conversation([a])),
+    ]).toEqual([1, 0, 1, 0, 0, 1, 1, 1]);
+  });
 });

@@ -84,7 +84,7 @@ export function mergeStreamEvents(first: StreamWireEvent, next: StreamWireEvent)
 }
 
 /** Frames larger than this travel as pieces of this size, so no one send holds up the page or the host. */
-export const FRAME_PIECE_CHARS = 1024 * 1024;
+export const FRAME_PIECE_CHARS = 256 * 1024;
 /** The most a window-to-host frame may carry (in UTF-8 bytes); the host's socket refuses more. */
 export const MAX_CALL_BYTES = 48 * 1024 * 1024;
 /** The socket's own limit on one incoming frame, above the refusal so the refusal is what the user sees. */
@@ -111,17 +111,7 @@ export function utf8Length(text: string): number {
 
 /** Slices of a frame's JSON text, each small enough to leave room for other frames. */
 export function framePieces(id: number, text: string): FramePiece[] {
-  const pieces: FramePiece[] = [];
-  let start = 0;
-  while (start < text.length) {
-    let end = Math.min(text.length, start + FRAME_PIECE_CHARS);
-    // Never split a surrogate pair: each slice must be a sound text of its own.
-    const code = text.charCodeAt(end - 1);
-    if (end < text.length && code >= 0xd800 && code <= 0xdbff) end += 1;
-    pieces.push({ t: 'piece', id, text: text.slice(start, end), last: end >= text.length });
-    start = end;
-  }
-  return pieces;
+  return [...piecesOfParts(id, [text])];
 }
 
 /**
@@ -149,4 +139,168 @@ export function pieceJoiner(limit: number) {
     },
     clear: () => held.clear(),
   };
+}
+
+/** Texts at least this long are escaped once and their JSON kept for the next frames that carry them. */
+export const REMEMBERED_TEXT_CHARS = 4096;
+/** The most characters of escaped text kept for reuse. */
+export const REMEMBERED_CHARS_LIMIT = 64 * 1024 * 1024;
+
+/**
+ * A JSON text as consecutive parts (joined, exactly what `JSON.stringify`
+ * writes), its length, and at most how many UTF-8 bytes it takes, so the exact
+ * count is needed only near a limit.
+ */
+export interface JsonParts {
+  parts: string[];
+  chars: number;
+  bytesAtMost: number;
+}
+
+interface Remembered {
+  literal: string;
+  bytes: number;
+}
+
+const unboxed = (value: object): unknown =>
+  value instanceof String || value instanceof Number || value instanceof Boolean ? value.valueOf() : value;
+
+/** As JSON.stringify: toJSON first, boxed primitives unboxed. */
+function resolved(item: unknown, key: string): unknown {
+  if (item && typeof item === 'object') {
+    const withJson = item as { toJSON?: (key: string) => unknown };
+    if (typeof withJson.toJSON === 'function') item = withJson.toJSON(key);
+    if (item && typeof item === 'object') item = unboxed(item);
+  }
+  return item;
+}
+
+const leftOut = (item: unknown) => item === undefined || typeof item === 'function' || typeof item === 'symbol';
+
+function carriesLongText(item: unknown, depth = 0): boolean {
+  if (typeof item === 'string') return item.length >= REMEMBERED_TEXT_CHARS;
+  if (!item || typeof item !== 'object' || depth > 64) return false;
+  const values = Array.isArray(item) ? item : Object.values(item);
+  return values.some((field) => carriesLongText(field, depth + 1));
+}
+
+export interface JsonChunkOptions {
+  /** The JSON of a long text (by default escaped afresh). */
+  longText?: (text: string) => string;
+  /** Spaces per level, as JSON.stringify's third argument; none by default. */
+  indent?: number;
+}
+
+/**
+ * The JSON text of a value in consecutive chunks: joined, exactly what
+ * `JSON.stringify` writes. Each long text is one chunk; what holds no long
+ * text is written whole. Made as they are asked for, so a writer holds one
+ * long text's JSON at a time.
+ */
+export function* jsonChunks(value: unknown, options: JsonChunkOptions = {}): Generator<string> {
+  const longText = options.longText ?? ((text: string) => JSON.stringify(text));
+  const indent = options.indent ?? 0;
+  const breakAt = (depth: number) => (indent ? `\n${' '.repeat(indent * depth)}` : '');
+  const colon = indent ? ': ' : ':';
+  /** Writes an item already resolved (its toJSON called) and not left out. */
+  function* write(item: unknown, depth: number): Generator<string> {
+    if (typeof item === 'string' && item.length >= REMEMBERED_TEXT_CHARS) {
+      yield longText(item);
+    } else if (!item || typeof item !== 'object' || !carriesLongText(item)) {
+      const text = JSON.stringify(item, null, indent);
+      yield indent && depth > 0 ? text.replaceAll('\n', breakAt(depth)) : text;
+    } else if (Array.isArray(item)) {
+      yield '[';
+      for (let index = 0; index < item.length; index += 1) {
+        yield (index > 0 ? ',' : '') + breakAt(depth + 1);
+        const entry = resolved(item[index], String(index));
+        if (leftOut(entry)) yield 'null';
+        else yield* write(entry, depth + 1);
+      }
+      yield item.length > 0 ? `${breakAt(depth)}]` : ']';
+    } else {
+      let first = true;
+      yield '{';
+      for (const [name, raw] of Object.entries(item)) {
+        const field = resolved(raw, name);
+        if (leftOut(field)) continue;
+        yield `${first ? '' : ','}${breakAt(depth + 1)}${JSON.stringify(name)}${colon}`;
+        first = false;
+        yield* write(field, depth + 1);
+      }
+      yield first ? '}' : `${breakAt(depth)}}`;
+    }
+  }
+  const top = resolved(value, '');
+  if (!leftOut(top)) yield* write(top, 0);
+}
+
+/**
+ * JSON that escapes each long text once and never copies it again: a
+ * conversation is saved after every turn with the same long answers in it,
+ * and writing it out whole made each save cost the whole conversation instead
+ * of what is new. The long texts' JSON stays in the parts by reference; what a
+ * frame carried is kept until a later frame with long texts no longer carries
+ * it.
+ */
+export function rememberingJson(): (value: unknown) => JsonParts {
+  // Two generations: a text used by every other frame (a save, then a request) stays remembered.
+  let current = new Map<string, Remembered>();
+  let previous = new Map<string, Remembered>();
+  return (value) => {
+    const used = new Map<string, Remembered>();
+    let kept = 0;
+    let longChars = 0;
+    let longBytes = 0;
+    const longText = (text: string) => {
+      let entry = used.get(text) ?? current.get(text) ?? previous.get(text);
+      if (entry === undefined) {
+        const literal = JSON.stringify(text);
+        entry = { literal, bytes: utf8Length(literal) };
+      }
+      if (!used.has(text) && kept + text.length <= REMEMBERED_CHARS_LIMIT) {
+        used.set(text, entry);
+        kept += text.length;
+      }
+      longChars += entry.literal.length;
+      longBytes += entry.bytes;
+      return entry.literal;
+    };
+    const parts = [...jsonChunks(value, { longText })];
+    if (used.size > 0) {
+      previous = current;
+      current = used;
+    }
+    const chars = parts.reduce((sum, part) => sum + part.length, 0);
+    return { parts, chars, bytesAtMost: longBytes + (chars - longChars) * 3 };
+  };
+}
+
+/**
+ * Slices of a frame's JSON text given in parts, made one at a time as they are
+ * asked for, each small enough to leave room for other frames.
+ */
+export function* piecesOfParts(id: number, parts: readonly string[]): Generator<FramePiece> {
+  let part = 0;
+  let offset = 0;
+  const total = parts.reduce((sum, text) => sum + text.length, 0);
+  let sent = 0;
+  while (sent < total) {
+    let slice = '';
+    while (slice.length < FRAME_PIECE_CHARS && part < parts.length) {
+      const text = parts[part]!;
+      let end = Math.min(text.length, offset + FRAME_PIECE_CHARS - slice.length);
+      // Never split a surrogate pair: each slice must be a sound text of its own.
+      const code = text.charCodeAt(end - 1);
+      if (end < text.length && code >= 0xd800 && code <= 0xdbff) end += 1;
+      slice += text.slice(offset, end);
+      offset = end;
+      if (offset >= text.length) {
+        part += 1;
+        offset = 0;
+      }
+    }
+    sent += slice.length;
+    yield { t: 'piece', id, text: slice, last: sent >= total };
+  }
 }

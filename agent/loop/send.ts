@@ -67,6 +67,8 @@ export async function sendUserMessage(deps: LoopDeps, options: SendOptions = {})
   showLists(ctx, display, api);
   ctx.store.set('attachments', []);
   const run = runExecution(deps, execution, { failureText: CHAT_FAILED, report: true }, async () => {
+    // The message is drawn first: writing out a long conversation is work for a task of its own.
+    await ctx.sleep(0);
     await persistActiveSession(ctx, display, api);
     await runTurn(deps, execution, [...api], 0, [...display]);
   });
@@ -85,6 +87,8 @@ export async function drainSteering(deps: LoopDeps): Promise<void> {
   const display = [...state.displayMessages, built.display];
   showLists(ctx, display, api);
   const run = runExecution(deps, execution, { failureText: STEER_FAILED, report: false }, async () => {
+    // The message is drawn first: writing out a long conversation is work for a task of its own.
+    await ctx.sleep(0);
     await persistActiveSession(ctx, display, api);
     await runTurn(deps, execution, [...api], 0, [...display]);
   });

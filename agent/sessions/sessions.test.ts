@@ -29,6 +29,40 @@ describe('chat sessions', () => {
     ).toBe('x'.repeat(46));
   });
 
+  it('leaves a local store that refused a conversation alone for longer ones, and the workspace file gets each', async () => {
+    const h = createHarness();
+    const holds = 50_000;
+    const offered: number[] = [];
+    const setItem = h.kv.setItem;
+    h.kv.setItem = (key, value) => {
+      offered.push(value.length);
+      if (value.length > holds) throw new Error('QuotaExceededError');
+      setItem(key, value);
+    };
+    const withAnswer = (id: string, chars: number) =>
+      session(id, { messages: [{ id: `${id}-a`, role: 'assistant', content: 'j'.repeat(chars) }] });
+    const steps: Array<[string, number, boolean]> = [];
+    for (const [id, chars] of [
+      ['small', 1_000],
+      ['too large', 60_000],
+      ['larger still', 90_000],
+      ['small again', 2_000],
+    ] as const) {
+      offered.length = 0;
+      await saveSessions(h.ctx, [withAnswer(id, chars)]);
+      const local = JSON.parse(h.kv.getItem(CHAT_SESSIONS_KEY)!) as ChatSession[];
+      const file = cached(h, 'chat-sessions.json') as ChatSession[];
+      expect(file[0]!.id).toBe(id);
+      steps.push([id, offered.length, local[0]!.id === id]);
+    }
+    expect(steps).toEqual([
+      ['small', 1, true],
+      ['too large', 1, false],
+      ['larger still', 0, false],
+      ['small again', 1, true],
+    ]);
+  });
+
   it('stores at most 50 sessions in the local store and the workspace cache', async () => {
     const h = createHarness();
     await saveSessions(

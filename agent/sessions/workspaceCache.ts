@@ -1,5 +1,7 @@
 // The per-workspace cache files; every failure counts as no file.
+import { rememberingJson } from '../../bridge/wire.js';
 import type { AgentContext } from '../engine/context.js';
+import type { KeyValueStore } from '../engine/keyValueStore.js';
 
 export async function cacheRead(ctx: AgentContext, workspace: string, name: string): Promise<unknown> {
   try {
@@ -26,10 +28,39 @@ export function readLocalJson(ctx: AgentContext, key: string): unknown {
   }
 }
 
+// The stored conversations are written after every turn with the same long answers in them.
+const jsonLocal = rememberingJson();
+/** Per store, the shortest text it refused: a store full for it is full for any longer one. */
+const refusedChars = new WeakMap<KeyValueStore, number>();
+
+/** Characters a value's JSON takes at least (its texts'), counted only up to `enough`. */
+export function jsonCharsAtLeast(value: unknown, enough: number): number {
+  let chars = 0;
+  const walk = (item: unknown): void => {
+    if (chars >= enough) return;
+    if (typeof item === 'string') chars += item.length;
+    else if (Array.isArray(item)) item.forEach(walk);
+    else if (item && typeof item === 'object') {
+      for (const [key, field] of Object.entries(item)) {
+        chars += key.length;
+        walk(field);
+      }
+    }
+  };
+  walk(value);
+  return chars;
+}
+
 export function writeLocalJson(ctx: AgentContext, key: string, value: unknown): void {
+  const refused = refusedChars.get(ctx.kv) ?? Infinity;
+  // The window's store holds a few megabytes; a conversation past what it refused is not written out for nothing.
+  if (refused !== Infinity && jsonCharsAtLeast(value, refused) >= refused) return;
+  let text = '';
   try {
-    ctx.kv.setItem(key, JSON.stringify(value));
+    text = jsonLocal(value).parts.join('');
+    ctx.kv.setItem(key, text);
   } catch {
     /* a full or missing store must not reach the user */
+    if (text) refusedChars.set(ctx.kv, Math.min(refused, text.length));
   }
 }

@@ -77,3 +77,25 @@ describe('cacheWrite over planted links', () => {
     expect(fs.existsSync(at('.quorvane'))).toBe(false);
   });
 });
+
+describe('cacheWrite of a long conversation', () => {
+  it('writes the same text as before, long answers and all, and reads it back whole', async () => {
+    const answer = 'Baris jawaban: café 日本語 😀 "kutip" \\ akhir\n'.repeat(20_000);
+    const sessions = [
+      {
+        id: 's1',
+        title: 'Panjang',
+        messages: [
+          { id: 'u1', role: 'user', content: 'tulis' },
+          { id: 'a1', role: 'assistant', content: answer, model: 'm' },
+        ],
+        apiMessages: [{ role: 'assistant', content: answer }],
+        taskBoard: [],
+        diagnosticResult: null,
+      },
+    ];
+    await ops.cacheWrite(host.call, ws, 'chat-sessions.json', sessions);
+    expect(fs.readFileSync(at('.quorvane/cache/chat-sessions.json'), 'utf8')).toBe(JSON.stringify(sessions, null, 2));
+    expect(await ops.cacheRead(host.call, ws, 'chat-sessions.json')).toEqual(sessions);
+  });
+});

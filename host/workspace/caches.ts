@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CacheWriteResult, OkResult } from '../../bridge/types.js';
+import { jsonChunks } from '../../bridge/wire.js';
 import type { BackendHost, CacheTarget } from './backend/WorkspaceBackend.js';
 import { cleanCacheName } from './names.js';
 import { existingOwnFolder, ownFolder, writeOwnFile } from './ownFiles.js';
@@ -44,7 +45,8 @@ export async function cacheWrite(
   const target = workspaceCacheTarget(host, workspacePath, name);
   const [folderParts, fileName] = splitCacheRelative(target);
   const folder = await ownFolder(target.base, folderParts);
-  await writeOwnFile(folder, fileName, JSON.stringify(value ?? null, null, 2));
+  // In chunks: a long conversation's text would otherwise be held whole, then again as its bytes.
+  await writeOwnFile(folder, fileName, jsonChunks(value ?? null, { indent: 2 }));
   return { ok: true, path: target.relative };
 }
 

@@ -91,7 +91,12 @@ async function intoPlace(temp: string, file: string, fill: (temp: string) => Pro
 }
 
 /** Writes `data` as `folder/name` (a folder from `ownFolder`), replacing what had that name. */
-export async function writeOwnFile(folder: string, name: string, data: string | Buffer): Promise<string> {
+/** `data` may come in chunks, written in turn, so a large text is never held whole a second time. */
+export async function writeOwnFile(
+  folder: string,
+  name: string,
+  data: string | Buffer | Iterable<string>,
+): Promise<string> {
   const file = path.join(folder, name);
   await intoPlace(tempName(folder, name), file, (temp) => fs.promises.writeFile(temp, data, { flag: 'wx' }));
   return file;

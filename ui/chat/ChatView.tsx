@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useApp, useAppState, useEngineState } from '../state/app.js';
 import { resolveAgents } from '../state/agentChoice.js';
 import { ErrorBanner } from '../shell/ErrorBanner.js';
@@ -14,6 +14,24 @@ import { StatusDot } from '../shell/StatusDot.js';
 const GIT_HOST_ROOT = 'https://github.com/';
 /** How far from the end of the thread still counts as reading at its end. */
 const FOLLOW_SLACK_PX = 48;
+/**
+ * The thread's rows go in groups of a fixed count. A group wholly out of sight
+ * is neither laid out nor painted (its last size stands in), so a frame of a
+ * long conversation costs what is in view, not every row; rows never move
+ * between groups, so none is drawn anew when the thread grows. The groups
+ * holding the newest rows are always drawn in full: following the thread to
+ * its end must land on real sizes, not on stand-ins.
+ */
+const GROUP_ROWS = 20;
+const ROWS_ALWAYS_DRAWN = 8;
+const GROUP_STYLE: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 'inherit' };
+const RESTING_GROUP_STYLE: CSSProperties = {
+  ...GROUP_STYLE,
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 3000px',
+};
+
+const groupStarts = (count: number) => Array.from({ length: Math.ceil(count / GROUP_ROWS) }, (_, i) => i * GROUP_ROWS);
 
 function EmptyState() {
   const app = useApp();
@@ -143,15 +161,23 @@ export function ChatView() {
           {messages.length === 0 ? (
             <EmptyState />
           ) : (
-            messages.map((message, index) => (
-              <MessageRow
-                key={message.id}
-                message={message}
-                agentName={local.name}
-                model={local.model}
-                live={message.id === liveToolId}
-                streaming={index === streamingIndex}
-              />
+            groupStarts(messages.length).map((start) => (
+              <div
+                key={start}
+                className="thread-rows"
+                style={start + GROUP_ROWS <= messages.length - ROWS_ALWAYS_DRAWN ? RESTING_GROUP_STYLE : GROUP_STYLE}
+              >
+                {messages.slice(start, start + GROUP_ROWS).map((message, offset) => (
+                  <MessageRow
+                    key={message.id}
+                    message={message}
+                    agentName={local.name}
+                    model={local.model}
+                    live={message.id === liveToolId}
+                    streaming={start + offset === streamingIndex}
+                  />
+                ))}
+              </div>
             ))
           )}
           {busy && <BusyIndicator startedAt={startedAt || Date.now()} />}

@@ -104,3 +104,50 @@ describe('message body formatting', () => {
     expect(actions.openImageAction).toHaveBeenCalledWith('%E0%A4%A');
   });
 });
+
+describe('a long body drawn in runs while it streams', () => {
+  // Fences, headings, pictures and Windows line ends across many runs of lines.
+  const lines: string[] = [];
+  for (let i = 0; i < 420; i += 1) {
+    if (i % 97 === 5) lines.push('```ts');
+    else if (i % 97 === 30) lines.push('```');
+    else if (i % 50 === 0) lines.push(`## Bagian ${i}`);
+    else if (i % 61 === 0) lines.push(`![Gambar ${i}](/api/artifacts/g${i}.png)`);
+    else if (i % 7 === 0) lines.push('');
+    else lines.push(`Baris ${i}: café 日本語 😀 — kata`);
+  }
+  const finished = lines.join('\r\n') + '\r\nakhir';
+
+  const renderFresh = (text: string) => {
+    const { container, unmount } = render(<MessageBody text={text} baseUrl={BASE} actions={noActions()} />);
+    const html = container.innerHTML;
+    unmount();
+    return html;
+  };
+
+  it.each<[string, number[]]>([
+    ['in even pieces', Array.from({ length: 40 }, (_, i) => Math.round(((i + 1) * finished.length) / 41))],
+    // Cut between a carriage return and its line break, and just inside a fence.
+    ['at awkward places', [finished.indexOf('\r\n', 3000) + 1, finished.indexOf('```', 5000) + 2, finished.length - 3]],
+  ])('%s: the finished answer is drawn exactly as the same text drawn afresh', (_name, cuts) => {
+    const { container, rerender } = render(
+      <MessageBody text={finished.slice(0, cuts[0])} baseUrl={BASE} actions={noActions()} />,
+    );
+    for (const cut of cuts.slice(1)) {
+      rerender(<MessageBody text={finished.slice(0, cut)} baseUrl={BASE} actions={noActions()} />);
+      expect(container.innerHTML).toBe(renderFresh(finished.slice(0, cut)));
+    }
+    // The finished answer arrives as another string with the same text.
+    const copy = [...finished].join('');
+    rerender(<MessageBody text={copy} baseUrl={BASE} actions={noActions()} />);
+    expect(container.innerHTML).toBe(renderFresh(finished));
+    expect(container.querySelectorAll('.body-run').length).toBeGreaterThan(3);
+  });
+
+  it('starts afresh when the text is replaced rather than extended', () => {
+    const { container, rerender } = render(<MessageBody text={finished} baseUrl={BASE} actions={noActions()} />);
+    const other = finished.replace('Baris 1:', 'Baris satu:');
+    rerender(<MessageBody text={other} baseUrl={BASE} actions={noActions()} />);
+    expect(container.innerHTML).toBe(renderFresh(other));
+  });
+});

@@ -2,7 +2,7 @@
 // A long body is drawn in runs of lines: while an answer streams only its
 // last run is parsed and drawn again, the finished ones stay as they are.
 import { memo, useMemo, useRef, type CSSProperties } from 'react';
-import { bodyCuts, parseMessageBody, runText, type BodyBlock } from './messageBody.js';
+import { bodyCuts, ownText, parseMessageBody, runText, type BodyBlock } from './messageBody.js';
 
 export interface MessageBodyActions {
   copyCode(text: string): void;
@@ -89,6 +89,35 @@ const BodyRun = memo(function BodyRun({
 
 const RUN_STYLE: CSSProperties = { contentVisibility: 'auto', containIntrinsicSize: 'auto 2400px' };
 
+/** Runs per group: a group of finished runs is one child to React, so a frame does not walk every run. */
+const GROUP_RUNS = 32;
+
+interface RunGroupProps {
+  runs: string[];
+  baseUrl: string;
+  actions: MessageBodyActions;
+}
+
+const sameRuns = (a: RunGroupProps, b: RunGroupProps) =>
+  a.baseUrl === b.baseUrl &&
+  a.actions === b.actions &&
+  a.runs.length === b.runs.length &&
+  a.runs.every((run, index) => run === b.runs[index]);
+
+// A fragment: the runs stay direct children of the body, as without groups.
+const RunGroup = memo(function RunGroup({ runs, baseUrl, actions }: RunGroupProps) {
+  return (
+    <>
+      {runs.map((run, index) => (
+        // Runs out of sight are not laid out or painted, so a long answer costs a frame what is in view.
+        <div key={index} className="body-run" style={RUN_STYLE}>
+          <BodyRun text={run} baseUrl={baseUrl} actions={actions} />
+        </div>
+      ))}
+    </>
+  );
+}, sameRuns);
+
 interface Runs {
   text: string;
   finished: string[];
@@ -109,7 +138,8 @@ function useRuns(text: string): string[] {
       start = cut + 1;
     }
     cache.current = { text, finished, start };
-    return [...finished, text.slice(start)];
+    // The unfinished run too: what it is drawn with now stays held after it has changed.
+    return [...finished, start === 0 ? text : ownText(text.slice(start))];
   }, [text]);
 }
 
@@ -142,13 +172,12 @@ export function MessageBody({
       </div>
     );
   }
+  const groups: string[][] = [];
+  for (let start = 0; start < runs.length; start += GROUP_RUNS) groups.push(runs.slice(start, start + GROUP_RUNS));
   return (
     <div className="message-body">
-      {runs.map((run, index) => (
-        // Runs out of sight are not laid out or painted, so a long answer costs a frame what is in view.
-        <div key={index} className="body-run" style={RUN_STYLE}>
-          <BodyRun text={run} baseUrl={baseUrl} actions={stable} />
-        </div>
+      {groups.map((group, index) => (
+        <RunGroup key={index} runs={group} baseUrl={baseUrl} actions={stable} />
       ))}
     </div>
   );

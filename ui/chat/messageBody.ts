@@ -115,7 +115,18 @@ export function bodyCuts(text: string, from: number, lines = BODY_RUN_LINES): nu
   return cuts;
 }
 
-/** A run's text without the carriage return its line break would have taken. */
+/**
+ * A text of its own size. A slice keeps the whole text it was cut from alive,
+ * and the window holds on to what a run was once drawn with: a streamed answer
+ * cuts its runs from a new text every frame, and each held its frame's whole
+ * text, hundreds of megabytes for one long answer.
+ */
+export function ownText(text: string): string {
+  // Read back from its JSON: joining and slicing may hand back the same slice.
+  return JSON.parse(JSON.stringify(text)) as string;
+}
+
+/** A run's text without the carriage return its line break would have taken, as a text of its own. */
 export function runText(text: string, start: number, end: number): string {
-  return text.slice(start, end > start && text.charCodeAt(end - 1) === 13 ? end - 1 : end);
+  return ownText(text.slice(start, end > start && text.charCodeAt(end - 1) === 13 ? end - 1 : end));
 }

@@ -1,0 +1,106 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shot } from './support/screens.js';
+import { newWindowContext, openIn, signInWithKey, startSession } from './support/session.js';
+import { launchBrowser } from './support/studio.js';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const ANSWER = ['Ringkasan jawaban:', '- langkah satu', '```ts', 'const jawaban = 42;', '```', 'Penutup.'].join('\n');
+
+/** A stored conversation of `count` messages, as the window keeps it. */
+function storedConversation(count: number) {
+  const messages = Array.from({ length: count }, (_, i) =>
+    i % 2 === 0
+      ? { id: `u${i}`, role: 'user', content: i === 0 ? 'Percakapan panjang' : `Pertanyaan ${i / 2}` }
+      : { id: `a${i}`, role: 'assistant', content: `${ANSWER}\nGiliran ${(i - 1) / 2}` },
+  );
+  const apiMessages = messages.map(({ role, content }) => ({ role, content }));
+  return [{ id: 'panjang', title: 'Percakapan panjang', messages, apiMessages, updatedAt: new Date(0).toISOString() }];
+}
+
+/** What the tests read of the thread's element (this project's types have no DOM). */
+interface Box {
+  scrollHeight: number;
+  scrollTop: number;
+  clientHeight: number;
+}
+
+/** How far the thread's end is below what is shown, in pixels. */
+const belowView = (page: Page) =>
+  page.getByTestId('thread').evaluate((el) => {
+    const box = el as unknown as Box;
+    return box.scrollHeight - box.scrollTop - box.clientHeight;
+  });
+
+describe('a long conversation in the thread', () => {
+  it('opens at its end, follows new answers there, and stays put while the user reads back', async () => {
+    const session = await startSession();
+    const context = await newWindowContext(browser);
+    const page = await openIn(context, session.studio);
+    try {
+      await signInWithKey(page, session.service.demoApiKey);
+      await page.evaluate(
+        (stored) =>
+          (
+            globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }
+          ).localStorage.setItem('quorvane_windows_chat_sessions', stored),
+        JSON.stringify(storedConversation(120)),
+      );
+      await page.reload();
+      await page.getByText('Giliran 59').waitFor();
+      await expect.poll(() => belowView(page)).toBeLessThanOrEqual(48);
+      expect(await page.getByText('Giliran 59').isVisible()).toBe(true);
+
+      session.service.queueReply(session.service.demoApiKey, { content: `${ANSWER}\nJawaban baru` });
+      await page.getByTestId('chat-input').fill('Satu lagi');
+      await page.getByTestId('chat-input').press('Enter');
+      await expect.poll(() => page.getByTestId('answer-actions').count()).toBe(61);
+      await expect.poll(() => belowView(page)).toBeLessThanOrEqual(48);
+      await shot(page, 'chat-long-thread-end');
+
+      // Reading back: the next answer arrives below without moving what is read.
+      await page.getByTestId('thread').evaluate((el) => ((el as unknown as Box).scrollTop = 0));
+      await page.getByText('Percakapan panjang').last().waitFor();
+      session.service.queueReply(session.service.demoApiKey, { content: `${ANSWER}\nJawaban kedua` });
+      await page.getByTestId('chat-input').fill('Dan lagi');
+      await page.getByTestId('chat-input').press('Enter');
+      await expect.poll(() => page.getByTestId('answer-actions').count()).toBe(62);
+      expect(await page.getByTestId('thread').evaluate((el) => (el as unknown as Box).scrollTop)).toBe(0);
+      await shot(page, 'chat-long-thread-reading-back');
+    } finally {
+      await context.close();
+      await session.close();
+    }
+  });
+
+  it('holds a streamed long answer about once, not once for every frame it was drawn in', async () => {
+    const session = await startSession();
+    const context = await newWindowContext(browser);
+    const page = await openIn(context, session.studio);
+    try {
+      await signInWithKey(page, session.service.demoApiKey);
+      const lines = Array.from({ length: 40_000 }, (_, i) => `Baris ${i}: café 日本語 😀 — kata kata kata`);
+      const answer = lines.join('\n');
+      session.service.queueReply(session.service.demoApiKey, { content: answer });
+      await page.getByTestId('chat-input').fill('Tulis jawaban panjang');
+      await page.getByTestId('chat-input').press('Enter');
+      await expect.poll(() => page.getByTestId('answer-actions').count(), { timeout: 60_000 }).toBe(1);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      // The answer is some 3.5 MB in the page's two-byte strings; a copy per drawn frame ran to hundreds of MB.
+      expect(usedSize / (1024 * 1024)).toBeLessThan(80);
+      expect(await page.getByText('Baris 39999:').isVisible()).toBe(true);
+    } finally {
+      await context.close();
+      await session.close();
+    }
+  });
+});
