@@ -3,6 +3,7 @@
 // same stream from the service directly. Prints the ratio of interleaved
 // pairs, the host's peak memory and the longest frame of the window while the
 // answer streams (and, apart, around sending and finishing the turn).
+import type { EntryType } from 'node:perf_hooks';
 import { answerOfBytes, median, readDirectly, startBenchStudio, type BenchStudio } from './webStudio.js';
 
 const MB = 1024 * 1024;
@@ -18,6 +19,8 @@ interface WindowRun {
   aroundMs: number;
   /** Frames over 100 ms, as "start+length" in ms counted back from the finished answer. */
   longFrames: string;
+  /** What Chromium says filled each long animation frame over 100 ms (scripts, style and layout, paint). */
+  blame: string[];
 }
 
 interface Probe {
@@ -33,6 +36,16 @@ interface Probe {
   long: Array<[number, number]>;
   /** When the finished answer was first drawn, from the start. */
   finishedAt: number;
+  blame: string[];
+}
+
+/** The parts of a long animation frame entry the bench reads (not in the DOM types of this project). */
+interface AnimationFrameEntry {
+  startTime: number;
+  duration: number;
+  renderStart: number;
+  styleAndLayoutStart: number;
+  scripts: Array<{ invoker: string; duration: number; forcedStyleAndLayoutDuration: number }>;
 }
 
 type PageDocument = { getElementsByClassName(name: string): { length: number } };
@@ -61,8 +74,24 @@ async function throughTheWindow(studio: BenchStudio, content: string, turn: numb
       held: null,
       long: [],
       finishedAt: 0,
+      blame: [],
     };
     scope.frameProbe = probe;
+    // A frame with no script in it spent its time in the engine itself: collecting garbage, most often.
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as unknown as AnimationFrameEntry[]) {
+        if (entry.duration <= 100 || !probe.running) continue;
+        const end = entry.startTime + entry.duration;
+        const scripts = entry.scripts
+          .filter((script) => script.duration >= 5)
+          .map((script) => `${script.invoker} ${script.duration.toFixed(0)} ms`);
+        probe.blame.push(
+          `${entry.duration.toFixed(0)} ms at ${(entry.startTime - probe.start).toFixed(0)}: ` +
+            `${scripts.join(', ') || 'no script'}; style and layout ${(end - entry.styleAndLayoutStart).toFixed(0)} ms, ` +
+            `rendering ${(end - entry.renderStart).toFixed(0)} ms`,
+        );
+      }
+    }).observe({ type: 'long-animation-frame' as EntryType });
     const tick = (time: number) => {
       if (!probe.running) return;
       const length = time - probe.last;
@@ -108,6 +137,7 @@ async function throughTheWindow(studio: BenchStudio, content: string, turn: numb
       longFrames: probe.long
         .map(([at, length]) => `${(at - probe.finishedAt).toFixed(0)}+${length.toFixed(0)}`)
         .join(' '),
+      blame: probe.blame,
     };
   });
 }
@@ -126,6 +156,7 @@ async function main() {
       console.log(
         `round ${turn + 1}: Chromium directly ${direct.ms.toFixed(0)} ms, studio window ${window.ms.toFixed(0)} ms (${window.frames} frames); longest frame while streaming ${window.streamingMs.toFixed(0)} ms, around sending and storing ${window.aroundMs.toFixed(0)} ms; host peak so far ${studio.hostMemory().peakMb.toFixed(0)} MB; frames over 100 ms (start before the finished answer + length): ${window.longFrames || 'none'}`,
       );
+      for (const line of window.blame) console.log(`  long frame ${line}`);
     }
     const memory = studio.hostMemory();
     console.log(
