@@ -90,10 +90,10 @@ export function createSocketTransport(
       target.send(frame.parts.join(''));
       return;
     }
-    const pieces = piecesOfParts(nextPiece++, frame.parts);
+    const outgoing = piecesOfParts(nextPiece++, frame.parts);
     const next = () => {
       if (target.readyState !== OPEN) return;
-      const piece = pieces.next();
+      const piece = outgoing.next();
       if (piece.done) return;
       target.send(JSON.stringify(piece.value));
       if (!piece.value.last) setTimeout(next, 0);

@@ -6,9 +6,14 @@ import type { ChatUsage } from './types.js';
 /** Characters per token of the estimate: the usual rule of thumb for English and code. */
 export const CHARS_PER_TOKEN = 4;
 
+/** The estimate for a text of `chars` characters, for a count made without the text itself. */
+export function tokensForChars(chars: number): number {
+  return Math.ceil(chars / CHARS_PER_TOKEN);
+}
+
 /** A rough, deterministic token count of a text. */
 export function estimateTokens(text: string): number {
-  return Math.ceil(text.length / CHARS_PER_TOKEN);
+  return tokensForChars(text.length);
 }
 
 /** The text a request's prompt is counted from: its messages and, when offered, its tools, as JSON. */

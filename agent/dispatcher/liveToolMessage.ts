@@ -7,10 +7,7 @@ export const LIVE_BUFFER_LIMIT = 90_000;
 
 function showBuffer(ctx: AgentContext, id: string, buffer: string): void {
   ctx.store.set('liveTool', { id, buffer });
-  ctx.store.set(
-    'displayMessages',
-    ctx.store.state.displayMessages.map((message) => (message.id === id ? { ...message, content: buffer } : message)),
-  );
+  ctx.store.patchDisplayMessage(id, { content: buffer });
 }
 
 /** Shows `text` as a new live message and runs `work` while output streams into it. */

@@ -191,6 +191,17 @@ export class AgentStore {
     }
   }
 
+  /** Changes the shown message `id`; false, and nothing changed, when it is not shown. */
+  patchDisplayMessage(id: string, change: Partial<DisplayMessage>): boolean {
+    const shown = this.run.displayMessages;
+    const at = shown.findIndex((message) => message.id === id);
+    if (at === -1) return false;
+    const next = [...shown];
+    next[at] = { ...shown[at]!, ...change };
+    this.patch({ displayMessages: next });
+    return true;
+  }
+
   patchLivePanel(patch: Partial<LivePanelState>): void {
     this.patch({ livePanel: { ...this.run.livePanel, ...patch } });
   }

@@ -1,6 +1,6 @@
 // The active workspace as the engine sees it, and the two ways it changes.
 import type { FileNode } from '../../bridge/types.js';
-import { workspaceAddress as addressOf } from '../../bridge/workspaceAddress.js';
+import { workspaceAddress as addressOf, sshAddress } from '../../bridge/workspaceAddress.js';
 import type { AgentContext } from './context.js';
 
 /** The SSH address, else the local folder, else the host's default workspace. */
@@ -11,7 +11,7 @@ export function workspaceAddress(ctx: AgentContext): string {
 
 // Blank counts as none here too, so the tools offered match the address the operations get.
 export function isSshWorkspace(ctx: AgentContext): boolean {
-  return Boolean((ctx.store.state.config.sshWorkspace ?? '').trim());
+  return sshAddress(ctx.store.state.config) !== '';
 }
 
 /** Reloads the active workspace's tree; a failure gives an empty tree. */

@@ -11,15 +11,9 @@ export const steeringHeldText = (text: string): string =>
  * a row of its own says the execution was stopped.
  */
 export function markCutAnswer(ctx: AgentContext, answerId: string | null, mark: AnswerMark): void {
-  const shown = ctx.store.state.displayMessages;
-  if (answerId && shown.some((message) => message.id === answerId)) {
-    ctx.store.set(
-      'displayMessages',
-      shown.map((message) => (message.id === answerId ? { ...message, mark } : message)),
-    );
-    return;
-  }
+  if (answerId && ctx.store.patchDisplayMessage(answerId, { mark })) return;
   if (mark === 'stopped') {
+    const shown = ctx.store.state.displayMessages;
     ctx.store.set('displayMessages', [...shown, { id: ctx.newId(), role: 'assistant', content: '', mark }]);
   }
 }

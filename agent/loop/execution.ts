@@ -246,17 +246,17 @@ export interface ExecutionTexts {
   report: boolean;
 }
 
-/**
- * Runs the turns of an execution and the closing steps every execution shares,
- * whatever ended it: busy off, usage refreshed, the id released, the next
- * steering entry scheduled.
- */
 /** What the closing steps need: the context, and the steering drain to schedule. */
 export interface ExecutionDeps {
   ctx: AgentContext;
   drainSteering(): Promise<void>;
 }
 
+/**
+ * Runs the turns of an execution and the closing steps every execution shares,
+ * whatever ended it: busy off, usage refreshed, the id released, the next
+ * steering entry scheduled.
+ */
 export async function runExecution(
   deps: ExecutionDeps,
   execution: Execution,

@@ -5,7 +5,7 @@ import { persistActiveSession } from '../sessions/chatSessions.js';
 import type { ChatMessage, DisplayMessage } from '../types.js';
 import { recordChangeReview } from './changeReview.js';
 import type { Execution } from './execution.js';
-import { noteBalanceUsage, refreshUsage } from './usage.js';
+import { noteBalanceUsage } from './usage.js';
 
 export const TYPING_FRAMES = 90;
 export const TYPING_FRAME_MS = 12;
@@ -73,7 +73,7 @@ export async function finishWithAnswer(
   }
   ctx.store.set('apiMessages', api);
   await persistActiveSession(ctx, [...display], api);
-  if (usage) await refreshUsage(ctx);
-  else await noteBalanceUsage(ctx, execution, answerId);
+  // The header's balance is read again as the execution closes; only a usage told by the balance needs it here.
+  if (!usage) await noteBalanceUsage(ctx, execution, answerId);
   await refreshTree(ctx);
 }

@@ -2,7 +2,7 @@
 // the next send would build (system prompt, the conversation as the context
 // window keeps it, the draft with its attachments, the tools), counted with
 // the estimate the local service reports by.
-import { CHARS_PER_TOKEN, promptText } from '../../bridge/tokenUsage.js';
+import { promptText, tokensForChars } from '../../bridge/tokenUsage.js';
 import { contextLimit, contextMessageCount, LATEST_USER_CAP, SUMMARY_HEADING } from '../context/contextWindow.js';
 import type { AgentContext } from '../engine/context.js';
 import { contextWindowOf } from '../models/contextWindows.js';
@@ -57,7 +57,7 @@ export class RequestEstimator {
     const base = this.baseNow();
     // A draft that long is cut by the context window: only a whole build says by how much.
     if (base.draftChars + text.length > LATEST_USER_CAP) return this.build(text).estimate;
-    return { ...base.estimate, tokens: Math.ceil((base.chars + jsonLength(text)) / CHARS_PER_TOKEN) };
+    return { ...base.estimate, tokens: tokensForChars(base.chars + jsonLength(text)) };
   }
 
   /** Everything the next request is built from, compared by identity. */
@@ -105,7 +105,7 @@ export class RequestEstimator {
       chars,
       draftChars: contentLength(draft) - text.length,
       estimate: {
-        tokens: Math.ceil(chars / CHARS_PER_TOKEN),
+        tokens: tokensForChars(chars),
         model,
         contextWindow: contextWindowOf(model),
         messages: contextMessageCount(messages),

@@ -4,7 +4,7 @@ import { CHAT_FAILED, CONTINUATION_WORDS, imageRedirectNotice, STEER_FAILED } fr
 import { persistActiveSession } from '../sessions/chatSessions.js';
 import type { ChatMessage, DisplayMessage } from '../types.js';
 import { splitAttachments, userMessageWith } from './attachments.js';
-import { runExecution } from './execution.js';
+import { runExecution, type Execution, type ExecutionTexts } from './execution.js';
 import { showLists, type LoopDeps } from './loopDeps.js';
 import { queueSteering, takeSteering } from './steering.js';
 import { runTurn } from './turn.js';
@@ -66,13 +66,7 @@ export async function sendUserMessage(deps: LoopDeps, options: SendOptions = {})
   display.push(userDisplay);
   showLists(ctx, display, api);
   ctx.store.set('attachments', []);
-  const run = runExecution(deps, execution, { failureText: CHAT_FAILED, report: true }, async () => {
-    // The message is drawn first: writing out a long conversation is work for a task of its own.
-    await ctx.sleep(0);
-    await persistActiveSession(ctx, display, api);
-    await runTurn(deps, execution, [...api], 0, [...display]);
-  });
-  await Promise.race([run, execution.untilIdle()]);
+  await runFromMessage(deps, execution, { failureText: CHAT_FAILED, report: true }, display, api);
 }
 
 export async function drainSteering(deps: LoopDeps): Promise<void> {
@@ -86,7 +80,19 @@ export async function drainSteering(deps: LoopDeps): Promise<void> {
   const api = [...state.apiMessages, built.api];
   const display = [...state.displayMessages, built.display];
   showLists(ctx, display, api);
-  const run = runExecution(deps, execution, { failureText: STEER_FAILED, report: false }, async () => {
+  await runFromMessage(deps, execution, { failureText: STEER_FAILED, report: false }, display, api);
+}
+
+/** Saves the conversation with its new message and runs the turns; resolves once the execution is idle. */
+async function runFromMessage(
+  deps: LoopDeps,
+  execution: Execution,
+  texts: ExecutionTexts,
+  display: DisplayMessage[],
+  api: ChatMessage[],
+): Promise<void> {
+  const { ctx } = deps;
+  const run = runExecution(deps, execution, texts, async () => {
     // The message is drawn first: writing out a long conversation is work for a task of its own.
     await ctx.sleep(0);
     await persistActiveSession(ctx, display, api);

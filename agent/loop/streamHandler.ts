@@ -49,14 +49,8 @@ export function createStreamHandler(
         display.push(state.bubble);
         ctx.store.set('displayMessages', [...display]);
       } else {
-        const bubble = state.bubble;
-        bubble.content = event.content;
-        ctx.store.set(
-          'displayMessages',
-          ctx.store.state.displayMessages.map((message) =>
-            message.id === bubble.id ? { ...message, content: event.content } : message,
-          ),
-        );
+        state.bubble.content = event.content;
+        ctx.store.patchDisplayMessage(state.bubble.id, { content: event.content });
       }
     } else if (event?.type === 'tool_calls' && Array.isArray(event.tool_calls) && event.tool_calls.length > 0) {
       if (!workspaceMode) return;

@@ -23,11 +23,6 @@ export type NextTurn = (messages: ChatMessage[], depth: number, display: Display
 
 export const RAW_PREVIEW_LIMIT = 900;
 
-/** The parser's reason when the call's arguments do not parse, else null. */
-export function argumentsProblem(call: ToolCall): string | null {
-  return toolArgumentsProblem(call);
-}
-
 export interface ReplyTurn {
   /** The API list before the reply. */
   messages: ChatMessage[];
@@ -100,7 +95,7 @@ export async function runToolCalls(
   let approved = false;
   for (let index = 0; index < calls.length; index += 1) {
     const call = calls[index];
-    const problem = argumentsProblem(call);
+    const problem = toolArgumentsProblem(call);
     if (problem !== null) {
       const retry = badArgumentsTurn(turn, call, problem, approved);
       display.push({ id: ctx.newId(), role: 'tool', content: retry.display });

@@ -86,11 +86,6 @@ export async function noteBalanceUsage(ctx: AgentContext, execution: TalliedRun,
   const usage = execution.usage.result(balanceOf(ctx.store.state.usage));
   // Stopped meanwhile, something newer may own the thread: leave it be.
   if (!usage || execution.stopped) return;
-  const shown = ctx.store.state.displayMessages;
-  if (!shown.some((message) => message.id === answerId)) return;
-  ctx.store.set(
-    'displayMessages',
-    shown.map((message) => (message.id === answerId ? { ...message, usage } : message)),
-  );
+  if (!ctx.store.patchDisplayMessage(answerId, { usage })) return;
   await persistActiveSession(ctx);
 }
