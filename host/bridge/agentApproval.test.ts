@@ -6,17 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DELETE_OUTSIDE_WORKSPACE_TEXT, UNREADABLE_COMMAND_TEXT } from '../../bridge/commandPolicyAsks.js';
-import { AgentEngine } from '../../agent/engine/agentEngine.js';
-import { memoryKeyValueStore } from '../../agent/engine/keyValueStore.js';
-import { memorySharedData } from '../../agent/engine/sharedData.js';
-import type { AgentScreens } from '../../agent/engine/screens.js';
-import { defaultConfig } from '../../agent/models/defaults.js';
+import type { AgentEngine } from '../../agent/engine/agentEngine.js';
 import { startLocalService, type LocalService } from '../../localservice/server.js';
 import { installStandInPowerShell, type StandIn } from '../commands/testing/standInPowerShell.js';
-import { createMemoryBridge } from '../testing/memoryBridge.js';
+import { openEngineWindow } from '../testing/engineWindow.js';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
-import { createDispatcher } from './dispatcher.js';
-import { createHandlers } from './handlers.js';
 
 let service: LocalService;
 let standIn: StandIn;
@@ -46,28 +40,7 @@ afterEach(async () => {
   fs.rmSync(elsewhere, { recursive: true, force: true });
 });
 
-function openWindow(): AgentEngine {
-  const bridge = createMemoryBridge(createDispatcher(createHandlers(host.ctx), host.ctx.log));
-  const screens: AgentScreens = {
-    currentView: () => 'chat',
-    editor: { activeFile: () => '', openFile: () => undefined },
-    input: {
-      chatInput: () => '',
-      clearChatInput: () => undefined,
-      workspaceInput: () => '',
-      clearWorkspaceInput: () => undefined,
-    },
-    vuvuzUrar: { preparePrompt: () => undefined },
-    dialog: { confirm: () => true, ask: () => null, notify: () => undefined },
-  };
-  return new AgentEngine(
-    { bridge: bridge.client, screens, kv: memoryKeyValueStore(), sleep: async () => undefined, warn: () => undefined },
-    memorySharedData(bridge.client, {
-      config: { ...defaultConfig(service.url), workspacePath: workspace },
-      defaultWorkspace: workspace,
-    }),
-  );
-}
+const openWindow = () => openEngineWindow(host.ctx, service.url, workspace).engine;
 
 const command = (id: string, text: string) => ({
   id,

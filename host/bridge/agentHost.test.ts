@@ -3,17 +3,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createHandlers } from './handlers.js';
-import { createDispatcher } from './dispatcher.js';
 import { installStandInPowerShell, type StandIn } from '../commands/testing/standInPowerShell.js';
-import { createMemoryBridge } from '../testing/memoryBridge.js';
+import { openEngineWindow } from '../testing/engineWindow.js';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
 import { startLocalService, type LocalService } from '../../localservice/server.js';
-import { AgentEngine } from '../../agent/engine/agentEngine.js';
-import { memoryKeyValueStore } from '../../agent/engine/keyValueStore.js';
-import { memorySharedData } from '../../agent/engine/sharedData.js';
-import type { AgentScreens } from '../../agent/engine/screens.js';
-import { defaultConfig } from '../../agent/models/defaults.js';
+import type { AgentEngine } from '../../agent/engine/agentEngine.js';
 
 let service: LocalService;
 let standIn: StandIn;
@@ -37,31 +31,7 @@ afterEach(async () => {
 });
 
 /** A window: a fresh page with its own local store, joined to the same host. */
-function openWindow() {
-  const dispatch = createDispatcher(createHandlers(host.ctx), host.ctx.log);
-  const bridge = createMemoryBridge(dispatch);
-  let chatInput = '';
-  const screens: AgentScreens = {
-    currentView: () => 'chat',
-    editor: { activeFile: () => '', openFile: () => undefined },
-    input: {
-      chatInput: () => chatInput,
-      clearChatInput: () => void (chatInput = ''),
-      workspaceInput: () => '',
-      clearWorkspaceInput: () => undefined,
-    },
-    vuvuzUrar: { preparePrompt: () => undefined },
-    dialog: { confirm: () => true, ask: () => null, notify: () => undefined },
-  };
-  const engine = new AgentEngine(
-    { bridge: bridge.client, screens, kv: memoryKeyValueStore(), sleep: async () => undefined, warn: () => undefined },
-    memorySharedData(bridge.client, {
-      config: { ...defaultConfig(service.url), workspacePath: workspace },
-      defaultWorkspace: workspace,
-    }),
-  );
-  return { engine, bridge };
-}
+const openWindow = () => openEngineWindow(host.ctx, service.url, workspace);
 
 const toolCall = (id: string, name: string, args: unknown) => ({ id, name, arguments: JSON.stringify(args) });
 const shown = (engine: AgentEngine) => engine.ctx.store.state.displayMessages.map((message) => String(message.content));

@@ -25,7 +25,7 @@ export const QA_BROWSER_SWITCHES: readonly string[] = [
   '--disable-sync',
 ];
 export const GAME_KEYS = ['ArrowLeft', 'ArrowRight', 'Space'] as const;
-/** Below the user data folder. */
+/** How long reading the page's text may take before the report goes without it. */
 export const BODY_TEXT_LIMIT_MS = 3000;
 
 export const LIMITS = {

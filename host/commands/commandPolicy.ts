@@ -210,21 +210,18 @@ function judgeTarget(target: string, judge: Judge, contents: boolean): PolicyVer
   let segments: Segments;
   if (read.kind === 'absolute') {
     segments = onDrive(read.segments, workspace, host.platform);
-    if (contents) segments = [...segments, '*'];
-    if (isRootOrAll(segments) || judge.protected.some((folder) => overlaps(segments, folder))) {
-      return refuse(DELETE_PROTECTED_TEXT);
-    }
-    return workspace && isInside(segments, workspace) ? RUN : OUTSIDE;
+  } else {
+    if (!judge.cwd) return UNREADABLE;
+    segments = resolveRelative(judge.cwd, read.segments);
   }
-  if (!judge.cwd) return UNREADABLE;
-  segments = resolveRelative(judge.cwd, read.segments);
   if (contents) segments = [...segments, '*'];
+  const inside = workspace !== null && isInside(segments, workspace);
   // Written relative to the workspace, a path inside it passes even when the workspace lies in a protected folder.
-  if (workspace && isInside(segments, workspace)) return RUN;
+  if (inside && read.kind !== 'absolute') return RUN;
   if (isRootOrAll(segments) || judge.protected.some((folder) => overlaps(segments, folder))) {
     return refuse(DELETE_PROTECTED_TEXT);
   }
-  return OUTSIDE;
+  return inside ? RUN : OUTSIDE;
 }
 
 /** The paths a Remove-Item, rm or del names. */

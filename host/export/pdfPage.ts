@@ -1,13 +1,5 @@
 // The printable A4 page of an export: Markdown turned into HTML, a header, a footer.
-
-export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
+import { escapeHtml } from '../workspace/documents/xmlText.js';
 
 const BLOCK_START = /^(<h[1-6]|<ul|<blockquote|<div|\u0000CODEBLOCK|\u0000INLINE)/;
 

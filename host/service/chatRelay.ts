@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ChatCompletion, ChatRequestBody, StreamEvent } from '../../bridge/types.js';
 import type { HostContext } from '../context.js';
-import { CREDENTIAL_REJECTED_TEXT, STREAM_CUT_TEXT, type ServiceClient } from './serviceClient.js';
+import { isCredentialRejection, STREAM_CUT_TEXT, type ServiceClient } from './serviceClient.js';
 import { createStreamParser } from './streamParser.js';
 import { tracked } from './tracked.js';
 
@@ -67,9 +67,7 @@ export function chatCandidates(model: unknown): string[] {
 }
 
 /** A rejected credential fails the same way for every model: no use trying others. */
-export function isCredentialRejection(text: string): boolean {
-  return text === CREDENTIAL_REJECTED_TEXT || /unauthorized/i.test(text) || /invalid[\s\S]*api[\s\S]*key/i.test(text);
-}
+export { isCredentialRejection };
 
 // An answer the window already shows part of is not replaced by another model's: it ends as cut.
 const cutAnswers = new WeakSet<Error>();

@@ -2,14 +2,14 @@
 // key the service refuses must not sign the user in.
 import type { HostContext } from '../context.js';
 import { accountData } from './accountData.js';
-import { CREDENTIAL_REJECTED_TEXT, createServiceClient } from './serviceClient.js';
+import { createServiceClient, isCredentialRejection } from './serviceClient.js';
 
 export const KEY_REJECTED_TEXT = 'API key ditolak oleh server Quorvane. Periksa kembali key Anda, lalu coba lagi.';
 export const KEY_UNCHECKED_TEXT =
   'Server Quorvane tidak dapat dihubungi, jadi API key belum bisa diperiksa. Periksa Server URL dan koneksi Anda, lalu coba lagi.';
 
-/** How the service words a credential it refuses, and the statuses that say so. */
-const REJECTED = /unauthori[sz]ed|invalid.*api.*key|invalid_api_key|http 40[13]\b|forbidden/i;
+/** Beyond the words every request knows a refused key by: the other spelling, and the statuses that say so. */
+const ALSO_REJECTED = /unauthorised|http 40[13]\b|forbidden/i;
 
 type CheckContext = Pick<HostContext, 'config' | 'secrets' | 'settings' | 'log'>;
 
@@ -31,7 +31,7 @@ export async function checkApiKey(ctx: CheckContext, baseUrl: string | undefined
   } catch (error) {
     const detail = error instanceof Error ? error.message : String(error);
     ctx.log.warn('API key check failed:', detail);
-    const rejected = detail === CREDENTIAL_REJECTED_TEXT || REJECTED.test(detail);
+    const rejected = isCredentialRejection(detail) || ALSO_REJECTED.test(detail);
     throw new Error(rejected ? KEY_REJECTED_TEXT : KEY_UNCHECKED_TEXT);
   }
 }

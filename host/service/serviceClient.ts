@@ -48,7 +48,13 @@ export function serviceUnreachableText(address: string): string {
   return `Server Quorvane di ${origin} tidak dapat dihubungi. Periksa koneksi internet atau alamat Server URL, lalu coba lagi.`;
 }
 
+/** How the service words, in English, a credential it refuses. */
 const ENGLISH_KEY_REJECTION = /unauthorized|invalid[\s\S]*api[\s\S]*key/i;
+
+/** A refused credential, in the service's words or ours: it fails the same way for every request. */
+export function isCredentialRejection(text: string): boolean {
+  return text === CREDENTIAL_REJECTED_TEXT || ENGLISH_KEY_REJECTION.test(text);
+}
 
 export function requestTimeoutText(address: string): string {
   return `Request timeout saat menghubungi ${address}.`;
