@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { CheckpointResult, RollbackResult } from '../../bridge/types.js';
+import { replaceFile } from '../stores/jsonStore.js';
 import { scanFiles, STATE_WIDTH, type ScannedFiles } from './checkpointScan.js';
 import { METADATA_DIR } from './names.js';
 import { effectiveWorkspaceRoot, LARGE_PROJECT_EXCLUDES, pathFlavourOf, type TargetHost } from './targets.js';
@@ -431,10 +432,8 @@ function writeManifest(checkpointFolder: string, manifest: CheckpointManifest): 
 }
 
 /** Replaces a manifest in one step, so a reader sees the old one or the new one. */
-async function replaceManifest(checkpointFolder: string, manifest: CheckpointManifest): Promise<void> {
-  const temporary = path.join(checkpointFolder, `${MANIFEST_FILE}.${randomUUID().slice(0, 8)}.tmp`);
-  await fs.promises.writeFile(temporary, JSON.stringify(manifest, null, 2), 'utf8');
-  await fs.promises.rename(temporary, path.join(checkpointFolder, MANIFEST_FILE));
+function replaceManifest(checkpointFolder: string, manifest: CheckpointManifest): Promise<void> {
+  return replaceFile(path.join(checkpointFolder, MANIFEST_FILE), JSON.stringify(manifest, null, 2));
 }
 
 async function readManifest(checkpointFolder: string): Promise<CheckpointManifest> {

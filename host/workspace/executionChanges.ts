@@ -3,7 +3,7 @@
 // and putting one file back. When the execution ends, what it left is recorded
 // beside that checkpoint (a copy of each changed file and its hash), so a file
 // the user changed again afterwards is never overwritten without asking.
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type {
@@ -15,6 +15,7 @@ import type {
   RestoreExecutionFileResult,
 } from '../../bridge/types.js';
 import { fileExtension } from '../../bridge/documentExtensions.js';
+import { replaceFile } from '../stores/jsonStore.js';
 import {
   collectFiles,
   copyFileFast,
@@ -320,9 +321,7 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
     }
     const value: ResultRecord = { version: 1, executionId, recordedAt: new Date().toISOString(), files };
     // Written whole or not at all: a reader sees the old record or the new one.
-    const temporary = `${recordFile(stamp)}.${randomUUID().slice(0, 8)}.tmp`;
-    await fs.promises.writeFile(temporary, JSON.stringify(value, null, 2), 'utf8');
-    await fs.promises.rename(temporary, recordFile(stamp));
+    await replaceFile(recordFile(stamp), JSON.stringify(value, null, 2));
     return { ok: true, checkpoint: stamp, changed: files.length };
   }
 
