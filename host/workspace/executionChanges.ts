@@ -170,11 +170,21 @@ async function assertInsideWorkspace(root: string, target: string): Promise<void
   }
 }
 
+/** Both sides as text when they are diffed line by line: neither binary nor too large. */
+function diffedTexts(before: Buffer | null, after: Buffer | null): [string, string] | null {
+  if ((before?.length ?? 0) > MAX_DIFF_BYTES || (after?.length ?? 0) > MAX_DIFF_BYTES) return null;
+  return [before?.toString('utf8') ?? '', after?.toString('utf8') ?? ''];
+}
+
 function countsOf(relative: string, before: Buffer | null, after: Buffer | null) {
   const binary = isBinary(relative, before, after);
-  const tooLarge = (before?.length ?? 0) > MAX_DIFF_BYTES || (after?.length ?? 0) > MAX_DIFF_BYTES;
-  if (binary || tooLarge) return { binary, added: 0, removed: 0 };
-  return { binary, ...lineCounts(before?.toString('utf8') ?? '', after?.toString('utf8') ?? '') };
+  const texts = binary ? null : diffedTexts(before, after);
+  return { binary, ...(texts ? lineCounts(...texts) : { added: 0, removed: 0 }) };
+}
+
+function hunksBetween(relative: string, before: Buffer | null, after: Buffer | null): DiffHunk[] {
+  const texts = isBinary(relative, before, after) ? null : diffedTexts(before, after);
+  return texts ? unifiedDiff(...texts).hunks : [];
 }
 
 export function executionReview(host: CheckpointHost, workspacePath: string) {
@@ -396,18 +406,12 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
     };
   }
 
-  async function hunksBetween(relative: string, before: Buffer | null, after: Buffer | null): Promise<DiffHunk[]> {
-    const tooLarge = (before?.length ?? 0) > MAX_DIFF_BYTES || (after?.length ?? 0) > MAX_DIFF_BYTES;
-    if (isBinary(relative, before, after) || tooLarge) return [];
-    return unifiedDiff(before?.toString('utf8') ?? '', after?.toString('utf8') ?? '').hunks;
-  }
-
   async function fileDiff(executionId: string | undefined, filePath: string): Promise<ExecutionFileDiffResult> {
     const entry = await entryFor(executionId, filePath);
     if (!entry) return { ok: false, message: NO_EXECUTION_CHECKPOINT_TEXT };
     const before = entry.copy ? await readOrNull(entry.copy) : null;
     const after = entry.result ? await readOrNull(entry.result) : null;
-    return { ok: true, ...entry.change, hunks: await hunksBetween(entry.change.path, before, after) };
+    return { ok: true, ...entry.change, hunks: hunksBetween(entry.change.path, before, after) };
   }
 
   /** Puts one file back as the checkpoint had it, or removes it when the execution created it. */
@@ -427,7 +431,7 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
         ok: false,
         message: CHANGED_AGAIN_TEXT,
         needsConfirmation: true,
-        lost: await hunksBetween(relative, left, now),
+        lost: hunksBetween(relative, left, now),
       };
     }
     await assertInsideWorkspace(root(), target);
