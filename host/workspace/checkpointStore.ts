@@ -575,7 +575,7 @@ export async function collectFiles(root: string, options: CollectFilesOptions = 
  * item as soon as any finishes, so the disk never waits for the slowest of a
  * group. The first failure is thrown once the items in flight have settled.
  */
-async function inPool<T>(
+export async function inPool<T>(
   items: readonly T[],
   size: number,
   work: (item: T, index: number) => Promise<void>,

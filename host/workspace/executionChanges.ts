@@ -19,6 +19,7 @@ import { replaceFile } from '../stores/jsonStore.js';
 import {
   collectFiles,
   copyFileFast,
+  inPool,
   localCheckpointStamps,
   MAX_CHECKPOINT_FILES,
   readCheckpointCopies,
@@ -131,14 +132,6 @@ async function readOrNull(file: string): Promise<Buffer | null> {
     if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR') return null;
     throw error;
   }
-}
-
-async function lanes<T>(items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length) await work(items[next++]);
-  };
-  await Promise.all(Array.from({ length: Math.min(COMPARE_LANES, items.length) }, lane));
 }
 
 /** A listed path in the workspace; excluded folders and odd spellings never name one. */
@@ -284,7 +277,7 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
       }
       suspects.push(relative);
     }
-    await lanes(suspects, async (relative) => {
+    await inPool(suspects, COMPARE_LANES, async (relative) => {
       const copy = copies.get(relative) as string;
       const [now, then] = await Promise.all([
         fs.promises.stat(path.join(base, relative)).catch(() => null),
@@ -301,7 +294,7 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
         changes.push({ path: relative, kind: 'deleted', added: 0, removed: 0, binary: false });
     }
     changes.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
-    await lanes(changes, async (change) => {
+    await inPool(changes, COMPARE_LANES, async (change) => {
       const before = change.kind === 'created' ? null : await readOrNull(copies.get(change.path) as string);
       const after = change.kind === 'deleted' ? null : await readOrNull(path.join(base, change.path));
       Object.assign(change, countsOf(change.path, before, after));
@@ -366,22 +359,19 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
       changes.map((c) => c.path),
     );
     const list: Entry[] = [];
-    await lanes(
-      changes.map((c, i) => ({ c, i })),
-      async ({ c, i }) => {
-        const copy = copies.get(c.path) ?? null;
-        const result =
-          c.kind === 'deleted' ? null : recorded ? resultCopy(found.stamp, c.path) : workspaceFile(root(), c.path);
-        const state = await stateOf({ path: c.path, copy, result, recordedHash: c.sha256, recorded: !!recorded });
-        const { path: relative, kind, added, removed, binary } = c;
-        list[i] = {
-          change: { path: relative, kind, added, removed, binary, state },
-          copy,
-          result,
-          recordedHash: c.sha256,
-        };
-      },
-    );
+    await inPool(changes, COMPARE_LANES, async (c, i) => {
+      const copy = copies.get(c.path) ?? null;
+      const result =
+        c.kind === 'deleted' ? null : recorded ? resultCopy(found.stamp, c.path) : workspaceFile(root(), c.path);
+      const state = await stateOf({ path: c.path, copy, result, recordedHash: c.sha256, recorded: !!recorded });
+      const { path: relative, kind, added, removed, binary } = c;
+      list[i] = {
+        change: { path: relative, kind, added, removed, binary, state },
+        copy,
+        result,
+        recordedHash: c.sha256,
+      };
+    });
     return { found, list };
   }
 
