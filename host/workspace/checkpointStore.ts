@@ -1006,7 +1006,7 @@ function realFolderMaker(root: string): (relativeFolder: string) => Promise<void
  * workspace): such a file is removed first, so a plain file is put back. An
  * empty folder where the file belongs goes as well.
  */
-async function clearForCopy(destination: string): Promise<void> {
+export async function clearForCopy(destination: string): Promise<void> {
   const stats = await fs.promises.lstat(destination).catch(() => null);
   if (!stats) return;
   if (stats.isSymbolicLink() || (stats.isFile() && stats.nlink > 1)) await fs.promises.unlink(destination);

@@ -17,6 +17,7 @@ import type {
 import { fileExtension } from '../../bridge/documentExtensions.js';
 import { replaceFile } from '../stores/jsonStore.js';
 import {
+  clearForCopy,
   collectFiles,
   copyFileFast,
   inPool,
@@ -431,9 +432,7 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
     }
     await makeFolders(path.dirname(target));
     // A link or a hard-linked file in its place would carry the copy elsewhere: a plain file goes back.
-    const stats = await fs.promises.lstat(target).catch(() => null);
-    if (stats && (stats.isSymbolicLink() || (stats.isFile() && stats.nlink > 1))) await fs.promises.unlink(target);
-    else if (stats?.isDirectory()) await fs.promises.rmdir(target);
+    await clearForCopy(target);
     await copyFileFast(entry.copy, target);
     return { ok: true, path: relative, action: 'restored' };
   }
