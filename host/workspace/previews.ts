@@ -21,7 +21,7 @@ import {
 import { escapeHtml } from './documents/xmlText.js';
 import { lowerExtension } from './documents/kinds.js';
 import { METADATA_DIR } from './names.js';
-import { ownFolder, pruneOlderPages, writeOwnFile } from './ownFiles.js';
+import { ownFolder, writeKeptPage, writeOwnFile } from './ownFiles.js';
 import { workspaceBackend } from './workspaceBackend.js';
 
 export const PREVIEW_EXTENSIONS = [
@@ -240,9 +240,8 @@ async function pdfViewerAddress(host: PreviewHost, file: string): Promise<string
   const page = pdfViewerPage(name, await fs.promises.readFile(file), viewerScriptAddress(host));
   const folder = await ownFolder(host.paths.userData, [METADATA_DIR, 'previews', 'pdf']);
   const pageName = `${randomUUID()}-${name.replace(/[^A-Za-z0-9.-]/g, '_')}.html`;
-  const written = await writeOwnFile(folder, pageName, page);
   // Each page carries a whole PDF: only the newest few stay.
-  await pruneOlderPages(folder, pageName, KEPT_PDF_PAGES).catch(() => undefined);
+  const written = await writeKeptPage(folder, pageName, page, KEPT_PDF_PAGES);
   return previewAddress(host, written, PDF_VIEWER_HEADERS);
 }
 
