@@ -11,6 +11,7 @@ import { pathToFileURL } from 'node:url';
 import type { PreviewUrlResult } from '../../bridge/types.js';
 import type { DesktopShell } from '../shell/DesktopShell.js';
 import type { BackendHost } from './backend/WorkspaceBackend.js';
+import { hostCodeAddress } from './bundleAddress.js';
 import {
   extractExcelDocument,
   extractPptDocument,
@@ -184,14 +185,9 @@ export const MAX_PDF_PREVIEW_BYTES = 64 * 1024 * 1024;
 export const PDF_TOO_LARGE_TEXT = 'PDF terlalu besar untuk dipratinjau.';
 export const KEPT_PDF_PAGES = 8;
 
-/** This module's own address, in the ES module bundle and the CommonJS bundle alike. */
-function ownAddress(): URL {
-  return typeof __filename === 'string' ? pathToFileURL(__filename) : new URL(import.meta.url);
-}
-
 function viewerScriptAddress(host: PreviewHost): string {
   if (host.shell.kind === 'web') return `/${PDF_VIEWER_SCRIPT}`;
-  return new URL(`../ui/${PDF_VIEWER_SCRIPT}`, ownAddress()).href;
+  return new URL(`../ui/${PDF_VIEWER_SCRIPT}`, hostCodeAddress()).href;
 }
 
 /**
