@@ -666,7 +666,7 @@ async function sameContent(a: string, b: string): Promise<boolean> {
  * Every source file of the workspace with its `lstat` facts, listed by the
  * scan threads, or here where no thread can be started.
  */
-async function scanWorkspace(root: string): Promise<ScannedFiles> {
+export async function scanWorkspace(root: string): Promise<ScannedFiles> {
   try {
     return await scanFiles(root, LARGE_PROJECT_EXCLUDES, MAX_CHECKPOINT_FILES);
   } catch {
@@ -1109,21 +1109,17 @@ export async function readCheckpointCopies(
 }
 
 /**
- * A test telling, from its metadata alone, that a file is still exactly as the
- * checkpoint recorded it; null when the checkpoint keeps no record (only the
+ * A test telling, from its metadata alone, that file `i` of a workspace scan is
+ * still exactly as the checkpoint recorded it; null when the checkpoint keeps no record (only the
  * newest does), so every file must be compared by content.
  */
 export async function recordedUnchangedTest(
   host: CheckpointHost,
   workspacePath: string,
   stamp: string,
-): Promise<((relative: string, stats: fs.Stats) => boolean) | null> {
+): Promise<((scanned: ScannedFiles, i: number) => boolean) | null> {
   const record = await readFileState(rollbackStoreFolder(host, workspacePath), stamp);
   if (!record) return null;
-  return (relative, stats) =>
-    unchangedSinceRecord(
-      [stats.size, stats.mtimeMs, stats.ctimeMs, stats.ino],
-      recordedStateOf(record, relative),
-      record.recordedAt,
-    );
+  return (scanned, i) =>
+    unchangedSinceRecord(stateAt(scanned.states, i), recordedStateOf(record, scanned.files[i], i), record.recordedAt);
 }

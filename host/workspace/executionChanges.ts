@@ -18,7 +18,6 @@ import { fileExtension } from '../../bridge/documentExtensions.js';
 import { replaceFile } from '../stores/jsonStore.js';
 import {
   clearForCopy,
-  collectFiles,
   copyFileFast,
   inPool,
   localCheckpointStamps,
@@ -27,6 +26,7 @@ import {
   readCheckpointSummary,
   recordedUnchangedTest,
   rollbackStoreFolder,
+  scanWorkspace,
   type CheckpointHost,
 } from './checkpointStore.js';
 import { lineCounts, unifiedDiff } from './lineDiff.js';
@@ -261,21 +261,21 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
   async function compareWithCheckpoint(stamp: string): Promise<Array<Omit<RecordedChange, 'sha256'>>> {
     const base = root();
     const copies = await readCheckpointCopies(host, workspacePath, stamp);
-    const current = await collectFiles(base, { maxFiles: MAX_CHECKPOINT_FILES + 1, excludeGenerated: true });
+    // Listed with each file's metadata by the checkpoints' own scan, off the event thread where it can be.
+    const scanned = await scanWorkspace(base);
+    const current = scanned.files;
     if (current.length > MAX_CHECKPOINT_FILES) throw new Error(REVIEW_TOO_MANY_TEXT);
     const unchanged = await recordedUnchangedTest(host, workspacePath, stamp);
     const present = new Set(current);
     const changes: Array<Omit<RecordedChange, 'sha256'>> = [];
     const suspects: string[] = [];
-    for (const relative of current) {
+    for (let i = 0; i < current.length; i++) {
+      const relative = current[i];
       if (!copies.has(relative)) {
         changes.push({ path: relative, kind: 'created', added: 0, removed: 0, binary: false });
         continue;
       }
-      if (unchanged) {
-        const stats = fs.statSync(path.join(base, relative), { throwIfNoEntry: false });
-        if (stats && unchanged(relative, stats)) continue;
-      }
+      if (unchanged?.(scanned, i)) continue;
       suspects.push(relative);
     }
     await inPool(suspects, COMPARE_LANES, async (relative) => {
