@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -20,19 +19,15 @@ import {
   rollbackStoreFolder,
   type CheckpointHost,
 } from './checkpoints.js';
+import { checkpointWorkspace, laterClock, writeBelow } from './testing/checkpointWorkspace.js';
 
 let base = '';
 let ws = '';
 let host: CheckpointHost;
-let tick = Date.parse('2030-01-01T00:00:00.000Z');
 /** A clock well ahead of the files' times, so unchanged files may share copies. */
-const later = { now: () => new Date((tick += 1000)) };
+const later = laterClock();
 
-const write = (relative: string, content: string) => {
-  const file = path.join(ws, relative);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, content);
-};
+const write = (relative: string, content: string) => writeBelow(ws, relative, content);
 const remove = (relative: string) => fs.rmSync(path.join(ws, relative), { recursive: true, force: true });
 
 /** Every source file of the workspace with the SHA-256 of its content. */
@@ -73,10 +68,7 @@ async function ownCopies(stamp: string): Promise<string[]> {
 }
 
 beforeEach(() => {
-  base = fs.mkdtempSync(path.join(os.tmpdir(), 'checkpoint-sharing-'));
-  ws = path.join(base, 'ws');
-  fs.mkdirSync(ws);
-  host = { platform: 'linux', homeDir: path.join(base, 'home'), paths: { userData: path.join(base, 'userdata') } };
+  ({ base, ws, host } = checkpointWorkspace('checkpoint-sharing-'));
   for (let i = 0; i < 30; i++) write(`src/m${i % 3}/file${i}.ts`, `export const v${i} = ${i};\n`);
   write('README.md', 'readme');
   write('lib/tool.py', 'print("tool")');

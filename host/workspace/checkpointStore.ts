@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { CheckpointResult, RollbackResult } from '../../bridge/types.js';
+import { replaceFile } from '../stores/jsonStore.js';
 import { scanFiles, STATE_WIDTH, type ScannedFiles } from './checkpointScan.js';
 import { METADATA_DIR } from './names.js';
 import { effectiveWorkspaceRoot, LARGE_PROJECT_EXCLUDES, pathFlavourOf, type TargetHost } from './targets.js';
@@ -431,10 +432,8 @@ function writeManifest(checkpointFolder: string, manifest: CheckpointManifest): 
 }
 
 /** Replaces a manifest in one step, so a reader sees the old one or the new one. */
-async function replaceManifest(checkpointFolder: string, manifest: CheckpointManifest): Promise<void> {
-  const temporary = path.join(checkpointFolder, `${MANIFEST_FILE}.${randomUUID().slice(0, 8)}.tmp`);
-  await fs.promises.writeFile(temporary, JSON.stringify(manifest, null, 2), 'utf8');
-  await fs.promises.rename(temporary, path.join(checkpointFolder, MANIFEST_FILE));
+function replaceManifest(checkpointFolder: string, manifest: CheckpointManifest): Promise<void> {
+  return replaceFile(path.join(checkpointFolder, MANIFEST_FILE), JSON.stringify(manifest, null, 2));
 }
 
 async function readManifest(checkpointFolder: string): Promise<CheckpointManifest> {
@@ -576,7 +575,7 @@ export async function collectFiles(root: string, options: CollectFilesOptions = 
  * item as soon as any finishes, so the disk never waits for the slowest of a
  * group. The first failure is thrown once the items in flight have settled.
  */
-async function inPool<T>(
+export async function inPool<T>(
   items: readonly T[],
   size: number,
   work: (item: T, index: number) => Promise<void>,
@@ -667,7 +666,7 @@ async function sameContent(a: string, b: string): Promise<boolean> {
  * Every source file of the workspace with its `lstat` facts, listed by the
  * scan threads, or here where no thread can be started.
  */
-async function scanWorkspace(root: string): Promise<ScannedFiles> {
+export async function scanWorkspace(root: string): Promise<ScannedFiles> {
   try {
     return await scanFiles(root, LARGE_PROJECT_EXCLUDES, MAX_CHECKPOINT_FILES);
   } catch {
@@ -1007,7 +1006,7 @@ function realFolderMaker(root: string): (relativeFolder: string) => Promise<void
  * workspace): such a file is removed first, so a plain file is put back. An
  * empty folder where the file belongs goes as well.
  */
-async function clearForCopy(destination: string): Promise<void> {
+export async function clearForCopy(destination: string): Promise<void> {
   const stats = await fs.promises.lstat(destination).catch(() => null);
   if (!stats) return;
   if (stats.isSymbolicLink() || (stats.isFile() && stats.nlink > 1)) await fs.promises.unlink(destination);
@@ -1110,21 +1109,17 @@ export async function readCheckpointCopies(
 }
 
 /**
- * A test telling, from its metadata alone, that a file is still exactly as the
- * checkpoint recorded it; null when the checkpoint keeps no record (only the
+ * A test telling, from its metadata alone, that file `i` of a workspace scan is
+ * still exactly as the checkpoint recorded it; null when the checkpoint keeps no record (only the
  * newest does), so every file must be compared by content.
  */
 export async function recordedUnchangedTest(
   host: CheckpointHost,
   workspacePath: string,
   stamp: string,
-): Promise<((relative: string, stats: fs.Stats) => boolean) | null> {
+): Promise<((scanned: ScannedFiles, i: number) => boolean) | null> {
   const record = await readFileState(rollbackStoreFolder(host, workspacePath), stamp);
   if (!record) return null;
-  return (relative, stats) =>
-    unchangedSinceRecord(
-      [stats.size, stats.mtimeMs, stats.ctimeMs, stats.ino],
-      recordedStateOf(record, relative),
-      record.recordedAt,
-    );
+  return (scanned, i) =>
+    unchangedSinceRecord(stateAt(scanned.states, i), recordedStateOf(record, scanned.files[i], i), record.recordedAt);
 }

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -28,26 +27,19 @@ import {
   type CheckpointHost,
 } from './checkpoints.js';
 import { eventTurnsDuring } from './testing/eventTurns.js';
+import { checkpointWorkspace, laterClock, writeBelow } from './testing/checkpointWorkspace.js';
 
 let base = '';
 let ws = '';
 let host: CheckpointHost;
-let tick = Date.parse('2030-01-01T00:00:00.000Z');
 /** A clock well ahead of the files' times, advancing on every call. */
-const later = { now: () => new Date((tick += 1000)) };
+const later = laterClock();
 
-const write = (relative: string, content: string) => {
-  const file = path.join(ws, relative);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, content);
-};
+const write = (relative: string, content: string) => writeBelow(ws, relative, content);
 const read = (relative: string) => fs.readFileSync(path.join(ws, relative), 'utf8');
 
 beforeEach(() => {
-  base = fs.mkdtempSync(path.join(os.tmpdir(), 'checkpoints-'));
-  ws = path.join(base, 'ws');
-  fs.mkdirSync(ws);
-  host = { platform: 'linux', homeDir: path.join(base, 'home'), paths: { userData: path.join(base, 'userdata') } };
+  ({ base, ws, host } = checkpointWorkspace('checkpoints-'));
 });
 afterEach(() => fs.rmSync(base, { recursive: true, force: true }));
 

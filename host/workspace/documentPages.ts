@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import type { DocumentPageResult } from '../../bridge/types.js';
 import { METADATA_DIR } from './names.js';
-import { ownFolder, pruneOlderPages, writeOwnFile } from './ownFiles.js';
+import { ownFolder, writeKeptPage } from './ownFiles.js';
 import { previewAddress, type PreviewHost } from './previews.js';
 
 /** Pages kept on disk; a frame loads its page at once, so older ones only take room. */
@@ -15,7 +15,6 @@ export const KEPT_DOCUMENT_PAGES = 8;
 export async function documentPage(host: PreviewHost, html: string): Promise<DocumentPageResult> {
   const folder = await ownFolder(host.paths.userData, [METADATA_DIR, 'previews', 'documents']);
   const name = `${randomUUID()}.html`;
-  const file = await writeOwnFile(folder, name, html);
-  await pruneOlderPages(folder, name, KEPT_DOCUMENT_PAGES).catch(() => undefined);
+  const file = await writeKeptPage(folder, name, html, KEPT_DOCUMENT_PAGES);
   return { ok: true, url: previewAddress(host, file) };
 }

@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { removeLocalCheckpoint, takeLocalCheckpoint, type CheckpointHost } from './checkpointStore.js';
@@ -15,19 +14,15 @@ import {
 } from './executionChanges.js';
 import { lineCounts, unifiedDiff } from './lineDiff.js';
 import { workspaceBackend } from './workspaceBackend.js';
+import { checkpointWorkspace, laterClock, writeBelow } from './testing/checkpointWorkspace.js';
 
 let base = '';
 let ws = '';
 let host: CheckpointHost;
-let tick = Date.parse('2030-01-01T00:00:00.000Z');
 /** Well ahead of the files' times, so the checkpoint's record vouches for untouched files. */
-const later = { now: () => new Date((tick += 1000)) };
+const later = laterClock();
 
-const write = (relative: string, content: string | Buffer) => {
-  const file = path.join(ws, relative);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, content);
-};
+const write = (relative: string, content: string | Buffer) => writeBelow(ws, relative, content);
 const read = (relative: string) => fs.readFileSync(path.join(ws, relative), 'utf8');
 const exists = (relative: string) => fs.existsSync(path.join(ws, relative));
 const remove = (relative: string) => fs.rmSync(path.join(ws, relative));
@@ -47,10 +42,7 @@ async function listed(id?: string) {
 }
 
 beforeEach(() => {
-  base = fs.mkdtempSync(path.join(os.tmpdir(), 'execution-changes-'));
-  ws = path.join(base, 'ws');
-  fs.mkdirSync(ws);
-  host = { platform: 'linux', homeDir: path.join(base, 'home'), paths: { userData: path.join(base, 'userdata') } };
+  ({ base, ws, host } = checkpointWorkspace('execution-changes-'));
 });
 afterEach(() => fs.rmSync(base, { recursive: true, force: true }));
 
@@ -141,7 +133,7 @@ describe('the change list of an execution', () => {
     // The user's own delete, before the execution started.
     await takeLocalCheckpoint(host, { workspacePath: ws, executionId: 'user', label: 'delete before.txt' }, later);
     remove('before.txt');
-    const startedAt = tick + 500;
+    const startedAt = later.last + 500;
     await takeLocalCheckpoint(host, { workspacePath: ws, executionId: 'own-1', label: 'delete old.txt' }, later);
     remove('old.txt');
     await takeLocalCheckpoint(host, { workspacePath: ws, executionId: 'A', label: 'write_file new.txt' }, later);
@@ -158,7 +150,7 @@ describe('the change list of an execution', () => {
     expect(await fresh.restore('A', 'old.txt')).toMatchObject({ ok: true, action: 'restored' });
     expect([read('old.txt'), exists('before.txt')]).toEqual(['o\n', false]);
     // An execution that only deleted is listed too.
-    const onlyStart = tick + 500;
+    const onlyStart = later.last + 500;
     await takeLocalCheckpoint(host, { workspacePath: ws, executionId: 'own-2', label: 'delete new.txt' }, later);
     remove('new.txt');
     expect(await review().record('B', onlyStart)).toMatchObject({ ok: true, changed: 1 });

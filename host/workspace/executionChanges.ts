@@ -3,7 +3,7 @@
 // and putting one file back. When the execution ends, what it left is recorded
 // beside that checkpoint (a copy of each changed file and its hash), so a file
 // the user changed again afterwards is never overwritten without asking.
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type {
@@ -15,15 +15,18 @@ import type {
   RestoreExecutionFileResult,
 } from '../../bridge/types.js';
 import { fileExtension } from '../../bridge/documentExtensions.js';
+import { replaceFile } from '../stores/jsonStore.js';
 import {
-  collectFiles,
+  clearForCopy,
   copyFileFast,
+  inPool,
   localCheckpointStamps,
   MAX_CHECKPOINT_FILES,
   readCheckpointCopies,
   readCheckpointSummary,
   recordedUnchangedTest,
   rollbackStoreFolder,
+  scanWorkspace,
   type CheckpointHost,
 } from './checkpointStore.js';
 import { lineCounts, unifiedDiff } from './lineDiff.js';
@@ -132,14 +135,6 @@ async function readOrNull(file: string): Promise<Buffer | null> {
   }
 }
 
-async function lanes<T>(items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length) await work(items[next++]);
-  };
-  await Promise.all(Array.from({ length: Math.min(COMPARE_LANES, items.length) }, lane));
-}
-
 /** A listed path in the workspace; excluded folders and odd spellings never name one. */
 function workspaceFile(root: string, relative: string): string {
   const parts = relative.split('/');
@@ -169,11 +164,21 @@ async function assertInsideWorkspace(root: string, target: string): Promise<void
   }
 }
 
+/** Both sides as text when they are diffed line by line: neither binary nor too large. */
+function diffedTexts(before: Buffer | null, after: Buffer | null): [string, string] | null {
+  if ((before?.length ?? 0) > MAX_DIFF_BYTES || (after?.length ?? 0) > MAX_DIFF_BYTES) return null;
+  return [before?.toString('utf8') ?? '', after?.toString('utf8') ?? ''];
+}
+
 function countsOf(relative: string, before: Buffer | null, after: Buffer | null) {
   const binary = isBinary(relative, before, after);
-  const tooLarge = (before?.length ?? 0) > MAX_DIFF_BYTES || (after?.length ?? 0) > MAX_DIFF_BYTES;
-  if (binary || tooLarge) return { binary, added: 0, removed: 0 };
-  return { binary, ...lineCounts(before?.toString('utf8') ?? '', after?.toString('utf8') ?? '') };
+  const texts = binary ? null : diffedTexts(before, after);
+  return { binary, ...(texts ? lineCounts(...texts) : { added: 0, removed: 0 }) };
+}
+
+function hunksBetween(relative: string, before: Buffer | null, after: Buffer | null): DiffHunk[] {
+  const texts = isBinary(relative, before, after) ? null : diffedTexts(before, after);
+  return texts ? unifiedDiff(...texts).hunks : [];
 }
 
 export function executionReview(host: CheckpointHost, workspacePath: string) {
@@ -256,24 +261,24 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
   async function compareWithCheckpoint(stamp: string): Promise<Array<Omit<RecordedChange, 'sha256'>>> {
     const base = root();
     const copies = await readCheckpointCopies(host, workspacePath, stamp);
-    const current = await collectFiles(base, { maxFiles: MAX_CHECKPOINT_FILES + 1, excludeGenerated: true });
+    // Listed with each file's metadata by the checkpoints' own scan, off the event thread where it can be.
+    const scanned = await scanWorkspace(base);
+    const current = scanned.files;
     if (current.length > MAX_CHECKPOINT_FILES) throw new Error(REVIEW_TOO_MANY_TEXT);
     const unchanged = await recordedUnchangedTest(host, workspacePath, stamp);
     const present = new Set(current);
     const changes: Array<Omit<RecordedChange, 'sha256'>> = [];
     const suspects: string[] = [];
-    for (const relative of current) {
+    for (let i = 0; i < current.length; i++) {
+      const relative = current[i];
       if (!copies.has(relative)) {
         changes.push({ path: relative, kind: 'created', added: 0, removed: 0, binary: false });
         continue;
       }
-      if (unchanged) {
-        const stats = fs.statSync(path.join(base, relative), { throwIfNoEntry: false });
-        if (stats && unchanged(relative, stats)) continue;
-      }
+      if (unchanged?.(scanned, i)) continue;
       suspects.push(relative);
     }
-    await lanes(suspects, async (relative) => {
+    await inPool(suspects, COMPARE_LANES, async (relative) => {
       const copy = copies.get(relative) as string;
       const [now, then] = await Promise.all([
         fs.promises.stat(path.join(base, relative)).catch(() => null),
@@ -290,7 +295,7 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
         changes.push({ path: relative, kind: 'deleted', added: 0, removed: 0, binary: false });
     }
     changes.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
-    await lanes(changes, async (change) => {
+    await inPool(changes, COMPARE_LANES, async (change) => {
       const before = change.kind === 'created' ? null : await readOrNull(copies.get(change.path) as string);
       const after = change.kind === 'deleted' ? null : await readOrNull(path.join(base, change.path));
       Object.assign(change, countsOf(change.path, before, after));
@@ -320,9 +325,7 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
     }
     const value: ResultRecord = { version: 1, executionId, recordedAt: new Date().toISOString(), files };
     // Written whole or not at all: a reader sees the old record or the new one.
-    const temporary = `${recordFile(stamp)}.${randomUUID().slice(0, 8)}.tmp`;
-    await fs.promises.writeFile(temporary, JSON.stringify(value, null, 2), 'utf8');
-    await fs.promises.rename(temporary, recordFile(stamp));
+    await replaceFile(recordFile(stamp), JSON.stringify(value, null, 2));
     return { ok: true, checkpoint: stamp, changed: files.length };
   }
 
@@ -357,22 +360,19 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
       changes.map((c) => c.path),
     );
     const list: Entry[] = [];
-    await lanes(
-      changes.map((c, i) => ({ c, i })),
-      async ({ c, i }) => {
-        const copy = copies.get(c.path) ?? null;
-        const result =
-          c.kind === 'deleted' ? null : recorded ? resultCopy(found.stamp, c.path) : workspaceFile(root(), c.path);
-        const state = await stateOf({ path: c.path, copy, result, recordedHash: c.sha256, recorded: !!recorded });
-        const { path: relative, kind, added, removed, binary } = c;
-        list[i] = {
-          change: { path: relative, kind, added, removed, binary, state },
-          copy,
-          result,
-          recordedHash: c.sha256,
-        };
-      },
-    );
+    await inPool(changes, COMPARE_LANES, async (c, i) => {
+      const copy = copies.get(c.path) ?? null;
+      const result =
+        c.kind === 'deleted' ? null : recorded ? resultCopy(found.stamp, c.path) : workspaceFile(root(), c.path);
+      const state = await stateOf({ path: c.path, copy, result, recordedHash: c.sha256, recorded: !!recorded });
+      const { path: relative, kind, added, removed, binary } = c;
+      list[i] = {
+        change: { path: relative, kind, added, removed, binary, state },
+        copy,
+        result,
+        recordedHash: c.sha256,
+      };
+    });
     return { found, list };
   }
 
@@ -397,18 +397,12 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
     };
   }
 
-  async function hunksBetween(relative: string, before: Buffer | null, after: Buffer | null): Promise<DiffHunk[]> {
-    const tooLarge = (before?.length ?? 0) > MAX_DIFF_BYTES || (after?.length ?? 0) > MAX_DIFF_BYTES;
-    if (isBinary(relative, before, after) || tooLarge) return [];
-    return unifiedDiff(before?.toString('utf8') ?? '', after?.toString('utf8') ?? '').hunks;
-  }
-
   async function fileDiff(executionId: string | undefined, filePath: string): Promise<ExecutionFileDiffResult> {
     const entry = await entryFor(executionId, filePath);
     if (!entry) return { ok: false, message: NO_EXECUTION_CHECKPOINT_TEXT };
     const before = entry.copy ? await readOrNull(entry.copy) : null;
     const after = entry.result ? await readOrNull(entry.result) : null;
-    return { ok: true, ...entry.change, hunks: await hunksBetween(entry.change.path, before, after) };
+    return { ok: true, ...entry.change, hunks: hunksBetween(entry.change.path, before, after) };
   }
 
   /** Puts one file back as the checkpoint had it, or removes it when the execution created it. */
@@ -428,7 +422,7 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
         ok: false,
         message: CHANGED_AGAIN_TEXT,
         needsConfirmation: true,
-        lost: await hunksBetween(relative, left, now),
+        lost: hunksBetween(relative, left, now),
       };
     }
     await assertInsideWorkspace(root(), target);
@@ -438,9 +432,7 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
     }
     await makeFolders(path.dirname(target));
     // A link or a hard-linked file in its place would carry the copy elsewhere: a plain file goes back.
-    const stats = await fs.promises.lstat(target).catch(() => null);
-    if (stats && (stats.isSymbolicLink() || (stats.isFile() && stats.nlink > 1))) await fs.promises.unlink(target);
-    else if (stats?.isDirectory()) await fs.promises.rmdir(target);
+    await clearForCopy(target);
     await copyFileFast(entry.copy, target);
     return { ok: true, path: relative, action: 'restored' };
   }

@@ -106,20 +106,18 @@ export function unifiedDiff(before: string, after: string, context = CONTEXT_LIN
   const a = splitLines(before);
   const b = splitLines(after);
   const ops = diffLines(a, b);
-  let added = 0;
-  let removed = 0;
-  for (const op of ops) {
-    if (op === 1) added++;
-    else if (op === -1) removed++;
-  }
-  return { added, removed, hunks: hunksOf(ops, a, b, context) };
+  return { ...countsOf(ops), hunks: hunksOf(ops, a, b, context) };
 }
 
 /** Only the counts: no hunks are built. */
 export function lineCounts(before: string, after: string): { added: number; removed: number } {
+  return countsOf(diffLines(splitLines(before), splitLines(after)));
+}
+
+function countsOf(ops: readonly Op[]): { added: number; removed: number } {
   let added = 0;
   let removed = 0;
-  for (const op of diffLines(splitLines(before), splitLines(after))) {
+  for (const op of ops) {
     if (op === 1) added++;
     else if (op === -1) removed++;
   }

@@ -110,8 +110,18 @@ export async function copyOwnFile(source: string, folder: string, name: string):
   return file;
 }
 
+/**
+ * Writes the page `folder/name` (a folder from `ownFolder`) and keeps only the
+ * newest `count` pages there; a clean-up that fails only leaves room taken.
+ */
+export async function writeKeptPage(folder: string, name: string, page: string, count: number): Promise<string> {
+  const file = await writeOwnFile(folder, name, page);
+  await pruneOlderPages(folder, name, count).catch(() => undefined);
+  return file;
+}
+
 /** Removes the older `.html` pages of `folder` beyond the newest `count`, never `keep` (the one just written). */
-export async function pruneOlderPages(folder: string, keep: string, count: number): Promise<void> {
+async function pruneOlderPages(folder: string, keep: string, count: number): Promise<void> {
   const entries = await fs.promises.readdir(folder, { withFileTypes: true });
   const pages = await Promise.all(
     entries

@@ -11,6 +11,7 @@ import { pathToFileURL } from 'node:url';
 import type { PreviewUrlResult } from '../../bridge/types.js';
 import type { DesktopShell } from '../shell/DesktopShell.js';
 import type { BackendHost } from './backend/WorkspaceBackend.js';
+import { hostCodeAddress } from './bundleAddress.js';
 import {
   extractExcelDocument,
   extractPptDocument,
@@ -21,7 +22,7 @@ import {
 import { escapeHtml } from './documents/xmlText.js';
 import { lowerExtension } from './documents/kinds.js';
 import { METADATA_DIR } from './names.js';
-import { ownFolder, pruneOlderPages, writeOwnFile } from './ownFiles.js';
+import { ownFolder, writeKeptPage, writeOwnFile } from './ownFiles.js';
 import { workspaceBackend } from './workspaceBackend.js';
 
 export const PREVIEW_EXTENSIONS = [
@@ -184,14 +185,9 @@ export const MAX_PDF_PREVIEW_BYTES = 64 * 1024 * 1024;
 export const PDF_TOO_LARGE_TEXT = 'PDF terlalu besar untuk dipratinjau.';
 export const KEPT_PDF_PAGES = 8;
 
-/** This module's own address, in the ES module bundle and the CommonJS bundle alike. */
-function ownAddress(): URL {
-  return typeof __filename === 'string' ? pathToFileURL(__filename) : new URL(import.meta.url);
-}
-
 function viewerScriptAddress(host: PreviewHost): string {
   if (host.shell.kind === 'web') return `/${PDF_VIEWER_SCRIPT}`;
-  return new URL(`../ui/${PDF_VIEWER_SCRIPT}`, ownAddress()).href;
+  return new URL(`../ui/${PDF_VIEWER_SCRIPT}`, hostCodeAddress()).href;
 }
 
 /**
@@ -240,9 +236,8 @@ async function pdfViewerAddress(host: PreviewHost, file: string): Promise<string
   const page = pdfViewerPage(name, await fs.promises.readFile(file), viewerScriptAddress(host));
   const folder = await ownFolder(host.paths.userData, [METADATA_DIR, 'previews', 'pdf']);
   const pageName = `${randomUUID()}-${name.replace(/[^A-Za-z0-9.-]/g, '_')}.html`;
-  const written = await writeOwnFile(folder, pageName, page);
   // Each page carries a whole PDF: only the newest few stay.
-  await pruneOlderPages(folder, pageName, KEPT_PDF_PAGES).catch(() => undefined);
+  const written = await writeKeptPage(folder, pageName, page, KEPT_PDF_PAGES);
   return previewAddress(host, written, PDF_VIEWER_HEADERS);
 }
 

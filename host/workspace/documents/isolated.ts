@@ -1,8 +1,8 @@
 // Documents are read in a worker thread with its own memory limit and a time
 // limit, so a document that runs away ends that worker, never the host.
-import { pathToFileURL } from 'node:url';
 import { Worker, type ResourceLimits } from 'node:worker_threads';
 import type { DocumentExtract } from '../../../bridge/types.js';
+import { hostCodeAddress } from '../bundleAddress.js';
 import { DEFAULT_MAX_CHARS, type DocumentLog } from './documentLog.js';
 import { extractByKind } from './extract.js';
 import { unreadableExtract, type DocumentKind } from './unreadable.js';
@@ -48,11 +48,6 @@ async function readingSlot(): Promise<() => void> {
 /** The bundled worker's file name beside the bundled host entry. */
 export const DOCUMENT_WORKER_FILE = 'document-worker.js';
 
-/** This module's own address, in the ES module bundle and the CommonJS bundle alike. */
-function ownAddress(): URL {
-  return typeof __filename === 'string' ? pathToFileURL(__filename) : new URL(import.meta.url);
-}
-
 let addressOverride: URL | null | undefined;
 
 /** Tests that run from the sources name a worker they built; `undefined` returns to the bundled one. */
@@ -63,7 +58,7 @@ export function useDocumentWorker(address: URL | null | undefined): void {
 /** The bundled worker beside the bundled host entry; none when the host runs from its sources. */
 export function documentWorkerAddress(): URL | null {
   if (addressOverride !== undefined) return addressOverride;
-  const own = ownAddress();
+  const own = hostCodeAddress();
   return own.pathname.endsWith('.ts') ? null : new URL(`./${DOCUMENT_WORKER_FILE}`, own);
 }
 
