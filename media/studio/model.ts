@@ -100,6 +100,11 @@ export const RATIOS: ReadonlyArray<{ id: Ratio; label: string; size: string }> =
   { id: '3:4', label: 'Potret', size: '1024x1536' },
 ];
 
+/** The window's stored mode as one of the screen's modes; anything else reads as image. */
+export function mediaMode(mode: string): MediaMode {
+  return MODES.find((m) => m.id === mode)?.id ?? 'image';
+}
+
 export const QUALITY_REQUEST: Record<Quality, string> = { standard: 'low', medium: 'medium', high: 'high' };
 
 export const DEFAULT_NEGATIVE_PROMPT =
