@@ -3,7 +3,7 @@
 import type { DependencyEntry, ProcessResult, SearchMatch } from '../../../bridge/types.js';
 import { APP_VERSION } from '../../appInfo.js';
 import type { App } from '../../state/app.js';
-import { createStore, useStore, type Store } from '../../state/store.js';
+import { storePerOwner, useStore, type Store } from '../../state/store.js';
 import { workspaceAddress } from '../../shell/workspaceAddress.js';
 
 import type { ToolPanelTab, TerminalShell } from '../viewState.js';
@@ -59,16 +59,7 @@ export function initialPanelState(): ToolPanelState {
   };
 }
 
-const panels = new WeakMap<App, Store<ToolPanelState>>();
-
-export function toolPanel(app: App): Store<ToolPanelState> {
-  let panel = panels.get(app);
-  if (!panel) {
-    panel = createStore(initialPanelState());
-    panels.set(app, panel);
-  }
-  return panel;
-}
+export const toolPanel: (app: App) => Store<ToolPanelState> = storePerOwner(initialPanelState);
 
 export function useToolPanel<T>(app: App, select: (state: ToolPanelState) => T): T {
   return useStore(toolPanel(app), select);
