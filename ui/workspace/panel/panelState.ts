@@ -4,7 +4,6 @@ import type { DependencyEntry, ProcessResult, SearchMatch } from '../../../bridg
 import { APP_VERSION } from '../../appInfo.js';
 import type { App } from '../../state/app.js';
 import { storePerOwner, useStore, type Store } from '../../state/store.js';
-import { workspaceAddress } from '../../shell/workspaceAddress.js';
 
 import type { ToolPanelTab, TerminalShell } from '../viewState.js';
 
@@ -63,12 +62,6 @@ export const toolPanel: (app: App) => Store<ToolPanelState> = storePerOwner(init
 
 export function useToolPanel<T>(app: App, select: (state: ToolPanelState) => T): T {
   return useStore(toolPanel(app), select);
-}
-
-/** The address every panel operation works on. */
-export function panelWorkspace(app: App): string {
-  const state = app.store.get();
-  return workspaceAddress(state.config, state.defaultWorkspace);
 }
 
 export function hasSshWorkspace(app: App): boolean {
