@@ -2,6 +2,7 @@
 // look inline so the page keeps it when saved or exported on its own; the
 // colours that themes change are written as `--primary-color` with a navy
 // fallback.
+import { escapeText } from './escapeText.js';
 
 const PRIMARY = 'var(--primary-color, #1e40af)';
 
@@ -56,10 +57,7 @@ export function indonesianLongDate(date: Date): string {
 
 /** Escapes first, so Markdown that looks like HTML stays text; emphasis before code, as written. */
 export function documentInline(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
+  return escapeText(text)
     .replace(/\*\*([^*]+)\*\*/g, '<strong>$1</strong>')
     .replace(/\*([^*]+)\*/g, '<em>$1</em>')
     .replace(/`([^`]+)`/g, `<code style="${STYLE.code}">$1</code>`);

@@ -1,6 +1,7 @@
 // The page the workspace preview's frame shows for a file: an A4-friendly
 // head block inserted into the document and, while editing visually, the
 // editable body and the engine that reports the edited markup back.
+import { escapeText } from '../escapeText.js';
 import { PREVIEW_ENGINE_SCRIPT } from './previewEngine.js';
 
 export const MOBILE_ADAPTIVE_ID = 'quorvane-mobile-adaptive';
@@ -42,10 +43,6 @@ const PAGE_TAG = /<(?:html|head|body|div|img|link|table)[\s>]/i;
 const HEAD_TAG = /<head(?:\s[^>]*)?>/i;
 const HTML_TAG = /<html(?:\s[^>]*)?>/i;
 const BODY_TAG = /<body(?:\s[^>]*)?>/i;
-
-function escapeText(text: string): string {
-  return text.replace(/[&<>]/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;' })[ch]!);
-}
 
 export function plainTextPreview(text: string): string {
   return (

@@ -2,7 +2,7 @@
 // logo and a colour theme, and exported. The frame's page is kept by the host
 // and shown from its own address, so the document's scripts (and the engine)
 // never share an origin with the window.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
 import type { ExportDocInput, ExportPdfInput, ExportResult } from '../../bridge/types.js';
 import { Icon, PencilIcon, CheckIcon, FileIcon, Spinner } from '../../ui/shell/icons.js';
 import { useModalFocus } from '../../ui/shell/useModalFocus.js';
@@ -217,6 +217,20 @@ export function DocStudio(props: DocStudioProps) {
     }
   };
 
+  const officeButton = (b: (typeof OFFICE_BUTTONS)[number], icon: JSX.Element) => (
+    <button
+      key={b.format}
+      type="button"
+      className={`ds-export ${b.tone}`}
+      title={b.tip}
+      disabled={busy}
+      onClick={() => void office(b.format)}
+    >
+      {icon}
+      {b.label}
+    </button>
+  );
+
   const pill =
     status.text ||
     (editMode ? 'Ketuk teks pada dokumen untuk mengetik langsung' : 'Siap diekspor ke Word / PDF / PPTX');
@@ -338,19 +352,7 @@ export function DocStudio(props: DocStudioProps) {
       </div>
 
       <footer className="ds-exports">
-        {OFFICE_BUTTONS.slice(0, 1).map((b) => (
-          <button
-            key={b.format}
-            type="button"
-            className={`ds-export ${b.tone}`}
-            title={b.tip}
-            disabled={busy}
-            onClick={() => void office(b.format)}
-          >
-            {busy ? <Spinner /> : <FileIcon />}
-            {b.label}
-          </button>
-        ))}
+        {OFFICE_BUTTONS.slice(0, 1).map((b) => officeButton(b, busy ? <Spinner /> : <FileIcon />))}
         <button
           type="button"
           className="ds-export pdf"
@@ -360,19 +362,7 @@ export function DocStudio(props: DocStudioProps) {
           <FileIcon />
           PDF (.pdf)
         </button>
-        {OFFICE_BUTTONS.slice(1).map((b) => (
-          <button
-            key={b.format}
-            type="button"
-            className={`ds-export ${b.tone}`}
-            title={b.tip}
-            disabled={busy}
-            onClick={() => void office(b.format)}
-          >
-            <FileIcon />
-            {b.label}
-          </button>
-        ))}
+        {OFFICE_BUTTONS.slice(1).map((b) => officeButton(b, <FileIcon />))}
         <button
           type="button"
           className="ds-export html"

@@ -2,13 +2,13 @@
 // key, the workspace, and the host operations behind its actions.
 import { useCallback } from 'react';
 import { workspaceAddress } from '../../bridge/workspaceAddress.js';
+import { currentWorkspace } from '../../ui/shell/workspaceAddress.js';
 import { useApp, useAppState, type App } from '../../ui/state/app.js';
 import { DocStudio } from './DocStudio.js';
 
 /** Into the shell's workspace, then the explorer shows it; a failure leaves things as they were. */
 export async function saveStudioDocument(app: App, fileName: string, html: string): Promise<void> {
-  const state = app.store.get();
-  const workspace = workspaceAddress(state.config, state.defaultWorkspace);
+  const workspace = currentWorkspace(app);
   try {
     await app.bridge.workspace.write(workspace, fileName, html);
     const tree = await app.bridge.workspace.tree(workspace);

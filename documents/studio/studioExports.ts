@@ -2,6 +2,7 @@
 // the host saved nothing, the service directly, then a Word-readable HTML
 // file), PDF through the host or the print dialog, HTML into the workspace.
 import type { ExportDocFormat, ExportDocInput, ExportPdfInput, ExportResult } from '../../bridge/types.js';
+import { escapeText } from '../escapeText.js';
 import { standaloneDocumentPage } from './studioPage.js';
 
 export type OfficeFormat = ExportDocFormat;
@@ -63,10 +64,6 @@ export function studioTitle(fileName: string, fallback: string): string {
   const name = fileName.trim();
   const dot = name.lastIndexOf('.');
   return (dot > 0 ? name.slice(0, dot) : name).trim() || fallback;
-}
-
-function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 /** HTML that Word opens as a document of its own. */

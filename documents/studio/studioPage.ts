@@ -1,6 +1,7 @@
 // The page the document studio's frame shows: the document with a style block
 // and the engine script inserted, plus the rule that tells HTML from Markdown
 // and the removal of what was inserted before a document is kept or saved.
+import { escapeText } from '../escapeText.js';
 import { markdownToDocumentHtml } from '../markdownToDocumentHtml.js';
 
 export const EDIT_STYLE_ID = 'canva-edit-styling';
@@ -103,10 +104,6 @@ export const STUDIO_ENGINE_BLOCK = `<style id="${EDIT_STYLE_ID}">${EDIT_STYLE}</
 
 const EMPTY_DOCUMENT = '<div class="a4-document-container"><p>Dokumen Kosong</p></div>';
 const HEAD_TAG = /<head(?:\s[^>]*)?>/i;
-
-function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
 
 function pageWith(document: string, fileName: string, block: string): string {
   const source = document || EMPTY_DOCUMENT;

@@ -5,7 +5,7 @@ import { useModalFocus } from '../../ui/shell/useModalFocus.js';
 import { useApp, useAppState, type App } from '../../ui/state/app.js';
 import { openExternal, openImageEditor } from '../../ui/state/shellActions.js';
 import { useStore } from '../../ui/state/store.js';
-import { submitMedia } from './generate.js';
+import { studioForm, submitMedia } from './generate.js';
 import { MaskPanel, type MaskHandle } from './MaskPanel.js';
 import {
   canSubmit,
@@ -16,6 +16,7 @@ import {
   imageQualityEstimate,
   MAX_PROMPT,
   MAX_REFERENCES,
+  mediaMode,
   MODES,
   MUSIC_STYLES,
   RATIOS,
@@ -167,7 +168,7 @@ function Results({ resubmit }: { resubmit(): void }) {
   const app = useApp();
   const store = studioStore(app);
   const s = useStore(store, (x) => x);
-  const mode = useAppState((x) => x.vuvuz.mode) as MediaMode;
+  const mode = useAppState((x) => mediaMode(x.vuvuz.mode));
   if (s.generating) {
     return (
       <div className="vz-progress" data-testid="vz-progress">
@@ -339,11 +340,11 @@ export function VuvuzUrarView() {
   const store = studioStore(app);
   const s = useStore(store, (x) => x);
   const vuvuz = useAppState((x) => x.vuvuz);
-  const mode = (MODES.some((m) => m.id === vuvuz.mode) ? vuvuz.mode : 'image') as MediaMode;
   const mask = useRef<MaskHandle>(null);
   const set = (patch: Partial<StudioState>) => store.set(patch);
   const setVuvuz = (patch: Partial<typeof vuvuz>) => app.store.set((x) => ({ vuvuz: { ...x.vuvuz, ...patch } }));
-  const form = { ...s, mode, prompt: vuvuz.prompt, references: vuvuz.references };
+  const form = studioForm(vuvuz, s);
+  const mode = form.mode;
   const editing = mode === 'image' && s.subMode === 'edit';
   const key = editing ? 'edit' : mode;
   const cost = estimate(form);

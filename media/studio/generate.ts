@@ -1,17 +1,19 @@
 // Submitting the form: one media operation, its result first in the gallery.
 import type { App } from '../../ui/state/app.js';
+import type { AppState } from '../../ui/state/appState.js';
 import { refreshUsage } from '../../ui/state/serviceData.js';
 import type { Store } from '../../ui/state/store.js';
-import { isSuccess, planRequest, resultAddress, canSubmit, type MediaMode, type StudioForm } from './model.js';
+import { isSuccess, mediaMode, planRequest, resultAddress, canSubmit, type StudioForm } from './model.js';
 import type { StudioState } from './studioStore.js';
 
-export function currentForm(app: App, studio: StudioState): StudioForm {
-  const { prompt, mode, references } = app.store.get().vuvuz;
-  return { ...studio, prompt, mode: mode as MediaMode, references };
+/** The form as the screen shows it and sends it: the screen's settings with the window's prompt, mode and references. */
+export function studioForm(vuvuz: AppState['vuvuz'], studio: StudioState): StudioForm {
+  const { prompt, mode, references } = vuvuz;
+  return { ...studio, prompt, mode: mediaMode(mode), references };
 }
 
 export async function submitMedia(app: App, store: Store<StudioState>, mask: () => string | null): Promise<void> {
-  const form = currentForm(app, store.get());
+  const form = studioForm(app.store.get().vuvuz, store.get());
   if (!canSubmit(form) || store.get().generating) return;
   store.set({ generating: true, error: '', elapsed: 0 });
   const timer = setInterval(() => store.set((s) => ({ elapsed: s.elapsed + 1 })), 1000);

@@ -1,5 +1,6 @@
 // What the Vuvuz Urar screen offers and sends, apart from how it looks.
 import type { MediaRequest, MediaResult } from '../../bridge/types.js';
+import { formatIdNumber } from '../../ui/shell/numberFormat.js';
 
 export type MediaMode = 'image' | 'audio' | 'music' | 'video';
 export type ImageSubMode = 'generate' | 'edit';
@@ -100,6 +101,11 @@ export const RATIOS: ReadonlyArray<{ id: Ratio; label: string; size: string }> =
   { id: '3:4', label: 'Potret', size: '1024x1536' },
 ];
 
+/** The window's stored mode as one of the screen's modes; anything else reads as image. */
+export function mediaMode(mode: string): MediaMode {
+  return MODES.find((m) => m.id === mode)?.id ?? 'image';
+}
+
 export const QUALITY_REQUEST: Record<Quality, string> = { standard: 'low', medium: 'medium', high: 'high' };
 
 export const DEFAULT_NEGATIVE_PROMPT =
@@ -168,12 +174,8 @@ export const SAMPLE_GALLERY: GalleryItem[] = [
   },
 ];
 
-/** Indonesian digit grouping: a dot between thousands. */
-export function formatTokens(value: number): string {
-  return Math.round(value)
-    .toString()
-    .replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-}
+/** A token count as the screen shows it, in Indonesian digit grouping. */
+export const formatTokens: (value: number) => string = formatIdNumber;
 
 export function imageQualityEstimate(quality: Quality, editOrReference: boolean): number {
   if (quality === 'high') return 55_000;

@@ -1,7 +1,7 @@
 // The screen's own state, one per window for as long as it runs; the prompt, the
 // mode and the references sit in the window's store because other screens hand them in.
 import type { App } from '../../ui/state/app.js';
-import { createStore, type Store } from '../../ui/state/store.js';
+import { storePerOwner, type Store } from '../../ui/state/store.js';
 import {
   DEFAULT_NEGATIVE_PROMPT,
   SAMPLE_GALLERY,
@@ -72,13 +72,4 @@ export function initialStudio(): StudioState {
   };
 }
 
-const stores = new WeakMap<App, Store<StudioState>>();
-
-export function studioStore(app: App): Store<StudioState> {
-  let store = stores.get(app);
-  if (!store) {
-    store = createStore(initialStudio());
-    stores.set(app, store);
-  }
-  return store;
-}
+export const studioStore: (app: App) => Store<StudioState> = storePerOwner(initialStudio);

@@ -1,4 +1,5 @@
 // What the buttons under an answer do: document studio name, sharing, copying.
+import type { ExportDocFormat, ExportResult } from '../../bridge/types.js';
 import type { App } from '../state/app.js';
 import type { DisplayMessage } from '../state/chatTypes.js';
 import { resolveAgents } from '../state/agentChoice.js';
@@ -62,7 +63,7 @@ export function answerExportTitle(text: string, format: ExportFormat): string {
   return (line || 'Dokumen Quorvane').slice(0, 45).trim();
 }
 
-export type ExportFormat = 'pdf' | 'docx' | 'xlsx' | 'pptx';
+export type ExportFormat = 'pdf' | ExportDocFormat;
 
 /** The selected agent's name and model, as the exports sign with them. */
 function selectedAgent(app: App): { name: string; model: string } {
@@ -72,11 +73,32 @@ function selectedAgent(app: App): { name: string; model: string } {
 }
 
 /**
+ * Asks the host for one export: an office document, or a PDF signed with the selected
+ * agent's name and model, `unsigned` standing in for what the agent lacks.
+ */
+export function requestExport(
+  app: App,
+  format: ExportFormat,
+  title: string,
+  content: string,
+  unsigned: { author: string; model: string },
+): Promise<ExportResult> {
+  if (format !== 'pdf') return app.bridge.chat.exportDoc({ title, content, format });
+  const agent = selectedAgent(app);
+  return app.bridge.chat.exportPdf({
+    title,
+    content,
+    author: agent.name || unsigned.author,
+    model: agent.model || unsigned.model,
+  });
+}
+
+/**
  * Exports one answer. One message PDF at a time, and one document at a time
  * across the messages and the workspace view's buttons.
  */
 export async function exportAnswer(app: App, messageId: string, text: string, format: ExportFormat): Promise<void> {
-  const { store, bridge } = app;
+  const { store } = app;
   if (!text) return;
   const pdf = format === 'pdf';
   if (pdf ? store.get().exportingPdf : store.get().exporting) return;
@@ -84,16 +106,10 @@ export async function exportAnswer(app: App, messageId: string, text: string, fo
   store.set(pdf ? { exportingPdf: key } : { exporting: { key } });
   const fallback = pdf ? 'Gagal mengekspor PDF.' : `Gagal mengekspor dokumen .${format}.`;
   try {
-    const title = answerExportTitle(text, format);
-    const agent = selectedAgent(app);
-    const result = pdf
-      ? await bridge.chat.exportPdf({
-          title,
-          content: text,
-          author: agent.name || 'Quorvane AI',
-          model: agent.model || 'AI Assistant',
-        })
-      : await bridge.chat.exportDoc({ title, content: text, format });
+    const result = await requestExport(app, format, answerExportTitle(text, format), text, {
+      author: 'Quorvane AI',
+      model: 'AI Assistant',
+    });
     // The host's dialog and the opened file are the feedback of a saved export; only failures speak.
     if ('error' in result) await app.dialogs.notice(result.error || fallback);
   } catch (error) {

@@ -24,6 +24,19 @@ export function createStore<S extends object>(initial: S): Store<S> {
   };
 }
 
+/** One store for each owner (a window's app), made from `initial` when first asked for. */
+export function storePerOwner<K extends object, S extends object>(initial: (owner: K) => S): (owner: K) => Store<S> {
+  const stores = new WeakMap<K, Store<S>>();
+  return (owner) => {
+    let store = stores.get(owner);
+    if (!store) {
+      store = createStore(initial(owner));
+      stores.set(owner, store);
+    }
+    return store;
+  };
+}
+
 export function useStore<S, T>(store: Store<S>, select: (state: S) => T): T {
   return useSyncExternalStore(store.subscribe, () => select(store.get()));
 }

@@ -16,7 +16,8 @@ import { baseName, fileKind, isCodeFile, isDocumentFile, sameFile } from './file
 import { CodeGlyph, DownloadGlyph } from './glyphs.js';
 import { useViewState } from './viewState.js';
 import { closeTab, editContent, openFile, saveActive, setStage } from './workspaceActions.js';
-import { exportOpenFile, type WorkspaceExport } from './workspaceExport.js';
+import type { ExportFormat } from '../chat/answerActions.js';
+import { exportOpenFile } from './workspaceExport.js';
 
 /** Scripts of a previewed page run in an opaque origin of their own, never beside the window. */
 export const PAGE_SANDBOX = 'allow-scripts allow-forms allow-popups allow-modals';
@@ -57,7 +58,7 @@ export function TabStrip({ app }: { app: App }): JSX.Element | null {
   );
 }
 
-const EXPORTS: { format: WorkspaceExport; label: string; tip: string }[] = [
+const EXPORTS: { format: ExportFormat; label: string; tip: string }[] = [
   { format: 'docx', label: 'Word', tip: 'Unduh Format Word (.docx)' },
   { format: 'pdf', label: 'PDF', tip: 'Cetak atau Simpan Dokumen ke PDF (.pdf)' },
   { format: 'xlsx', label: 'Excel', tip: 'Unduh Format Spreadsheet Excel (.xlsx)' },

@@ -1,6 +1,13 @@
 // What a workspace file is, by its extension: how the stage shows it and which
 // language the code editor reads it in.
 import { CODE_EXTENSIONS, extensionOf } from '../../agent/dispatcher/livePanel.js';
+import {
+  EXCEL_EXTENSIONS,
+  IMAGE_EXTENSIONS,
+  PDF_EXTENSIONS,
+  PPT_EXTENSIONS,
+  WORD_EXTENSIONS,
+} from '../../bridge/documentExtensions.js';
 
 export { extensionOf };
 
@@ -8,11 +15,11 @@ export type FileKind = 'html' | 'pdf' | 'word' | 'spreadsheet' | 'presentation' 
 
 const KIND_EXTENSIONS: ReadonlyArray<[FileKind, readonly string[]]> = [
   ['html', ['html', 'htm']],
-  ['pdf', ['pdf']],
-  ['word', ['docx', 'doc']],
-  ['spreadsheet', ['xlsx', 'xls', 'csv']],
-  ['presentation', ['pptx', 'ppt']],
-  ['image', ['png', 'jpg', 'jpeg', 'gif', 'webp', 'svg', 'bmp']],
+  ['pdf', PDF_EXTENSIONS],
+  ['word', WORD_EXTENSIONS],
+  ['spreadsheet', EXCEL_EXTENSIONS],
+  ['presentation', PPT_EXTENSIONS],
+  ['image', IMAGE_EXTENSIONS],
   ['code', CODE_EXTENSIONS],
 ];
 

@@ -2,7 +2,7 @@
 // so tabs, the preview and the SSH form survive switching views.
 import type { FileNode } from '../../bridge/types.js';
 import type { App } from '../state/app.js';
-import { createStore, useStore, type Store } from '../state/store.js';
+import { storePerOwner, useStore, type Store } from '../state/store.js';
 
 export interface ExplorerMenu {
   x: number;
@@ -56,16 +56,7 @@ export function initialViewState(): WorkspaceViewState {
   };
 }
 
-const stores = new WeakMap<App, Store<WorkspaceViewState>>();
-
-export function viewStore(app: App): Store<WorkspaceViewState> {
-  let store = stores.get(app);
-  if (!store) {
-    store = createStore(initialViewState());
-    stores.set(app, store);
-  }
-  return store;
-}
+export const viewStore: (app: App) => Store<WorkspaceViewState> = storePerOwner(initialViewState);
 
 export function useViewState<T>(app: App, select: (state: WorkspaceViewState) => T): T {
   return useStore(viewStore(app), select);

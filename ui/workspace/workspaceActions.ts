@@ -4,7 +4,7 @@ import type { FileNode } from '../../bridge/types.js';
 import type { App } from '../state/app.js';
 import { NO_EDITOR_FILE } from '../state/appState.js';
 import { updateConfig } from '../state/config.js';
-import { workspaceAddress, workspaceDisplayName } from '../shell/workspaceAddress.js';
+import { currentWorkspace, workspaceDisplayName } from '../shell/workspaceAddress.js';
 import { errorText } from '../shell/withTimeout.js';
 import { chooseWorkspaceFolder } from '../views/workspaceFolder.js';
 import {
@@ -22,11 +22,6 @@ import {
 import { viewStore } from './viewState.js';
 
 export type OpenMode = 'render' | 'code';
-
-export function currentWorkspace(app: App): string {
-  const state = app.store.get();
-  return workspaceAddress(state.config, state.defaultWorkspace);
-}
 
 function fail(app: App, error: unknown, fallback: string): void {
   app.store.set({ errorText: errorText(error, fallback) });

@@ -5,7 +5,8 @@ import type { AnswerReview } from '../../../agent/types.js';
 import type { ExecutionChange, ExecutionFileDiffResult } from '../../../bridge/types.js';
 import type { App } from '../../state/app.js';
 import { errorText } from '../../shell/withTimeout.js';
-import { currentWorkspace, openFile, reloadTree } from '../../workspace/workspaceActions.js';
+import { currentWorkspace } from '../../shell/workspaceAddress.js';
+import { openFile, reloadTree } from '../../workspace/workspaceActions.js';
 import { hunkText } from './diffHighlight.js';
 
 export const RESTORE_FAILED_TEXT = 'Gagal mengembalikan file.';

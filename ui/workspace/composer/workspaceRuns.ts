@@ -5,7 +5,7 @@ import type { WorkspaceSession } from '../../../agent/types.js';
 import type { App } from '../../state/app.js';
 import { appendAttachment } from '../../chat/attachments.js';
 import type { ContextAttachment } from '../../state/chatTypes.js';
-import { createStore, useStore, type Store } from '../../state/store.js';
+import { storePerOwner, useStore, type Store } from '../../state/store.js';
 import { isPreviewable } from '../fileKinds.js';
 import { closeFile, openFile } from '../workspaceActions.js';
 
@@ -29,18 +29,13 @@ export function runTitle(text: string): string {
   return text.length > TITLE_LENGTH ? `${text.slice(0, TITLE_LENGTH)}...` : text;
 }
 
-const composers = new WeakMap<App, Store<ComposerState>>();
-
 /** Read once per window from the local store; every change is written back whole. */
-export function composerStore(app: App): Store<ComposerState> {
-  let store = composers.get(app);
-  if (!store) {
-    const loaded = app.engine.loadWorkspaceSessions();
-    store = createStore<ComposerState>({ sessions: loaded, currentId: '', pictures: [], historyOpen: false });
-    composers.set(app, store);
-  }
-  return store;
-}
+export const composerStore: (app: App) => Store<ComposerState> = storePerOwner<App, ComposerState>((app) => ({
+  sessions: app.engine.loadWorkspaceSessions(),
+  currentId: '',
+  pictures: [],
+  historyOpen: false,
+}));
 
 export function useComposer<T>(app: App, select: (state: ComposerState) => T): T {
   return useStore(composerStore(app), select);

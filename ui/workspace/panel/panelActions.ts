@@ -3,10 +3,11 @@
 import type { SearchMatch } from '../../../bridge/types.js';
 import type { App } from '../../state/app.js';
 import { errorText } from '../../shell/withTimeout.js';
+import { currentWorkspace } from '../../shell/workspaceAddress.js';
 import { sameFile } from '../fileKinds.js';
 import { viewStore, type WorkspaceViewState } from '../viewState.js';
 import { openFile } from '../workspaceActions.js';
-import { panelWorkspace, toolPanel, type PanelTab, type TerminalShell } from './panelState.js';
+import { toolPanel, type PanelTab, type TerminalShell } from './panelState.js';
 
 export const GIT_ACTIONS = [
   { action: 'status', label: 'Status' },
@@ -83,7 +84,7 @@ export async function runGitAction(app: App, action: GitAction): Promise<void> {
   const panel = toolPanel(app);
   panel.set({ gitResult: { code: null, stdout: `git ${action} running...`, stderr: '' } });
   try {
-    const result = await app.bridge.workspace.git({ workspacePath: panelWorkspace(app), action, message });
+    const result = await app.bridge.workspace.git({ workspacePath: currentWorkspace(app), action, message });
     panel.set({ gitResult: result });
   } catch (error) {
     panel.set({ gitResult: { code: 1, stdout: '', stderr: errorText(error, 'Git command gagal.') } });
@@ -96,7 +97,7 @@ export async function runCodeSearch(app: App): Promise<void> {
   if (!query.trim() || searching) return;
   panel.set({ searching: true });
   try {
-    const found = await app.bridge.workspace.search(panelWorkspace(app), query.trim(), glob.trim() || undefined);
+    const found = await app.bridge.workspace.search(currentWorkspace(app), query.trim(), glob.trim() || undefined);
     panel.set({ results: Array.isArray(found?.matches) ? found.matches : [] });
   } catch (error) {
     app.store.set({ errorText: errorText(error, 'Pencarian kode gagal.') });
@@ -117,7 +118,7 @@ export async function runDiagnostics(app: App): Promise<void> {
   const { engine } = app;
   engine.setDiagnosticResult({ code: null, stdout: 'Running diagnostics...', stderr: '' });
   try {
-    engine.setDiagnosticResult(await app.bridge.workspace.diagnostics(panelWorkspace(app)));
+    engine.setDiagnosticResult(await app.bridge.workspace.diagnostics(currentWorkspace(app)));
   } catch (error) {
     engine.setDiagnosticResult({ code: 1, stdout: '', stderr: errorText(error, 'Diagnostics gagal.') });
   }
@@ -127,7 +128,7 @@ export async function runDiagnostics(app: App): Promise<void> {
 
 export async function checkDependencies(app: App): Promise<void> {
   try {
-    const report = await app.bridge.system.dependencies(panelWorkspace(app) || undefined);
+    const report = await app.bridge.system.dependencies(currentWorkspace(app) || undefined);
     toolPanel(app).set({ dependencies: Array.isArray(report?.dependencies) ? report.dependencies : [] });
   } catch (error) {
     app.store.set({ errorText: errorText(error, 'Gagal memeriksa dependency.') });

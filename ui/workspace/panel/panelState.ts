@@ -3,8 +3,7 @@
 import type { DependencyEntry, ProcessResult, SearchMatch } from '../../../bridge/types.js';
 import { APP_VERSION } from '../../appInfo.js';
 import type { App } from '../../state/app.js';
-import { createStore, useStore, type Store } from '../../state/store.js';
-import { workspaceAddress } from '../../shell/workspaceAddress.js';
+import { storePerOwner, useStore, type Store } from '../../state/store.js';
 
 import type { ToolPanelTab, TerminalShell } from '../viewState.js';
 
@@ -59,25 +58,10 @@ export function initialPanelState(): ToolPanelState {
   };
 }
 
-const panels = new WeakMap<App, Store<ToolPanelState>>();
-
-export function toolPanel(app: App): Store<ToolPanelState> {
-  let panel = panels.get(app);
-  if (!panel) {
-    panel = createStore(initialPanelState());
-    panels.set(app, panel);
-  }
-  return panel;
-}
+export const toolPanel: (app: App) => Store<ToolPanelState> = storePerOwner(initialPanelState);
 
 export function useToolPanel<T>(app: App, select: (state: ToolPanelState) => T): T {
   return useStore(toolPanel(app), select);
-}
-
-/** The address every panel operation works on. */
-export function panelWorkspace(app: App): string {
-  const state = app.store.get();
-  return workspaceAddress(state.config, state.defaultWorkspace);
 }
 
 export function hasSshWorkspace(app: App): boolean {

@@ -4,7 +4,8 @@ import { isCommandPolicyAsk } from '../../../bridge/commandPolicyAsks.js';
 import type { CommandOutputEvent, ProcessResult } from '../../../bridge/types.js';
 import type { App } from '../../state/app.js';
 import { errorText } from '../../shell/withTimeout.js';
-import { CRLF, hasSshWorkspace, panelWorkspace, toolPanel } from './panelState.js';
+import { currentWorkspace } from '../../shell/workspaceAddress.js';
+import { CRLF, hasSshWorkspace, toolPanel } from './panelState.js';
 
 /** The transcript keeps only its newest characters, so a chatty build cannot grow the window without end. */
 export const TRANSCRIPT_LIMIT = 260_000;
@@ -87,7 +88,7 @@ export async function runTerminalCommand(app: App): Promise<void> {
   }));
   const prompt = shell === 'linux' ? 'SSH> ' : 'PS> ';
   write(`${CRLF}${CRLF}${prompt}${command}${CRLF}Status: RUNNING${CRLF}${CRLF}`);
-  const workspacePath = panelWorkspace(app);
+  const workspacePath = currentWorkspace(app);
   let detach: (() => void) | null = null;
   try {
     if (shell === 'linux') {
