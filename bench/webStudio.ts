@@ -154,5 +154,3 @@ export function answerOfBytes(bytes: number): string {
   }
   return lines.join('\n');
 }
-
-export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
