@@ -6,7 +6,6 @@
 // list read from that record.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import {
   CHECKPOINT_FILES_DIR,
@@ -17,7 +16,7 @@ import {
 } from '../host/workspace/checkpointStore.js';
 import { executionReview, RESULT_RECORD_FILE } from '../host/workspace/executionChanges.js';
 import { LARGE_PROJECT_EXCLUDES } from '../host/workspace/targets.js';
-import { interleaved, makeProjectTree, ratio, sleep } from './syntheticTree.js';
+import { forEachSize, interleaved, makeProjectTree, ratio, sleep } from './syntheticTree.js';
 
 const SIZES = (process.env.QUORVANE_BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number);
 const PAIRS = 5;
@@ -87,16 +86,4 @@ async function benchSize(root: string, files: number): Promise<void> {
   ratio('change list from the record', recorded.ours, recorded.reference, 'git diff --stat --no-index');
 }
 
-async function main(): Promise<void> {
-  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-review-'));
-  try {
-    for (const files of SIZES) {
-      await benchSize(base, files);
-      fs.rmSync(path.join(base, String(files)), { recursive: true, force: true });
-    }
-  } finally {
-    fs.rmSync(base, { recursive: true, force: true });
-  }
-}
-
-await main();
+await forEachSize('bench-review-', SIZES, benchSize);

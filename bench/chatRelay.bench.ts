@@ -3,7 +3,8 @@
 // reading the same event stream from the service directly. Measured at three
 // lengths, to show how time and bytes grow with the answer.
 import type { QuorvaneBridge } from '../bridge/catalogue.js';
-import { answerOfEvents, median, readDirectly, startBenchStudio, type BenchStudio } from './webStudio.js';
+import { median } from './syntheticTree.js';
+import { answerOfEvents, readDirectly, startBenchStudio, type BenchStudio } from './webStudio.js';
 
 const SIZES = [500, 3000, 6000];
 const ROUNDS = 5;

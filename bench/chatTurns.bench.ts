@@ -4,7 +4,8 @@
 // shell. The two are measured in interleaved pairs, each short turn in a
 // conversation of its own, and the ratio is the median of the pairs' ratios.
 import type { Page } from 'playwright-core';
-import { median, startBenchStudio } from './webStudio.js';
+import { median } from './syntheticTree.js';
+import { startBenchStudio } from './webStudio.js';
 
 const PAIRS = 15;
 /** Messages before the measured turn: its answer is the 10th message. */

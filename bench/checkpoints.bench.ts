@@ -6,7 +6,6 @@
 // disk each adds; the rollback of 100 changed and 50 deleted files against
 // `git reset --hard`.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import {
   createExecutionCheckpoint,
@@ -15,7 +14,17 @@ import {
   type CheckpointHost,
 } from '../host/workspace/checkpoints.js';
 import { LARGE_PROJECT_EXCLUDES } from '../host/workspace/targets.js';
-import { diskUse, interleaved, makeProjectTree, median, ratio, run, sleep, timed } from './syntheticTree.js';
+import {
+  diskUse,
+  forEachSize,
+  interleaved,
+  makeProjectTree,
+  median,
+  ratio,
+  run,
+  sleep,
+  timed,
+} from './syntheticTree.js';
 
 // The host runs with this many threads for file work; so does the bench.
 process.env.UV_THREADPOOL_SIZE ??= '16';
@@ -156,16 +165,4 @@ async function benchSize(root: string, files: number): Promise<void> {
   ratio('rollback of 100 changed + 50 deleted', restore.ours, restore.reference, 'git reset --hard');
 }
 
-async function main(): Promise<void> {
-  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-checkpoint-'));
-  try {
-    for (const files of SIZES) {
-      await benchSize(base, files);
-      fs.rmSync(path.join(base, String(files)), { recursive: true, force: true });
-    }
-  } finally {
-    fs.rmSync(base, { recursive: true, force: true });
-  }
-}
-
-await main();
+await forEachSize('bench-checkpoint-', SIZES, benchSize);

@@ -4,13 +4,11 @@
 // then says it is incomplete). The search itself uses ripgrep when the PATH
 // has it, and reads every file itself when not; both are measured.
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { INDEX_EXCLUDED_SEGMENTS, INDEX_EXTENSIONS } from '../host/workspace/codeIndex.js';
 import { searchWorkspace } from '../host/workspace/codeSearch.js';
 import { LARGE_PROJECT_EXCLUDES } from '../host/workspace/targets.js';
-import { interleaved, makeProjectTree, NEEDLE, ratio } from './syntheticTree.js';
+import { forEachSize, interleaved, makeProjectTree, NEEDLE, ratio } from './syntheticTree.js';
 
 const SIZES = (process.env.QUORVANE_BENCH_SIZES ?? '10000,50000').split(',').map(Number);
 const PAIRS = 7;
@@ -33,43 +31,33 @@ function ripgrep(root: string): string[] {
     .map((line) => line.replace(/^\.\//, '').split(':').slice(0, 2).join(':'));
 }
 
-async function main(): Promise<void> {
-  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-search-'));
-  try {
-    for (const files of SIZES) {
-      const root = path.join(base, String(files));
-      makeProjectTree(root, files);
-      const withRg = { platform: process.platform, homeDir: base, env: { PATH: process.env.PATH ?? '' } };
-      const alone = { platform: process.platform, homeDir: base, env: { PATH: '' } };
-      const ours = await searchWorkspace(withRg, root, NEEDLE);
-      const found = ours.matches.map((match) => `${match.path}:${match.line}`).sort();
-      const plain = (await searchWorkspace(alone, root, NEEDLE)).matches.map((m) => `${m.path}:${m.line}`).sort();
-      const theirs = ripgrep(root).sort();
-      if (JSON.stringify(found) !== JSON.stringify(plain)) throw new Error('the search differs without ripgrep');
-      if (!ours.truncated && JSON.stringify(found) !== JSON.stringify(theirs)) {
-        throw new Error(`matches differ: search ${found.length}, ripgrep ${theirs.length}`);
-      }
-      console.log(
-        `-- ${files} files: ${ours.scannedFiles} candidates, ${found.length} matches (ripgrep ${theirs.length}), ` +
-          `truncated ${ours.truncated}`,
-      );
-      const fast = await interleaved(
-        PAIRS,
-        () => searchWorkspace(withRg, root, NEEDLE),
-        () => ripgrep(root),
-      );
-      ratio(`search at ${files} files, ripgrep on the PATH`, fast.ours, fast.reference, 'rg -i -F');
-      const slow = await interleaved(
-        3,
-        () => searchWorkspace(alone, root, NEEDLE),
-        () => ripgrep(root),
-      );
-      ratio(`search at ${files} files, no ripgrep`, slow.ours, slow.reference, 'rg -i -F');
-      fs.rmSync(root, { recursive: true, force: true });
-    }
-  } finally {
-    fs.rmSync(base, { recursive: true, force: true });
+await forEachSize('bench-search-', SIZES, async (base, files) => {
+  const root = path.join(base, String(files));
+  makeProjectTree(root, files);
+  const withRg = { platform: process.platform, homeDir: base, env: { PATH: process.env.PATH ?? '' } };
+  const alone = { platform: process.platform, homeDir: base, env: { PATH: '' } };
+  const ours = await searchWorkspace(withRg, root, NEEDLE);
+  const found = ours.matches.map((match) => `${match.path}:${match.line}`).sort();
+  const plain = (await searchWorkspace(alone, root, NEEDLE)).matches.map((m) => `${m.path}:${m.line}`).sort();
+  const theirs = ripgrep(root).sort();
+  if (JSON.stringify(found) !== JSON.stringify(plain)) throw new Error('the search differs without ripgrep');
+  if (!ours.truncated && JSON.stringify(found) !== JSON.stringify(theirs)) {
+    throw new Error(`matches differ: search ${found.length}, ripgrep ${theirs.length}`);
   }
-}
-
-await main();
+  console.log(
+    `-- ${files} files: ${ours.scannedFiles} candidates, ${found.length} matches (ripgrep ${theirs.length}), ` +
+      `truncated ${ours.truncated}`,
+  );
+  const fast = await interleaved(
+    PAIRS,
+    () => searchWorkspace(withRg, root, NEEDLE),
+    () => ripgrep(root),
+  );
+  ratio(`search at ${files} files, ripgrep on the PATH`, fast.ours, fast.reference, 'rg -i -F');
+  const slow = await interleaved(
+    3,
+    () => searchWorkspace(alone, root, NEEDLE),
+    () => ripgrep(root),
+  );
+  ratio(`search at ${files} files, no ripgrep`, slow.ours, slow.reference, 'rg -i -F');
+});

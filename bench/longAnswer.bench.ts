@@ -4,7 +4,8 @@
 // pairs, the host's peak memory and the longest frame of the window while the
 // answer streams (and, apart, around sending and finishing the turn).
 import type { EntryType } from 'node:perf_hooks';
-import { answerOfBytes, median, readDirectly, startBenchStudio, type BenchStudio } from './webStudio.js';
+import { median } from './syntheticTree.js';
+import { answerOfBytes, readDirectly, startBenchStudio, type BenchStudio } from './webStudio.js';
 
 const MB = 1024 * 1024;
 const ANSWER_BYTES = 5 * MB;

@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../e2e/support/studio.js';
+import { launchBrowser, studioEnv } from '../e2e/support/studio.js';
 import { buildUpToDate, setupNeeded } from '../scripts/startChecks.mjs';
 import { interleaved, ratio } from './syntheticTree.js';
 
@@ -85,17 +85,7 @@ async function main(): Promise<void> {
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-startup-'));
   const browser = await launchBrowser();
   let round = 0;
-  const env = () => {
-    const folder = path.join(base, `round-${round++}`);
-    return {
-      ...process.env,
-      HOME: path.join(folder, 'home'),
-      XDG_DATA_HOME: path.join(folder, 'xdg'),
-      XDG_CONFIG_HOME: path.join(folder, 'config'),
-      QUORVANE_USER_DATA_DIR: path.join(folder, 'data'),
-      QUORVANE_NO_BROWSER: '1',
-    };
-  };
+  const env = () => studioEnv(path.join(base, `round-${round++}`));
   // The minimal package a user would start instead: its server and an npm start script.
   const minimal = path.join(base, 'minimal');
   fs.mkdirSync(minimal);

@@ -2,6 +2,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 /** `files` files of random bytes spread over folders two levels deep, adding up to about `totalBytes`. */
@@ -59,6 +60,26 @@ export function diskUse(...folders: string[]): number {
 
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Runs `bench` for each tree size under one temporary base folder (named with
+ * `prefix`), removing each size's folder after it and the base at the end.
+ */
+export async function forEachSize(
+  prefix: string,
+  sizes: number[],
+  bench: (base: string, files: number) => Promise<void>,
+): Promise<void> {
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  try {
+    for (const files of sizes) {
+      await bench(base, files);
+      fs.rmSync(path.join(base, String(files)), { recursive: true, force: true });
+    }
+  } finally {
+    fs.rmSync(base, { recursive: true, force: true });
+  }
 }
 
 export function ratio(name: string, ours: number, reference: number, referenceName: string): void {

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, WEB_MAIN } from '../e2e/support/studio.js';
+import { launchBrowser, studioEnv, WEB_MAIN } from '../e2e/support/studio.js';
 import { signInWithKey } from '../e2e/support/session.js';
 import { startLocalService, type LocalService } from '../localservice/server.js';
 
@@ -35,15 +35,7 @@ export async function startBenchStudio(): Promise<BenchStudio> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-'));
   const service = await startLocalService({ port: 0 });
   const host: ChildProcess = spawn(process.execPath, [WEB_MAIN], {
-    env: {
-      ...process.env,
-      HOME: path.join(root, 'home'),
-      XDG_DATA_HOME: path.join(root, 'xdg'),
-      XDG_CONFIG_HOME: path.join(root, 'config'),
-      QUORVANE_USER_DATA_DIR: path.join(root, 'data'),
-      QUORVANE_BASE_URL: service.url,
-      QUORVANE_NO_BROWSER: '1',
-    },
+    env: studioEnv(root, { QUORVANE_BASE_URL: service.url }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -154,5 +146,3 @@ export function answerOfBytes(bytes: number): string {
   }
   return lines.join('\n');
 }
-
-export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;

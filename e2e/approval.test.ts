@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UNREADABLE_COMMAND_TEXT } from '../bridge/commandPolicyAsks.js';
 import { installStandInPowerShell } from '../host/commands/testing/standInPowerShell.js';
 import { shot } from './support/screens.js';
-import { newWindowContext, openIn, signInWithKey, startSession } from './support/session.js';
+import { signedInWindow, startSession } from './support/session.js';
 import { launchBrowser } from './support/studio.js';
 
 let browser: Browser;
@@ -27,10 +27,8 @@ describe('approving elevated commands', () => {
     const standIn = installStandInPowerShell();
     const session = await startSession({ PATH: standIn.env.PATH, TMPDIR: standIn.tempDir });
     const key = session.service.demoApiKey;
-    const context = await newWindowContext(browser);
+    const { context, page } = await signedInWindow(browser, session);
     try {
-      const page = await openIn(context, session.studio);
-      await signInWithKey(page, key);
       const input = page.getByTestId('chat-input');
       const bar = page.getByTestId('approval-bar');
 
@@ -114,13 +112,11 @@ describe('asking before commands the policy cannot read', () => {
     fs.writeFileSync(path.join(standIn.bin, 'iex'), '#!/bin/sh\nexec sh -c "$*"\n', { mode: 0o755 });
     const session = await startSession({ PATH: standIn.env.PATH, TMPDIR: standIn.tempDir });
     const key = session.service.demoApiKey;
-    const context = await newWindowContext(browser);
+    const { context, page } = await signedInWindow(browser, session);
     const refusedMarker = path.join(session.root, 'ditolak.marker');
     const allowedMarker = path.join(session.root, 'diizinkan.marker');
     const outsideFile = path.join(session.root, 'home', 'luar.txt');
     try {
-      const page = await openIn(context, session.studio);
-      await signInWithKey(page, key);
       const input = page.getByTestId('chat-input');
       const bar = page.getByTestId('approval-bar');
       const thread = page.getByTestId('thread');

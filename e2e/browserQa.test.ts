@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shot } from './support/screens.js';
-import { openIn, signedInWindow, startSession } from './support/session.js';
+import { openIn, signedInWindow, startSession, toolCall } from './support/session.js';
 import { launchBrowser } from './support/studio.js';
 
 let browser: Browser;
@@ -15,8 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const toolCall = (id: string, name: string, args: unknown) => ({ id, name, arguments: JSON.stringify(args) });
 
 describe('Browser QA through the agent', () => {
   it('a browser_qa call reports the page to the model and shows its screenshot in the chat', async () => {

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signedInWindow, startSession } from './support/session.js';
+import { signedInWindow, startSession, toolCall } from './support/session.js';
 import { launchBrowser } from './support/studio.js';
 import { shotsInBothThemes } from './support/workspaceScreens.js';
 
@@ -17,8 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const toolCall = (id: string, name: string, args: unknown) => ({ id, name, arguments: JSON.stringify(args) });
 
 const APP_BEFORE = [
   "import { hitung } from './util.js';",

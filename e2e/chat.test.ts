@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shot } from './support/screens.js';
-import { newWindowContext, openIn, signInWithKey, startSession, type StudioSession } from './support/session.js';
+import { signedInWindow, startSession } from './support/session.js';
 import { launchBrowser } from './support/studio.js';
 
 let browser: Browser;
@@ -12,17 +12,10 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function signedInChat(session: StudioSession) {
-  const context = await newWindowContext(browser);
-  const page = await openIn(context, session.studio);
-  await signInWithKey(page, session.service.demoApiKey);
-  return { context, page };
-}
-
 describe('the chat view', () => {
   it('streams an answer and renders its body as text, code cards included', async () => {
     const session = await startSession();
-    const { context, page } = await signedInChat(session);
+    const { context, page } = await signedInWindow(browser, session);
     try {
       const answer = [
         '## Ringkasan',
@@ -63,7 +56,7 @@ describe('the chat view', () => {
 
   it('stop ends a running request and the chat stays usable; a message typed while busy runs afterwards', async () => {
     const session = await startSession();
-    const { context, page } = await signedInChat(session);
+    const { context, page } = await signedInWindow(browser, session);
     const key = session.service.demoApiKey;
     try {
       session.service.queueReply(key, { content: 'Sebagian jawaban', hang: true });

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shot } from './support/screens.js';
-import { newWindowContext, openIn, signInWithKey, startSession } from './support/session.js';
+import { signedInWindow, startSession } from './support/session.js';
 import { launchBrowser } from './support/studio.js';
 
 let browser: Browser;
@@ -42,10 +42,8 @@ const belowView = (page: Page) =>
 describe('a long conversation in the thread', () => {
   it('opens at its end, follows new answers there, and stays put while the user reads back', async () => {
     const session = await startSession();
-    const context = await newWindowContext(browser);
-    const page = await openIn(context, session.studio);
+    const { context, page } = await signedInWindow(browser, session);
     try {
-      await signInWithKey(page, session.service.demoApiKey);
       await page.evaluate(
         (stored) =>
           (
@@ -82,10 +80,8 @@ describe('a long conversation in the thread', () => {
 
   it('holds a streamed long answer about once, not once for every frame it was drawn in', async () => {
     const session = await startSession();
-    const context = await newWindowContext(browser);
-    const page = await openIn(context, session.studio);
+    const { context, page } = await signedInWindow(browser, session);
     try {
-      await signInWithKey(page, session.service.demoApiKey);
       const lines = Array.from({ length: 40_000 }, (_, i) => `Baris ${i}: café 日本語 😀 — kata kata kata`);
       const answer = lines.join('\n');
       session.service.queueReply(session.service.demoApiKey, { content: answer });

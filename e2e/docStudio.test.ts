@@ -5,7 +5,14 @@ import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { folderDialog } from './support/folderDialog.js';
 import { shot } from './support/screens.js';
-import { newWindowContext, openIn, signInWithKey, startSession, type StudioSession } from './support/session.js';
+import {
+  newWindowContext,
+  openIn,
+  signedInWindow,
+  signInWithKey,
+  startSession,
+  type StudioSession,
+} from './support/session.js';
 import { launchBrowser } from './support/studio.js';
 
 let browser: Browser;
@@ -97,10 +104,8 @@ async function docxText(file: string): Promise<string> {
 describe('the document studio', () => {
   it('opens an answer as an A4 document that takes typing, a logo and a theme, and exports it', async () => {
     const session = await startSession({ PATH: path.dirname(process.execPath) + ':/usr/bin:/bin' });
-    const context = await newWindowContext(browser);
+    const { context, page } = await signedInWindow(browser, session);
     try {
-      const page = await openIn(context, session.studio);
-      await signInWithKey(page, session.service.demoApiKey);
       const frame = await answerInStudio(page, session, LETTER);
       await expect.poll(() => frame.locator('.company-logo-placeholder').textContent()).toBe('QUORVANE');
       expect(await frame.locator('h1').textContent()).toBe('Surat Penawaran Kerja Sama');
@@ -236,10 +241,8 @@ describe('the document studio', () => {
 
   it("keeps a document's own scripts away from the window and ignores reports from any other frame", async () => {
     const session = await startSession({ PATH: path.dirname(process.execPath) + ':/usr/bin:/bin' });
-    const context = await newWindowContext(browser);
+    const { context, page } = await signedInWindow(browser, session);
     try {
-      const page = await openIn(context, session.studio);
-      await signInWithKey(page, session.service.demoApiKey);
       const forged = ['PAL', 'SU'].join('');
       const hostile = `<div class="a4-document-container"><p id="probe">menunggu</p><p id="nested">-</p>
 <script>

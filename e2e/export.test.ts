@@ -6,7 +6,7 @@ import mammoth from 'mammoth';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { folderDialog } from './support/folderDialog.js';
-import { newWindowContext, openIn, signedInWindow, signInWithKey, startSession } from './support/session.js';
+import { signedInWindow, startSession } from './support/session.js';
 import { launchBrowser } from './support/studio.js';
 
 let browser: Browser;
@@ -37,10 +37,8 @@ describe('exporting an answer through the web shell', () => {
   it('saves the answer as a PDF where the in-window save dialog says and opens it', async () => {
     // No zenity or kdialog on PATH: the host shows its own save dialog in the window.
     const session = await startSession({ PATH: path.dirname(process.execPath) + ':/usr/bin:/bin' });
-    const context = await newWindowContext(browser);
+    const { context, page } = await signedInWindow(browser, session);
     try {
-      const page = await openIn(context, session.studio);
-      await signInWithKey(page, session.service.demoApiKey);
       session.service.queueReply(session.service.demoApiKey, {
         content: '## Panduan Seduh\n\nGiling biji kopi sedang lalu seduh dengan air 92 derajat.',
       });

@@ -18,8 +18,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const signedInChat = (session: StudioSession) => signedInWindow(browser, session);
-
 async function generatedPicture(session: StudioSession): Promise<string> {
   const answer = await fetch(`${session.service.url}/api/media-labs/text-to-image`, {
     method: 'POST',
@@ -126,7 +124,7 @@ describe('browser sign-in on a desktop without a default browser', () => {
 describe('commands on a Linux desktop without PowerShell', () => {
   it('"jalankan perintah ls" runs in the POSIX shell and its output reaches the chat', async () => {
     const session = await startSession();
-    const { context, page } = await signedInChat(session);
+    const { context, page } = await signedInWindow(browser, session);
     try {
       const workspace = path.join(session.root, 'home', 'test');
       fs.mkdirSync(workspace, { recursive: true });
@@ -152,7 +150,7 @@ describe('commands on a Linux desktop without PowerShell', () => {
 describe('an answer the service cuts off', () => {
   it('ends with a plain sentence instead of passing for a complete answer', async () => {
     const session = await startSession();
-    const { context, page } = await signedInChat(session);
+    const { context, page } = await signedInWindow(browser, session);
     try {
       session.service.queueReply(session.service.demoApiKey, { content: 'Harga paket €5', cutMidCharacter: true });
       const input = page.getByTestId('chat-input');
@@ -174,7 +172,7 @@ describe('an answer the service cuts off', () => {
 describe('the service media in the window', () => {
   it('shows an artifact picture of the service in an answer', async () => {
     const session = await startSession();
-    const { context, page } = await signedInChat(session);
+    const { context, page } = await signedInWindow(browser, session);
     try {
       const picture = await generatedPicture(session);
       expect(picture).toMatch(/^\/api\/artifacts\/.+\.png$/);

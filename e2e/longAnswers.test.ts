@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QuorvaneBridge } from '../bridge/catalogue.js';
 import { DROPPED_TEXT } from '../bridge/socketTransport.js';
 import { MAX_CALL_BYTES } from '../bridge/wire.js';
-import { newWindowContext, openIn, signInWithKey, startSession, type StudioSession } from './support/session.js';
+import { signedInWindow, startSession } from './support/session.js';
 import { launchBrowser } from './support/studio.js';
 
 type PageGlobals = { quorvane: QuorvaneBridge };
@@ -22,13 +22,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function signedInChat(session: StudioSession) {
-  const context = await newWindowContext(browser);
-  const page = await openIn(context, session.studio);
-  await signInWithKey(page, session.service.demoApiKey);
-  return { context, page };
-}
 
 const configGet = (page: Page) => page.evaluate(() => (globalThis as unknown as PageGlobals).quorvane.config.get());
 
@@ -45,7 +38,7 @@ function answerLines(bytes: number): string[] {
 describe('long answers and large values in the window', () => {
   it('a 2 MB answer arrives whole in the chat, and the host answers afterwards', async () => {
     const session = await startSession();
-    const { context, page } = await signedInChat(session);
+    const { context, page } = await signedInWindow(browser, session);
     try {
       const lines = answerLines(2 * MB);
       session.service.queueReply(session.service.demoApiKey, { content: lines.join('\n') });
@@ -67,7 +60,7 @@ describe('long answers and large values in the window', () => {
 
   it('a file read larger than one frame arrives; a value larger than the host takes is refused clearly', async () => {
     const session = await startSession();
-    const { context, page } = await signedInChat(session);
+    const { context, page } = await signedInWindow(browser, session);
     try {
       const workspace = path.join(session.root, 'ws');
       fs.mkdirSync(workspace);
@@ -107,7 +100,7 @@ describe('long answers and large values in the window', () => {
     'a socket the host side dropped: the call in flight fails clearly, the next works without a reload',
     async () => {
       const session = await startSession();
-      const { context, page } = await signedInChat(session);
+      const { context, page } = await signedInWindow(browser, session);
       try {
         const port = new URL(session.studio.url).port;
         await page.evaluate(() => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StudioSession } from './support/session.js';
-import { newWindowContext, openIn, signInWithKey, startSession } from './support/session.js';
+import { newWindowContext, openIn, signedInWindow, signInWithKey, startSession } from './support/session.js';
 import { launchBrowser } from './support/studio.js';
 
 let browser: Browser;
@@ -87,10 +87,8 @@ describe('the model context and the reply badge', () => {
   it('a reply a fallback model answered names that model on its badge, while the picked model stays in the header', async () => {
     const session = await startSession();
     const key = session.service.demoApiKey;
-    const context = await newWindowContext(browser);
+    const { context, page } = await signedInWindow(browser, session);
     try {
-      const page = await openIn(context, session.studio);
-      await signInWithKey(page, key);
       // The service's agents have arrived once their first agent is the chat's.
       await expect.poll(() => page.getByTestId('chat-agent-name').textContent()).toBe('Quorvane Coder');
       const header = page.getByTestId('chat-model-badge');

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shot } from './support/screens.js';
-import { newWindowContext, openIn, signInWithKey, startSession } from './support/session.js';
+import { signedInWindow, startSession, toolCall } from './support/session.js';
 import { launchBrowser } from './support/studio.js';
 
 let browser: Browser;
@@ -16,16 +16,12 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const toolCall = (id: string, name: string, args: unknown) => ({ id, name, arguments: JSON.stringify(args) });
-
 describe('project kits through the agent', () => {
   it('a scaffold_windows_project call writes the arcade starter and the chat says so', async () => {
     const session = await startSession();
     const key = session.service.demoApiKey;
-    const context = await newWindowContext(browser);
+    const { context, page } = await signedInWindow(browser, session);
     try {
-      const page = await openIn(context, session.studio);
-      await signInWithKey(page, key);
       const folder = path.join(session.root, 'home', 'test');
 
       session.service.queueReply(key, {

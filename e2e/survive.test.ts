@@ -11,7 +11,7 @@ import { CUT_CHECKPOINT_TEXT } from '../host/workspace/checkpoints.js';
 import { chatCandidates } from '../host/service/chatRelay.js';
 import { STREAM_LINE_TOO_LONG_TEXT, UNREADABLE_STREAM_TEXT, toolCallIndexText } from '../host/service/streamParser.js';
 import { shot } from './support/screens.js';
-import { newWindowContext, openIn, signInWithKey, startSession } from './support/session.js';
+import { signedInWindow, startSession } from './support/session.js';
 import { launchBrowser, openWindow, startStudio, tempRoot, type Studio } from './support/studio.js';
 
 type PageGlobals = { quorvane: QuorvaneBridge };
@@ -154,10 +154,8 @@ describe('the studio survives', () => {
 
   it('streams it cannot read: each ends with a clear error and the studio answers after it', async () => {
     const session = await startSession();
-    const context = await newWindowContext(browser);
-    const page = await openIn(context, session.studio);
+    const { context, page } = await signedInWindow(browser, session);
     try {
-      await signInWithKey(page, session.service.demoApiKey);
       const binary = Buffer.from(Array.from({ length: 8192 }, (_, i) => (i * 97 + 13) % 256)).toString('base64');
       const hugeIndex = `data: ${JSON.stringify({ choices: [{ delta: { tool_calls: [{ index: 1_000_000_000, id: 'c' }] } }] })}\n`;
       const cases: Array<[{ body: string; base64?: boolean; repeat?: number; contentType?: string }, string]> = [

@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installStandInPowerShell } from '../host/commands/testing/standInPowerShell.js';
 import { shot } from './support/screens.js';
-import { newWindowContext, openIn, signInWithKey, startSession } from './support/session.js';
+import { signedInWindow, startSession, toolCall } from './support/session.js';
 import { launchBrowser } from './support/studio.js';
 
 let browser: Browser;
@@ -16,8 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const toolCall = (id: string, name: string, args: unknown) => ({ id, name, arguments: JSON.stringify(args) });
 
 function alive(pid: number): boolean {
   try {
@@ -32,10 +30,8 @@ describe('tool calls in the chat', () => {
   it('a write_file call writes the file into the workspace and the chat says so', async () => {
     const session = await startSession();
     const key = session.service.demoApiKey;
-    const context = await newWindowContext(browser);
+    const { context, page } = await signedInWindow(browser, session);
     try {
-      const page = await openIn(context, session.studio);
-      await signInWithKey(page, key);
       const workspace = (await page.getByTestId('status-workspace').textContent()) ?? '';
       const folder = path.join(session.root, 'home', 'test');
       expect(workspace).toContain(folder);
@@ -63,11 +59,9 @@ describe('tool calls in the chat', () => {
     const standIn = installStandInPowerShell();
     const session = await startSession({ PATH: standIn.env.PATH, TMPDIR: standIn.tempDir });
     const key = session.service.demoApiKey;
-    const context = await newWindowContext(browser);
+    const { context, page } = await signedInWindow(browser, session);
     const pidFile = path.join(session.root, 'command.pid');
     try {
-      const page = await openIn(context, session.studio);
-      await signInWithKey(page, key);
       // The shell writes its id and then waits in a child; stopping must end both. The split words
       // tell the output apart from the command line the live message starts with.
       const command = `echo $$ > '${pidFile}'; echo menung""gu; sleep 60; echo ta""mat`;

@@ -8,7 +8,7 @@ import { estimateTokens, promptText } from '../bridge/tokenUsage.js';
 import { answerUsage } from '../localservice/completion.js';
 import type { QueuedReply, RecordedRequest } from '../localservice/server.js';
 import { formatIdNumber } from '../ui/shell/numberFormat.js';
-import { openIn, signedInWindow, startSession, type StudioSession } from './support/session.js';
+import { openIn, signedInWindow, startSession, type StudioSession, toolCall } from './support/session.js';
 import { launchBrowser } from './support/studio.js';
 import { shotsInBothThemes } from './support/workspaceScreens.js';
 
@@ -55,8 +55,6 @@ async function inChat(work: (chat: Chat) => Promise<void>): Promise<void> {
     await session.close();
   }
 }
-
-const toolCall = (id: string, name: string, args: unknown) => ({ id, name, arguments: JSON.stringify(args) });
 
 /** The tokens the local service reported for `reply` to the recorded request. */
 function reported(request: RecordedRequest, reply: QueuedReply): number {

@@ -7,7 +7,7 @@ import { buildSync } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalService, type LocalService } from '../localservice/server.js';
 import type { ProbeReport } from './support/bridgeProbe.js';
-import { WEB_MAIN, findChromium, tempRoot } from './support/studio.js';
+import { WEB_MAIN, findChromium, studioEnv, tempRoot } from './support/studio.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const isRoot = process.getuid?.() === 0;
@@ -56,18 +56,13 @@ describe.skipIf(!isRoot)('the web-shell secret (needs root, to probe as the nobo
       });
     });
     host = spawn(process.execPath, [WEB_MAIN], {
-      env: {
-        ...process.env,
-        HOME: path.join(root, 'home'),
-        XDG_DATA_HOME: path.join(root, 'xdg'),
-        XDG_CONFIG_HOME: path.join(root, 'config'),
-        QUORVANE_USER_DATA_DIR: userData,
+      env: studioEnv(root, {
         QUORVANE_BASE_URL: service.url,
         QUORVANE_WEB_PORT: String(port),
         QUORVANE_WINDOW_BROWSER: browser,
         QUORVANE_NO_BROWSER: '',
         DISPLAY: ':404',
-      },
+      }),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

@@ -28,7 +28,6 @@ export interface ChatContext {
 }
 
 /** Resolves after `ms`, or as soon as the client goes away; answers whether the client is still there. */
-/** Waits `ms`; false when the client went away first. */
 export function waitOrClose(res: ServerResponse, ms: number): Promise<boolean> {
   return new Promise((resolve) => {
     if (res.destroyed) return resolve(false);

@@ -1,21 +1,10 @@
 // A second start of the program with a link, as the system's scheme handler runs it.
 import { spawn } from 'node:child_process';
-import { WEB_MAIN } from './studio.js';
+import { studioEnv, WEB_MAIN } from './studio.js';
 
 export function secondStart(env: NodeJS.ProcessEnv, root: string, link: string): Promise<number | null> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [WEB_MAIN, link], {
-      env: {
-        ...process.env,
-        HOME: `${root}/home`,
-        XDG_DATA_HOME: `${root}/xdg`,
-        XDG_CONFIG_HOME: `${root}/config`,
-        QUORVANE_USER_DATA_DIR: `${root}/data`,
-        QUORVANE_NO_BROWSER: '1',
-        ...env,
-      },
-      stdio: 'ignore',
-    });
+    const child = spawn(process.execPath, [WEB_MAIN, link], { env: studioEnv(root, env), stdio: 'ignore' });
     child.once('exit', (code) => resolve(code));
   });
 }

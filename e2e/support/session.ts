@@ -96,3 +96,6 @@ export async function signedInWindow(
   await signInWithKey(page, session.service.demoApiKey);
   return { context, page };
 }
+
+/** A tool call as the scripted model's reply carries it, its arguments as JSON text. */
+export const toolCall = (id: string, name: string, args: unknown) => ({ id, name, arguments: JSON.stringify(args) });

@@ -33,19 +33,24 @@ export function tempRoot(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-e2e-'));
 }
 
+/** The environment of a host whose user data folder and private home are under `rootDir`. */
+export function studioEnv(rootDir: string, env: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    HOME: path.join(rootDir, 'home'),
+    XDG_DATA_HOME: path.join(rootDir, 'xdg'),
+    XDG_CONFIG_HOME: path.join(rootDir, 'config'),
+    QUORVANE_USER_DATA_DIR: path.join(rootDir, 'data'),
+    QUORVANE_NO_BROWSER: '1',
+    ...env,
+  };
+}
+
 /** Starts the host; `root` holds its user data folder and its private home. */
 export async function startStudio(rootDir: string, env: NodeJS.ProcessEnv = {}, args: string[] = []): Promise<Studio> {
   const userData = path.join(rootDir, 'data');
   const child: ChildProcess = spawn(process.execPath, [WEB_MAIN, ...args], {
-    env: {
-      ...process.env,
-      HOME: path.join(rootDir, 'home'),
-      XDG_DATA_HOME: path.join(rootDir, 'xdg'),
-      XDG_CONFIG_HOME: path.join(rootDir, 'config'),
-      QUORVANE_USER_DATA_DIR: userData,
-      QUORVANE_NO_BROWSER: '1',
-      ...env,
-    },
+    env: studioEnv(rootDir, env),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
