@@ -218,11 +218,19 @@ describe('the document studio', () => {
         'Rp2.500.000',
       ]);
 
+      // A status clears when its own time is up, whatever shows then: let the earlier ones run out first,
+      // so a slow machine does not see the next one cleared by an older timer.
+      const idle = () =>
+        expect
+          .poll(() => studio.getByTestId('ds-status').textContent(), { timeout: 10_000 })
+          .toBe('Ketuk teks pada dokumen untuk mengetik langsung');
+      await idle();
       await studio.getByRole('button', { name: 'PowerPoint (.pptx)' }).click();
       const picker = page.frameLocator('.window-picker iframe');
       await expect.poll(() => picker.locator('h1').textContent()).toBe('Simpan ke Microsoft PowerPoint (*.pptx)');
       await picker.getByRole('button', { name: 'Batal' }).click();
       await expect.poll(() => studio.getByTestId('ds-status').textContent()).toBe('Ekspor dibatalkan.');
+      await idle();
       await studio.getByRole('button', { name: 'PDF (.pdf)' }).click();
       await expect.poll(() => picker.locator('h1').textContent()).toBe('Simpan Chat ke Dokumen PDF (.pdf)');
       await picker.getByRole('button', { name: 'Batal' }).click();
