@@ -8,6 +8,7 @@ import { useModalFocus } from '../shell/useModalFocus.js';
 import { XIcon } from '../shell/icons.js';
 import { openToolPanel, useViewState, viewStore } from './viewState.js';
 import { connectSsh, sshDisplayName } from './workspaceActions.js';
+import { sshAddress } from '../../bridge/workspaceAddress.js';
 
 export const SSH_LOG_EMPTY =
   'Log koneksi SSH akan muncul di sini. Jika gagal, error detail tetap terlihat agar mudah diperbaiki.';
@@ -21,7 +22,7 @@ export function sshStatusTitle(state: string, configured: boolean): string {
 export function SshDialog({ app }: { app: App }): JSX.Element {
   const box = useRef<HTMLDivElement>(null);
   const ssh = useAppState((s) => s.ssh);
-  const configured = useAppState((s) => Boolean((s.config.sshWorkspace ?? '').trim()));
+  const configured = useAppState((s) => Boolean(sshAddress(s.config)));
   const agentBusy = useEngineState((e) => e.busy);
   const connecting = useViewState(app, (s) => s.sshConnecting);
   const password = useViewState(app, (s) => s.sshPassword);

@@ -22,6 +22,7 @@ import { openToolPanel, useViewState, viewStore, type ToolPanelTab } from './vie
 import { chooseFolder, newFile, newFolder, rollbackLast, saveActive } from './workspaceActions.js';
 import { runWorkspaceInstruction } from './composer/workspaceRuns.js';
 import { useToolPanel } from './panel/panelState.js';
+import { sshAddress } from '../../bridge/workspaceAddress.js';
 
 export const REPO_EXAMPLE = 'https://github.com/user/nama-repo.git';
 
@@ -52,7 +53,7 @@ export function Toolbar({ app }: { app: App }): JSX.Element {
   const fallback = useAppState((s) => s.defaultWorkspace);
   const { activeFile, content, dirty } = useAppState((s) => s.editor);
   const preview = useViewState(app, (s) => s.previewAddress);
-  const ssh = (config.sshWorkspace ?? '').trim();
+  const ssh = sshAddress(config);
   const local = (config.workspacePath ?? '').trim();
   const name = ssh || local ? workspaceDisplayName(workspaceAddress(config, fallback)) : '';
   return (

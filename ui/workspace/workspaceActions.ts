@@ -20,6 +20,7 @@ import {
   withTab,
 } from './fileKinds.js';
 import { viewStore } from './viewState.js';
+import { sshAddress } from '../../bridge/workspaceAddress.js';
 
 export type OpenMode = 'render' | 'code';
 
@@ -254,7 +255,7 @@ export async function chooseFolder(app: App): Promise<void> {
 }
 
 export function sshDisplayName(app: App): string {
-  const ssh = (app.store.get().config.sshWorkspace ?? '').trim();
+  const ssh = sshAddress(app.store.get().config);
   return ssh ? workspaceDisplayName(ssh) : '';
 }
 

@@ -6,6 +6,7 @@ import type { App } from '../../state/app.js';
 import { storePerOwner, useStore, type Store } from '../../state/store.js';
 
 import type { ToolPanelTab, TerminalShell } from '../viewState.js';
+import { sshAddress } from '../../../bridge/workspaceAddress.js';
 
 export type PanelTab = ToolPanelTab;
 export type { TerminalShell };
@@ -65,5 +66,5 @@ export function useToolPanel<T>(app: App, select: (state: ToolPanelState) => T):
 }
 
 export function hasSshWorkspace(app: App): boolean {
-  return Boolean((app.store.get().config.sshWorkspace ?? '').trim());
+  return Boolean(sshAddress(app.store.get().config));
 }
