@@ -68,6 +68,42 @@ describe('putting an execution’s files back from its answer', () => {
   });
 });
 
+describe('the open file after its restore', () => {
+  it.each([
+    ['a file the execution created and that is now gone: its tab closes', 'removed', '', []],
+    ['a file put back: it is read again', 'restored', 'baru.txt', ['baru.txt']],
+  ] as const)('%s', async (_name, action, activeAfter, reads) => {
+    const read: string[] = [];
+    const base = testApp({}).store.get();
+    const app = testApp(
+      {
+        workspace: {
+          restoreExecutionFile: async (_w, _e, path): Promise<RestoreExecutionFileResult> => ({
+            ok: true,
+            path,
+            action,
+          }),
+          tree: async () => [],
+          read: async (_w, path) => {
+            read.push(path);
+            if (action === 'removed') throw new Error(`ENOENT: no such file or directory, stat '/w/${path}'`);
+            return { path, name: path, content: 'isi lama' };
+          },
+        },
+      },
+      undefined,
+      {
+        config: { ...base.config, workspacePath: '/w' },
+        editor: { activeFile: 'baru.txt', content: 'isi agent', mode: 'code', dirty: false },
+      },
+    );
+    expect(await restoreFiles(app, review, ['baru.txt'])).toEqual(['baru.txt']);
+    expect(app.store.get().errorText).toBe('');
+    expect(app.store.get().editor.activeFile).toBe(activeAfter);
+    expect(read).toEqual(reads);
+  });
+});
+
 describe('diff text and colouring', () => {
   it('writes hunks as a unified diff', () => {
     expect(hunkText(lost)).toBe('@@ -1,1 +1,2 @@\n  a\n+ mine');

@@ -6,7 +6,7 @@ import type { ExecutionChange, ExecutionFileDiffResult } from '../../../bridge/t
 import type { App } from '../../state/app.js';
 import { errorText } from '../../shell/withTimeout.js';
 import { currentWorkspace } from '../../shell/workspaceAddress.js';
-import { openFile, reloadTree } from '../../workspace/workspaceActions.js';
+import { closeTab, openFile, reloadTree } from '../../workspace/workspaceActions.js';
 import { hunkText } from './diffHighlight.js';
 
 export const RESTORE_FAILED_TEXT = 'Gagal mengembalikan file.';
@@ -38,11 +38,20 @@ export function changedAgainQuestion(paths: readonly string[]): string {
 }
 
 /** The open workspace follows what was put back: its tree, and the open file when it was one of them. */
-async function afterRestore(app: App, review: AnswerReview, paths: readonly string[]): Promise<void> {
+async function afterRestore(
+  app: App,
+  review: AnswerReview,
+  paths: readonly string[],
+  removed: ReadonlySet<string>,
+): Promise<void> {
   if (currentWorkspace(app) !== review.workspacePath) return;
   await reloadTree(app);
   const open = app.store.get().editor.activeFile;
-  if (open && paths.includes(open.replace(/\\/g, '/'))) await openFile(app, open, { show: false });
+  const openPath = open.replace(/\\/g, '/');
+  if (!open || !paths.includes(openPath)) return;
+  // A file the execution created is gone now: its tab goes, as after a delete.
+  if (removed.has(openPath)) await closeTab(app, open);
+  else await openFile(app, open, { show: false });
 }
 
 /**
@@ -53,11 +62,16 @@ async function afterRestore(app: App, review: AnswerReview, paths: readonly stri
 export async function restoreFiles(app: App, review: AnswerReview, paths: readonly string[]): Promise<string[]> {
   const { workspacePath, executionId } = review;
   const restored: string[] = [];
+  const removed = new Set<string>();
+  const done = (path: string, action: 'restored' | 'removed') => {
+    restored.push(path);
+    if (action === 'removed') removed.add(path);
+  };
   const asking: Array<{ path: string; lost: string }> = [];
   try {
     for (const path of paths) {
       const result = await app.bridge.workspace.restoreExecutionFile(workspacePath, executionId, path);
-      if (result.ok) restored.push(path);
+      if (result.ok) done(path, result.action);
       else if (result.needsConfirmation) asking.push({ path, lost: hunkText(result.lost ?? []) });
       else throw new Error(result.message);
     }
@@ -71,14 +85,14 @@ export async function restoreFiles(app: App, review: AnswerReview, paths: readon
         for (const { path } of asking) {
           const result = await app.bridge.workspace.restoreExecutionFile(workspacePath, executionId, path, true);
           if (!result.ok) throw new Error(result.message);
-          restored.push(path);
+          done(path, result.action);
         }
       }
     }
   } catch (error) {
     app.store.set({ errorText: errorText(error, RESTORE_FAILED_TEXT) });
   }
-  if (restored.length > 0) await afterRestore(app, review, restored);
+  if (restored.length > 0) await afterRestore(app, review, restored, removed);
   return restored;
 }
 
