@@ -189,6 +189,8 @@ export interface JsonChunkOptions {
   longText?: (text: string) => string;
   /** Spaces per level, as JSON.stringify's third argument; none by default. */
   indent?: number;
+  /** The level the value sits at inside a larger text, so its lines are indented to match. */
+  depth?: number;
 }
 
 /**
@@ -232,7 +234,7 @@ export function* jsonChunks(value: unknown, options: JsonChunkOptions = {}): Gen
     }
   }
   const top = resolved(value, '');
-  if (!leftOut(top)) yield* write(top, 0);
+  if (!leftOut(top)) yield* write(top, options.depth ?? 0);
 }
 
 /**
