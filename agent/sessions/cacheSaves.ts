@@ -27,7 +27,7 @@ interface SentFile {
 }
 
 const filesByBridge = new WeakMap<object, Map<string, SentFile>>();
-const turns = new Map<string, Promise<unknown>>();
+const turnsByBridge = new WeakMap<object, Map<string, Promise<unknown>>>();
 /** Remembered files per window: the workspaces switched between most recently. */
 const FILES_KEPT = 4;
 
@@ -180,12 +180,15 @@ function followsRun(last: CacheListPart, next: CachePath): boolean {
 }
 
 /** Work on one file in turn: each save builds on the version the one before got. */
-function inTurn<T>(key: string, work: () => Promise<T>): Promise<T> {
-  const run = (turns.get(key) ?? Promise.resolve()).then(work, work);
+function inTurn<T>(ctx: AgentContext, key: string, work: () => Promise<T>): Promise<T> {
+  let turns = turnsByBridge.get(ctx.bridge);
+  if (!turns) turnsByBridge.set(ctx.bridge, (turns = new Map()));
+  const queue = turns;
+  const run = (queue.get(key) ?? Promise.resolve()).then(work, work);
   const settled = run.catch(() => undefined);
-  turns.set(key, settled);
+  queue.set(key, settled);
   void settled.then(() => {
-    if (turns.get(key) === settled) turns.delete(key);
+    if (queue.get(key) === settled) queue.delete(key);
   });
   return run;
 }
@@ -193,7 +196,7 @@ function inTurn<T>(key: string, work: () => Promise<T>): Promise<T> {
 /** The cache file's value (null for none or on any failure), remembered as what the host holds. */
 export async function loadCacheFile(ctx: AgentContext, workspace: string, name: string): Promise<unknown> {
   const key = fileKey(workspace, name);
-  return inTurn(key, async () => {
+  return inTurn(ctx, key, async () => {
     try {
       const { value, version } = await ctx.bridge.workspace.cacheLoad(workspace, name);
       const file = emptyFile();
@@ -229,7 +232,7 @@ function rememberPaths(paths: Map<object, CachePath>, node: unknown, depth: numb
  */
 export async function saveCacheFile(ctx: AgentContext, workspace: string, name: string, value: unknown): Promise<void> {
   const key = fileKey(workspace, name);
-  await inTurn(key, async () => {
+  await inTurn(ctx, key, async () => {
     let file = filesOf(ctx).get(key) ?? emptyFile();
     try {
       // Bounded: each round sends at least one value or learns the base is stale, which happens once.

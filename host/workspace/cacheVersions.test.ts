@@ -120,6 +120,8 @@ describe('cache updates from a version', () => {
   it('staged parts leave the file as it was until the last part writes it whole', async () => {
     await ops.cacheWrite(host.call, ws, NAME, BASE);
     const before = bytes(ws);
+    // Left by a host stopped between two parts.
+    fs.writeFileSync(path.join(path.dirname(fileAt(ws)), `.${NAME}.0123456789ab.stage`), '[]');
     const first = version(
       await ops.cacheUpdate(host.call, ws, NAME, { base: '', patch: { value: [session('x', 2)] }, stage: true }),
     );

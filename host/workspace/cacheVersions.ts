@@ -5,6 +5,7 @@
 // byte for byte, as a whole write of the same value.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 import { CACHE_PATCH_DEPTH, CACHE_STALE_TEXT, StaleCacheBase, isRun } from '../../bridge/cachePatch.js';
 import type {
   CacheListPart,
@@ -313,6 +314,20 @@ export async function loadVersioned(host: object, file: string): Promise<CacheLo
   return { value, version };
 }
 
+const stagedName = (name: string) => `.${name}.${randomBytes(6).toString('hex')}.stage`;
+const isStagedName = (file: string, name: string) => file.startsWith(`.${name}.`) && file.endsWith('.stage');
+
+/** Staged parts no version uses any more (a window gone, a host stopped mid-way) are removed once the file is whole. */
+async function removeLeftStages(at: CacheFileAt, versions: Map<string, CacheVersion>): Promise<void> {
+  const used = new Set([...versions.values()].map((version) => version.file));
+  const names = await fs.promises.readdir(at.folder).catch(() => [] as string[]);
+  for (const name of names) {
+    const file = path.join(at.folder, name);
+    if (isStagedName(name, at.name) && !used.has(file))
+      await fs.promises.rm(file, { force: true }).catch(() => undefined);
+  }
+}
+
 const STALE: CacheUpdateResult = { ok: false, stale: true, message: CACHE_STALE_TEXT };
 
 /**
@@ -343,7 +358,7 @@ export function updateVersioned(
         if (!sameStamp(stampOf(await handle.stat()), base.stamp)) return STALE;
       }
       const result: { root?: NodeIndex } = {};
-      const name = update.stage ? `.${at.name}.${randomBytes(6).toString('hex')}.stage` : at.name;
+      const name = update.stage ? stagedName(at.name) : at.name;
       const written = await write(
         name,
         bytesOf(layout(update.patch, base?.root ?? null, 0, { at: 0 }), handle, result),
@@ -352,6 +367,7 @@ export function updateVersioned(
       const staged = update.stage === true;
       const version = await remember(versions, { target: at.file, file: written, staged, stamp, root: result.root! });
       if (base?.staged) await forget(versions, update.base);
+      if (!staged) await removeLeftStages(at, versions);
       return { ok: true, path: relative, version };
     } catch (error) {
       if (error instanceof StaleCacheBase) return STALE;
