@@ -159,3 +159,20 @@ export function jsonBytesAtMost(value: unknown, depth = 0): number {
       bytes += 2 + jsonBytesAtMost(key) + jsonBytesAtMost(field, depth + 1);
   return bytes;
 }
+
+/**
+ * Work queued per key, one piece at a time: each cache update builds on the
+ * version the one before it gave.
+ */
+export function turnsByKey(): <T>(key: string, work: () => Promise<T>) => Promise<T> {
+  const turns = new Map<string, Promise<unknown>>();
+  return (key, work) => {
+    const run = (turns.get(key) ?? Promise.resolve()).then(work, work);
+    const settled = run.catch(() => undefined);
+    turns.set(key, settled);
+    void settled.then(() => {
+      if (turns.get(key) === settled) turns.delete(key);
+    });
+    return run;
+  };
+}

@@ -175,7 +175,8 @@ function resolved(item: unknown, key: string): unknown {
   return item;
 }
 
-const leftOut = (item: unknown) => item === undefined || typeof item === 'function' || typeof item === 'symbol';
+/** What JSON.stringify leaves out of a record (and writes as null in a list). */
+export const leftOut = (item: unknown) => item === undefined || typeof item === 'function' || typeof item === 'symbol';
 
 function carriesLongText(item: unknown, depth = 0): boolean {
   if (typeof item === 'string') return item.length >= REMEMBERED_TEXT_CHARS;

@@ -5,9 +5,9 @@
 // records when they change, but a streamed answer and the loop's lists are
 // changed in place, so an object counts as unchanged only when its own fields
 // are still the ones it was sent with, all the way down.
-import { CACHE_PATCH_DEPTH, jsonBytesAtMost } from '../../bridge/cachePatch.js';
+import { CACHE_PATCH_DEPTH, jsonBytesAtMost, turnsByKey } from '../../bridge/cachePatch.js';
 import type { CacheListPart, CachePatch, CachePath } from '../../bridge/types.js';
-import { MAX_CALL_BYTES } from '../../bridge/wire.js';
+import { MAX_CALL_BYTES, leftOut } from '../../bridge/wire.js';
 import type { AgentContext } from '../engine/context.js';
 
 /** What one call carries at most of new values; more goes in further calls, staged on the host. */
@@ -27,7 +27,7 @@ interface SentFile {
 }
 
 const filesByBridge = new WeakMap<object, Map<string, SentFile>>();
-const turnsByBridge = new WeakMap<object, Map<string, Promise<unknown>>>();
+const turnsByBridge = new WeakMap<object, ReturnType<typeof turnsByKey>>();
 /** Remembered files per window: the workspaces switched between most recently. */
 const FILES_KEPT = 4;
 
@@ -49,7 +49,6 @@ function keepFile(ctx: AgentContext, key: string, file: SentFile): void {
 const emptyFile = (): SentFile => ({ version: '', paths: new Map(), shapes: new WeakMap() });
 
 const isObject = (value: unknown): value is object => typeof value === 'object' && value !== null;
-const leftOut = (value: unknown) => value === undefined || typeof value === 'function' || typeof value === 'symbol';
 
 function shapeOf(node: object): unknown[] {
   if (Array.isArray(node)) return [...node];
@@ -182,15 +181,8 @@ function followsRun(last: CacheListPart, next: CachePath): boolean {
 /** Work on one file in turn: each save builds on the version the one before got. */
 function inTurn<T>(ctx: AgentContext, key: string, work: () => Promise<T>): Promise<T> {
   let turns = turnsByBridge.get(ctx.bridge);
-  if (!turns) turnsByBridge.set(ctx.bridge, (turns = new Map()));
-  const queue = turns;
-  const run = (queue.get(key) ?? Promise.resolve()).then(work, work);
-  const settled = run.catch(() => undefined);
-  queue.set(key, settled);
-  void settled.then(() => {
-    if (queue.get(key) === settled) queue.delete(key);
-  });
-  return run;
+  if (!turns) turnsByBridge.set(ctx.bridge, (turns = turnsByKey()));
+  return turns(key, work);
 }
 
 /** The cache file's value (null for none or on any failure), remembered as what the host holds. */

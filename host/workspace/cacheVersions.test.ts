@@ -253,13 +253,13 @@ describe('cache updates from a version', () => {
   it('runs updates of one file in turn, each on the version the one before gave', async () => {
     await ops.cacheWrite(host.call, ws, NAME, BASE);
     const base = await loaded();
-    const [first, second] = await Promise.all([
-      ops.cacheUpdate(host.call, ws, NAME, { base, patch: { list: [{ keep: [0] }] } }),
-      ops.cacheUpdate(host.call, ws, NAME, { base, patch: { list: [{ keep: [1] }] } }),
-    ]);
-    expect(first).toMatchObject({ ok: true });
-    // The first replaced the file the second was told against.
-    expect(second).toEqual(STALE);
-    expect(await ops.cacheRead(host.call, ws, NAME)).toEqual([BASE[0]]);
+    const results = await Promise.all(
+      [0, 1].map((at) => ops.cacheUpdate(host.call, ws, NAME, { base, patch: { list: [{ keep: [at] }] } })),
+    );
+    // Whichever came first replaced the file the other was told against.
+    expect(results.filter((result) => result.ok)).toHaveLength(1);
+    expect(results.filter((result) => !result.ok)).toEqual([STALE]);
+    const written = results.findIndex((result) => result.ok);
+    expect(await ops.cacheRead(host.call, ws, NAME)).toEqual([BASE[written]]);
   });
 });

@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { CACHE_PATCH_DEPTH, CACHE_STALE_TEXT, StaleCacheBase, isRun } from '../../bridge/cachePatch.js';
+import { CACHE_PATCH_DEPTH, CACHE_STALE_TEXT, StaleCacheBase, isRun, turnsByKey } from '../../bridge/cachePatch.js';
 import type {
   CacheListPart,
   CacheLoadResult,
@@ -15,7 +15,7 @@ import type {
   CacheUpdateInput,
   CacheUpdateResult,
 } from '../../bridge/types.js';
-import { jsonChunks } from '../../bridge/wire.js';
+import { jsonChunks, leftOut } from '../../bridge/wire.js';
 
 const INDENT = 2;
 /** Kept bytes are copied in pieces of this size; new text is written out in chunks of about this size. */
@@ -96,8 +96,6 @@ function text(cursor: Cursor, chunk: string): string {
 }
 
 const breakAt = (depth: number) => `\n${' '.repeat(INDENT * depth)}`;
-
-const leftOut = (value: unknown) => value === undefined || typeof value === 'function' || typeof value === 'symbol';
 
 /** A whole value at a depth where its children are indexed is laid out as a patch of its parts. */
 function asParts(value: unknown): CachePatch | null {
@@ -245,19 +243,8 @@ export interface CacheFileAt {
 }
 
 const versionsByHost = new WeakMap<object, Map<string, CacheVersion>>();
-const queues = new Map<string, Promise<unknown>>();
-
-/** One update of a file at a time: each builds on what the one before wrote. */
-function inTurn<T>(file: string, work: () => Promise<T>): Promise<T> {
-  const before = queues.get(file) ?? Promise.resolve();
-  const run = before.then(work, work);
-  const settled = run.catch(() => undefined);
-  queues.set(file, settled);
-  void settled.then(() => {
-    if (queues.get(file) === settled) queues.delete(file);
-  });
-  return run;
-}
+/** One update of a file at a time. */
+const inTurn = turnsByKey();
 
 function versionsOf(host: object): Map<string, CacheVersion> {
   let versions = versionsByHost.get(host);
