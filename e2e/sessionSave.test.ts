@@ -80,13 +80,9 @@ describe('conversations past the size of one bridge call', () => {
         session.service.queueReply(key, { content: text });
         await page.getByTestId('chat-input').fill(`Pertanyaan baru ${turn}`);
         await page.getByTestId('chat-input').press('Enter');
-        await expect
-          .poll(() => page.getByTestId('answer-actions').count(), { timeout: 120_000 })
-          .toBe(turn + 1);
+        await expect.poll(() => page.getByTestId('answer-actions').count(), { timeout: 120_000 }).toBe(turn + 1);
         // Saved with the turn: the newest conversation has it, the earlier ones are all still there.
-        await expect
-          .poll(() => read()[0]!.apiMessages.at(-1)?.content === text, { timeout: 30_000 })
-          .toBe(true);
+        await expect.poll(() => read()[0]!.apiMessages.at(-1)?.content === text, { timeout: 30_000 }).toBe(true);
       }
       const saved = fs.readFileSync(cacheFile, 'utf8');
       const stored = JSON.parse(saved) as StoredSession[];
