@@ -133,7 +133,9 @@ function buildPatch(sent: SentFile, value: unknown) {
         return { patch: { keep: was }, whole: true };
       }
     }
-    if (depth >= CACHE_PATCH_DEPTH || !isObject(node)) return done(node, at, whole(node));
+    // A value with its own JSON form (a date, say) travels as that form.
+    const ownJson = isObject(node) && typeof (node as { toJSON?: unknown }).toJSON === 'function';
+    if (depth >= CACHE_PATCH_DEPTH || !isObject(node) || ownJson) return done(node, at, whole(node));
     const shape = shapeOf(node);
     if (Array.isArray(node)) {
       const list: CacheListPart[] = [];

@@ -321,6 +321,10 @@ describe('saving the conversations to the workspace file', () => {
     const last = JSON.stringify(updates(h).at(-1)!.patch);
     expect(last).toContain('"hasil"');
     expect(last).not.toContain('seluruhnya');
+    // A value with a JSON form of its own is stored as that form, as a whole write stores it.
+    h.ctx.store.set('sessions', [session('d', { updatedAt: new Date(0) as never })]);
+    await saveSessions(h.ctx, h.ctx.store.state.sessions);
+    expect((h.cache.get(FILE) as ChatSession[])[0]!.updatedAt).toBe(new Date(0).toISOString());
   });
 
   it('after a host restart sends the list whole once, and after a studio restart every turn is there', async () => {

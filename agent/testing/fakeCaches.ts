@@ -2,6 +2,9 @@
 import { CACHE_STALE_TEXT, StaleCacheBase, applyCachePatch } from '../../bridge/cachePatch.js';
 import type { QuorvaneBridge } from '../../bridge/catalogue.js';
 
+/** What a value is once it crossed the bridge. */
+const crossed = <T>(value: T): T => JSON.parse(JSON.stringify(value ?? null)) as T;
+
 type CacheOps = Pick<QuorvaneBridge['workspace'], 'cacheRead' | 'cacheWrite' | 'cacheLoad' | 'cacheUpdate'>;
 
 /**
@@ -15,23 +18,23 @@ export function fakeCaches(
   let next = 0;
   const give = (key: string, value: unknown) => {
     const version = `v${++next}`;
-    versions.set(version, { key, value: structuredClone(value) });
+    versions.set(version, { key, value: crossed(value) });
     return version;
   };
   const forget = (key: string) => {
     for (const [version, known] of versions) if (known.key === key) versions.delete(version);
   };
   return {
-    cacheRead: async (workspace, name) => structuredClone(files.get(`${workspace}|${name}`) ?? null),
+    cacheRead: async (workspace, name) => crossed(files.get(`${workspace}|${name}`) ?? null),
     cacheWrite: async (workspace, name, value) => {
       forget(`${workspace}|${name}`);
-      files.set(`${workspace}|${name}`, structuredClone(value));
+      files.set(`${workspace}|${name}`, crossed(value));
       return { ok: true, path: name };
     },
     cacheLoad: async (workspace, name) => {
       const key = `${workspace}|${name}`;
       const value = files.get(key) ?? null;
-      return { value: structuredClone(value), version: files.has(key) ? give(key, value) : '' };
+      return { value: crossed(value), version: files.has(key) ? give(key, value) : '' };
     },
     cacheUpdate: async (workspace, name, update) => {
       const key = `${workspace}|${name}`;
@@ -40,14 +43,14 @@ export function fakeCaches(
       if (!base || base.key !== key) return stale;
       let value: unknown;
       try {
-        value = applyCachePatch(base.value, structuredClone(update.patch));
+        value = applyCachePatch(base.value, crossed(update.patch));
       } catch (error) {
         if (error instanceof StaleCacheBase) return stale;
         throw error;
       }
       if (!update.stage) {
         forget(key);
-        files.set(key, structuredClone(value));
+        files.set(key, crossed(value));
       }
       return { ok: true, path: name, version: give(key, value) };
     },
