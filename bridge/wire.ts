@@ -187,7 +187,7 @@ function carriesLongText(item: unknown, depth = 0): boolean {
 
 export interface JsonChunkOptions {
   /** The JSON of a long text (by default escaped afresh). */
-  longText?: (text: string) => string;
+  longText?: (text: string) => string | Iterable<string>;
   /** Spaces per level, as JSON.stringify's third argument; none by default. */
   indent?: number;
   /** The level the value sits at inside a larger text, so its lines are indented to match. */
@@ -208,7 +208,9 @@ export function* jsonChunks(value: unknown, options: JsonChunkOptions = {}): Gen
   /** Writes an item already resolved (its toJSON called) and not left out. */
   function* write(item: unknown, depth: number): Generator<string> {
     if (typeof item === 'string' && item.length >= REMEMBERED_TEXT_CHARS) {
-      yield longText(item);
+      const literal = longText(item);
+      if (typeof literal === 'string') yield literal;
+      else yield* literal;
     } else if (!item || typeof item !== 'object' || !carriesLongText(item)) {
       const text = JSON.stringify(item, null, indent);
       yield indent && depth > 0 ? text.replaceAll('\n', breakAt(depth)) : text;

@@ -71,6 +71,7 @@ const PATCHES: Array<[string, CachePatch]> = [
     { fields: [['messages', { list: [{ keep: [0, 'messages', 2], count: 2 }, { keep: [1, 'messages', 0] }, { value: 'x' }, { value: [long('z', 5000)] }] }]] },
   ] }],
   ['records and lists left empty', { list: [{ fields: [] }, { list: [] }, { fields: [['m', { list: [] }], ['f', { fields: [] }]] }] }],
+  ['a text of more than a slice, a surrogate pair across the cut', { list: [{ keep: [0] }, { fields: [['messages', { list: [{ value: message('big', `${'a'.repeat(1024 * 1024 - 1)}😀\u0001"${'é'.repeat(1_500_000)}`) }] }]] }] }],
   ['a whole new value', { value: [session('e', 3), { nested: { deeper: [1, 'two', { three: long('t', 4100) }] } }] }],
 ];
 
@@ -96,6 +97,8 @@ describe('cache updates from a version', () => {
     await ops.cacheWrite(host.call, ws, 'whole.json', value);
     expect(bytes(ws).equals(bytes(ws, 'whole.json'))).toBe(true);
     expect(await ops.cacheRead(host.call, ws, NAME)).toEqual(JSON.parse(JSON.stringify(value)));
+    // And what it wrote is a whole write's text, so reading it gives a version again.
+    await loaded();
   });
 
   it('builds each update on the one before, kept nodes moving to new places', async () => {

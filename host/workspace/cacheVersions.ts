@@ -95,6 +95,24 @@ function text(cursor: Cursor, chunk: string): string {
   return chunk;
 }
 
+/**
+ * A long text's JSON in slices: escaping is per character, so the slices'
+ * escapes joined are the text's. A whole answer's escaped copy (twice its
+ * size when it holds wide characters) is never made.
+ */
+export function* escapedInSlices(value: string): Generator<string> {
+  yield '"';
+  for (let at = 0; at < value.length;) {
+    let end = Math.min(value.length, at + COPY_BYTES);
+    // A surrogate pair split in two would be escaped as two lone halves.
+    const code = value.charCodeAt(end - 1);
+    if (end < value.length && code >= 0xd800 && code <= 0xdbff) end += 1;
+    yield JSON.stringify(value.slice(at, end)).slice(1, -1);
+    at = end;
+  }
+  yield '"';
+}
+
 const breakAt = (depth: number) => `\n${' '.repeat(INDENT * depth)}`;
 
 /** A whole value at a depth where its children are indexed is laid out as a patch of its parts. */
@@ -130,7 +148,9 @@ function* layout(
   if ('value' in patch) {
     const parts = depth < CACHE_PATCH_DEPTH ? asParts(patch.value) : null;
     if (parts) return yield* layout(parts, root, depth, cursor);
-    for (const chunk of jsonChunks(patch.value ?? null, { indent: INDENT, depth })) yield text(cursor, chunk);
+    for (const chunk of jsonChunks(patch.value ?? null, { indent: INDENT, depth, longText: escapedInSlices })) {
+      yield text(cursor, chunk);
+    }
     return done(null);
   }
   if ('fields' in patch) {

@@ -11,7 +11,7 @@ import type {
 } from '../../bridge/types.js';
 import { jsonChunks } from '../../bridge/wire.js';
 import type { BackendHost, CacheTarget } from './backend/WorkspaceBackend.js';
-import { loadVersioned, updateVersioned } from './cacheVersions.js';
+import { escapedInSlices, loadVersioned, updateVersioned } from './cacheVersions.js';
 import { cleanCacheName } from './names.js';
 import { existingOwnFolder, ownFolder, writeOwnFile } from './ownFiles.js';
 import { workspaceBackend } from './workspaceBackend.js';
@@ -53,7 +53,7 @@ export async function cacheWrite(
   const [folderParts, fileName] = splitCacheRelative(target);
   const folder = await ownFolder(target.base, folderParts);
   // In chunks: a long conversation's text would otherwise be held whole, then again as its bytes.
-  await writeOwnFile(folder, fileName, jsonChunks(value ?? null, { indent: 2 }));
+  await writeOwnFile(folder, fileName, jsonChunks(value ?? null, { indent: 2, longText: escapedInSlices }));
   return { ok: true, path: target.relative };
 }
 
