@@ -4,7 +4,9 @@
 // the real host handlers on a temporary workspace. The window's part is what
 // the socket transport does before the host sees the call (the JSON of the
 // call, with long texts escaped once and reused, cut into pieces); the host's
-// part is timed apart. Interleaved pairs; the medians and their growth are printed.
+// part is timed apart. The new save's window time also holds the local store's
+// copy, written whole while the list fits the store (about 5 M characters, so
+// at one answer here) as before. Interleaved pairs; medians and growth printed.
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
