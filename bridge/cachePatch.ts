@@ -129,13 +129,18 @@ export function applyCachePatch(base: unknown, patch: CachePatch): unknown {
   return list;
 }
 
+const MEASURED_ONCE_CHARS = 64 * 1024;
+
 /**
  * At most how many UTF-8 bytes a value's JSON takes (compact), counting each
  * character as the most its escape can take, so a call can be kept under the
  * bridge's limit without writing the JSON out.
  */
-export function jsonBytesAtMost(value: unknown, depth = 0): number {
+export function jsonBytesAtMost(value: unknown, measured?: Map<string, number>, depth = 0): number {
   if (typeof value === 'string') {
+    // An answer is held in both lists of a conversation: a long text is measured once.
+    const known = value.length >= MEASURED_ONCE_CHARS ? measured?.get(value) : undefined;
+    if (known !== undefined) return known;
     let bytes = 2;
     for (let i = 0; i < value.length; i += 1) {
       const code = value.charCodeAt(i);
@@ -148,15 +153,18 @@ export function jsonBytesAtMost(value: unknown, depth = 0): number {
         i += 1;
       } else bytes += 6; // a lone surrogate is written as its escape
     }
+    if (value.length >= MEASURED_ONCE_CHARS) measured?.set(value, bytes);
     return bytes;
   }
   if (value === null || typeof value !== 'object') return 24;
   if (depth > 64) return Infinity;
   let bytes = 2;
-  if (Array.isArray(value)) for (const item of value) bytes += 1 + jsonBytesAtMost(item, depth + 1);
-  else
-    for (const [key, field] of Object.entries(value))
-      bytes += 2 + jsonBytesAtMost(key) + jsonBytesAtMost(field, depth + 1);
+  if (Array.isArray(value)) for (const item of value) bytes += 1 + jsonBytesAtMost(item, measured, depth + 1);
+  else {
+    for (const [key, field] of Object.entries(value)) {
+      bytes += 2 + jsonBytesAtMost(key) + jsonBytesAtMost(field, measured, depth + 1);
+    }
+  }
   return bytes;
 }
 

@@ -105,9 +105,10 @@ function buildPatch(sent: SentFile, value: unknown) {
   const part: Part = { bytes: 0, values: 0, deferred: false };
   const paths = new Map<object, CachePath>();
   const shapes: Array<[object, unknown[]]> = [];
+  const measured = new Map<string, number>();
 
   const whole = (node: unknown): Built => {
-    const bytes = jsonBytesAtMost(node) + PART_BYTES;
+    const bytes = jsonBytesAtMost(node, measured) + PART_BYTES;
     const fits = part.bytes + bytes <= SAVE_PART_BYTES || (part.values === 0 && bytes <= SAVE_VALUE_BYTES);
     if (!fits) {
       // Too large for any call: left out of the file; anything else waits for the next call.
