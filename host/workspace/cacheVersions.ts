@@ -227,27 +227,33 @@ async function* bytesOf(
     heldChars = 0;
     return joined;
   };
-  for (let next = pieces.next(); ; next = pieces.next()) {
-    if (next.done) {
+  // Closed once the last range is read, before the new file is renamed over it: replacing a file that is
+  // still open is not sound on every platform.
+  try {
+    for (let next = pieces.next(); ; next = pieces.next()) {
+      if (next.done) {
+        if (heldChars > 0) yield flush();
+        result.root = next.value;
+        return;
+      }
+      const piece = next.value;
+      if (typeof piece === 'string') {
+        held.push(piece);
+        heldChars += piece.length;
+        if (heldChars >= COPY_BYTES) yield flush();
+        continue;
+      }
       if (heldChars > 0) yield flush();
-      result.root = next.value;
-      return;
+      for (let at = piece.from; at < piece.to; at += COPY_BYTES) {
+        const length = Math.min(COPY_BYTES, piece.to - at);
+        const bytes = Buffer.allocUnsafe(length);
+        const { bytesRead } = await base!.read(bytes, 0, length, at);
+        if (bytesRead !== length) throw new StaleCacheBase();
+        yield bytes;
+      }
     }
-    const piece = next.value;
-    if (typeof piece === 'string') {
-      held.push(piece);
-      heldChars += piece.length;
-      if (heldChars >= COPY_BYTES) yield flush();
-      continue;
-    }
-    if (heldChars > 0) yield flush();
-    for (let at = piece.from; at < piece.to; at += COPY_BYTES) {
-      const length = Math.min(COPY_BYTES, piece.to - at);
-      const bytes = Buffer.allocUnsafe(length);
-      const { bytesRead } = await base!.read(bytes, 0, length, at);
-      if (bytesRead !== length) throw new StaleCacheBase();
-      yield bytes;
-    }
+  } finally {
+    await base?.close();
   }
 }
 
