@@ -1,6 +1,7 @@
 // What the host accepts as the arguments of each operation, written once beside
 // the catalogue. The type says every host-answered operation is here, with one
 // check per parameter in order, each proving that parameter's type.
+import { cachePatch } from './cachePatch.js';
 import type { CATALOGUE, Family, HostMethodOf, QuorvaneBridge } from './catalogue.js';
 import type * as T from './types.js';
 import {
@@ -151,6 +152,12 @@ export const ARGUMENT_CHECKS = {
     cacheRead: [WORKSPACE, ['name', text(LIMIT.name)]],
     cacheWrite: [WORKSPACE, ['name', text(LIMIT.name)], ['value', anything()]],
     cacheDelete: [WORKSPACE, ['name', text(LIMIT.name)]],
+    cacheLoad: [WORKSPACE, ['name', text(LIMIT.name)]],
+    cacheUpdate: [
+      WORKSPACE,
+      ['name', text(LIMIT.name)],
+      ['update', record<T.CacheUpdateInput>({ base: text(LIMIT.id), patch: cachePatch(), stage: optional(bool()) })],
+    ],
     read: [WORKSPACE, FILE],
     previewUrl: [WORKSPACE, FILE],
     documentPage: [['html', content()]],

@@ -56,6 +56,10 @@ export interface QuorvaneBridge {
     cacheRead(workspacePath: string, name: string): Promise<unknown>;
     cacheWrite(workspacePath: string, name: string, value: unknown): Promise<T.CacheWriteResult>;
     cacheDelete(workspacePath: string, name: string): Promise<T.OkResult>;
+    /** As `cacheRead`, with the version that `cacheUpdate` can build on. */
+    cacheLoad(workspacePath: string, name: string): Promise<T.CacheLoadResult>;
+    /** Writes the file from what changed since a version the host gave, so a long value never travels whole. */
+    cacheUpdate(workspacePath: string, name: string, update: T.CacheUpdateInput): Promise<T.CacheUpdateResult>;
     read(workspacePath: string, filePath: string): Promise<T.ReadResult>;
     previewUrl(workspacePath: string, filePath: string): Promise<T.PreviewUrlResult>;
     documentPage(html: string): Promise<T.DocumentPageResult>;
@@ -204,6 +208,8 @@ export const CATALOGUE = {
     cacheRead: 'request',
     cacheWrite: 'request',
     cacheDelete: 'request',
+    cacheLoad: 'request',
+    cacheUpdate: 'request',
     read: 'request',
     previewUrl: 'request',
     documentPage: 'request',

@@ -362,6 +362,41 @@ export interface CacheWriteResult {
   path: string;
 }
 
+/** Where a node lies in a cache file's value: list positions and field names, from the top. */
+export type CachePath = Array<string | number>;
+
+/**
+ * Part of a cache file's new value, told against the value the host holds
+ * under a version: a node of that value kept as it is (at the same depth), a
+ * value given whole, or a list or record built from parts of both.
+ */
+export type CachePatch =
+  | { keep: CachePath }
+  | { value: unknown }
+  | { list: CacheListPart[] }
+  | { fields: Array<[name: string, patch: CachePatch]> };
+
+/** One part of a list: a patch for one item, or `count` items of a list of the base in a row from `keep`. */
+export type CacheListPart = CachePatch | { keep: CachePath; count: number };
+
+export interface CacheUpdateInput {
+  /** The version the patch is told against; empty when it keeps nothing. */
+  base: string;
+  patch: CachePatch;
+  /** Not the whole value yet: kept aside under its version, the file untouched, for the next part to build on. */
+  stage?: boolean;
+}
+
+/** Written; or the base is not the file's value any more (or unknown), so the value must be sent whole. */
+export type CacheUpdateResult =
+  { ok: true; path: string; version: string } | { ok: false; stale: true; message: string };
+
+/** A cache file's value as `cacheRead` gives it, and the version later updates build on ("" for none). */
+export interface CacheLoadResult {
+  value: unknown;
+  version: string;
+}
+
 export interface ScaffoldInput {
   workspacePath: string;
   projectPath: string;

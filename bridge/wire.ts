@@ -175,7 +175,8 @@ function resolved(item: unknown, key: string): unknown {
   return item;
 }
 
-const leftOut = (item: unknown) => item === undefined || typeof item === 'function' || typeof item === 'symbol';
+/** What JSON.stringify leaves out of a record (and writes as null in a list). */
+export const leftOut = (item: unknown) => item === undefined || typeof item === 'function' || typeof item === 'symbol';
 
 function carriesLongText(item: unknown, depth = 0): boolean {
   if (typeof item === 'string') return item.length >= REMEMBERED_TEXT_CHARS;
@@ -186,9 +187,11 @@ function carriesLongText(item: unknown, depth = 0): boolean {
 
 export interface JsonChunkOptions {
   /** The JSON of a long text (by default escaped afresh). */
-  longText?: (text: string) => string;
+  longText?: (text: string) => string | Iterable<string>;
   /** Spaces per level, as JSON.stringify's third argument; none by default. */
   indent?: number;
+  /** The level the value sits at inside a larger text, so its lines are indented to match. */
+  depth?: number;
 }
 
 /**
@@ -205,7 +208,9 @@ export function* jsonChunks(value: unknown, options: JsonChunkOptions = {}): Gen
   /** Writes an item already resolved (its toJSON called) and not left out. */
   function* write(item: unknown, depth: number): Generator<string> {
     if (typeof item === 'string' && item.length >= REMEMBERED_TEXT_CHARS) {
-      yield longText(item);
+      const literal = longText(item);
+      if (typeof literal === 'string') yield literal;
+      else yield* literal;
     } else if (!item || typeof item !== 'object' || !carriesLongText(item)) {
       const text = JSON.stringify(item, null, indent);
       yield indent && depth > 0 ? text.replaceAll('\n', breakAt(depth)) : text;
@@ -232,7 +237,7 @@ export function* jsonChunks(value: unknown, options: JsonChunkOptions = {}): Gen
     }
   }
   const top = resolved(value, '');
-  if (!leftOut(top)) yield* write(top, 0);
+  if (!leftOut(top)) yield* write(top, options.depth ?? 0);
 }
 
 /**

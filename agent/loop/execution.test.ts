@@ -18,7 +18,7 @@ type H = ReturnType<typeof harness>;
 
 const state = (h: H) => h.ctx.store.state;
 const stored = (h: H) => JSON.parse(h.kv.getItem('quorvane_windows_chat_sessions') ?? '[]')[0];
-const saves = (h: H) => h.ops('workspace.cacheWrite').length;
+const saves = (h: H) => h.ops('workspace.cacheUpdate').length;
 
 const adminCall = (id = 'b') => ({ name: 'run_windows_command', args: { command: 'Get-Date', runAsAdmin: true }, id });
 const writeCall = (path: string, id: string) => ({ name: 'write_file', args: { path, content: path }, id });

@@ -12,7 +12,8 @@ import {
   TASK_BOARD_FILE,
   TITLE_LIMIT,
 } from './storageKeys.js';
-import { cacheRead, cacheWrite, readLocalJson, writeLocalJson } from './workspaceCache.js';
+import { loadCacheFile, saveCacheFile } from './cacheSaves.js';
+import { cacheRead, readLocalJson, writeLocalJson } from './workspaceCache.js';
 
 export function newSession(ctx: AgentContext): ChatSession {
   return { id: ctx.newId(), title: NEW_CHAT_TITLE, messages: [], apiMessages: [], updatedAt: ctx.now().toISOString() };
@@ -30,7 +31,8 @@ export async function saveSessions(
 ): Promise<void> {
   const stored = sessions.slice(0, STORED_SESSION_LIMIT);
   writeLocalJson(ctx, CHAT_SESSIONS_KEY, stored);
-  if (workspace) await cacheWrite(ctx, workspace, CHAT_SESSIONS_FILE, stored);
+  // Only what changed travels: a conversation with long answers is saved after every turn.
+  if (workspace) await saveCacheFile(ctx, workspace, CHAT_SESSIONS_FILE, stored);
 }
 
 /** Stores the active session with the given lists; the loop calls it after every change. */
@@ -81,7 +83,7 @@ export async function loadSessions(ctx: AgentContext, workspace: string): Promis
   const local = readLocalJson(ctx, CHAT_SESSIONS_KEY);
   const [cached, planFile, boardFile] = workspace
     ? await Promise.all([
-        cacheRead(ctx, workspace, CHAT_SESSIONS_FILE),
+        loadCacheFile(ctx, workspace, CHAT_SESSIONS_FILE),
         cacheRead(ctx, workspace, PROJECT_PLAN_FILE),
         cacheRead(ctx, workspace, TASK_BOARD_FILE),
       ])

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { assistant, createHarness, TEST_WORKSPACE } from '../testing/harness.js';
-import type { ChatSession } from '../types.js';
+import type { CacheUpdateInput } from '../../bridge/types.js';
+import { fakeCaches } from '../testing/fakeCaches.js';
+import { assistant, createHarness, TEST_WORKSPACE, type ScriptedReply } from '../testing/harness.js';
+import type { ChatMessage, ChatSession, DisplayMessage } from '../types.js';
 import { loadSessions, persistActiveSession, saveSessions, sessionTitle } from './chatSessions.js';
 import { nextTaskStatus, savePlan, saveTaskBoard } from './projectPlan.js';
 import { clearCache, clearChat, deleteSession, newChat, openSession, renameSession } from './sessionActions.js';
@@ -117,10 +119,13 @@ describe('chat sessions', () => {
         workspace: {
           cacheRead: async () => Promise.reject(new Error('x')),
           cacheWrite: async () => Promise.reject(new Error('y')),
+          cacheLoad: async () => Promise.reject(new Error('z')),
+          cacheUpdate: async () => Promise.reject(new Error('w')),
         },
       },
     });
     await expect(loadSessions(h.ctx, TEST_WORKSPACE)).resolves.toHaveLength(1);
+    await expect(persistActiveSession(h.ctx)).resolves.toHaveLength(1);
     await expect(savePlan(h.ctx, ' p ')).resolves.toEqual({ ok: true, plan: 'p' });
   });
 
@@ -253,5 +258,131 @@ describe('workspace history', () => {
     const runs = [{ id: 'r', title: 't', createdAt: '', updatedAt: '', entries: [] }];
     saveWorkspaceSessions(h.ctx, runs);
     expect(loadWorkspaceSessions(h.ctx)).toEqual(runs);
+  });
+});
+
+describe('saving the conversations to the workspace file', () => {
+  const FILE = `${TEST_WORKSPACE}|chat-sessions.json`;
+  // Long texts unique to each answer, so a patch can be searched for what it carries.
+  const long = (seed: string, chars: number) => `${seed}:`.padEnd(chars, `${seed} baris jawaban\n`);
+  const updates = (h: ReturnType<typeof createHarness>) =>
+    h.calls.filter((call) => call.op === 'workspace.cacheUpdate').map((call) => call.args[2] as CacheUpdateInput);
+  const streamed =
+    (text: string): ScriptedReply =>
+    (_body, onEvent) => {
+      const half = text.slice(0, text.length / 2);
+      onEvent?.({ type: 'content', delta: half, content: half });
+      onEvent?.({ type: 'content', delta: text.slice(half.length), content: text });
+      return { role: 'assistant', content: text };
+    };
+  const stored = (h: ReturnType<typeof createHarness>) => JSON.parse(JSON.stringify(h.ctx.store.state.sessions));
+
+  it('sends only the turns that changed, each long answer once', async () => {
+    const answers = ['satu', 'dua', 'tiga'].map((seed) => long(seed, 200_000));
+    const h = createHarness({ replies: answers.map(streamed) });
+    h.ctx.store.set('sessions', [
+      session('session-1'),
+      session('other', { messages: [{ id: 'o', role: 'user', content: long('lain', 50_000) }] }),
+    ]);
+    for (const [turn, answer] of answers.entries()) {
+      const before = updates(h).length;
+      await h.engine.sendUserMessage(`pertanyaan ${turn}`);
+      expect(h.cache.get(FILE)).toEqual(stored(h));
+      const sent = updates(h)
+        .slice(before)
+        .map((update) => JSON.stringify(update.patch));
+      expect(sent.length).toBeGreaterThan(0);
+      // The first save sends the list whole; after it, neither the other session nor earlier answers travel again.
+      const carried = (text: string) => sent.filter((patch) => patch.includes(text.slice(0, 20))).length;
+      if (turn > 0) expect(carried(long('lain', 50_000))).toBe(0);
+      for (const earlier of answers.slice(0, turn)) expect(carried(earlier)).toBe(0);
+      // The new answer travels in the save that first holds it (in both lists), and not again.
+      expect(carried(answer)).toBe(1);
+    }
+    expect(h.cache.get(FILE)).toEqual(stored(h));
+  });
+
+  it('saves a streamed answer changed in place, and a list added to in place', async () => {
+    const h = createHarness();
+    const bubble: DisplayMessage = { id: 'b', role: 'assistant', content: 'Sebagian' };
+    const display: DisplayMessage[] = [{ id: 'u', role: 'user', content: 'tanya' }, bubble];
+    const api: ChatMessage[] = [{ role: 'user', content: 'tanya' }];
+    await persistActiveSession(h.ctx, display, api);
+    bubble.content = 'Sebagian, lalu seluruhnya';
+    (bubble as { usage?: unknown }).usage = { totalTokens: 7 };
+    await persistActiveSession(h.ctx, display, api);
+    display.push({ id: 'n', role: 'tool', content: 'hasil' });
+    api.push({ role: 'assistant', content: 'jawaban' });
+    await persistActiveSession(h.ctx, display, api);
+    const [file] = h.cache.get(FILE) as ChatSession[];
+    expect(file!.messages).toEqual(display);
+    expect(file!.apiMessages).toEqual(api);
+    // Unchanged messages were kept by reference: the last save sent the two new ones and nothing of the others.
+    const last = JSON.stringify(updates(h).at(-1)!.patch);
+    expect(last).toContain('"hasil"');
+    expect(last).not.toContain('seluruhnya');
+    // A value with a JSON form of its own is stored as that form, as a whole write stores it.
+    h.ctx.store.set('sessions', [session('d', { updatedAt: new Date(0) as never })]);
+    await saveSessions(h.ctx, h.ctx.store.state.sessions);
+    expect((h.cache.get(FILE) as ChatSession[])[0]!.updatedAt).toBe(new Date(0).toISOString());
+  });
+
+  it('after a host restart sends the list whole once, and after a studio restart every turn is there', async () => {
+    const files = new Map<string, unknown>();
+    const versions = new Map<string, { key: string; value: unknown }>();
+    const h = createHarness({ bridge: { workspace: fakeCaches(files, versions) } });
+    const turns: DisplayMessage[] = [];
+    for (let turn = 0; turn < 4; turn += 1) {
+      turns.push({ id: `m${turn}`, role: 'assistant', content: long(`giliran${turn}`, 10_000) });
+      if (turn === 2) versions.clear();
+      await persistActiveSession(h.ctx, [...turns], []);
+    }
+    const bases = updates(h).map((update) => update.base);
+    // The save after the restart is refused once (its version is gone) and then sent whole, from no version.
+    expect(bases.filter((base) => base === '')).toHaveLength(2);
+    const again = createHarness({ bridge: { workspace: fakeCaches(files) } });
+    await loadSessions(again.ctx, TEST_WORKSPACE);
+    expect(again.ctx.store.state.displayMessages).toEqual(turns);
+    // And the reopened studio builds on the file it read: its next save keeps every earlier turn by reference.
+    await persistActiveSession(
+      again.ctx,
+      [...again.ctx.store.state.displayMessages, { id: 'x', role: 'user', content: 'lagi' }],
+      [],
+    );
+    const next = updates(again).at(-1)!;
+    expect(next.base).not.toBe('');
+    expect(JSON.stringify(next.patch)).not.toContain('giliran');
+    expect((files.get(FILE) as ChatSession[])[0]!.messages).toHaveLength(5);
+  });
+
+  it('sends a list larger than one call in staged parts, and leaves out only a value no call can carry', async () => {
+    const h = createHarness();
+    const big = (seed: string) => long(seed, 7 * 1024 * 1024);
+    // UTF-8 takes two bytes for each of these: past the bridge's limit on its own.
+    const huge: DisplayMessage = { id: 'huge', role: 'assistant', content: 'é'.repeat(25 * 1024 * 1024) };
+    const sessions = [
+      session('a', {
+        messages: [{ id: 'a1', role: 'assistant', content: big('a') }],
+        apiMessages: [{ role: 'assistant', content: big('a') }],
+      }),
+      session('b', {
+        messages: [
+          { id: 'b1', role: 'user', content: 'pendek' },
+          huge,
+          { id: 'b2', role: 'assistant', content: big('b') },
+        ],
+      }),
+      session('c', { messages: [{ id: 'c1', role: 'assistant', content: big('c') }] }),
+    ];
+    await saveSessions(h.ctx, sessions);
+    const sent = updates(h);
+    expect(sent.length).toBeGreaterThan(2);
+    expect(sent.slice(0, -1).every((update) => update.stage === true)).toBe(true);
+    expect(sent.at(-1)!.stage).toBeUndefined();
+    for (const update of sent) expect(JSON.stringify(update.patch).length).toBeLessThan(17 * 1024 * 1024);
+    const file = h.cache.get(FILE) as ChatSession[];
+    expect(file.map((entry) => entry.messages.map((message) => message.id))).toEqual([['a1'], ['b1', 'b2'], ['c1']]);
+    expect(file[0]!.apiMessages[0]!.content).toBe(big('a'));
+    expect(file[2]).toEqual(sessions[2]);
   });
 });

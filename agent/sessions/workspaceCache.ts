@@ -29,7 +29,7 @@ export function readLocalJson(ctx: AgentContext, key: string): unknown {
 }
 
 // The stored conversations are written after every turn with the same long answers in them.
-const jsonLocal = rememberingJson();
+let jsonLocal = rememberingJson();
 /** Per store, the shortest text it refused: a store full for it is full for any longer one. */
 const refusedChars = new WeakMap<KeyValueStore, number>();
 
@@ -62,5 +62,7 @@ export function writeLocalJson(ctx: AgentContext, key: string, value: unknown): 
   } catch {
     /* a full or missing store must not reach the user */
     if (text) refusedChars.set(ctx.kv, Math.min(refused, text.length));
+    // What it refused is not written again, so its escaped texts are not worth keeping.
+    jsonLocal = rememberingJson();
   }
 }

@@ -16,6 +16,7 @@ import type { AgentScreens } from '../engine/screens.js';
 import { defaultConfig } from '../models/defaults.js';
 import type { ChatSession, EditorMode } from '../types.js';
 import { fakeBridge, type FakeBridgeParts, type RecordedCall } from './fakeBridge.js';
+import { fakeCaches } from './fakeCaches.js';
 
 /** A reply that is a whole completion rather than its message (to carry `usage`, say). */
 export interface ScriptedCompletion {
@@ -100,11 +101,7 @@ export function createHarness(options: HarnessOptions = {}) {
     },
     workspace: {
       tree: async () => [],
-      cacheRead: async (workspace, name) => cache.get(`${workspace}|${name}`) ?? null,
-      cacheWrite: async (workspace, name, value) => {
-        cache.set(`${workspace}|${name}`, structuredClone(value));
-        return { ok: true, path: name };
-      },
+      ...fakeCaches(cache),
       ...options.bridge?.workspace,
     },
     config: {

@@ -114,6 +114,13 @@ const BAD_CALLS: Array<[string, string, unknown[], string]> = [
   ['workspace', 'executionFileDiff', ['', 'e1', ['a.txt']], 'Argumen filePath untuk workspace.executionFileDiff harus berupa teks.'],
   ['workspace', 'restoreExecutionFile', ['', 'e1', 'a\0b.txt'], `Argumen filePath untuk workspace.restoreExecutionFile ${NUL}.`],
   ['workspace', 'restoreExecutionFile', ['', 'e1', 'a.txt', 'yes'], 'Argumen confirmed untuk workspace.restoreExecutionFile harus berupa boolean (true atau false).'],
+  ['workspace', 'cacheUpdate', ['', 'c.json', { base: 'v', patch: { keep: [0] } }], 'Argumen update.patch untuk workspace.cacheUpdate keep harus menunjuk simpul pada kedalaman 0.'],
+  ['workspace', 'cacheUpdate', ['', 'c.json', { base: 'v', patch: { list: [{ value: 1, keep: [0] }] } }], 'Argumen update.patch.list[0] untuk workspace.cacheUpdate harus berisi tepat satu dari keep, value, list atau fields.'],
+  ['workspace', 'cacheUpdate', ['', 'c.json', { base: 'v', patch: { list: [{ keep: [0, 'm'], count: 2 }] } }], 'Argumen update.patch.list[0] untuk workspace.cacheUpdate keep harus menunjuk simpul pada kedalaman 1.'],
+  ['workspace', 'cacheUpdate', ['', 'c.json', { base: 'v', patch: { list: [{ list: [{ list: [{ list: [] }] }] }] } }], 'Argumen update.patch.list[0].list[0].list[0] untuk workspace.cacheUpdate hanya keep atau value pada kedalaman 3.'],
+  ['workspace', 'cacheUpdate', ['', 'c.json', { base: 'v', patch: { fields: [['a']] } }], 'Argumen update.patch.fields[0] untuk workspace.cacheUpdate harus berupa pasangan nama dan perubahan.'],
+  ['workspace', 'cacheUpdate', ['', 'c.json', { base: 'v', patch: { value: 1 }, stage: 'ya' }], 'Argumen update.stage untuk workspace.cacheUpdate harus berupa boolean (true atau false).'],
+  ['workspace', 'cacheUpdate', ['', 'c.json', { base: long(256), patch: { value: 1 } }], 'Argumen update.base untuk workspace.cacheUpdate terlalu panjang (paling banyak 256 karakter).'],
   ['workspace', 'executionChanges', ['', 'e1', 'x'], 'Operasi workspace.executionChanges menerima paling banyak 2 argumen.'],
   ['ssh', 'connect', [{ target: 22 }], 'Argumen input.target untuk ssh.connect harus berupa teks.'],
   ['ssh', 'connect', [], 'Argumen input untuk ssh.connect harus berupa objek.'],
@@ -194,6 +201,25 @@ const GOOD_CALLS: Examples = {
     cacheRead: ['', 'chat-sessions.json'],
     cacheWrite: ['', 'plan.json', { nested: [1, null] }],
     cacheDelete: ['', 'plan.json'],
+    cacheLoad: ['', 'chat-sessions.json'],
+    cacheUpdate: [
+      '',
+      'chat-sessions.json',
+      {
+        base: 'v1',
+        patch: {
+          list: [
+            { keep: [0], count: 2 },
+            {
+              fields: [
+                ['id', { value: 's' }],
+                ['messages', { keep: [2, 'messages'] }],
+              ],
+            },
+          ],
+        },
+      },
+    ],
     read: ['C:\\Work', 'src\\main.ts'],
     previewUrl: ['', 'index.html'],
     documentPage: ['<p>x</p>'],

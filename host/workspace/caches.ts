@@ -2,9 +2,16 @@
 // project plan and task board). SSH workspaces keep theirs in the user data folder.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { CacheWriteResult, OkResult } from '../../bridge/types.js';
+import type {
+  CacheLoadResult,
+  CacheUpdateInput,
+  CacheUpdateResult,
+  CacheWriteResult,
+  OkResult,
+} from '../../bridge/types.js';
 import { jsonChunks } from '../../bridge/wire.js';
 import type { BackendHost, CacheTarget } from './backend/WorkspaceBackend.js';
+import { escapedInSlices, loadVersioned, updateVersioned } from './cacheVersions.js';
 import { cleanCacheName } from './names.js';
 import { existingOwnFolder, ownFolder, writeOwnFile } from './ownFiles.js';
 import { workspaceBackend } from './workspaceBackend.js';
@@ -46,8 +53,32 @@ export async function cacheWrite(
   const [folderParts, fileName] = splitCacheRelative(target);
   const folder = await ownFolder(target.base, folderParts);
   // In chunks: a long conversation's text would otherwise be held whole, then again as its bytes.
-  await writeOwnFile(folder, fileName, jsonChunks(value ?? null, { indent: 2 }));
+  await writeOwnFile(folder, fileName, jsonChunks(value ?? null, { indent: 2, longText: escapedInSlices }));
   return { ok: true, path: target.relative };
+}
+
+/** As `cacheRead`, with the version a later `cacheUpdate` can build on. */
+export async function cacheLoad(host: CacheHost, workspacePath: string, name: unknown): Promise<CacheLoadResult> {
+  return loadVersioned(host, workspaceCacheTarget(host, workspacePath, name).file);
+}
+
+/** Writes the cache file from a patch over a version this host gave out (see cacheVersions.ts). */
+export async function cacheUpdate(
+  host: CacheHost,
+  workspacePath: string,
+  name: unknown,
+  update: CacheUpdateInput,
+): Promise<CacheUpdateResult> {
+  const target = workspaceCacheTarget(host, workspacePath, name);
+  const [folderParts, fileName] = splitCacheRelative(target);
+  const folder = await ownFolder(target.base, folderParts);
+  return updateVersioned(
+    host,
+    { file: target.file, folder, name: fileName },
+    update,
+    (written, data) => writeOwnFile(folder, written, data),
+    target.relative,
+  );
 }
 
 export async function cacheDelete(host: CacheHost, workspacePath: string, name: unknown): Promise<OkResult> {

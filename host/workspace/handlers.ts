@@ -2,7 +2,7 @@
 import type { FamilyHandlers } from '../../bridge/hostHandlers.js';
 import type { HostContext } from '../context.js';
 import { tracked } from '../service/tracked.js';
-import { cacheDelete, cacheRead, cacheWrite } from './caches.js';
+import { cacheDelete, cacheLoad, cacheRead, cacheUpdate, cacheWrite } from './caches.js';
 import { createExecutionCheckpoint, rollback } from './checkpoints.js';
 import { chooseContext, chooseWorkspaceFolder, openWorkspacePath, saveAs } from './dialogs.js';
 import { copyWorkspacePath, deleteWorkspacePath, newWorkspaceFolder, writeWorkspaceFile } from './fileChanges.js';
@@ -20,6 +20,8 @@ type FileOps =
   | 'cacheRead'
   | 'cacheWrite'
   | 'cacheDelete'
+  | 'cacheLoad'
+  | 'cacheUpdate'
   | 'read'
   | 'previewUrl'
   | 'documentPage'
@@ -55,6 +57,8 @@ export function workspaceHandlers(ctx: HostContext): { workspace: Pick<FamilyHan
       cacheRead: async (_call, workspacePath, name) => cacheRead(ctx, workspacePath, name),
       cacheWrite: async (_call, workspacePath, name, value) => cacheWrite(ctx, workspacePath, name, value),
       cacheDelete: async (_call, workspacePath, name) => cacheDelete(ctx, workspacePath, name),
+      cacheLoad: async (_call, workspacePath, name) => cacheLoad(ctx, workspacePath, name),
+      cacheUpdate: async (_call, workspacePath, name, update) => cacheUpdate(ctx, workspacePath, name, update),
       read: async (_call, workspacePath, filePath) => readWorkspaceFile(ctx, workspacePath, filePath),
       previewUrl: async (_call, workspacePath, filePath) => previewUrl(ctx, workspacePath, filePath),
       documentPage: async (_call, html) => documentPage(ctx, html),

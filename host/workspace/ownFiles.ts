@@ -95,7 +95,7 @@ async function intoPlace(temp: string, file: string, fill: (temp: string) => Pro
 export async function writeOwnFile(
   folder: string,
   name: string,
-  data: string | Buffer | Iterable<string>,
+  data: string | Buffer | Iterable<string> | AsyncIterable<string | Buffer>,
 ): Promise<string> {
   const file = path.join(folder, name);
   await intoPlace(tempName(folder, name), file, (temp) => fs.promises.writeFile(temp, data, { flag: 'wx' }));
