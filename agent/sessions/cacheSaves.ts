@@ -109,7 +109,10 @@ function buildPatch(sent: SentFile, value: unknown) {
 
   const whole = (node: unknown): Built => {
     const bytes = jsonBytesAtMost(node, measured) + PART_BYTES;
-    const fits = part.bytes + bytes <= SAVE_PART_BYTES || (part.values === 0 && bytes <= SAVE_VALUE_BYTES);
+    // A value larger than a part goes with whatever small values came before it: those
+    // (a session's own fields) travel again in every call, so it would otherwise never fit.
+    const fits =
+      part.bytes + bytes <= SAVE_PART_BYTES || (bytes > SAVE_PART_BYTES && part.bytes + bytes <= SAVE_VALUE_BYTES);
     if (!fits) {
       // Too large for any call: left out of the file; anything else waits for the next call.
       if (bytes <= SAVE_VALUE_BYTES) part.deferred = true;
@@ -230,10 +233,14 @@ export async function saveCacheFile(ctx: AgentContext, workspace: string, name: 
   await inTurn(ctx, key, async () => {
     let file = filesOf(ctx).get(key) ?? emptyFile();
     try {
+      let stagedBytes = -1;
       // Bounded: each round sends at least one value or learns the base is stale, which happens once.
       for (let round = 0; round < 10_000; round += 1) {
         const built = buildPatch(file, value);
         const stage = built.part.deferred;
+        // A staged call carrying what the last one carried makes no headway: the rest waits for the next save.
+        if (stage && built.part.bytes === stagedBytes) return;
+        if (stage) stagedBytes = built.part.bytes;
         const result = await ctx.bridge.workspace.cacheUpdate(workspace, name, {
           base: file.version,
           patch: built.patch,

@@ -385,4 +385,22 @@ describe('saving the conversations to the workspace file', () => {
     expect(file[0]!.apiMessages[0]!.content).toBe(big('a'));
     expect(file[2]).toEqual(sessions[2]);
   });
+
+  it('sends a message larger than one part with the small ones before it, in a few calls', async () => {
+    const h = createHarness();
+    // Over one part, under one call: the session's own fields travel with it in every call.
+    const answer = long('besar', 20 * 1024 * 1024);
+    const sessions = [
+      session('a', {
+        messages: [
+          { id: 'q', role: 'user', content: 'pertanyaan' },
+          { id: 'r', role: 'assistant', content: answer },
+        ],
+        apiMessages: [{ role: 'assistant', content: long('kecil', 1000) }],
+      }),
+    ];
+    await saveSessions(h.ctx, sessions);
+    expect(updates(h).length).toBeLessThanOrEqual(2);
+    expect(h.cache.get(FILE)).toEqual(JSON.parse(JSON.stringify(sessions)));
+  });
 });
