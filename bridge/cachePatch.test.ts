@@ -18,6 +18,20 @@ describe('the size of a value sent in a save', () => {
     // Close enough to fill a call: plain text counts near its own size.
     if (typeof value === 'string' && /^[a-z ]+$/.test(value)) expect(jsonBytesAtMost(value)).toBe(bytes);
   });
+
+  // Long texts are counted roughly when every character takes at most three bytes, exactly otherwise.
+  const long = (piece: string) => piece.repeat(Math.ceil(70_000 / piece.length));
+  it.each([
+    ['plain', long('baris jawaban "kutip" \\ café 日本 😀\n\t'), 'rough'],
+    ['with a control character', `${long('baris\n')}\u0001`, 'exact'],
+    ['with a lone surrogate', `${long('baris\n')}\ud800`, 'exact'],
+    ['with a lone low surrogate first', `\udc00${long('baris\n')}`, 'exact'],
+  ])('a long text %s is never counted short', (_case, value, how) => {
+    const bytes = utf8(JSON.stringify(value));
+    const counted = jsonBytesAtMost(value);
+    expect(counted).toBeGreaterThanOrEqual(bytes);
+    expect(counted === 3 * value.length + 2).toBe(how === 'rough');
+  });
 });
 
 describe('a patch applied to a value', () => {

@@ -130,6 +130,37 @@ export function applyCachePatch(base: unknown, patch: CachePatch): unknown {
 }
 
 const MEASURED_ONCE_CHARS = 64 * 1024;
+/** Up to this length a plain text counts as three bytes a character; a longer one is counted exactly, near the call limit. */
+const ROUGH_COUNT_CHARS = 8 * 1024 * 1024;
+/** Control characters JSON writes as a six-character escape (the rest have a two-character one). */
+const LONG_ESCAPE = /[\u0000-\u0007\u000b\u000e-\u001f]/;
+
+/**
+ * Whether each character of a text takes at most three bytes in its JSON: no
+ * control character with a long escape and no lone surrogate. Both tests run
+ * natively, where counting a long answer character by character costs the
+ * window a frame.
+ */
+function plainText(value: string): boolean {
+  const wellFormed = (value as { isWellFormed?: () => boolean }).isWellFormed;
+  return typeof wellFormed === 'function' && wellFormed.call(value) && !LONG_ESCAPE.test(value);
+}
+
+function textBytes(value: string): number {
+  let bytes = 2;
+  for (let i = 0; i < value.length; i += 1) {
+    const code = value.charCodeAt(i);
+    if (code < 0x20) bytes += 6;
+    else if (code < 0x80) bytes += code === 0x22 || code === 0x5c ? 2 : 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code < 0xd800 || code > 0xdfff) bytes += 3;
+    else if (code <= 0xdbff && (value.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i += 1;
+    } else bytes += 6; // a lone surrogate is written as its escape
+  }
+  return bytes;
+}
 
 /**
  * At most how many UTF-8 bytes a value's JSON takes (compact), counting each
@@ -141,18 +172,8 @@ export function jsonBytesAtMost(value: unknown, measured?: Map<string, number>, 
     // An answer is held in both lists of a conversation: a long text is measured once.
     const known = value.length >= MEASURED_ONCE_CHARS ? measured?.get(value) : undefined;
     if (known !== undefined) return known;
-    let bytes = 2;
-    for (let i = 0; i < value.length; i += 1) {
-      const code = value.charCodeAt(i);
-      if (code < 0x20) bytes += 6;
-      else if (code < 0x80) bytes += code === 0x22 || code === 0x5c ? 2 : 1;
-      else if (code < 0x800) bytes += 2;
-      else if (code < 0xd800 || code > 0xdfff) bytes += 3;
-      else if (code <= 0xdbff && (value.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
-        bytes += 4;
-        i += 1;
-      } else bytes += 6; // a lone surrogate is written as its escape
-    }
+    const rough = value.length >= MEASURED_ONCE_CHARS && value.length <= ROUGH_COUNT_CHARS && plainText(value);
+    const bytes = rough ? 3 * value.length + 2 : textBytes(value);
     if (value.length >= MEASURED_ONCE_CHARS) measured?.set(value, bytes);
     return bytes;
   }
