@@ -86,6 +86,8 @@ interface Part {
   values: number;
   /** Values left for a further call. */
   deferred: boolean;
+  /** The values it carries, in order. */
+  sent: unknown[];
 }
 
 interface Built {
@@ -102,7 +104,7 @@ interface Built {
  */
 function buildPatch(sent: SentFile, value: unknown) {
   const seen = new Map<object, boolean>();
-  const part: Part = { bytes: 0, values: 0, deferred: false };
+  const part: Part = { bytes: 0, values: 0, deferred: false, sent: [] };
   const paths = new Map<object, CachePath>();
   const shapes: Array<[object, unknown[]]> = [];
   const measured = new Map<string, number>();
@@ -120,6 +122,7 @@ function buildPatch(sent: SentFile, value: unknown) {
     }
     part.bytes += bytes;
     part.values += 1;
+    part.sent.push(node);
     noteShapes(shapes, node);
     return { patch: { value: node }, whole: true };
   };
@@ -233,14 +236,15 @@ export async function saveCacheFile(ctx: AgentContext, workspace: string, name: 
   await inTurn(ctx, key, async () => {
     let file = filesOf(ctx).get(key) ?? emptyFile();
     try {
-      let stagedBytes = -1;
+      let staged: unknown[] = [];
       // Bounded: each round sends at least one value or learns the base is stale, which happens once.
       for (let round = 0; round < 10_000; round += 1) {
         const built = buildPatch(file, value);
         const stage = built.part.deferred;
-        // A staged call carrying what the last one carried makes no headway: the rest waits for the next save.
-        if (stage && built.part.bytes === stagedBytes) return;
-        if (stage) stagedBytes = built.part.bytes;
+        // A staged call carrying just what the last one carried makes no headway: the rest waits for the next save.
+        const again = built.part.sent;
+        if (stage && again.length === staged.length && again.every((sent, i) => sent === staged[i])) return;
+        staged = again;
         const result = await ctx.bridge.workspace.cacheUpdate(workspace, name, {
           base: file.version,
           patch: built.patch,

@@ -403,4 +403,14 @@ describe('saving the conversations to the workspace file', () => {
     expect(updates(h).length).toBeLessThanOrEqual(2);
     expect(h.cache.get(FILE)).toEqual(JSON.parse(JSON.stringify(sessions)));
   });
+
+  it('sends messages of one size, each larger than a part, one call each until all are there', async () => {
+    const h = createHarness();
+    const sessions = ['a', 'b', 'c'].map((id) =>
+      session(id, { messages: [{ id: `${id}1`, role: 'assistant', content: long('sama', 6 * 1024 * 1024) }] }),
+    );
+    await saveSessions(h.ctx, sessions);
+    expect(updates(h)).toHaveLength(3);
+    expect(h.cache.get(FILE)).toEqual(JSON.parse(JSON.stringify(sessions)));
+  });
 });
