@@ -49,21 +49,38 @@ interface AnimationFrameEntry {
   scripts: Array<{ invoker: string; duration: number; forcedStyleAndLayoutDuration: number }>;
 }
 
-type PageDocument = { getElementsByClassName(name: string): { length: number } };
+/** The few DOM parts the probe reads (this project's bench types have no DOM). */
+interface ProbeElement {
+  readonly lastElementChild: ProbeElement | null;
+  readonly previousElementSibling: ProbeElement | null;
+  readonly classList: { contains(name: string): boolean };
+}
+type PageDocument = { querySelector(selector: string): ProbeElement | null };
 
 async function throughTheWindow(studio: BenchStudio, content: string, turn: number): Promise<WindowRun> {
   const { page } = studio;
   studio.service.queueReply(studio.service.demoApiKey, { content });
-  await page.evaluate((turn) => {
+  await page.evaluate(() => {
     const scope = globalThis as unknown as {
       document: PageDocument;
       requestAnimationFrame(callback: (now: number) => void): number;
       frameProbe: Probe;
     };
-    // Live collections: their length costs nothing to read each frame.
-    const answers = scope.document.getElementsByClassName('assistant');
-    const finished = scope.document.getElementsByClassName('answer-actions');
-    const answersBefore = answers.length;
+    // The probe reads a few neighbours each frame and never searches the page: a search (or a live
+    // collection's length) walks every element of three long answers, which would cost the frames measured.
+    const thread = scope.document.querySelector('[data-testid="thread"]')!;
+    const lastRow = () => {
+      let group = thread.lastElementChild;
+      while (group && !group.classList.contains('thread-rows')) group = group.previousElementSibling;
+      return group?.lastElementChild ?? null;
+    };
+    const rowBefore = lastRow();
+    /** The new answer's row: streaming while its buttons are not there yet, finished once they are. */
+    const answerState = (): 'none' | 'streaming' | 'finished' => {
+      const row = lastRow();
+      if (!row || row === rowBefore || !row.classList.contains('assistant')) return 'none';
+      return row.lastElementChild?.lastElementChild?.classList.contains('answer-actions') ? 'finished' : 'streaming';
+    };
     const now = performance.now();
     const probe: Probe = {
       running: true,
@@ -96,7 +113,8 @@ async function throughTheWindow(studio: BenchStudio, content: string, turn: numb
     const tick = (time: number) => {
       if (!probe.running) return;
       const length = time - probe.last;
-      const streaming = answers.length > answersBefore && finished.length <= turn;
+      const state = answerState();
+      const streaming = state === 'streaming';
       // The frame in which the answer finished holds the storing of the turn, not streaming.
       if (probe.held !== null) {
         if (streaming) probe.streaming = Math.max(probe.streaming, probe.held);
@@ -104,7 +122,7 @@ async function throughTheWindow(studio: BenchStudio, content: string, turn: numb
         probe.held = null;
       }
       if (length > 100) probe.long.push([probe.last - probe.start, length]);
-      if (!probe.finishedAt && finished.length > turn) probe.finishedAt = time - probe.start;
+      if (!probe.finishedAt && state === 'finished') probe.finishedAt = time - probe.start;
       if (streaming) probe.held = length;
       else probe.around = Math.max(probe.around, length);
       probe.last = time;
@@ -112,19 +130,15 @@ async function throughTheWindow(studio: BenchStudio, content: string, turn: numb
       scope.requestAnimationFrame(tick);
     };
     scope.requestAnimationFrame(tick);
-  }, turn);
+  });
   const input = page.getByTestId('chat-input');
   await input.fill(`Tulis jawaban panjang ${turn}`);
   await input.press('Enter');
-  // The answer is complete once its row shows the answer buttons; looked up rarely and
-  // natively, so the looking does not cost the window frames.
-  await page.waitForFunction(
-    (count) =>
-      (globalThis as unknown as { document: PageDocument }).document.getElementsByClassName('answer-actions').length >
-      count,
-    turn,
-    { polling: 250, timeout: 600_000 },
-  );
+  // The answer is complete once its row shows the answer buttons, as the probe saw them.
+  await page.waitForFunction(() => (globalThis as unknown as { frameProbe: Probe }).frameProbe.finishedAt > 0, null, {
+    polling: 250,
+    timeout: 600_000,
+  });
   // One more frame, so the frame that drew the finished answer is counted.
   await page.waitForTimeout(100);
   return page.evaluate(() => {
