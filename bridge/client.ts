@@ -78,8 +78,17 @@ export function frameScheduler(): BridgeClientOptions['schedule'] {
   const frame = (globalThis as { requestAnimationFrame?: (callback: () => void) => unknown }).requestAnimationFrame;
   if (typeof frame !== 'function') return undefined;
   return (flush) => {
-    frame(flush);
-    setTimeout(flush, 100);
+    // Whichever comes first flushes, and the other is called off: a late timer would flush again
+    // between frames, drawing the page twice in one frame.
+    const cancel = (globalThis as { cancelAnimationFrame?: (handle: unknown) => void }).cancelAnimationFrame;
+    const handle = frame(() => {
+      clearTimeout(timer);
+      flush();
+    });
+    const timer = setTimeout(() => {
+      cancel?.(handle);
+      flush();
+    }, 100);
   };
 }
 
