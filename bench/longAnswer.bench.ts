@@ -59,6 +59,8 @@ type PageDocument = { querySelector(selector: string): ProbeElement | null };
 
 async function throughTheWindow(studio: BenchStudio, content: string, turn: number): Promise<WindowRun> {
   const { page } = studio;
+  // Found before the probe starts: looking an element up searches the whole page, three long answers included.
+  const input = (await page.getByTestId('chat-input').elementHandle())!;
   studio.service.queueReply(studio.service.demoApiKey, { content });
   await page.evaluate(() => {
     const scope = globalThis as unknown as {
@@ -131,7 +133,6 @@ async function throughTheWindow(studio: BenchStudio, content: string, turn: numb
     };
     scope.requestAnimationFrame(tick);
   });
-  const input = page.getByTestId('chat-input');
   await input.fill(`Tulis jawaban panjang ${turn}`);
   await input.press('Enter');
   // The answer is complete once its row shows the answer buttons, as the probe saw them.
