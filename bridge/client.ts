@@ -124,6 +124,8 @@ function coalescingStream(onChunk: (event: StreamEvent) => void, schedule: Bridg
       }
     },
     flush,
+    /** The call's answer, with the text this stream carried. */
+    result: (envelope: Envelope) => decode.result(envelope),
     close() {
       closed = true;
       held = null;
@@ -151,7 +153,7 @@ function operation(
         const envelope = await transport.call(family, method, [args]);
         // Every event of the call reaches the caller before its result.
         stream.flush();
-        return unwrap(envelope);
+        return unwrap(stream.result(envelope));
       } finally {
         detach();
         stream.close();
