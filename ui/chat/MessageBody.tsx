@@ -97,8 +97,8 @@ const BodyRun = memo(function BodyRun({
 const GROUP_RUNS = 32;
 
 // A group out of sight is neither laid out nor painted, so a long answer costs a frame what is in view. Only
-// groups are watched for coming into sight (the browser checks every watched element each frame, and a
-// watcher per run cost more than the drawing it saved); a run keeps its margins to itself, as it did then.
+// groups are watched for coming into sight: the browser checks every watched element each frame, and with
+// one per run that check cost more than the drawing it saved. A run still holds its blocks' margins inside it.
 const GROUP_STYLE: CSSProperties = { contentVisibility: 'auto', containIntrinsicSize: `auto ${GROUP_RUNS * 2400}px` };
 const RUN_STYLE: CSSProperties = { display: 'flow-root' };
 
