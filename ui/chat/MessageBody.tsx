@@ -98,25 +98,38 @@ const GROUP_RUNS = 32;
 
 // A group out of sight is neither laid out nor painted, so a long answer costs a frame what is in view. Only
 // groups are watched for coming into sight: the browser checks every watched element each frame, and with
-// one per run that check cost more than the drawing it saved. A run still holds its blocks' margins inside it.
-const GROUP_STYLE: CSSProperties = { contentVisibility: 'auto', containIntrinsicSize: `auto ${GROUP_RUNS * 2400}px` };
+// one per run that check cost more than the drawing it saved. Until a group has been drawn once it stands in
+// with this size; after that, with the size it was drawn at.
+const PLACEHOLDER = `auto ${GROUP_RUNS * 2400}px`;
+const RESTING_GROUP_STYLE: CSSProperties = { contentVisibility: 'auto', containIntrinsicSize: PLACEHOLDER };
+// The groups text is still arriving in are always drawn. A watched group is skipped until the browser has
+// seen where it is, so a newest group watched from the start would stand as its placeholder while the thread
+// follows its end: the page would jump by it, and the group before would go out of sight and be laid out
+// whole again. A group starts being watched only once another has followed it, when the size it was last
+// drawn at is its own.
+const GROWING_GROUP_STYLE: CSSProperties = { containIntrinsicSize: PLACEHOLDER };
+/** How many of the last groups of a body that is still growing are drawn whatever is in sight. */
+const GROWING_GROUPS = 2;
+// A run keeps its blocks' margins inside it.
 const RUN_STYLE: CSSProperties = { display: 'flow-root' };
 
 interface RunGroupProps {
   runs: string[];
+  growing: boolean;
   baseUrl: string;
   actions: MessageBodyActions;
 }
 
 const sameRuns = (a: RunGroupProps, b: RunGroupProps) =>
+  a.growing === b.growing &&
   a.baseUrl === b.baseUrl &&
   a.actions === b.actions &&
   a.runs.length === b.runs.length &&
   a.runs.every((run, index) => run === b.runs[index]);
 
-const RunGroup = memo(function RunGroup({ runs, baseUrl, actions }: RunGroupProps) {
+const RunGroup = memo(function RunGroup({ runs, growing, baseUrl, actions }: RunGroupProps) {
   return (
-    <div className="body-group" style={GROUP_STYLE}>
+    <div className="body-group" style={growing ? GROWING_GROUP_STYLE : RESTING_GROUP_STYLE}>
       {runs.map((run, index) => (
         <div key={index} className="body-run" style={RUN_STYLE}>
           <BodyRun text={run} baseUrl={baseUrl} actions={actions} />
@@ -172,12 +185,15 @@ function useRuns(text: string, source: DisplayMessage | undefined): string[] {
 export function MessageBody({
   text,
   source,
+  growing = false,
   baseUrl,
   actions,
 }: {
   text: string;
   /** The message `text` is of: when it grew by appending, only what was appended is read. */
   source?: DisplayMessage;
+  /** Text is still arriving at its end. */
+  growing?: boolean;
   baseUrl: string;
   actions: MessageBodyActions;
 }) {
@@ -206,7 +222,13 @@ export function MessageBody({
   return (
     <div className="message-body">
       {groups.map((group, index) => (
-        <RunGroup key={index} runs={group} baseUrl={baseUrl} actions={stable} />
+        <RunGroup
+          key={index}
+          runs={group}
+          growing={growing && index >= groups.length - GROWING_GROUPS}
+          baseUrl={baseUrl}
+          actions={stable}
+        />
       ))}
     </div>
   );
