@@ -96,42 +96,41 @@ const BodyRun = memo(function BodyRun({
 /** Runs per group: a group of finished runs is one child to React, so a frame does not walk every run. */
 const GROUP_RUNS = 32;
 
-// A group out of sight is neither laid out nor painted, so a long answer costs a frame what is in view. Only
-// groups are watched for coming into sight: the browser checks every watched element each frame, and with
-// one per run that check cost more than the drawing it saved. Until a group has been drawn once it stands in
-// with this size; after that, with the size it was drawn at.
-const PLACEHOLDER = `auto ${GROUP_RUNS * 2400}px`;
-const RESTING_GROUP_STYLE: CSSProperties = { contentVisibility: 'auto', containIntrinsicSize: PLACEHOLDER };
-// The groups text is still arriving in are always drawn. A watched group is skipped until the browser has
-// seen where it is, so a newest group watched from the start would stand as its placeholder while the thread
-// follows its end: the page would jump by it, and the group before would go out of sight and be laid out
-// whole again. A group starts being watched only once another has followed it, when the size it was last
-// drawn at is its own.
-const GROWING_GROUP_STYLE: CSSProperties = { containIntrinsicSize: PLACEHOLDER };
-/** How many of the last groups of a body that is still growing are drawn whatever is in sight. */
-const GROWING_GROUPS = 2;
-// A run keeps its blocks' margins inside it.
-const RUN_STYLE: CSSProperties = { display: 'flow-root' };
+// What is out of sight is neither laid out nor painted, so a frame costs what is in view, not the whole answer.
+// The browser checks every watched element each frame, so with one per run the check cost more than the
+// drawing it saved: only the last groups of a body watch their runs, and the groups before are watched whole.
+// Text arrives in the last group: the runs it fills while the thread follows the end, and so scrolls past, are
+// never laid out. A group is watched whole once two have followed it, well out of sight by then.
+/** How many of the last groups of a body watch their runs one by one. */
+const GROUPS_BY_RUN = 2;
+// A run or group stands in with this size until it has been drawn once, then with the size it was drawn at.
+const RUN_PLACEHOLDER = 'auto 2400px';
+const GROUP_PLACEHOLDER = `auto ${GROUP_RUNS * 2400}px`;
+const WATCHED_GROUP: CSSProperties = { contentVisibility: 'auto', containIntrinsicSize: GROUP_PLACEHOLDER };
+const GROUP_OF_WATCHED_RUNS: CSSProperties = { containIntrinsicSize: GROUP_PLACEHOLDER };
+const WATCHED_RUN: CSSProperties = { contentVisibility: 'auto', containIntrinsicSize: RUN_PLACEHOLDER };
+// In a watched group a run still keeps its blocks' margins inside it, as a watched run does.
+const RUN_IN_WATCHED_GROUP: CSSProperties = { display: 'flow-root' };
 
 interface RunGroupProps {
   runs: string[];
-  growing: boolean;
+  byRun: boolean;
   baseUrl: string;
   actions: MessageBodyActions;
 }
 
 const sameRuns = (a: RunGroupProps, b: RunGroupProps) =>
-  a.growing === b.growing &&
+  a.byRun === b.byRun &&
   a.baseUrl === b.baseUrl &&
   a.actions === b.actions &&
   a.runs.length === b.runs.length &&
   a.runs.every((run, index) => run === b.runs[index]);
 
-const RunGroup = memo(function RunGroup({ runs, growing, baseUrl, actions }: RunGroupProps) {
+const RunGroup = memo(function RunGroup({ runs, byRun, baseUrl, actions }: RunGroupProps) {
   return (
-    <div className="body-group" style={growing ? GROWING_GROUP_STYLE : RESTING_GROUP_STYLE}>
+    <div className="body-group" style={byRun ? GROUP_OF_WATCHED_RUNS : WATCHED_GROUP}>
       {runs.map((run, index) => (
-        <div key={index} className="body-run" style={RUN_STYLE}>
+        <div key={index} className="body-run" style={byRun ? WATCHED_RUN : RUN_IN_WATCHED_GROUP}>
           <BodyRun text={run} baseUrl={baseUrl} actions={actions} />
         </div>
       ))}
@@ -185,15 +184,12 @@ function useRuns(text: string, source: DisplayMessage | undefined): string[] {
 export function MessageBody({
   text,
   source,
-  growing = false,
   baseUrl,
   actions,
 }: {
   text: string;
   /** The message `text` is of: when it grew by appending, only what was appended is read. */
   source?: DisplayMessage;
-  /** Text is still arriving at its end. */
-  growing?: boolean;
   baseUrl: string;
   actions: MessageBodyActions;
 }) {
@@ -225,7 +221,7 @@ export function MessageBody({
         <RunGroup
           key={index}
           runs={group}
-          growing={growing && index >= groups.length - GROWING_GROUPS}
+          byRun={index >= groups.length - GROUPS_BY_RUN}
           baseUrl={baseUrl}
           actions={stable}
         />
