@@ -18,7 +18,7 @@ interface WindowRun {
   streamingMs: number;
   /** Longest frame while the message is sent and while the finished answer is stored. */
   aroundMs: number;
-  /** Frames over 100 ms, as "start+length" in ms counted back from the finished answer. */
+  /** Frames over 100 ms, as "start+length" in ms counted back from the finished answer, "*" when streaming. */
   longFrames: string;
   /** What Chromium says filled each long animation frame over 100 ms (scripts, style and layout, paint). */
   blame: string[];
@@ -28,13 +28,11 @@ interface Probe {
   running: boolean;
   start: number;
   last: number;
-  frames: number;
-  streaming: number;
-  around: number;
-  /** The last frame seen while streaming: it counts as streaming only once another follows it. */
-  held: number | null;
-  /** Frames over 100 ms: when each began, from the start, and how long it was. */
-  long: Array<[number, number]>;
+  /** Every frame: when it began, from the start, and how long it was. */
+  frames: Array<[number, number]>;
+  /** When the new answer's first text and its last text were drawn, from the start. */
+  firstText: number;
+  lastText: number;
   /** When the finished answer was first drawn, from the start. */
   finishedAt: number;
   blame: string[];
@@ -49,34 +47,67 @@ interface AnimationFrameEntry {
   scripts: Array<{ invoker: string; duration: number; forcedStyleAndLayoutDuration: number }>;
 }
 
-type PageDocument = { getElementsByClassName(name: string): { length: number } };
+/** The few DOM parts the probe reads (this project's bench types have no DOM). */
+interface ProbeElement {
+  readonly lastElementChild: ProbeElement | null;
+  readonly previousElementSibling: ProbeElement | null;
+  readonly classList: { contains(name: string): boolean };
+  querySelector(selector: string): ProbeElement | null;
+}
+type PageDocument = { querySelector(selector: string): ProbeElement | null };
 
 async function throughTheWindow(studio: BenchStudio, content: string, turn: number): Promise<WindowRun> {
   const { page } = studio;
+  // Found before the probe starts: looking an element up searches the whole page, three long answers included.
+  const input = (await page.getByTestId('chat-input').elementHandle())!;
   studio.service.queueReply(studio.service.demoApiKey, { content });
-  await page.evaluate((turn) => {
+  await page.evaluate(() => {
     const scope = globalThis as unknown as {
       document: PageDocument;
       requestAnimationFrame(callback: (now: number) => void): number;
+      MutationObserver: new (callback: () => void) => {
+        observe(target: ProbeElement, options: Record<string, boolean>): void;
+        disconnect(): void;
+      };
       frameProbe: Probe;
     };
-    // Live collections: their length costs nothing to read each frame.
-    const answers = scope.document.getElementsByClassName('assistant');
-    const finished = scope.document.getElementsByClassName('answer-actions');
-    const answersBefore = answers.length;
+    // The probe reads a few neighbours each frame and never searches the page: a search (or a live
+    // collection's length) walks every element of three long answers, which would cost the frames measured.
+    const thread = scope.document.querySelector('[data-testid="thread"]')!;
+    const lastRow = () => {
+      let group = thread.lastElementChild;
+      while (group && !group.classList.contains('thread-rows')) group = group.previousElementSibling;
+      return group?.lastElementChild ?? null;
+    };
+    const rowBefore = lastRow();
     const now = performance.now();
     const probe: Probe = {
       running: true,
       start: now,
       last: now,
-      frames: 0,
-      streaming: 0,
-      around: 0,
-      held: null,
-      long: [],
+      frames: [],
+      firstText: 0,
+      lastText: 0,
       finishedAt: 0,
       blame: [],
     };
+    // The answer streams from the frame its row appears in to the last change of its body; the work after
+    // that (storing the turn, the answer's buttons) is not streaming. The observer only notes the time.
+    let answerRow: ProbeElement | null = null;
+    const bodyChanged = new scope.MutationObserver(() => (probe.lastText = performance.now() - probe.start));
+    const watchNewAnswer = (time: number) => {
+      const row = lastRow();
+      if (!row || row === rowBefore || !row.classList.contains('assistant')) return;
+      answerRow = row;
+      probe.firstText = time - probe.start;
+      probe.lastText = probe.firstText;
+      bodyChanged.observe(row.querySelector('.message-body')!, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+      });
+    };
+    const finished = () => answerRow?.lastElementChild?.lastElementChild?.classList.contains('answer-actions') ?? false;
     scope.frameProbe = probe;
     // A frame with no script in it spent its time in the engine itself: collecting garbage, most often.
     new PerformanceObserver((list) => {
@@ -85,7 +116,13 @@ async function throughTheWindow(studio: BenchStudio, content: string, turn: numb
         const end = entry.startTime + entry.duration;
         const scripts = entry.scripts
           .filter((script) => script.duration >= 5)
-          .map((script) => `${script.invoker} ${script.duration.toFixed(0)} ms`);
+          .map(
+            (script) =>
+              `${script.invoker} ${script.duration.toFixed(0)} ms` +
+              (script.forcedStyleAndLayoutDuration >= 5
+                ? ` (its layout ${script.forcedStyleAndLayoutDuration.toFixed(0)} ms)`
+                : ''),
+          );
         probe.blame.push(
           `${entry.duration.toFixed(0)} ms at ${(entry.startTime - probe.start).toFixed(0)}: ` +
             `${scripts.join(', ') || 'no script'}; style and layout ${(end - entry.styleAndLayoutStart).toFixed(0)} ms, ` +
@@ -95,48 +132,43 @@ async function throughTheWindow(studio: BenchStudio, content: string, turn: numb
     }).observe({ type: 'long-animation-frame' as EntryType });
     const tick = (time: number) => {
       if (!probe.running) return;
-      const length = time - probe.last;
-      const streaming = answers.length > answersBefore && finished.length <= turn;
-      // The frame in which the answer finished holds the storing of the turn, not streaming.
-      if (probe.held !== null) {
-        if (streaming) probe.streaming = Math.max(probe.streaming, probe.held);
-        else probe.around = Math.max(probe.around, probe.held);
-        probe.held = null;
+      probe.frames.push([probe.last - probe.start, time - probe.last]);
+      if (!answerRow) watchNewAnswer(time);
+      if (!probe.finishedAt && finished()) {
+        probe.finishedAt = time - probe.start;
+        bodyChanged.disconnect();
       }
-      if (length > 100) probe.long.push([probe.last - probe.start, length]);
-      if (!probe.finishedAt && finished.length > turn) probe.finishedAt = time - probe.start;
-      if (streaming) probe.held = length;
-      else probe.around = Math.max(probe.around, length);
       probe.last = time;
-      probe.frames += 1;
       scope.requestAnimationFrame(tick);
     };
     scope.requestAnimationFrame(tick);
-  }, turn);
-  const input = page.getByTestId('chat-input');
+  });
   await input.fill(`Tulis jawaban panjang ${turn}`);
   await input.press('Enter');
-  // The answer is complete once its row shows the answer buttons; looked up rarely and
-  // natively, so the looking does not cost the window frames.
-  await page.waitForFunction(
-    (count) =>
-      (globalThis as unknown as { document: PageDocument }).document.getElementsByClassName('answer-actions').length >
-      count,
-    turn,
-    { polling: 250, timeout: 600_000 },
-  );
+  // The answer is complete once its row shows the answer buttons, as the probe saw them.
+  await page.waitForFunction(() => (globalThis as unknown as { frameProbe: Probe }).frameProbe.finishedAt > 0, null, {
+    polling: 250,
+    timeout: 600_000,
+  });
   // One more frame, so the frame that drew the finished answer is counted.
   await page.waitForTimeout(100);
   return page.evaluate(() => {
     const probe = (globalThis as unknown as { frameProbe: Probe }).frameProbe;
     probe.running = false;
+    // A frame streamed when any of it fell between the first text and the last.
+    const streamed = ([start, length]: [number, number]) =>
+      start + length >= probe.firstText && start <= probe.lastText;
+    const longest = (frames: Array<[number, number]>) => Math.max(0, ...frames.map(([, length]) => length));
     return {
       ms: probe.last - probe.start,
-      frames: probe.frames,
-      streamingMs: probe.streaming,
-      aroundMs: probe.around,
-      longFrames: probe.long
-        .map(([at, length]) => `${(at - probe.finishedAt).toFixed(0)}+${length.toFixed(0)}`)
+      frames: probe.frames.length,
+      streamingMs: longest(probe.frames.filter(streamed)),
+      aroundMs: longest(probe.frames.filter((frame) => !streamed(frame))),
+      longFrames: probe.frames
+        .filter(([, length]) => length > 100)
+        .map(
+          (frame) => `${(frame[0] - probe.finishedAt).toFixed(0)}+${frame[1].toFixed(0)}${streamed(frame) ? '*' : ''}`,
+        )
         .join(' '),
       blame: probe.blame,
     };
@@ -155,7 +187,7 @@ async function main() {
       const window = await throughTheWindow(studio, content, turn);
       pairs.push({ direct: direct.ms, window });
       console.log(
-        `round ${turn + 1}: Chromium directly ${direct.ms.toFixed(0)} ms, studio window ${window.ms.toFixed(0)} ms (${window.frames} frames); longest frame while streaming ${window.streamingMs.toFixed(0)} ms, around sending and storing ${window.aroundMs.toFixed(0)} ms; host peak so far ${studio.hostMemory().peakMb.toFixed(0)} MB; frames over 100 ms (start before the finished answer + length): ${window.longFrames || 'none'}`,
+        `round ${turn + 1}: Chromium directly ${direct.ms.toFixed(0)} ms, studio window ${window.ms.toFixed(0)} ms (${window.frames} frames); longest frame while streaming ${window.streamingMs.toFixed(0)} ms, around sending and storing ${window.aroundMs.toFixed(0)} ms; host peak so far ${studio.hostMemory().peakMb.toFixed(0)} MB; frames over 100 ms (start before the finished answer + length, * while streaming): ${window.longFrames || 'none'}`,
       );
       for (const line of window.blame) console.log(`  long frame ${line}`);
     }

@@ -78,8 +78,17 @@ export function frameScheduler(): BridgeClientOptions['schedule'] {
   const frame = (globalThis as { requestAnimationFrame?: (callback: () => void) => unknown }).requestAnimationFrame;
   if (typeof frame !== 'function') return undefined;
   return (flush) => {
-    frame(flush);
-    setTimeout(flush, 100);
+    // Whichever comes first flushes, and the other is called off: a late timer would flush again
+    // between frames, drawing the page twice in one frame.
+    const cancel = (globalThis as { cancelAnimationFrame?: (handle: unknown) => void }).cancelAnimationFrame;
+    const handle = frame(() => {
+      clearTimeout(timer);
+      flush();
+    });
+    const timer = setTimeout(() => {
+      cancel?.(handle);
+      flush();
+    }, 100);
   };
 }
 
@@ -115,6 +124,8 @@ function coalescingStream(onChunk: (event: StreamEvent) => void, schedule: Bridg
       }
     },
     flush,
+    /** The call's answer, with the text this stream carried. */
+    result: (envelope: Envelope) => decode.result(envelope),
     close() {
       closed = true;
       held = null;
@@ -142,7 +153,7 @@ function operation(
         const envelope = await transport.call(family, method, [args]);
         // Every event of the call reaches the caller before its result.
         stream.flush();
-        return unwrap(envelope);
+        return unwrap(stream.result(envelope));
       } finally {
         detach();
         stream.close();

@@ -12,6 +12,7 @@ import {
   streamDecoder,
   streamEncoder,
   utf8Length,
+  type Envelope,
   type StreamWireEvent,
 } from './wire.js';
 
@@ -75,6 +76,34 @@ describe('the streamed text on the wire', () => {
     const wire = parserEvents([pieces]).map(encode);
     const bytes = wire.reduce((sum, event) => sum + JSON.stringify(event).length, 0);
     expect(bytes).toBeLessThan(pieces.join('').length + 40 * wire.length);
+  });
+
+  const completion = (content: string | null, extra: Record<string, unknown> = {}) => ({
+    choices: [{ message: { role: 'assistant', content, ...extra }, index: 0 }],
+    model: 'm',
+  });
+  const call = { id: 'c', type: 'function', function: { name: 'f', arguments: '{}' } };
+  it.each<[string, string[][], unknown, boolean]>([
+    ['the streamed text', [['Halo ', 'dunia 😀']], completion('Halo dunia 😀'), true],
+    ['the text and tool calls', [['Saya ', 'tulis']], completion('Saya tulis', { tool_calls: [call] }), true],
+    // A failed attempt streamed text, the next answered with tool calls only.
+    ['no text after an attempt that streamed some', [['Sebagian']], completion('', { tool_calls: [call] }), false],
+    ['another text than the stream carried', [['Halo']], completion('Halo!'), false],
+    ['a text that never streamed', [], completion('Langsung'), false],
+    ['no text at all', [], completion(null), false],
+    ['something else than a completion', [['x']], { ok: true }, false],
+  ])('the answer after %s arrives as the host gave it', (_name, attempts, value, leftOut) => {
+    const encode = streamEncoder();
+    const decode = streamDecoder();
+    for (const event of parserEvents(attempts)) decode(JSON.parse(JSON.stringify(encode(event))) as StreamWireEvent);
+    const travelled = JSON.parse(JSON.stringify(encode.result(value))) as Envelope;
+    expect('textStreamed' in travelled).toBe(leftOut);
+    if (leftOut) expect(JSON.stringify(travelled)).not.toContain(attempts.at(-1)!.join('').slice(0, 4));
+    expect(decode.result(travelled)).toEqual({ value });
+  });
+
+  it('passes a failed call on untouched', () => {
+    expect(streamDecoder().result({ error: 'Gagal.' })).toEqual({ error: 'Gagal.' });
   });
 
   it('refuses a piece that does not continue the text it holds, and keeps that text', () => {

@@ -2,8 +2,12 @@
 import type { Family } from './catalogue.js';
 import type { StreamEvent } from './types.js';
 
-/** A host answer: the value, or the error's message text and nothing else. */
-export type Envelope = { value: unknown } | { error: string };
+/**
+ * A host answer: the value, or the error's message text and nothing else.
+ * `textStreamed`: a streamed call's completion whose first message travels
+ * without its text, because that text is exactly what the stream carried.
+ */
+export type Envelope = { value: unknown; textStreamed?: true } | { error: string };
 
 /** Arguments of a streamed call as they travel: the body and its reply channel. */
 export interface StreamCallArgs {
@@ -40,27 +44,67 @@ export function errorText(error: unknown): string {
 export type StreamWireEvent =
   { type: 'content+'; text: string; at: number } | Exclude<StreamEvent, { type: 'content' }>;
 
+interface CompletionLike {
+  choices: [{ message: { content?: unknown } }, ...unknown[]];
+}
+
+/** The first message of a chat completion, when `value` is one. */
+function firstMessage(value: unknown): { content?: unknown } | null {
+  const choices = (value as Partial<CompletionLike> | null)?.choices;
+  const message: unknown = Array.isArray(choices) ? (choices[0] as { message?: unknown } | undefined)?.message : null;
+  return message && typeof message === 'object' ? message : null;
+}
+
+/** `value` (a completion) with its first message's text replaced. */
+function withFirstText(value: unknown, content: string): unknown {
+  const completion = value as CompletionLike;
+  const [first, ...rest] = completion.choices;
+  return { ...completion, choices: [{ ...first, message: { ...first.message, content } }, ...rest] };
+}
+
+export interface StreamEncoder {
+  /** One event in its wire form. */
+  (event: StreamEvent): StreamWireEvent;
+  /** The call's answer as it travels: its text is left out when the stream carried exactly it. */
+  result(value: unknown): Envelope;
+}
+
 /** The host's side of one stream: turns each event into its wire form. */
-export function streamEncoder(): (event: StreamEvent) => StreamWireEvent {
-  let sent = 0;
-  return (event) => {
+export function streamEncoder(): StreamEncoder {
+  let sent = '';
+  const encode = (event: StreamEvent): StreamWireEvent => {
     if (event.type !== 'content') return event;
     const { delta, content } = event;
     // The parser's text so far always ends with the piece; anything else starts afresh.
-    const appends = sent > 0 && content.length === sent + delta.length;
-    sent = content.length;
+    const appends = sent.length > 0 && content.length === sent.length + delta.length;
+    sent = content;
     return appends
-      ? { type: 'content+', text: delta, at: sent - delta.length }
+      ? { type: 'content+', text: delta, at: sent.length - delta.length }
       : { type: 'content+', text: content, at: 0 };
   };
+  return Object.assign(encode, {
+    result(value: unknown): Envelope {
+      const content = firstMessage(value)?.content;
+      // The same text again would be parsed whole on the window's side only to equal what it holds.
+      if (typeof content !== 'string' || content.length === 0 || content !== sent) return { value };
+      return { value: withFirstText(value, ''), textStreamed: true };
+    },
+  });
 }
 
 export const STREAM_GAP_TEXT = 'Potongan jawaban tiba tidak berurutan; potongan ini diabaikan.';
 
+export interface StreamDecoder {
+  /** One event rebuilt from its wire form. */
+  (event: StreamWireEvent): StreamEvent;
+  /** The call's answer with the text the stream carried put back where it was left out. */
+  result(envelope: Envelope): Envelope;
+}
+
 /** The window's side of one stream: rebuilds the text so far from what is new. */
-export function streamDecoder(): (event: StreamWireEvent) => StreamEvent {
+export function streamDecoder(): StreamDecoder {
   let content = '';
-  return (event) => {
+  const decode = (event: StreamWireEvent): StreamEvent => {
     if (event.type !== 'content+') return event;
     if (event.at === 0) content = event.text;
     else if (event.at === content.length) content += event.text;
@@ -68,6 +112,12 @@ export function streamDecoder(): (event: StreamWireEvent) => StreamEvent {
     else throw new Error(STREAM_GAP_TEXT);
     return { type: 'content', delta: event.text, content };
   };
+  return Object.assign(decode, {
+    result(envelope: Envelope): Envelope {
+      if (!('value' in envelope) || !envelope.textStreamed || !firstMessage(envelope.value)) return envelope;
+      return { value: withFirstText(envelope.value, content) };
+    },
+  });
 }
 
 /**

@@ -32,6 +32,29 @@ interface Box {
   clientHeight: number;
 }
 
+interface Rect {
+  top: number;
+  bottom: number;
+}
+interface Node {
+  lastElementChild: Node | null;
+  getBoundingClientRect(): Rect;
+  querySelectorAll(selector: string): { length: number; [index: number]: Node };
+}
+
+/** Whether the newest line drawn in the last answer is within the thread's view. */
+const newestLineInView = (page: Page) =>
+  page.getByTestId('thread').evaluate((el) => {
+    const thread = el as unknown as Node;
+    const bodies = thread.querySelectorAll('.message-body');
+    let line = bodies[bodies.length - 1] ?? null;
+    while (line?.lastElementChild) line = line.lastElementChild;
+    if (!line) return false;
+    const view = thread.getBoundingClientRect();
+    const box = line.getBoundingClientRect();
+    return box.bottom <= view.bottom + 1 && box.bottom >= view.top;
+  });
+
 /** How far the thread's end is below what is shown, in pixels. */
 const belowView = (page: Page) =>
   page.getByTestId('thread').evaluate((el) => {
@@ -94,6 +117,51 @@ describe('a long conversation in the thread', () => {
       // The answer is some 3.5 MB in the page's two-byte strings; a copy per drawn frame ran to hundreds of MB.
       expect(usedSize / (1024 * 1024)).toBeLessThan(80);
       expect(await page.getByText('Baris 39999:').isVisible()).toBe(true);
+    } finally {
+      await context.close();
+      await session.close();
+    }
+  });
+
+  it('follows a long answer to its newest line while it streams, and stays where the reader scrolls back to', async () => {
+    const session = await startSession();
+    const { context, page } = await signedInWindow(browser, session);
+    try {
+      // The service pauses at each line with a two-byte character, so the answer arrives over a few seconds.
+      const lines = Array.from({ length: 16_000 }, (_, i) => {
+        if (i % 400 === 10) return '```ts';
+        if (i % 400 === 30) return '```';
+        return i % 200 === 0 ? `Baris ${i}: café` : `Baris ${i}: kata kata kata`;
+      });
+      session.service.queueReply(session.service.demoApiKey, { content: lines.join('\n'), splitCharacters: true });
+      await page.getByTestId('chat-input').fill('Tulis jawaban panjang');
+      await page.getByTestId('chat-input').press('Enter');
+      await page.getByText('Baris 0:').waitFor();
+      const streaming = async () => (await page.getByTestId('answer-actions').count()) === 0;
+      const samples: Array<{ below: number; inView: boolean }> = [];
+      while ((await streaming()) && !(await page.getByText('Baris 6000:').count())) {
+        samples.push({ below: await belowView(page), inView: await newestLineInView(page) });
+      }
+      expect(samples.length).toBeGreaterThan(3);
+      expect(samples.filter((sample) => sample.below > 48 || !sample.inView)).toEqual([]);
+      expect(await streaming()).toBe(true);
+      await shot(page, 'chat-long-answer-streaming-light');
+
+      // The reader scrolls back while the rest arrives: what they read stays where it is.
+      await page.getByTestId('thread').hover();
+      await page.mouse.wheel(0, -4000);
+      await expect.poll(() => belowView(page)).toBeGreaterThan(3000);
+      const readAt = await page.getByTestId('thread').evaluate((el) => (el as unknown as Box).scrollTop);
+      await expect.poll(() => page.getByTestId('answer-actions').count(), { timeout: 60_000 }).toBe(1);
+      // Within a pixel: the browser keeps what is read in place at fractions of one.
+      const movedBy = (await page.getByTestId('thread').evaluate((el) => (el as unknown as Box).scrollTop)) - readAt;
+      expect(Math.abs(movedBy)).toBeLessThanOrEqual(1);
+      for (const theme of ['light', 'dark']) {
+        if ((await page.getByTestId('app-shell').getAttribute('data-theme')) !== theme) {
+          await page.getByTestId('theme-toggle').dispatchEvent('click');
+        }
+        await shot(page, `chat-long-answer-read-back-${theme}`);
+      }
     } finally {
       await context.close();
       await session.close();

@@ -21,6 +21,7 @@ import type {
   SteeringEntry,
   TaskBoardItem,
 } from '../types.js';
+import { noteAppended } from './appendedText.js';
 import { Emitter } from './events.js';
 
 export interface LiveToolMessage {
@@ -191,13 +192,18 @@ export class AgentStore {
     }
   }
 
-  /** Changes the shown message `id`; false, and nothing changed, when it is not shown. */
-  patchDisplayMessage(id: string, change: Partial<DisplayMessage>): boolean {
+  /**
+   * Changes the shown message `id`; false, and nothing changed, when it is not
+   * shown. `appended`: the change's text is the message's text with this added
+   * to its end (so what draws it may take only this).
+   */
+  patchDisplayMessage(id: string, change: Partial<DisplayMessage>, appended?: string): boolean {
     const shown = this.run.displayMessages;
     const at = shown.findIndex((message) => message.id === id);
     if (at === -1) return false;
     const next = [...shown];
     next[at] = { ...shown[at]!, ...change };
+    if (appended !== undefined) noteAppended(next[at], shown[at]!, appended);
     this.patch({ displayMessages: next });
     return true;
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { appendedSince } from '../engine/appendedText.js';
 import { createHarness } from '../testing/harness.js';
 import type { DisplayMessage } from '../types.js';
 import { createStreamHandler, livePreview } from './streamHandler.js';
@@ -28,5 +29,24 @@ describe('live preview', () => {
     expect(h.ctx.store.state.livePanel).toMatchObject({ phase: 'writing', liveText: 'Hello', charCount: 5 });
     onEvent({ type: 'tool_calls', tool_calls: [call('git_status', '{}')] });
     expect(h.ctx.store.state.livePanel.liveText).toBe('⚡ Merancang: git_status...\n{}');
+  });
+
+  it('tells what each piece appended to the bubble, and nothing when an attempt starts afresh', () => {
+    const h = createHarness();
+    const { onEvent } = createStreamHandler(h.ctx, { stopped: false, openAnswer: null }, [], false);
+    const shown = () => h.ctx.store.state.displayMessages[0]!;
+    onEvent({ type: 'content', delta: 'Ha', content: 'Ha' });
+    const first = shown();
+    onEvent({ type: 'content', delta: 'lo', content: 'Halo' });
+    onEvent({ type: 'content', delta: ' 😀', content: 'Halo 😀' });
+    const grown = shown();
+    expect(grown.content).toBe('Halo 😀');
+    expect(appendedSince(grown, first)).toEqual(['lo', ' 😀']);
+    // The next model tried streams its own text from nothing.
+    onEvent({ type: 'content', delta: 'Hai', content: 'Hai' });
+    expect(shown().content).toBe('Hai');
+    expect(appendedSince(shown(), grown)).toBeNull();
+    onEvent({ type: 'content', delta: '!', content: 'Hai!' });
+    expect(appendedSince(h.ctx.store.state.displayMessages[0]!, grown)).toBeNull();
   });
 });

@@ -49,8 +49,10 @@ export function createStreamHandler(
         display.push(state.bubble);
         ctx.store.set('displayMessages', [...display]);
       } else {
+        // Within one attempt the text so far is the bubble's text and the piece; a new attempt starts afresh.
+        const appends = state.bubble.content.length + (event.delta?.length ?? 0) === event.content.length;
         state.bubble.content = event.content;
-        ctx.store.patchDisplayMessage(state.bubble.id, { content: event.content });
+        ctx.store.patchDisplayMessage(state.bubble.id, { content: event.content }, appends ? event.delta : undefined);
       }
     } else if (event?.type === 'tool_calls' && Array.isArray(event.tool_calls) && event.tool_calls.length > 0) {
       if (!workspaceMode) return;

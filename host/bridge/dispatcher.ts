@@ -66,7 +66,7 @@ export function createDispatcher(handlers: HostHandlers, log: HostLog): BridgeDi
           // The call still finishes on the host when its page is gone.
           if (!peer.gone()) peer.send(stream.channel, encode(event));
         };
-        return { value: await handler(ctx, stream.body, emit) };
+        return encode.result(await handler(ctx, stream.body, emit));
       }
       return { value: await handler(ctx, ...sent) };
     } catch (error) {

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { noteAppended } from '../../agent/engine/appendedText.js';
+import type { DisplayMessage } from '../state/chatTypes.js';
 import { MessageBody, type MessageBodyActions } from './MessageBody.js';
 
 const BASE = 'http://127.0.0.1:4100/';
@@ -149,5 +151,66 @@ describe('a long body drawn in runs while it streams', () => {
     const other = finished.replace('Baris 1:', 'Baris satu:');
     rerender(<MessageBody text={other} baseUrl={BASE} actions={noActions()} />);
     expect(container.innerHTML).toBe(renderFresh(other));
+  });
+
+  describe('fed only the pieces appended to it, as a streamed answer is', () => {
+    // A table, fences, a surrogate pair and Windows line ends, each cut by some piece below.
+    const text =
+      finished +
+      '\r\n| Kolom | Nilai |\r\n|---|---|\r\n| a | 😀 |\r\n```py\r\nprint("日本語")\r\n```\r\n' +
+      lines.slice(0, 150).join('\n') +
+      '\nselesai 😀';
+    const at = (needle: string, from = 0, offset = 0) => text.indexOf(needle, from) + offset;
+    const awkward = [
+      at('\r\n', 2000, 1), // between a carriage return and its line break
+      at('```', 4000, 2), // inside a fence
+      at('| a |', 0, 3), // inside a table row
+      at('😀', at('| a |'), 1), // between the two halves of a surrogate pair
+      at('```py', 0, 1),
+      at('日本語', 0, 1),
+      text.length - 1, // inside the last surrogate pair
+      text.length,
+    ];
+    const even = Array.from({ length: 60 }, (_, i) => Math.round(((i + 1) * text.length) / 60));
+
+    it.each<[string, number[]]>([
+      ['at awkward places', awkward],
+      ['in even pieces', even],
+      ['in one piece after the first', [7, text.length]],
+    ])('%s: each frame is drawn exactly as its text drawn afresh', (_name, cuts) => {
+      let shown: DisplayMessage = { id: 'a', role: 'assistant', content: text.slice(0, cuts[0]) };
+      const { container, rerender } = render(
+        <MessageBody text={shown.content} source={shown} baseUrl={BASE} actions={noActions()} />,
+      );
+      let from = cuts[0]!;
+      for (const cut of cuts.slice(1)) {
+        const piece = text.slice(from, cut);
+        const next = { ...shown, content: shown.content + piece };
+        noteAppended(next, shown, piece);
+        shown = next;
+        from = cut;
+        rerender(<MessageBody text={shown.content} source={shown} baseUrl={BASE} actions={noActions()} />);
+        expect(container.innerHTML).toBe(renderFresh(shown.content));
+      }
+      // The finished answer: the same text as another string, with no word of how it grew.
+      const whole = { ...shown, content: [...text].join('') };
+      rerender(<MessageBody text={whole.content} source={whole} baseUrl={BASE} actions={noActions()} />);
+      expect(container.innerHTML).toBe(renderFresh(text));
+    });
+
+    it('starts afresh when the message it is given did not grow from the one drawn', () => {
+      const first: DisplayMessage = { id: 'a', role: 'assistant', content: finished };
+      const { container, rerender } = render(
+        <MessageBody text={first.content} source={first} baseUrl={BASE} actions={noActions()} />,
+      );
+      // A new attempt at the answer: a shorter, different text.
+      const retry: DisplayMessage = { id: 'a', role: 'assistant', content: 'Coba lagi\n```ts\nx' };
+      rerender(<MessageBody text={retry.content} source={retry} baseUrl={BASE} actions={noActions()} />);
+      expect(container.innerHTML).toBe(renderFresh(retry.content));
+      const grown = { ...retry, content: `${retry.content}\n\`\`\`\nakhir` };
+      noteAppended(grown, retry, '\n```\nakhir');
+      rerender(<MessageBody text={grown.content} source={grown} baseUrl={BASE} actions={noActions()} />);
+      expect(container.innerHTML).toBe(renderFresh(grown.content));
+    });
   });
 });

@@ -2,6 +2,8 @@
 // A long body is drawn in runs of lines: while an answer streams only its
 // last run is parsed and drawn again, the finished ones stay as they are.
 import { memo, useMemo, useRef, type CSSProperties } from 'react';
+import { appendedSince } from '../../agent/engine/appendedText.js';
+import type { DisplayMessage } from '../state/chatTypes.js';
 import { bodyCuts, ownText, parseMessageBody, runText, type BodyBlock } from './messageBody.js';
 
 export interface MessageBodyActions {
@@ -11,11 +13,13 @@ export interface MessageBodyActions {
   openImageAction(prompt: string): void;
 }
 
-function Block({ block, actions }: { block: BodyBlock; actions: MessageBodyActions }) {
+// A plain function, not a component: a long answer has a block per line, and a component per block doubled
+// what React keeps and walks for each of them.
+function renderBlock(block: BodyBlock, key: number, actions: MessageBodyActions) {
   switch (block.kind) {
     case 'code':
       return (
-        <div className="code-card" data-testid="code-card">
+        <div key={key} className="code-card" data-testid="code-card">
           <div className="code-card-head">
             <span className="code-lang">{block.language}</span>
             <button type="button" className="code-copy" onClick={() => actions.copyCode(block.text)}>
@@ -26,10 +30,14 @@ function Block({ block, actions }: { block: BodyBlock; actions: MessageBodyActio
         </div>
       );
     case 'pre':
-      return <pre className="plain-pre">{block.text}</pre>;
+      return (
+        <pre key={key} className="plain-pre">
+          {block.text}
+        </pre>
+      );
     case 'picture':
       return (
-        <figure className="picture-box">
+        <figure key={key} className="picture-box">
           <img
             src={block.src}
             alt={block.alt}
@@ -49,22 +57,26 @@ function Block({ block, actions }: { block: BodyBlock; actions: MessageBodyActio
       );
     case 'action':
       return (
-        <button type="button" className="action-link" onClick={() => actions.openImageAction(block.prompt)}>
+        <button key={key} type="button" className="action-link" onClick={() => actions.openImageAction(block.prompt)}>
           {block.label}
         </button>
       );
     case 'heading':
-      if (block.level === 2) return <h2>{block.text}</h2>;
-      if (block.level === 3) return <h3>{block.text}</h3>;
-      return <h4>{block.text}</h4>;
+      if (block.level === 2) return <h2 key={key}>{block.text}</h2>;
+      if (block.level === 3) return <h3 key={key}>{block.text}</h3>;
+      return <h4 key={key}>{block.text}</h4>;
     case 'quote':
-      return <blockquote>{block.text}</blockquote>;
+      return <blockquote key={key}>{block.text}</blockquote>;
     case 'list':
-      return <div className="list-line">{block.text}</div>;
+      return (
+        <div key={key} className="list-line">
+          {block.text}
+        </div>
+      );
     case 'paragraph':
-      return <p>{block.text}</p>;
+      return <p key={key}>{block.text}</p>;
     case 'spacer':
-      return <div className="spacer" />;
+      return <div key={key} className="spacer" />;
   }
 }
 
@@ -78,81 +90,110 @@ const BodyRun = memo(function BodyRun({
   actions: MessageBodyActions;
 }) {
   const blocks = useMemo(() => parseMessageBody(text, baseUrl), [text, baseUrl]);
-  return (
-    <>
-      {blocks.map((block, index) => (
-        <Block key={index} block={block} actions={actions} />
-      ))}
-    </>
-  );
+  return <>{blocks.map((block, index) => renderBlock(block, index, actions))}</>;
 });
-
-const RUN_STYLE: CSSProperties = { contentVisibility: 'auto', containIntrinsicSize: 'auto 2400px' };
 
 /** Runs per group: a group of finished runs is one child to React, so a frame does not walk every run. */
 const GROUP_RUNS = 32;
 
+// What is out of sight is neither laid out nor painted, so a frame costs what is in view, not the whole answer.
+// The browser checks every watched element each frame, so with one per run the check cost more than the
+// drawing it saved: only the last groups of a body watch their runs, and the groups before are watched whole.
+// Text arrives in the last group: the runs it fills while the thread follows the end, and so scrolls past, are
+// never laid out. A group is watched whole once two have followed it, well out of sight by then.
+/** How many of the last groups of a body watch their runs one by one. */
+const GROUPS_BY_RUN = 2;
+// A run or group stands in with this size until it has been drawn once, then with the size it was drawn at.
+const RUN_PLACEHOLDER = 'auto 2400px';
+const GROUP_PLACEHOLDER = `auto ${GROUP_RUNS * 2400}px`;
+const WATCHED_GROUP: CSSProperties = { contentVisibility: 'auto', containIntrinsicSize: GROUP_PLACEHOLDER };
+const GROUP_OF_WATCHED_RUNS: CSSProperties = { containIntrinsicSize: GROUP_PLACEHOLDER };
+const WATCHED_RUN: CSSProperties = { contentVisibility: 'auto', containIntrinsicSize: RUN_PLACEHOLDER };
+// In a watched group a run still keeps its blocks' margins inside it, as a watched run does.
+const RUN_IN_WATCHED_GROUP: CSSProperties = { display: 'flow-root' };
+
 interface RunGroupProps {
   runs: string[];
+  byRun: boolean;
   baseUrl: string;
   actions: MessageBodyActions;
 }
 
 const sameRuns = (a: RunGroupProps, b: RunGroupProps) =>
+  a.byRun === b.byRun &&
   a.baseUrl === b.baseUrl &&
   a.actions === b.actions &&
   a.runs.length === b.runs.length &&
   a.runs.every((run, index) => run === b.runs[index]);
 
-// A fragment: the runs stay direct children of the body, as without groups.
-const RunGroup = memo(function RunGroup({ runs, baseUrl, actions }: RunGroupProps) {
+const RunGroup = memo(function RunGroup({ runs, byRun, baseUrl, actions }: RunGroupProps) {
   return (
-    <>
+    <div className="body-group" style={byRun ? GROUP_OF_WATCHED_RUNS : WATCHED_GROUP}>
       {runs.map((run, index) => (
-        // Runs out of sight are not laid out or painted, so a long answer costs a frame what is in view.
-        <div key={index} className="body-run" style={RUN_STYLE}>
+        <div key={index} className="body-run" style={byRun ? WATCHED_RUN : RUN_IN_WATCHED_GROUP}>
           <BodyRun text={run} baseUrl={baseUrl} actions={actions} />
         </div>
       ))}
-    </>
+    </div>
   );
 }, sameRuns);
 
 interface Runs {
+  /** The text drawn: never read while it only grows, as reading a text built by appending copies it whole. */
   text: string;
+  /** The message the text is of, when it says what its text grew by. */
+  source: DisplayMessage | undefined;
   finished: string[];
-  /** Where the unfinished last run starts. */
-  start: number;
+  /** The unfinished last run, a text of its own. */
+  tail: string;
+}
+
+const NO_RUNS: Runs = { text: '', source: undefined, finished: [], tail: '' };
+
+/** `runs` with `added` appended to its text: only the unfinished run and what is new are read. */
+function appendTo(runs: Runs, added: string, text: string, source: DisplayMessage | undefined): Runs {
+  const grown = runs.tail + added;
+  const finished = [...runs.finished];
+  let start = 0;
+  for (const cut of bodyCuts(grown, 0)) {
+    finished.push(runText(grown, start, cut));
+    start = cut + 1;
+  }
+  // What the unfinished run is drawn with now stays held after it has changed: it must not hold more.
+  return { text, source, finished, tail: start === 0 ? grown : ownText(grown.slice(start)) };
 }
 
 /** The body's runs, reusing the finished ones when the text only grew. */
-function useRuns(text: string): string[] {
-  const cache = useRef<Runs>({ text: '', finished: [], start: 0 });
+function useRuns(text: string, source: DisplayMessage | undefined): string[] {
+  const cache = useRef<Runs>(NO_RUNS);
   return useMemo(() => {
-    let runs = cache.current;
-    if (!text.startsWith(runs.text)) runs = { text: '', finished: [], start: 0 };
-    const finished = [...runs.finished];
-    let start = runs.start;
-    for (const cut of bodyCuts(text, start)) {
-      finished.push(runText(text, start, cut));
-      start = cut + 1;
-    }
-    cache.current = { text, finished, start };
-    // The unfinished run too: what it is drawn with now stays held after it has changed.
-    return [...finished, start === 0 ? text : ownText(text.slice(start))];
-  }, [text]);
+    const held = cache.current;
+    // The message first drawn is the streamed bubble itself, which the engine changes in place: it proves nothing.
+    const pieces = source && held.source && source !== held.source ? appendedSince(source, held.source) : null;
+    let runs: Runs;
+    if (pieces) runs = appendTo(held, pieces.join(''), text, source);
+    // The same text again (the finished answer, say): read once, and the streamed text let go.
+    else if (text.length === held.text.length && text === held.text) runs = { ...held, text, source };
+    else if (text.startsWith(held.text)) runs = appendTo(held, text.slice(held.text.length), text, source);
+    else runs = appendTo(NO_RUNS, text, text, source);
+    cache.current = runs;
+    return [...runs.finished, runs.tail];
+  }, [text, source]);
 }
 
 export function MessageBody({
   text,
+  source,
   baseUrl,
   actions,
 }: {
   text: string;
+  /** The message `text` is of: when it grew by appending, only what was appended is read. */
+  source?: DisplayMessage;
   baseUrl: string;
   actions: MessageBodyActions;
 }) {
-  const runs = useRuns(text);
+  const runs = useRuns(text, source);
   // The runs keep one set of handlers, so a new one from the row does not redraw them.
   const latest = useRef(actions);
   latest.current = actions;
@@ -177,7 +218,13 @@ export function MessageBody({
   return (
     <div className="message-body">
       {groups.map((group, index) => (
-        <RunGroup key={index} runs={group} baseUrl={baseUrl} actions={stable} />
+        <RunGroup
+          key={index}
+          runs={group}
+          byRun={index >= groups.length - GROUPS_BY_RUN}
+          baseUrl={baseUrl}
+          actions={stable}
+        />
       ))}
     </div>
   );

@@ -121,7 +121,7 @@ function AssistantRow({
           </span>
           {message.usage && <AnswerUsage usage={message.usage} />}
         </div>
-        <MessageBody text={message.content} baseUrl={baseUrl} actions={actions} />
+        <MessageBody text={message.content} source={message} baseUrl={baseUrl} actions={actions} />
         {message.mark && <AnswerMark mark={message.mark} />}
         {!streaming && message.review && <ChangeReview review={message.review} />}
         {/* An answer still arriving is not yet something to export, share or edit. */}
