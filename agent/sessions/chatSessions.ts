@@ -1,5 +1,6 @@
 // Chat sessions: kept in the window's store and mirrored into the workspace cache.
 import type { AgentContext } from '../engine/context.js';
+import { workspaceAddress as workspaceAddressOf } from '../../bridge/workspaceAddress.js';
 import { workspaceAddress } from '../engine/workspace.js';
 import { modelOf, resolveAgents } from '../models/agentChoice.js';
 import type { ChatMessage, ChatSession, DisplayMessage, TaskBoardItem } from '../types.js';
@@ -24,6 +25,21 @@ export function sessionTitle(messages: DisplayMessage[]): string {
   return first ? String(first.content).trim().slice(0, TITLE_LIMIT) : NEW_CHAT_TITLE;
 }
 
+/** Per window, the workspace the session list was last loaded for ("" for none named). */
+const listedFor = new WeakMap<AgentContext['store'], string>();
+
+/**
+ * Whether the list shown may be written as `workspace`'s file. Between choosing a
+ * workspace and loading its conversations the list is still another one's, and
+ * writing it would replace the conversations the file holds.
+ */
+function listBelongsTo(ctx: AgentContext, workspace: string): boolean {
+  const loaded = listedFor.get(ctx.store);
+  if (loaded === undefined || loaded === workspace) return true;
+  // Loaded with no workspace named: the list is the one of the workspace an empty setting gives.
+  return loaded === '' && workspace === workspaceAddressOf(null, ctx.store.state.defaultWorkspace);
+}
+
 export async function saveSessions(
   ctx: AgentContext,
   sessions: ChatSession[],
@@ -32,7 +48,7 @@ export async function saveSessions(
   const stored = sessions.slice(0, STORED_SESSION_LIMIT);
   writeLocalJson(ctx, CHAT_SESSIONS_KEY, stored);
   // Only what changed travels: a conversation with long answers is saved after every turn.
-  if (workspace) await saveCacheFile(ctx, workspace, CHAT_SESSIONS_FILE, stored);
+  if (workspace && listBelongsTo(ctx, workspace)) await saveCacheFile(ctx, workspace, CHAT_SESSIONS_FILE, stored);
 }
 
 /** Stores the active session with the given lists; the loop calls it after every change. */
@@ -94,6 +110,7 @@ export async function loadSessions(ctx: AgentContext, workspace: string): Promis
   const plan = (planFile as { plan?: unknown } | null)?.plan;
   const items = (boardFile as { items?: unknown } | null)?.items;
   ctx.store.set('sessions', sessions);
+  listedFor.set(ctx.store, workspace);
   ctx.store.set('activeSessionId', first.id);
   ctx.store.set('displayMessages', first.messages);
   ctx.store.set('apiMessages', first.apiMessages);

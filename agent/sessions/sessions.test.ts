@@ -113,6 +113,28 @@ describe('chat sessions', () => {
     expect(fresh[0].title).toBe('New chat');
   });
 
+  it("does not write the list shown over another workspace's conversations before they are loaded", async () => {
+    const h = createHarness();
+    const other = '/home/tester/lain';
+    const otherFile = `${other}|chat-sessions.json`;
+    h.cache.set(otherFile, [session('punya-lain', { messages: [{ id: 'x', role: 'user', content: 'simpan' }] })]);
+    await loadSessions(h.ctx, '');
+    // The folder is chosen; its conversations load once its tree has: a turn saved in between keeps the file.
+    h.ctx.store.set('config', { ...h.ctx.store.state.config, workspacePath: other });
+    await persistActiveSession(h.ctx, [{ id: 'u', role: 'user', content: 'baru' }], []);
+    expect((h.cache.get(otherFile) as ChatSession[]).map((s) => s.id)).toEqual(['punya-lain']);
+    expect(JSON.parse(h.kv.getItem(CHAT_SESSIONS_KEY)!)[0].messages).toHaveLength(1);
+    await loadSessions(h.ctx, other);
+    await persistActiveSession(h.ctx, [{ id: 'u', role: 'user', content: 'baru' }], []);
+    expect((h.cache.get(otherFile) as ChatSession[])[0]).toMatchObject({ id: 'punya-lain', title: 'baru' });
+
+    // With no folder named, the list loaded without one is the default workspace's and is saved there.
+    h.ctx.store.set('config', { ...h.ctx.store.state.config, workspacePath: '' });
+    await loadSessions(h.ctx, '');
+    await persistActiveSession(h.ctx, [{ id: 'd', role: 'user', content: 'bawaan' }], []);
+    expect((cached(h, 'chat-sessions.json') as ChatSession[])[0]!.title).toBe('bawaan');
+  });
+
   it('treats failing cache calls as no file', async () => {
     const h = createHarness({
       bridge: {
