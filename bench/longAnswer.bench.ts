@@ -60,6 +60,7 @@ async function throughTheWindow(studio: BenchStudio, content: string, turn: numb
   const { page } = studio;
   // Found before the probe starts: looking an element up searches the whole page, three long answers included.
   const input = (await page.getByTestId('chat-input').elementHandle())!;
+  await input.evaluate((element) => (element as unknown as { focus(): void }).focus());
   studio.service.queueReply(studio.service.demoApiKey, { content });
   await page.evaluate(() => {
     const scope = globalThis as unknown as {
@@ -143,8 +144,10 @@ async function throughTheWindow(studio: BenchStudio, content: string, turn: numb
     };
     scope.requestAnimationFrame(tick);
   });
-  await input.fill(`Tulis jawaban panjang ${turn}`);
-  await input.press('Enter');
+  // Typed as a user types: the element's fill and press first check where it lies on the page, which
+  // lays out the whole thread from a script outside the page's own, a freeze no user meets.
+  await page.keyboard.insertText(`Tulis jawaban panjang ${turn}`);
+  await page.keyboard.press('Enter');
   // The answer is complete once its row shows the answer buttons, as the probe saw them.
   await page.waitForFunction(() => (globalThis as unknown as { frameProbe: Probe }).frameProbe.finishedAt > 0, null, {
     polling: 250,
