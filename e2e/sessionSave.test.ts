@@ -112,4 +112,36 @@ describe('conversations past the size of one bridge call', () => {
       fs.rmSync(outside, { recursive: true, force: true });
     }
   }, 240_000);
+
+  it('with no folder chosen, come back in a new browser profile and are not replaced by its empty list', async () => {
+    const session = await startSession();
+    const key = session.service.demoApiKey;
+    const cacheFile = path.join(session.root, 'home', 'test', '.quorvane', 'cache', 'chat-sessions.json');
+    const first = await newWindowContext(browser);
+    const fresh = await newWindowContext(browser);
+    try {
+      let page = await openIn(first, session.studio);
+      await signInWithKey(page, key);
+      session.service.queueReply(key, { content: 'Jawaban yang harus tetap ada.' });
+      await page.getByTestId('chat-input').fill('Pertanyaan di workspace bawaan');
+      await page.getByTestId('chat-input').press('Enter');
+      await expect.poll(() => page.getByTestId('answer-actions').count()).toBeGreaterThan(0);
+      await expect.poll(() => fs.existsSync(cacheFile) && fs.readFileSync(cacheFile, 'utf8')).toContain('tetap ada');
+      await page.close();
+
+      await session.restart();
+      // A new profile: its local store holds nothing; the default workspace's file still does.
+      page = await openIn(fresh, session.studio);
+      await page.getByTestId('app-shell').waitFor();
+      await expect.poll(() => page.getByTestId('thread').textContent()).toContain('Jawaban yang harus tetap ada.');
+      await page.getByText('+ Percakapan Baru').click();
+      await expect.poll(() => (JSON.parse(fs.readFileSync(cacheFile, 'utf8')) as StoredSession[]).length).toBe(2);
+      expect(fs.readFileSync(cacheFile, 'utf8')).toContain('Jawaban yang harus tetap ada.');
+      expect((await configGet(page)).hasApiKey).toBe(true);
+    } finally {
+      await first.close();
+      await fresh.close();
+      await session.close();
+    }
+  }, 120_000);
 });

@@ -50,7 +50,8 @@ describe('boot', () => {
     });
     expect(state.defaultWorkspace).toBe('/home/rani/test');
     expect(state.signedIn).toBe(true);
-    expect(engine.loaded).toEqual(['']);
+    // No folder chosen: the conversations saved as the default workspace's are read back after the local ones.
+    expect(engine.loaded).toEqual(['', '/home/rani/test']);
   });
 
   it('a failing workspace tree leaves the banner "Workspace dimuat belakangan: …"', async () => {

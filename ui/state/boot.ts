@@ -50,6 +50,9 @@ export async function runBoot(app: App, sync?: AgentSync): Promise<void> {
     await app.engine.loadSessions('');
     const workspacePath = (config.workspacePath ?? '').trim();
     if (workspacePath) setTimeout(() => void loadWorkspaceTree(app, workspacePath), 80);
+    // With no folder chosen the conversations are saved as the default workspace's; read back, its file
+    // wins over the local copy, as a chosen folder's does, so a cleared or new local store replaces nothing.
+    else await app.engine.loadSessions(store.get().defaultWorkspace);
     if (info.hasApiKey) setTimeout(() => void loadServiceData(app, sync).catch(() => undefined), 120);
   } catch (error) {
     store.set({ errorText: errorText(error, 'Aplikasi gagal dimuat.') });
