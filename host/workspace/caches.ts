@@ -49,9 +49,7 @@ export async function cacheWrite(
   name: unknown,
   value: unknown,
 ): Promise<CacheWriteResult> {
-  const target = workspaceCacheTarget(host, workspacePath, name);
-  const [folderParts, fileName] = splitCacheRelative(target);
-  const folder = await ownFolder(target.base, folderParts);
+  const { target, folder, fileName } = await cacheFolder(host, workspacePath, name);
   // In chunks: a long conversation's text would otherwise be held whole, then again as its bytes.
   await writeOwnFile(folder, fileName, jsonChunks(value ?? null, { indent: 2, longText: escapedInSlices }));
   return { ok: true, path: target.relative };
@@ -69,9 +67,7 @@ export async function cacheUpdate(
   name: unknown,
   update: CacheUpdateInput,
 ): Promise<CacheUpdateResult> {
-  const target = workspaceCacheTarget(host, workspacePath, name);
-  const [folderParts, fileName] = splitCacheRelative(target);
-  const folder = await ownFolder(target.base, folderParts);
+  const { target, folder, fileName } = await cacheFolder(host, workspacePath, name);
   return updateVersioned(
     host,
     { file: target.file, folder, name: fileName },
@@ -88,6 +84,13 @@ export async function cacheDelete(host: CacheHost, workspacePath: string, name: 
   const folder = await existingOwnFolder(target.base, folderParts);
   if (folder) await fs.promises.rm(path.join(folder, fileName), { force: true });
   return { ok: true };
+}
+
+/** A cache file's target and its folder, made and checked as the studio's own. */
+async function cacheFolder(host: CacheHost, workspacePath: string, name: unknown) {
+  const target = workspaceCacheTarget(host, workspacePath, name);
+  const [folderParts, fileName] = splitCacheRelative(target);
+  return { target, folder: await ownFolder(target.base, folderParts), fileName };
 }
 
 /** The folder levels below the base and the file's own name. */
