@@ -81,9 +81,8 @@ function unchanged(shapes: WeakMap<object, unknown[]>, node: object, seen: Map<o
 }
 
 interface Part {
-  /** Bytes of the values this call carries, and how many. */
+  /** Bytes of the values this call carries. */
   bytes: number;
-  values: number;
   /** Values left for a further call. */
   deferred: boolean;
   /** The values it carries, in order. */
@@ -104,7 +103,7 @@ interface Built {
  */
 function buildPatch(sent: SentFile, value: unknown) {
   const seen = new Map<object, boolean>();
-  const part: Part = { bytes: 0, values: 0, deferred: false, sent: [] };
+  const part: Part = { bytes: 0, deferred: false, sent: [] };
   const paths = new Map<object, CachePath>();
   const shapes: Array<[object, unknown[]]> = [];
   const measured = new Map<string, number>();
@@ -121,7 +120,6 @@ function buildPatch(sent: SentFile, value: unknown) {
       return { patch: null, whole: false };
     }
     part.bytes += bytes;
-    part.values += 1;
     part.sent.push(node);
     noteShapes(shapes, node);
     return { patch: { value: node }, whole: true };
