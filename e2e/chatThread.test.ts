@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shot } from './support/screens.js';
@@ -165,6 +166,40 @@ describe('a long conversation in the thread', () => {
     } finally {
       await context.close();
       await session.close();
+    }
+  });
+});
+
+describe('lines that share a block', () => {
+  it('look exactly as they would drawn one element each', async () => {
+    const css = ['ui/themeTokens.css', 'ui/styles.css'].map((file) => fs.readFileSync(file, 'utf8')).join('\n');
+    const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+    const paragraphs = [
+      'Dua  spasi di tengah',
+      '   diawali spasi',
+      `${'Sebuah baris yang sangat panjang '.repeat(12)}akhir`,
+      'café 日本語 😀 — kata',
+    ];
+    const list = ['• satu  dua', '•   tiga', `• ${'panjang sekali '.repeat(20)}`];
+    const body = (inner: string) => `<div class="message-body" style="width: 500px">${inner}</div>`;
+    const apart = body(
+      paragraphs.map((line) => `<p>${escape(line)}</p>`).join('') +
+        '<div class="spacer"></div>' +
+        list.map((line) => `<div class="list-line">${escape(line)}</div>`).join(''),
+    );
+    const shared = body(
+      `<p>${escape(paragraphs.join('\n'))}</p><div class="spacer"></div>` +
+        `<div class="list-line">${escape(list.join('\n'))}</div>`,
+    );
+    const page = await browser.newPage();
+    try {
+      const drawn = async (html: string) => {
+        await page.setContent(`<style>${css}</style>${html}`);
+        return page.locator('.message-body').screenshot();
+      };
+      expect((await drawn(shared)).equals(await drawn(apart))).toBe(true);
+    } finally {
+      await page.close();
     }
   });
 });

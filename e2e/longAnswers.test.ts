@@ -48,8 +48,8 @@ describe('long answers and large values in the window', () => {
       const row = page.getByTestId('assistant-message').last();
       // The buttons come once the answer is complete.
       await row.getByTestId('answer-actions').waitFor({ timeout: 120_000 });
+      // The answer's lines in a row share paragraphs: joined, they are the answer.
       const shown = await row.locator('.message-body p').allTextContents();
-      expect(shown.length).toBe(lines.length);
       expect(shown.join('\n') === lines.join('\n')).toBe(true);
       expect((await configGet(page)).hasApiKey).toBe(true);
     } finally {

@@ -113,7 +113,7 @@ describe('the chat thread while an answer streams', () => {
     const parsedChars = parsedTexts().reduce((sum, text) => sum + text.length, 0);
     // Linear in the answer: each line is parsed a few times at most, not once per update.
     expect(parsedChars).toBeLessThan(answer.length * 5);
-    const shown = [...document.querySelectorAll('.message-body p')].map((p) => p.textContent);
+    const shown = [...document.querySelectorAll('.message-body p')].flatMap((p) => p.textContent!.split('\n'));
     expect(shown).toEqual(Array.from({ length: lines }, (_, i) => `Baris ${i}`));
   });
 

@@ -40,7 +40,12 @@ describe('message body formatting', () => {
     ['headings by prefix', '# Satu\n## Dua\n### Tiga', ['h2 Satu', 'h3 Dua', 'h4 Tiga']],
     ['a number sign without a space is a paragraph', '#Judul', ['p #Judul']],
     ['an indented heading is a paragraph', '  # Judul', ['p   # Judul']],
-    ['quotes and list lines', '> kutipan\n* satu\n- dua', ['blockquote kutipan', 'list • satu', 'list • dua']],
+    ['quotes and list lines', '> kutipan\n* satu\n- dua', ['blockquote kutipan', 'list • satu\n• dua']],
+    [
+      'lines of one kind in a row share a block',
+      'Satu\nDua\n- a\n- b\nTiga\n\nEmpat\n> k\nLima',
+      ['p Satu\nDua', 'list • a\n• b', 'p Tiga', 'spacer', 'p Empat', 'blockquote k', 'p Lima'],
+    ],
     ['inline markup stays as typed', 'Ini **tebal** dan `kode`', ['p Ini **tebal** dan `kode`']],
     ['a closed code block', '```js\nconst a = 1;\nconsole.log(a);\n```', ['code[js] const a = 1;\nconsole.log(a);']],
     ['a fence without a language', '```\nx\n```', ['code[code] x']],

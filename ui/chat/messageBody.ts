@@ -8,7 +8,9 @@ export type BodyBlock =
   | { kind: 'action'; label: string; prompt: string }
   | { kind: 'heading'; level: 2 | 3 | 4; text: string }
   | { kind: 'quote'; text: string }
+  /** List lines in a row, each "• " and its text, joined by line feeds. */
   | { kind: 'list'; text: string }
+  /** Paragraph lines in a row, joined by line feeds. */
   | { kind: 'paragraph'; text: string }
   | { kind: 'spacer' };
 
@@ -29,6 +31,14 @@ function decodePrompt(raw: string): string {
   } catch {
     return raw;
   }
+}
+
+// Lines of one kind in a row share a block, drawn with its line breaks: they look as they would one element
+// each, and a long answer of short lines is not an element per line, which Chromium walks every frame.
+function pushLine(blocks: BodyBlock[], kind: 'list' | 'paragraph', text: string) {
+  const last = blocks[blocks.length - 1];
+  if (last?.kind === kind) last.text += `\n${text}`;
+  else blocks.push({ kind, text });
 }
 
 export function parseMessageBody(text: string, baseUrl: string): BodyBlock[] {
@@ -81,8 +91,8 @@ export function parseMessageBody(text: string, baseUrl: string): BodyBlock[] {
     else if (line.startsWith('## ')) blocks.push({ kind: 'heading', level: 3, text: line.slice(3) });
     else if (line.startsWith('# ')) blocks.push({ kind: 'heading', level: 2, text: line.slice(2) });
     else if (line.startsWith('> ')) blocks.push({ kind: 'quote', text: line.slice(2) });
-    else if (line.startsWith('* ') || line.startsWith('- ')) blocks.push({ kind: 'list', text: `• ${line.slice(2)}` });
-    else if (trimmed) blocks.push({ kind: 'paragraph', text: line });
+    else if (line.startsWith('* ') || line.startsWith('- ')) pushLine(blocks, 'list', `• ${line.slice(2)}`);
+    else if (trimmed) pushLine(blocks, 'paragraph', line);
     else blocks.push({ kind: 'spacer' });
   }
   if (open && open.lines.length > 0) blocks.push({ kind: 'pre', text: open.lines.join('\n') });
