@@ -7,6 +7,7 @@ import { loadSessions, persistActiveSession, saveSessions, sessionTitle } from '
 import { nextTaskStatus, savePlan, saveTaskBoard } from './projectPlan.js';
 import { clearCache, clearChat, deleteSession, newChat, openSession, renameSession } from './sessionActions.js';
 import { CHAT_SESSIONS_KEY, LEGACY_MEMORY_KEY } from './storageKeys.js';
+import { LOCAL_STORE_CHARS } from './workspaceCache.js';
 import { loadWorkspaceSessions, saveWorkspaceSessions } from './workspaceHistory.js';
 
 const session = (id: string, extra: Partial<ChatSession> = {}): ChatSession => ({
@@ -63,6 +64,26 @@ describe('chat sessions', () => {
       ['larger still', 0, false],
       ['small again', 1, true],
     ]);
+  });
+
+  it('never offers the local store a conversation longer than a browser keeps', async () => {
+    const h = createHarness();
+    const offered: number[] = [];
+    const setItem = h.kv.setItem;
+    h.kv.setItem = (key, value) => {
+      offered.push(value.length);
+      setItem(key, value);
+    };
+    for (const [chars, offers] of [
+      [LOCAL_STORE_CHARS - 10_000, 1],
+      [LOCAL_STORE_CHARS, 0],
+    ] as const) {
+      offered.length = 0;
+      const answer = { id: 'a', role: 'assistant', content: 'j'.repeat(chars) } as const;
+      await saveSessions(h.ctx, [session(`s${chars}`, { messages: [answer] })]);
+      expect(offered).toHaveLength(offers);
+      expect((cached(h, 'chat-sessions.json') as ChatSession[])[0]!.id).toBe(`s${chars}`);
+    }
   });
 
   it('stores at most 50 sessions in the local store and the workspace cache', async () => {

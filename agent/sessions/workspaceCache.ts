@@ -32,6 +32,11 @@ export function readLocalJson(ctx: AgentContext, key: string): unknown {
 let jsonLocal = rememberingJson();
 /** Per store, the shortest text it refused: a store full for it is full for any longer one. */
 const refusedChars = new WeakMap<KeyValueStore, number>();
+/**
+ * What the window's store takes at most, key and text together: Chromium's is 10 MiB of two-byte characters
+ * per origin. A longer text is refused without escaping a long conversation for it first.
+ */
+export const LOCAL_STORE_CHARS = 5 * 1024 * 1024;
 
 /** Characters a value's JSON takes at least (its texts'), counted only up to `enough`. */
 export function jsonCharsAtLeast(value: unknown, enough: number): number {
@@ -52,9 +57,9 @@ export function jsonCharsAtLeast(value: unknown, enough: number): number {
 }
 
 export function writeLocalJson(ctx: AgentContext, key: string, value: unknown): void {
-  const refused = refusedChars.get(ctx.kv) ?? Infinity;
-  // The window's store holds a few megabytes; a conversation past what it refused is not written out for nothing.
-  if (refused !== Infinity && jsonCharsAtLeast(value, refused) >= refused) return;
+  const refused = refusedChars.get(ctx.kv) ?? LOCAL_STORE_CHARS - key.length;
+  // A conversation past what the store takes or refused is not written out for nothing.
+  if (jsonCharsAtLeast(value, refused) >= refused) return;
   let text = '';
   try {
     text = jsonLocal(value).parts.join('');
