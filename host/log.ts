@@ -23,10 +23,25 @@ function render(part: unknown): string {
   }
 }
 
-export function createHostLog(
-  userData: string | null,
-  stderr: (line: string) => void = (l) => process.stderr.write(l),
-): HostLog {
+/**
+ * A writer to a standard stream that may close under the host (its terminal or parent gone). A failed write
+ * is an error event on the stream: unheard, it reached the uncaught-error handler, whose log line failed
+ * again, forever. Once the stream fails it is left alone.
+ */
+export function standardStream(stream: NodeJS.WritableStream): (text: string) => void {
+  let broken = false;
+  stream.on('error', () => (broken = true));
+  return (text) => {
+    if (broken) return;
+    try {
+      stream.write(text);
+    } catch {
+      broken = true;
+    }
+  };
+}
+
+export function createHostLog(userData: string | null, stderr = standardStream(process.stderr)): HostLog {
   const secrets = new Set<string>();
   const file = userData ? path.join(userData, LOG_FILE) : null;
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { resolveScreenshotPath } from '../../browserqa/screenshots.js';
 import { createHostContext } from '../../context.js';
-import { createHostLog } from '../../log.js';
+import { createHostLog, standardStream } from '../../log.js';
 import { appDataRoot, userPaths } from '../../paths.js';
 import { APP_NAME, hostSettings } from '../../settings.js';
 import { startHost } from '../../startup.js';
@@ -21,6 +21,7 @@ const homeDir = os.homedir();
 const appData = appDataRoot(platform, env, homeDir, path);
 const paths = userPaths(appData, env, path, APP_NAME);
 const log = createHostLog(paths.userData);
+const stdout = standardStream(process.stdout);
 
 process.on('unhandledRejection', (reason) => log.error('Kesalahan tak tertangani:', reason));
 process.on('uncaughtException', (error) => log.error('Kesalahan tak tertangani:', error));
@@ -34,7 +35,7 @@ const shell = createWebShell({
   appData,
   uiDir: env.QUORVANE_UI_DIR || fileURLToPath(new URL('../ui/', import.meta.url)),
   launchCommand: [process.execPath, process.argv[1] ?? ''].filter(Boolean),
-  print: (line) => process.stdout.write(line + '\n'),
+  print: (line) => stdout(line + '\n'),
   exit: () => process.exit(0),
   routes: [(_url, res, req) => handlePreviewRequest(req, res, (name) => resolveScreenshotPath(paths.userData, name))],
   mediaSources: () => serviceMediaSources(ctx),
