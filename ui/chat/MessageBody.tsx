@@ -97,20 +97,22 @@ const BodyRun = memo(function BodyRun({
 const GROUP_RUNS = 32;
 
 // What is out of sight is neither laid out nor painted, so a frame costs what is in view, not the whole answer.
-// The browser checks every watched element each frame, so with one per run the check cost more than the
-// drawing it saved: only the last groups of a body watch their runs, and the groups before are watched whole.
-// Text arrives in the last group: the runs it fills while the thread follows the end, and so scrolls past, are
-// never laid out. A group is watched whole once two have followed it, well out of sight by then.
-/** How many of the last groups of a body watch their runs one by one. */
+// Every run is watched for coming into sight. The browser checks every watched element each frame, but not
+// those inside a watched element out of sight: so the groups before the last two of a body are watched too,
+// and their runs cost nothing until the reader scrolls back to them. A group is watched once two have followed
+// it, well out of sight by then. Text arrives in the last group: the runs it fills while the thread follows the
+// end, and so scrolls past, are never laid out. A run's style never changes: a run taken out of watching once
+// its group was watched had its group laid out whole at once (150–200 ms of prose), and runs left unwatched
+// inside watched groups cost Chromium's style update some 30 ms a frame at three long answers.
+/** How many of the last groups of a body are not watched themselves, only their runs. */
 const GROUPS_BY_RUN = 2;
 // A run or group stands in with this size until it has been drawn once, then with the size it was drawn at.
 const RUN_PLACEHOLDER = 'auto 2400px';
 const GROUP_PLACEHOLDER = `auto ${GROUP_RUNS * 2400}px`;
 const WATCHED_GROUP: CSSProperties = { contentVisibility: 'auto', containIntrinsicSize: GROUP_PLACEHOLDER };
-const GROUP_OF_WATCHED_RUNS: CSSProperties = { containIntrinsicSize: GROUP_PLACEHOLDER };
+const UNWATCHED_GROUP: CSSProperties = { containIntrinsicSize: GROUP_PLACEHOLDER };
+// A watched run keeps its blocks' margins inside it.
 const WATCHED_RUN: CSSProperties = { contentVisibility: 'auto', containIntrinsicSize: RUN_PLACEHOLDER };
-// In a watched group a run still keeps its blocks' margins inside it, as a watched run does.
-const RUN_IN_WATCHED_GROUP: CSSProperties = { display: 'flow-root' };
 
 interface RunGroupProps {
   runs: string[];
@@ -128,9 +130,9 @@ const sameRuns = (a: RunGroupProps, b: RunGroupProps) =>
 
 const RunGroup = memo(function RunGroup({ runs, byRun, baseUrl, actions }: RunGroupProps) {
   return (
-    <div className="body-group" style={byRun ? GROUP_OF_WATCHED_RUNS : WATCHED_GROUP}>
+    <div className="body-group" style={byRun ? UNWATCHED_GROUP : WATCHED_GROUP}>
       {runs.map((run, index) => (
-        <div key={index} className="body-run" style={byRun ? WATCHED_RUN : RUN_IN_WATCHED_GROUP}>
+        <div key={index} className="body-run" style={WATCHED_RUN}>
           <BodyRun text={run} baseUrl={baseUrl} actions={actions} />
         </div>
       ))}
