@@ -1,11 +1,11 @@
-// A 5 MB answer streamed through the local service, the host's relay, the web
+// A 5 MB answer, in short lines and as prose, streamed through the local service, the host's relay, the web
 // shell's bridge and the chat window in Chromium, against Chromium reading the
 // same stream from the service directly. Prints the ratio of interleaved
 // pairs, the host's peak memory and the longest frame of the window while the
 // answer streams (and, apart, around sending and finishing the turn).
 import type { EntryType } from 'node:perf_hooks';
 import { median } from './syntheticTree.js';
-import { answerOfBytes, readDirectly, startBenchStudio, type BenchStudio } from './webStudio.js';
+import { answerOfBytes, proseOfBytes, readDirectly, startBenchStudio, type BenchStudio } from './webStudio.js';
 
 const MB = 1024 * 1024;
 const ANSWER_BYTES = 5 * MB;
@@ -178,10 +178,15 @@ async function throughTheWindow(studio: BenchStudio, content: string, turn: numb
   });
 }
 
-async function main() {
+// Short lines are the most elements for their size; prose is what a model writes.
+const SHAPES: Array<[string, (bytes: number) => string]> = [
+  ['short lines', answerOfBytes],
+  ['prose', proseOfBytes],
+];
+
+async function measureShape(shape: string, content: string) {
   const studio = await startBenchStudio();
   try {
-    const content = answerOfBytes(ANSWER_BYTES);
     const before = studio.hostMemory();
     const pairs: Array<{ direct: number; window: WindowRun }> = [];
     for (let turn = 0; turn < ROUNDS; turn += 1) {
@@ -190,26 +195,26 @@ async function main() {
       const window = await throughTheWindow(studio, content, turn);
       pairs.push({ direct: direct.ms, window });
       console.log(
-        `round ${turn + 1}: Chromium directly ${direct.ms.toFixed(0)} ms, studio window ${window.ms.toFixed(0)} ms (${window.frames} frames); longest frame while streaming ${window.streamingMs.toFixed(0)} ms, around sending and storing ${window.aroundMs.toFixed(0)} ms; host peak so far ${studio.hostMemory().peakMb.toFixed(0)} MB; frames over 100 ms (start before the finished answer + length, * while streaming): ${window.longFrames || 'none'}`,
+        `${shape}, round ${turn + 1}: Chromium directly ${direct.ms.toFixed(0)} ms, studio window ${window.ms.toFixed(0)} ms (${window.frames} frames); longest frame while streaming ${window.streamingMs.toFixed(0)} ms, around sending and storing ${window.aroundMs.toFixed(0)} ms; host peak so far ${studio.hostMemory().peakMb.toFixed(0)} MB; frames over 100 ms (start before the finished answer + length, * while streaming): ${window.longFrames || 'none'}`,
       );
       for (const line of window.blame) console.log(`  long frame ${line}`);
     }
     const memory = studio.hostMemory();
     console.log(
-      `answer: ${(ANSWER_BYTES / MB).toFixed(0)} MB, ${content.length} characters, ${ROUNDS} in one conversation`,
+      `${shape}: answer of ${(ANSWER_BYTES / MB).toFixed(0)} MB, ${content.length} characters, ${content.split('\n').length} lines, ${ROUNDS} in one conversation`,
     );
     console.log(
-      `ratio studio window / Chromium reading directly: ${median(pairs.map((p) => p.window.ms / p.direct)).toFixed(2)}`,
+      `${shape}: ratio studio window / Chromium reading directly: ${median(pairs.map((p) => p.window.ms / p.direct)).toFixed(2)}`,
     );
     console.log(
-      `host memory: ${before.rssMb.toFixed(0)} MB before, peak ${memory.peakMb.toFixed(0)} MB over the run (goal < 300 MB)`,
+      `${shape}: host memory: ${before.rssMb.toFixed(0)} MB before, peak ${memory.peakMb.toFixed(0)} MB over the run (goal < 300 MB)`,
     );
     console.log(
-      `longest frame while streaming: ${Math.max(...pairs.map((p) => p.window.streamingMs)).toFixed(0)} ms (goal < 100 ms); around sending and storing the turn: ${Math.max(...pairs.map((p) => p.window.aroundMs)).toFixed(0)} ms`,
+      `${shape}: longest frame while streaming: ${Math.max(...pairs.map((p) => p.window.streamingMs)).toFixed(0)} ms (goal < 100 ms); around sending and storing the turn: ${Math.max(...pairs.map((p) => p.window.aroundMs)).toFixed(0)} ms`,
     );
   } finally {
     await studio.stop();
   }
 }
 
-await main();
+for (const [shape, answer] of SHAPES) await measureShape(shape, answer(ANSWER_BYTES));

@@ -136,6 +136,28 @@ export function answerOfEvents(events: number): string {
   return words.join('');
 }
 
+/**
+ * An answer of about `bytes` shaped as a model writes one: headings, paragraphs of a few sentences between
+ * blank lines, list lines and code blocks.
+ */
+export function proseOfBytes(bytes: number): string {
+  const parts: string[] = [];
+  const sentence = (i: number) => `Kalimat ${i} menjelaskan langkah ini dengan café, 日本語 dan 😀 di dalamnya.`;
+  for (let size = 0, i = 0; size < bytes; i += 1) {
+    const part =
+      i % 8 === 0
+        ? `## Bagian ${i / 8}`
+        : i % 8 === 3
+          ? ['- pertama', '- kedua', '- ketiga'].map((item) => `${item} ${i}`).join('\n')
+          : i % 8 === 6
+            ? ['```ts', `const bagian${i} = ${i};`, `console.log(bagian${i});`, '```'].join('\n')
+            : Array.from({ length: 4 }, (_, k) => sentence(i * 4 + k)).join(' ');
+    parts.push(part);
+    size += Buffer.byteLength(part) + 2;
+  }
+  return parts.join('\n\n');
+}
+
 /** An answer of about `bytes`, in lines of text of every width. */
 export function answerOfBytes(bytes: number): string {
   const lines: string[] = [];
