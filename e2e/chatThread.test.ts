@@ -170,8 +170,8 @@ describe('a long conversation in the thread', () => {
   });
 });
 
-describe('lines that share a block', () => {
-  it('look exactly as they would drawn one element each', async () => {
+describe('lines that share a block, and a code block in pieces', () => {
+  it('look exactly as they would drawn one element each and whole', async () => {
     const css = ['ui/themeTokens.css', 'ui/styles.css'].map((file) => fs.readFileSync(file, 'utf8')).join('\n');
     const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
     const paragraphs = [
@@ -182,14 +182,19 @@ describe('lines that share a block', () => {
     ];
     const list = ['• satu  dua', '•   tiga', `• ${'panjang sekali '.repeat(20)}`];
     const body = (inner: string) => `<div class="message-body" style="width: 500px">${inner}</div>`;
+    // A code block drawn in pieces, an empty line and a wide line at the cuts.
+    const pieces = ['satu\n\n', `dua ${'lebar '.repeat(40)}\n    menjorok\n`, '\nakhir'];
+    const code = (inner: string) => `<div class="code-card"><pre>${inner}</pre></div>`;
     const apart = body(
       paragraphs.map((line) => `<p>${escape(line)}</p>`).join('') +
         '<div class="spacer"></div>' +
-        list.map((line) => `<div class="list-line">${escape(line)}</div>`).join(''),
+        list.map((line) => `<div class="list-line">${escape(line)}</div>`).join('') +
+        code(escape(pieces.join(''))),
     );
     const shared = body(
       `<p>${escape(paragraphs.join('\n'))}</p><div class="spacer"></div>` +
-        `<div class="list-line">${escape(list.join('\n'))}</div>`,
+        `<div class="list-line">${escape(list.join('\n'))}</div>` +
+        code(pieces.map((piece) => `<span class="code-piece">${escape(piece)}</span>`).join('')),
     );
     const page = await browser.newPage();
     try {

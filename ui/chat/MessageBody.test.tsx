@@ -219,3 +219,15 @@ describe('a long body drawn in runs while it streams', () => {
     });
   });
 });
+
+describe('a long code block', () => {
+  it('is drawn in pieces of a hundred lines that together are its text', () => {
+    const lines = Array.from({ length: 250 }, (_, i) => (i % 100 === 99 ? '' : `baris ${i}`));
+    const { container } = render(
+      <MessageBody text={['```ts', ...lines, '```'].join('\n')} baseUrl={BASE} actions={noActions()} />,
+    );
+    const pieces = [...container.querySelectorAll('pre .code-piece')].map((piece) => piece.textContent!);
+    expect(pieces.map((piece) => piece.split('\n').length)).toEqual([101, 101, 50]);
+    expect(pieces.join('')).toBe(lines.join('\n'));
+  });
+});

@@ -13,6 +13,13 @@ export interface MessageBodyActions {
   openImageAction(prompt: string): void;
 }
 
+const codePieces = (pieces: string[]) =>
+  pieces.map((piece, index) => (
+    <span key={index} className="code-piece">
+      {piece}
+    </span>
+  ));
+
 // A plain function, not a component: a long answer has a block per line, and a component per block doubled
 // what React keeps and walks for each of them.
 function renderBlock(block: BodyBlock, key: number, actions: MessageBodyActions) {
@@ -26,13 +33,13 @@ function renderBlock(block: BodyBlock, key: number, actions: MessageBodyActions)
               Salin Kode
             </button>
           </div>
-          <pre>{block.text}</pre>
+          <pre>{codePieces(block.pieces)}</pre>
         </div>
       );
     case 'pre':
       return (
         <pre key={key} className="plain-pre">
-          {block.text}
+          {codePieces(block.pieces)}
         </pre>
       );
     case 'picture':

@@ -2,8 +2,9 @@
 // interpreted and nothing is ever read as HTML: every block carries text.
 
 export type BodyBlock =
-  | { kind: 'code'; language: string; text: string }
-  | { kind: 'pre'; text: string }
+  /** `pieces` joined are `text`: its lines a hundred to a piece. */
+  | { kind: 'code'; language: string; text: string; pieces: string[] }
+  | { kind: 'pre'; text: string; pieces: string[] }
   | { kind: 'picture'; src: string; alt: string; caption: string; editName: string }
   | { kind: 'action'; label: string; prompt: string }
   | { kind: 'heading'; level: 2 | 3 | 4; text: string }
@@ -33,6 +34,21 @@ function decodePrompt(raw: string): string {
   }
 }
 
+/** Lines per piece of a code block's text. */
+export const CODE_PIECE_LINES = 100;
+
+// A code block is drawn piece by piece, so a long block still open while the answer streams lays out only its
+// last piece again each frame, not every line so far. Every piece but the last keeps its closing line break: a
+// piece drawn as a block of its own shows an empty line before it ends only then.
+function codeText(lines: string[]): { text: string; pieces: string[] } {
+  const pieces: string[] = [];
+  for (let start = 0; start < lines.length; start += CODE_PIECE_LINES) {
+    const end = Math.min(lines.length, start + CODE_PIECE_LINES);
+    pieces.push(lines.slice(start, end).join('\n') + (end < lines.length ? '\n' : ''));
+  }
+  return { text: pieces.join(''), pieces };
+}
+
 // Lines of one kind in a row share a block, drawn with its line breaks: they look as they would one element
 // each, and a long answer of short lines is not an element per line, which Chromium walks every frame.
 function pushLine(blocks: BodyBlock[], kind: 'list' | 'paragraph', text: string) {
@@ -47,7 +63,7 @@ export function parseMessageBody(text: string, baseUrl: string): BodyBlock[] {
   for (const line of text.split(/\r?\n/)) {
     if (line.startsWith(FENCE)) {
       if (open) {
-        blocks.push({ kind: 'code', language: open.language, text: open.lines.join('\n') });
+        blocks.push({ kind: 'code', language: open.language, ...codeText(open.lines) });
         open = null;
       } else {
         const word = /^\S+/.exec(line.slice(FENCE.length).trim())?.[0];
@@ -95,7 +111,7 @@ export function parseMessageBody(text: string, baseUrl: string): BodyBlock[] {
     else if (trimmed) pushLine(blocks, 'paragraph', line);
     else blocks.push({ kind: 'spacer' });
   }
-  if (open && open.lines.length > 0) blocks.push({ kind: 'pre', text: open.lines.join('\n') });
+  if (open && open.lines.length > 0) blocks.push({ kind: 'pre', ...codeText(open.lines) });
   return blocks;
 }
 
