@@ -182,19 +182,21 @@ describe('lines that share a block, and a code block in pieces', () => {
     ];
     const list = ['• satu  dua', '•   tiga', `• ${'panjang sekali '.repeat(20)}`];
     const body = (inner: string) => `<div class="message-body" style="width: 500px">${inner}</div>`;
-    // A code block drawn in pieces, an empty line and a wide line at the cuts.
+    // Code blocks, closed and left open, drawn in pieces: an empty line and a wide line at the cuts.
     const pieces = ['satu\n\n', `dua ${'lebar '.repeat(40)}\n    menjorok\n`, '\nakhir'];
     const code = (inner: string) => `<div class="code-card"><pre>${inner}</pre></div>`;
     const apart = body(
       paragraphs.map((line) => `<p>${escape(line)}</p>`).join('') +
         '<div class="spacer"></div>' +
         list.map((line) => `<div class="list-line">${escape(line)}</div>`).join('') +
-        code(escape(pieces.join(''))),
+        code(escape(pieces.join(''))) +
+        `<div class="open-code"><pre>${escape(pieces.join(''))}</pre></div>`,
     );
     const shared = body(
       `<p>${escape(paragraphs.join('\n'))}</p><div class="spacer"></div>` +
         `<div class="list-line">${escape(list.join('\n'))}</div>` +
-        code(pieces.map((piece) => `<span class="code-piece">${escape(piece)}</span>`).join('')),
+        code(pieces.map((piece) => `<span class="code-piece">${escape(piece)}</span>`).join('')) +
+        `<div class="open-code"><pre>${pieces.map((piece) => `<span class="code-piece">${escape(piece)}</span>`).join('')}</pre></div>`,
     );
     const page = await browser.newPage();
     try {
@@ -202,6 +204,8 @@ describe('lines that share a block, and a code block in pieces', () => {
         await page.setContent(`<style>${css}</style>${html}`);
         return page.locator('.message-body').screenshot();
       };
+      // A new page's first drawing may still miss a fallback face for the wider scripts.
+      await drawn(apart);
       expect((await drawn(shared)).equals(await drawn(apart))).toBe(true);
     } finally {
       await page.close();

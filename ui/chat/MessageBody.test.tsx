@@ -24,7 +24,7 @@ function structure(container: HTMLElement): string[] {
       const caption = el.querySelector('figcaption')?.textContent ?? '';
       return `picture ${img.getAttribute('src')} alt=${img.getAttribute('alt')} caption=${caption}`;
     }
-    if (el.classList.contains('plain-pre')) return `pre ${el.textContent}`;
+    if (el.classList.contains('open-code')) return `pre ${el.textContent}`;
     if (el.classList.contains('action-link')) return `button ${el.textContent}`;
     if (el.classList.contains('list-line')) return `list ${el.textContent}`;
     if (el.classList.contains('spacer')) return 'spacer';
@@ -148,7 +148,8 @@ describe('a long body drawn in runs while it streams', () => {
     const copy = [...finished].join('');
     rerender(<MessageBody text={copy} baseUrl={BASE} actions={noActions()} />);
     expect(container.innerHTML).toBe(renderFresh(finished));
-    expect(container.querySelectorAll('.body-run').length).toBeGreaterThan(3);
+    // Drawn in runs: the first before the groups, the others in them.
+    expect(container.querySelectorAll('.body-run').length).toBeGreaterThan(2);
   });
 
   it('starts afresh when the text is replaced rather than extended', () => {
@@ -229,5 +230,19 @@ describe('a long code block', () => {
     const pieces = [...container.querySelectorAll('pre .code-piece')].map((piece) => piece.textContent!);
     expect(pieces.map((piece) => piece.split('\n').length)).toEqual([101, 101, 50]);
     expect(pieces.join('')).toBe(lines.join('\n'));
+  });
+
+  it('keeps what was drawn of it when its fence closes and the body is first cut after it', () => {
+    const lines = Array.from({ length: 300 }, (_, i) => `baris ${i}`);
+    const open = ['Berikut:', '```ts', ...lines].join('\n');
+    const { container, rerender } = render(<MessageBody text={open} baseUrl={BASE} actions={noActions()} />);
+    const drawn = [...container.querySelectorAll('.code-piece')];
+    expect(container.querySelector('[data-testid="code-card"]')).toBeNull();
+    rerender(<MessageBody text={`${open}\n\`\`\`\nSelesai.`} baseUrl={BASE} actions={noActions()} />);
+    expect(container.querySelector('[data-testid="code-card"] .code-lang')!.textContent).toBe('ts');
+    // The same elements: drawn anew, a long block was laid out whole in one frame.
+    const now = [...container.querySelectorAll('.code-piece')];
+    expect(now.length === drawn.length && now.every((piece, index) => piece === drawn[index])).toBe(true);
+    expect(container.textContent).toContain('Selesai.');
   });
 });

@@ -25,23 +25,24 @@ const codePieces = (pieces: string[]) =>
 function renderBlock(block: BodyBlock, key: number, actions: MessageBodyActions) {
   switch (block.kind) {
     case 'code':
+    case 'pre': {
+      // One shape open or closed, and the text's own style the same, so the block that closes keeps what was
+      // drawn of it: built anew or restyled, a long block's closing fence shaped all its text again in one frame.
+      const closed = block.kind === 'code';
       return (
-        <div key={key} className="code-card" data-testid="code-card">
-          <div className="code-card-head">
-            <span className="code-lang">{block.language}</span>
-            <button type="button" className="code-copy" onClick={() => actions.copyCode(block.text)}>
-              Salin Kode
-            </button>
-          </div>
+        <div key={key} className={closed ? 'code-card' : 'open-code'} data-testid={closed ? 'code-card' : undefined}>
+          {closed && (
+            <div className="code-card-head">
+              <span className="code-lang">{block.language}</span>
+              <button type="button" className="code-copy" onClick={() => actions.copyCode(block.text)}>
+                Salin Kode
+              </button>
+            </div>
+          )}
           <pre>{codePieces(block.pieces)}</pre>
         </div>
       );
-    case 'pre':
-      return (
-        <pre key={key} className="plain-pre">
-          {codePieces(block.pieces)}
-        </pre>
-      );
+    }
     case 'picture':
       return (
         <figure key={key} className="picture-box">
@@ -215,17 +216,13 @@ export function MessageBody({
     }),
     [],
   );
-  if (runs.length === 1) {
-    return (
-      <div className="message-body">
-        <BodyRun text={runs[0]!} baseUrl={baseUrl} actions={stable} />
-      </div>
-    );
-  }
+  // The first run is drawn as a short body is, before the groups: a body's first cut then adds groups after it
+  // and keeps what was drawn, where moving it into a group drew it anew (a whole long code block at its end).
   const groups: string[][] = [];
-  for (let start = 0; start < runs.length; start += GROUP_RUNS) groups.push(runs.slice(start, start + GROUP_RUNS));
+  for (let start = 1; start < runs.length; start += GROUP_RUNS) groups.push(runs.slice(start, start + GROUP_RUNS));
   return (
     <div className="message-body">
+      <BodyRun key="first" text={runs[0]!} baseUrl={baseUrl} actions={stable} />
       {groups.map((group, index) => (
         <RunGroup
           key={index}
