@@ -35,11 +35,11 @@ function decodePrompt(raw: string): string {
 }
 
 /** Lines per piece of a code block's text. */
-export const CODE_PIECE_LINES = 100;
+const CODE_PIECE_LINES = 100;
 
 // A code block is drawn piece by piece, so a long block still open while the answer streams lays out only its
-// last piece again each frame, not every line so far. Every piece but the last keeps its closing line break: a
-// piece drawn as a block of its own shows an empty line before it ends only then.
+// last piece again each frame, not every line so far. Every piece but the last keeps the line break that ends
+// it: a block drops its final line break, so a piece ending in an empty line needs one more to show that line.
 function codeText(lines: string[]): { text: string; pieces: string[] } {
   const pieces: string[] = [];
   for (let start = 0; start < lines.length; start += CODE_PIECE_LINES) {
