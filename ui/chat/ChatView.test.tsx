@@ -9,16 +9,13 @@ import { ChatView } from './ChatView.js';
 import * as body from './messageBody.js';
 import * as reply from './replyModel.js';
 
-vi.mock('./messageBody.js', async (original) => {
-  const real = await original<typeof import('./messageBody.js')>();
-  return { ...real, parseMessageBody: vi.fn(real.parseMessageBody) };
-});
 // Called once each time an answer row is drawn.
 vi.mock('./replyModel.js', async (original) => {
   const real = await original<typeof import('./replyModel.js')>();
   return { ...real, replyModel: vi.fn(real.replyModel) };
 });
-const parse = vi.mocked(body.parseMessageBody);
+// Every line of a body is read through here, whole bodies and streaming ones alike.
+const lineRead = vi.spyOn(body.BodyParser.prototype, 'line');
 const rowDraws = vi.mocked(reply.replyModel);
 
 /** Which rows were drawn, by message id, since the count was last cleared. */
@@ -54,13 +51,13 @@ function conversation(turns: number): DisplayMessage[] {
   );
 }
 
-/** How often each text was parsed for drawing. */
-function parsedTexts(): string[] {
-  return parse.mock.calls.map(([text]) => text);
+/** Each line read for drawing, as often as it was read. */
+function linesRead(): string[] {
+  return lineRead.mock.calls.map(([line]) => line);
 }
 
 beforeEach(() => {
-  parse.mockClear();
+  lineRead.mockClear();
   rowDraws.mockClear();
 });
 afterEach(cleanup);
@@ -82,8 +79,9 @@ describe('the chat thread while an answer streams', () => {
     const earlier = conversation(95);
     const script = mount(earlier);
     expect(screen.getAllByTestId('assistant-message')).toHaveLength(95);
-    const firstDraw = parsedTexts().length;
-    expect(firstDraw).toBe(95);
+    const firstDraw = linesRead().length;
+    // Four lines an answer, each read once.
+    expect(firstDraw).toBe(95 * 4);
 
     rowDraws.mockClear();
     const question: DisplayMessage = { id: 'q', role: 'user', content: 'Tulis panjang' };
@@ -93,10 +91,10 @@ describe('the chat thread while an answer streams', () => {
       answer += `baris ${i}\n`;
       script.set({ displayMessages: [...earlier, question, { id: 'live', role: 'assistant', content: answer }] });
     }
-    const later = parsedTexts().slice(firstDraw);
-    // Nothing of the finished conversation was parsed again: only the growing answer.
-    expect(later.every((text) => text.startsWith('baris 0') || text === '')).toBe(true);
-    expect(later.length).toBeLessThanOrEqual(50);
+    const later = linesRead().slice(firstDraw);
+    // Nothing of the finished conversation was read again: only the growing answer's new line and its end.
+    expect(later.every((line) => line.startsWith('baris') || line === '')).toBe(true);
+    expect(later.length).toBeLessThanOrEqual(2 * 50);
     expect(new Set(drawnRows())).toEqual(new Set(['live']));
     expect(screen.getAllByTestId('assistant-message').at(-1)!.textContent).toContain('baris 49');
   });
@@ -110,11 +108,29 @@ describe('the chat thread while an answer streams', () => {
       for (let j = i; j < i + 25; j += 1) answer += `Baris ${j}\n`;
       script.set({ displayMessages: [{ id: 'live', role: 'assistant', content: answer }] });
     }
-    const parsedChars = parsedTexts().reduce((sum, text) => sum + text.length, 0);
+    const parsedChars = linesRead().reduce((sum, line) => sum + line.length, 0);
     // Linear in the answer: each line is parsed a few times at most, not once per update.
     expect(parsedChars).toBeLessThan(answer.length * 5);
     const shown = [...document.querySelectorAll('.message-body p')].flatMap((p) => p.textContent!.split('\n'));
     expect(shown).toEqual(Array.from({ length: lines }, (_, i) => `Baris ${i}`));
+  });
+
+  it('reads a long code block once while it streams, however often it grows', () => {
+    const script = mount([]);
+    script.set({ busy: true });
+    let answer = 'Berikut kodenya:\n```ts\n';
+    for (let i = 0; i < 2000; i += 50) {
+      for (let j = i; j < i + 50; j += 1) answer += `const nilai${j} = ${j};\n`;
+      script.set({ displayMessages: [{ id: 'live', role: 'assistant', content: answer }] });
+    }
+    answer += '```\nSelesai.';
+    script.set({ displayMessages: [{ id: 'live', role: 'assistant', content: answer }] });
+    const readChars = linesRead().reduce((sum, line) => sum + line.length, 0);
+    // The block is never cut into runs; read again whole each update, it was read twenty times over.
+    expect(readChars).toBeLessThan(answer.length * 3);
+    expect(document.querySelector('[data-testid="code-card"] pre')!.textContent).toBe(
+      Array.from({ length: 2000 }, (_, j) => `const nilai${j} = ${j};`).join('\n'),
+    );
   });
 
   it('shows the answer buttons once the answer is complete, not while it streams', () => {

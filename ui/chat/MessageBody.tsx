@@ -4,7 +4,7 @@
 import { memo, useMemo, useRef, type CSSProperties } from 'react';
 import { appendedSince } from '../../agent/engine/appendedText.js';
 import type { DisplayMessage } from '../state/chatTypes.js';
-import { bodyCuts, ownText, parseMessageBody, runText, type BodyBlock } from './messageBody.js';
+import { BODY_RUN_LINES, BodyParser, ownText, parseMessageBody, type BodyBlock } from './messageBody.js';
 
 export interface MessageBodyActions {
   copyCode(text: string): void;
@@ -88,16 +88,19 @@ function renderBlock(block: BodyBlock, key: number, actions: MessageBodyActions)
   }
 }
 
+/** A finished run by its text, which it parses once; the unfinished one by its blocks, read as they grew. */
+type Run = string | BodyBlock[];
+
 const BodyRun = memo(function BodyRun({
-  text,
+  run,
   baseUrl,
   actions,
 }: {
-  text: string;
+  run: Run;
   baseUrl: string;
   actions: MessageBodyActions;
 }) {
-  const blocks = useMemo(() => parseMessageBody(text, baseUrl), [text, baseUrl]);
+  const blocks = useMemo(() => (typeof run === 'string' ? parseMessageBody(run, baseUrl) : run), [run, baseUrl]);
   return <>{blocks.map((block, index) => renderBlock(block, index, actions))}</>;
 });
 
@@ -123,7 +126,7 @@ const UNWATCHED_GROUP: CSSProperties = { containIntrinsicSize: GROUP_PLACEHOLDER
 const WATCHED_RUN: CSSProperties = { contentVisibility: 'auto', containIntrinsicSize: RUN_PLACEHOLDER };
 
 interface RunGroupProps {
-  runs: string[];
+  runs: Run[];
   byRun: boolean;
   baseUrl: string;
   actions: MessageBodyActions;
@@ -141,7 +144,7 @@ const RunGroup = memo(function RunGroup({ runs, byRun, baseUrl, actions }: RunGr
     <div className="body-group" style={byRun ? UNWATCHED_GROUP : WATCHED_GROUP}>
       {runs.map((run, index) => (
         <div key={index} className="body-run" style={WATCHED_RUN}>
-          <BodyRun text={run} baseUrl={baseUrl} actions={actions} />
+          <BodyRun run={run} baseUrl={baseUrl} actions={actions} />
         </div>
       ))}
     </div>
@@ -153,31 +156,60 @@ interface Runs {
   text: string;
   /** The message the text is of, when it says what its text grew by. */
   source: DisplayMessage | undefined;
+  baseUrl: string;
   finished: string[];
-  /** The unfinished last run, a text of its own. */
-  tail: string;
+  /** The unfinished last run's complete lines and the line break after each. */
+  tailLines: string;
+  /** Its last line, unfinished. */
+  partial: string;
+  /** What was read of its complete lines; never changed, as a frame may be drawn twice. */
+  parser: BodyParser;
 }
 
-const NO_RUNS: Runs = { text: '', source: undefined, finished: [], tail: '' };
+const noRuns = (baseUrl: string): Runs => ({
+  text: '',
+  source: undefined,
+  baseUrl,
+  finished: [],
+  tailLines: '',
+  partial: '',
+  parser: new BodyParser(baseUrl),
+});
 
-/** `runs` with `added` appended to its text: only the unfinished run and what is new are read. */
+const withoutReturn = (line: string) => (line.endsWith('\r') ? line.slice(0, -1) : line);
+
+/**
+ * `runs` with `added` appended to its text: only what is new is read, with the unfinished last line. A run
+ * ends at the line break after a complete line outside any code block once it has a hundred lines, so each
+ * run parses alone as it does within the whole.
+ */
 function appendTo(runs: Runs, added: string, text: string, source: DisplayMessage | undefined): Runs {
-  const grown = runs.tail + added;
+  const chunk = runs.partial + added;
   const finished = [...runs.finished];
-  let start = 0;
-  for (const cut of bodyCuts(grown, 0)) {
-    finished.push(runText(grown, start, cut));
-    start = cut + 1;
+  let parser = runs.parser.copy();
+  let tailLines = runs.tailLines;
+  let from = 0;
+  let next = 0;
+  for (let end = chunk.indexOf('\n'); end >= 0; end = chunk.indexOf('\n', next)) {
+    parser.line(withoutReturn(chunk.slice(next, end)));
+    next = end + 1;
+    if (!parser.inBlock && parser.lines >= BODY_RUN_LINES) {
+      finished.push(ownText(withoutReturn(tailLines + chunk.slice(from, end))));
+      parser = new BodyParser(runs.baseUrl);
+      tailLines = '';
+      from = next;
+    }
   }
   // What the unfinished run is drawn with now stays held after it has changed: it must not hold more.
-  return { text, source, finished, tail: start === 0 ? grown : ownText(grown.slice(start)) };
+  const partial = ownText(chunk.slice(next));
+  return { ...runs, text, source, finished, tailLines: tailLines + chunk.slice(from, next), partial, parser };
 }
 
-/** The body's runs, reusing the finished ones when the text only grew. */
-function useRuns(text: string, source: DisplayMessage | undefined): string[] {
-  const cache = useRef<Runs>(NO_RUNS);
+/** The body's finished runs and the unfinished one's blocks, reusing what was read when the text only grew. */
+function useRuns(text: string, source: DisplayMessage | undefined, baseUrl: string): Run[] {
+  const cache = useRef<Runs | null>(null);
   return useMemo(() => {
-    const held = cache.current;
+    const held = cache.current?.baseUrl === baseUrl ? cache.current : noRuns(baseUrl);
     // The message first drawn is the streamed bubble itself, which the engine changes in place: it proves nothing.
     const pieces = source && held.source && source !== held.source ? appendedSince(source, held.source) : null;
     let runs: Runs;
@@ -185,10 +217,10 @@ function useRuns(text: string, source: DisplayMessage | undefined): string[] {
     // The same text again (the finished answer, say): read once, and the streamed text let go.
     else if (text.length === held.text.length && text === held.text) runs = { ...held, text, source };
     else if (text.startsWith(held.text)) runs = appendTo(held, text.slice(held.text.length), text, source);
-    else runs = appendTo(NO_RUNS, text, text, source);
+    else runs = appendTo(noRuns(baseUrl), text, text, source);
     cache.current = runs;
-    return [...runs.finished, runs.tail];
-  }, [text, source]);
+    return [...runs.finished, runs.parser.drawn(runs.partial)];
+  }, [text, source, baseUrl]);
 }
 
 export function MessageBody({
@@ -203,7 +235,7 @@ export function MessageBody({
   baseUrl: string;
   actions: MessageBodyActions;
 }) {
-  const runs = useRuns(text, source);
+  const runs = useRuns(text, source, baseUrl);
   // The runs keep one set of handlers, so a new one from the row does not redraw them.
   const latest = useRef(actions);
   latest.current = actions;
@@ -218,11 +250,11 @@ export function MessageBody({
   );
   // The first run is drawn as a short body is, before the groups: a body's first cut then adds groups after it
   // and keeps what was drawn, where moving it into a group drew it anew (a whole long code block at its end).
-  const groups: string[][] = [];
+  const groups: Run[][] = [];
   for (let start = 1; start < runs.length; start += GROUP_RUNS) groups.push(runs.slice(start, start + GROUP_RUNS));
   return (
     <div className="message-body">
-      <BodyRun key="first" text={runs[0]!} baseUrl={baseUrl} actions={stable} />
+      <BodyRun key="first" run={runs[0]!} baseUrl={baseUrl} actions={stable} />
       {groups.map((group, index) => (
         <RunGroup
           key={index}

@@ -40,40 +40,67 @@ const CODE_PIECE_LINES = 100;
 // A code block is drawn piece by piece, so a long block still open while the answer streams lays out only its
 // last piece again each frame, not every line so far. Every piece but the last keeps the line break that ends
 // it: a block drops its final line break, so a piece ending in an empty line needs one more to show that line.
-function codeText(lines: string[]): { text: string; pieces: string[] } {
-  const pieces: string[] = [];
-  for (let start = 0; start < lines.length; start += CODE_PIECE_LINES) {
-    const end = Math.min(lines.length, start + CODE_PIECE_LINES);
-    pieces.push(lines.slice(start, end).join('\n') + (end < lines.length ? '\n' : ''));
+interface OpenBlock {
+  language: string;
+  /** Its full pieces, each a hundred lines and the line break after them. */
+  pieces: string[];
+  /** The lines after them, at most a hundred; more than none once any line was read. */
+  lines: string[];
+}
+
+function codeLine(open: OpenBlock, line: string) {
+  if (open.lines.length === CODE_PIECE_LINES) {
+    open.pieces.push(`${open.lines.join('\n')}\n`);
+    open.lines = [];
   }
-  return { text: pieces.join(''), pieces };
+  open.lines.push(line);
 }
 
-// Lines of one kind in a row share a block, drawn with its line breaks: they look as they would one element
-// each, and a long answer of short lines is not an element per line, which Chromium walks every frame.
-function pushLine(blocks: BodyBlock[], kind: 'list' | 'paragraph', text: string) {
-  const last = blocks[blocks.length - 1];
-  if (last?.kind === kind) last.text += `\n${text}`;
-  else blocks.push({ kind, text });
-}
+const codePieces = (open: OpenBlock) => (open.lines.length ? [...open.pieces, open.lines.join('\n')] : []);
 
-export function parseMessageBody(text: string, baseUrl: string): BodyBlock[] {
-  const blocks: BodyBlock[] = [];
-  let open: { language: string; lines: string[] } | null = null;
-  for (const line of text.split(/\r?\n/)) {
+/**
+ * Reads a body line by line, as the body formatting goes. What it has read is
+ * drawn with a last line that is not kept, so a streaming body is read once:
+ * its complete lines as they arrive, and only its unfinished last line again.
+ */
+export class BodyParser {
+  private blocks: BodyBlock[] = [];
+  private open: OpenBlock | null = null;
+  /** Lines read so far. */
+  lines = 0;
+
+  constructor(private readonly baseUrl: string) {}
+
+  /** Whether the lines read end inside a code block. */
+  get inBlock(): boolean {
+    return this.open !== null;
+  }
+
+  copy(): BodyParser {
+    const copy = new BodyParser(this.baseUrl);
+    copy.blocks = [...this.blocks];
+    copy.open = this.open && { ...this.open, pieces: [...this.open.pieces], lines: [...this.open.lines] };
+    copy.lines = this.lines;
+    return copy;
+  }
+
+  line(line: string): void {
+    const { blocks, baseUrl } = this;
+    this.lines += 1;
     if (line.startsWith(FENCE)) {
-      if (open) {
-        blocks.push({ kind: 'code', language: open.language, ...codeText(open.lines) });
-        open = null;
+      if (this.open) {
+        const pieces = codePieces(this.open);
+        blocks.push({ kind: 'code', language: this.open.language, text: pieces.join(''), pieces });
+        this.open = null;
       } else {
         const word = /^\S+/.exec(line.slice(FENCE.length).trim())?.[0];
-        open = { language: word || 'code', lines: [] };
+        this.open = { language: word || 'code', pieces: [], lines: [] };
       }
-      continue;
+      return;
     }
-    if (open) {
-      open.lines.push(line);
-      continue;
+    if (this.open) {
+      codeLine(this.open, line);
+      return;
     }
     const picture = PICTURE.exec(line);
     if (picture) {
@@ -85,7 +112,7 @@ export function parseMessageBody(text: string, baseUrl: string): BodyBlock[] {
         caption: alt,
         editName: alt || 'Gambar',
       });
-      continue;
+      return;
     }
     const trimmed = line.trim();
     if (PICTURE_ADDRESS.test(trimmed)) {
@@ -96,50 +123,62 @@ export function parseMessageBody(text: string, baseUrl: string): BodyBlock[] {
         caption: '',
         editName: 'gambar-ai.png',
       });
-      continue;
+      return;
     }
     const action = ACTION.exec(line);
     if (action) {
       blocks.push({ kind: 'action', label: action[1] ?? '', prompt: decodePrompt(action[2] ?? '') });
-      continue;
+      return;
     }
     if (line.startsWith('### ')) blocks.push({ kind: 'heading', level: 4, text: line.slice(4) });
     else if (line.startsWith('## ')) blocks.push({ kind: 'heading', level: 3, text: line.slice(3) });
     else if (line.startsWith('# ')) blocks.push({ kind: 'heading', level: 2, text: line.slice(2) });
     else if (line.startsWith('> ')) blocks.push({ kind: 'quote', text: line.slice(2) });
-    else if (line.startsWith('* ') || line.startsWith('- ')) pushLine(blocks, 'list', `• ${line.slice(2)}`);
-    else if (trimmed) pushLine(blocks, 'paragraph', line);
+    else if (line.startsWith('* ') || line.startsWith('- ')) this.sharedLine('list', `• ${line.slice(2)}`);
+    else if (trimmed) this.sharedLine('paragraph', line);
     else blocks.push({ kind: 'spacer' });
   }
-  if (open && open.lines.length > 0) blocks.push({ kind: 'pre', ...codeText(open.lines) });
-  return blocks;
-}
 
-/** Lines per run of a long body; each finished run is parsed and drawn once. */
-export const BODY_RUN_LINES = 100;
-
-/**
- * Where a body may be cut, from `from` on, so that each run parses alone as it
- * does within the whole: at the line break after a complete line outside any
- * code block, once a run has at least `lines` lines. `from` must itself be
- * such a place (or 0).
- */
-export function bodyCuts(text: string, from: number, lines = BODY_RUN_LINES): number[] {
-  const cuts: number[] = [];
-  let inBlock = false;
-  let count = 0;
-  let pos = from;
-  for (let end = text.indexOf('\n', pos); end >= 0; end = text.indexOf('\n', pos)) {
-    if (text.startsWith(FENCE, pos)) inBlock = !inBlock;
-    count += 1;
-    if (!inBlock && count >= lines) {
-      cuts.push(end);
-      count = 0;
-    }
-    pos = end + 1;
+  // Lines of one kind in a row share a block, drawn with its line breaks: they look as they would one element
+  // each, and a long answer of short lines is not an element per line, which Chromium walks every frame. The
+  // block is replaced, never changed: a copy shares the blocks before.
+  private sharedLine(kind: 'list' | 'paragraph', text: string) {
+    const last = this.blocks[this.blocks.length - 1];
+    if (last?.kind === kind) this.blocks[this.blocks.length - 1] = { kind, text: `${last.text}\n${text}` };
+    else this.blocks.push({ kind, text });
   }
-  return cuts;
+
+  /** The blocks of the lines read, and of `last` read after them as the body's last line. */
+  drawn(last?: string): BodyBlock[] {
+    if (last !== undefined) {
+      const copy = this.copy();
+      copy.line(last);
+      return copy.drawn();
+    }
+    if (!this.open || this.open.lines.length === 0) return [...this.blocks];
+    const pieces = codePieces(this.open);
+    // A code block still open at the end is shown as a plain block; its text is read only to be copied.
+    return [
+      ...this.blocks,
+      {
+        kind: 'pre',
+        pieces,
+        get text() {
+          return pieces.join('');
+        },
+      },
+    ];
+  }
 }
+
+export function parseMessageBody(text: string, baseUrl: string): BodyBlock[] {
+  const parser = new BodyParser(baseUrl);
+  for (const line of text.split(/\r?\n/)) parser.line(line);
+  return parser.drawn();
+}
+
+/** Lines a run of a long body holds before it may end; each finished run is parsed and drawn once. */
+export const BODY_RUN_LINES = 100;
 
 /**
  * A text of its own size. A slice keeps the whole text it was cut from alive,
@@ -150,9 +189,4 @@ export function bodyCuts(text: string, from: number, lines = BODY_RUN_LINES): nu
 export function ownText(text: string): string {
   // Read back from its JSON: joining and slicing may hand back the same slice.
   return JSON.parse(JSON.stringify(text)) as string;
-}
-
-/** A run's text without the carriage return its line break would have taken, as a text of its own. */
-export function runText(text: string, start: number, end: number): string {
-  return ownText(text.slice(start, end > start && text.charCodeAt(end - 1) === 13 ? end - 1 : end));
 }
