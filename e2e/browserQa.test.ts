@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shot } from './support/screens.js';
-import { openIn, signedInWindow, startSession, toolCall } from './support/session.js';
+import { reopenAfterRestart, signedInWindow, startSession, toolCall } from './support/session.js';
 import { launchBrowser } from './support/studio.js';
 
 let browser: Browser;
@@ -72,9 +72,7 @@ describe('Browser QA through the agent', () => {
       // The saved conversation still shows its screenshot after the studio restarts.
       const src = await picture.getAttribute('src');
       await page.close();
-      await session.restart();
-      const again = await openIn(context, session.studio);
-      await again.getByTestId('app-shell').waitFor();
+      const again = await reopenAfterRestart(session, context);
       const restored = again.getByTestId('thread').locator('img[alt="Screenshot Browser QA"]');
       await expect.poll(() => restored.count(), { timeout: 15_000 }).toBe(1);
       expect(await restored.getAttribute('src')).toBe(src);

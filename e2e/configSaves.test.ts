@@ -4,7 +4,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { folderDialog } from './support/folderDialog.js';
 import { shot } from './support/screens.js';
-import { newWindowContext, openIn, startSession } from './support/session.js';
+import { newWindowContext, openIn, reopenAfterRestart, startSession } from './support/session.js';
 import { launchBrowser, tempRoot } from './support/studio.js';
 
 let browser: Browser;
@@ -48,9 +48,7 @@ describe('configuration saves', () => {
       await shot(page, 'folder-kept-after-agent-sync');
 
       await page.close();
-      await session.restart();
-      page = await openIn(context, session.studio);
-      await page.getByTestId('app-shell').waitFor();
+      page = await reopenAfterRestart(session, context);
       await expect.poll(() => page.getByTestId('status-workspace').textContent()).toBe(workspace);
       expect(stored().workspacePath).toBe(workspace);
     } finally {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QuorvaneBridge } from '../bridge/catalogue.js';
 import { MAX_CALL_BYTES } from '../bridge/wire.js';
 import { folderDialog } from './support/folderDialog.js';
-import { newWindowContext, openIn, signInWithKey, startSession } from './support/session.js';
+import { newWindowContext, openIn, reopenAfterRestart, signInWithKey, startSession } from './support/session.js';
 import { launchBrowser, tempRoot } from './support/studio.js';
 
 type PageGlobals = { quorvane: QuorvaneBridge };
@@ -98,9 +98,7 @@ describe('conversations past the size of one bridge call', () => {
       expect((await configGet(page)).hasApiKey).toBe(true);
 
       await page.close();
-      await session.restart();
-      page = await openIn(context, session.studio);
-      await page.getByTestId('app-shell').waitFor();
+      page = await reopenAfterRestart(session, context);
       await expect
         .poll(() => page.getByTestId('thread').textContent(), { timeout: 60_000 })
         .toContain('Jawaban kedua yang pendek.');
@@ -129,10 +127,8 @@ describe('conversations past the size of one bridge call', () => {
       await expect.poll(() => fs.existsSync(cacheFile) && fs.readFileSync(cacheFile, 'utf8')).toContain('tetap ada');
       await page.close();
 
-      await session.restart();
       // A new profile: its local store holds nothing; the default workspace's file still does.
-      page = await openIn(fresh, session.studio);
-      await page.getByTestId('app-shell').waitFor();
+      page = await reopenAfterRestart(session, fresh);
       await expect.poll(() => page.getByTestId('thread').textContent()).toContain('Jawaban yang harus tetap ada.');
       await page.getByText('+ Percakapan Baru').click();
       await expect.poll(() => (JSON.parse(fs.readFileSync(cacheFile, 'utf8')) as StoredSession[]).length).toBe(2);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shot } from './support/screens.js';
-import { newWindowContext, openIn, signInWithKey, startSession } from './support/session.js';
+import { newWindowContext, openIn, reopenAfterRestart, signInWithKey, startSession } from './support/session.js';
 import { launchBrowser } from './support/studio.js';
 
 let browser: Browser;
@@ -40,9 +40,7 @@ describe('settings', () => {
       await shot(page, 'settings-dark');
 
       await page.close();
-      await session.restart();
-      page = await openIn(context, session.studio);
-      await page.getByTestId('app-shell').waitFor();
+      page = await reopenAfterRestart(session, context);
       expect(await page.locator('html').getAttribute('data-theme')).toBe('dark');
       await expect.poll(() => page.getByTestId('chat-agent-name').textContent()).toBe('Quorvane Researcher');
       await expect.poll(() => page.getByTestId('chat-model-badge').textContent()).toBe(chosen);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shot } from './support/screens.js';
-import { newWindowContext, openIn, signInWithKey, startSession } from './support/session.js';
+import { newWindowContext, openIn, reopenAfterRestart, signInWithKey, startSession } from './support/session.js';
 import { folderDialog } from './support/folderDialog.js';
 import { launchBrowser, tempRoot } from './support/studio.js';
 
@@ -73,9 +73,7 @@ describe('stop during a sub-agent run, then a new message', () => {
       expect(contents.at(-1)).toBe('Jawaban untuk pesan baru.');
 
       await page.close();
-      await session.restart();
-      page = await openIn(context, session.studio);
-      await page.getByTestId('app-shell').waitFor();
+      page = await reopenAfterRestart(session, context);
       await expect
         .poll(() => page.getByTestId('thread').textContent(), { timeout: 15_000 })
         .toContain('Jawaban untuk pesan baru.');

@@ -8,7 +8,7 @@ import { estimateTokens, promptText } from '../bridge/tokenUsage.js';
 import { answerUsage } from '../localservice/completion.js';
 import type { QueuedReply, RecordedRequest } from '../localservice/server.js';
 import { formatIdNumber } from '../ui/shell/numberFormat.js';
-import { openIn, signedInWindow, startSession, type StudioSession, toolCall } from './support/session.js';
+import { reopenAfterRestart, signedInWindow, startSession, toolCall, type StudioSession } from './support/session.js';
 import { launchBrowser } from './support/studio.js';
 import { shotsInBothThemes } from './support/workspaceScreens.js';
 
@@ -126,9 +126,7 @@ describe('what each answer used', () => {
 
       // Kept with the session: a restart shows the same figures.
       await page.close();
-      await session.restart();
-      const reopened = await openIn(chat.context, session.studio);
-      await reopened.getByTestId('app-shell').waitFor();
+      const reopened = await reopenAfterRestart(session, chat.context);
       await expect
         .poll(() => usageBadges(reopened), { timeout: 15_000 })
         .toEqual([badge(firstTokens), badge(secondTokens)]);

@@ -79,6 +79,14 @@ export async function openIn(context: BrowserContext, studio: Studio): Promise<P
   return page;
 }
 
+/** Restarts the studio and opens its window again in `context`, once the window shows its shell. */
+export async function reopenAfterRestart(session: StudioSession, context: BrowserContext): Promise<Page> {
+  await session.restart();
+  const page = await openIn(context, session.studio);
+  await page.getByTestId('app-shell').waitFor();
+  return page;
+}
+
 export async function signInWithKey(page: Page, apiKey: string): Promise<void> {
   await page.getByText('Login dengan API Key / Server Manual').click();
   await page.getByTestId('api-key').fill(apiKey);
