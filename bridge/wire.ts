@@ -332,6 +332,16 @@ export function rememberingJson(): (value: unknown) => JsonParts {
 }
 
 /**
+ * Where a slice of `text` ending near `end` ends without splitting a surrogate
+ * pair, so each slice is a sound text of its own (and escapes as its part).
+ */
+export function sliceEnd(text: string, end: number): number {
+  const at = Math.min(text.length, end);
+  const code = text.charCodeAt(at - 1);
+  return at < text.length && code >= 0xd800 && code <= 0xdbff ? at + 1 : at;
+}
+
+/**
  * Slices of a frame's JSON text given in parts, made one at a time as they are
  * asked for, each small enough to leave room for other frames.
  */
@@ -344,10 +354,7 @@ export function* piecesOfParts(id: number, parts: readonly string[]): Generator<
     let slice = '';
     while (slice.length < FRAME_PIECE_CHARS && part < parts.length) {
       const text = parts[part]!;
-      let end = Math.min(text.length, offset + FRAME_PIECE_CHARS - slice.length);
-      // Never split a surrogate pair: each slice must be a sound text of its own.
-      const code = text.charCodeAt(end - 1);
-      if (end < text.length && code >= 0xd800 && code <= 0xdbff) end += 1;
+      const end = sliceEnd(text, offset + FRAME_PIECE_CHARS - slice.length);
       slice += text.slice(offset, end);
       offset = end;
       if (offset >= text.length) {

@@ -15,7 +15,7 @@ import type {
   CacheUpdateInput,
   CacheUpdateResult,
 } from '../../bridge/types.js';
-import { jsonChunks, leftOut } from '../../bridge/wire.js';
+import { jsonChunks, leftOut, sliceEnd } from '../../bridge/wire.js';
 
 const INDENT = 2;
 /** Kept bytes are copied in pieces of this size; new text is written out in chunks of about this size. */
@@ -103,10 +103,8 @@ function text(cursor: Cursor, chunk: string): string {
 export function* escapedInSlices(value: string): Generator<string> {
   yield '"';
   for (let at = 0; at < value.length;) {
-    let end = Math.min(value.length, at + COPY_BYTES);
     // A surrogate pair split in two would be escaped as two lone halves.
-    const code = value.charCodeAt(end - 1);
-    if (end < value.length && code >= 0xd800 && code <= 0xdbff) end += 1;
+    const end = sliceEnd(value, at + COPY_BYTES);
     yield JSON.stringify(value.slice(at, end)).slice(1, -1);
     at = end;
   }
