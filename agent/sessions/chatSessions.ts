@@ -1,6 +1,5 @@
 // Chat sessions: kept in the window's store and mirrored into the workspace cache.
 import type { AgentContext } from '../engine/context.js';
-import { workspaceAddress as workspaceAddressOf } from '../../bridge/workspaceAddress.js';
 import { workspaceAddress } from '../engine/workspace.js';
 import { modelOf, resolveAgents } from '../models/agentChoice.js';
 import type { ChatMessage, ChatSession, DisplayMessage, TaskBoardItem } from '../types.js';
@@ -36,8 +35,8 @@ const listedFor = new WeakMap<AgentContext['store'], string>();
 function listBelongsTo(ctx: AgentContext, workspace: string): boolean {
   const loaded = listedFor.get(ctx.store);
   if (loaded === undefined || loaded === workspace) return true;
-  // Loaded with no workspace named: the list is the one of the workspace an empty setting gives.
-  return loaded === '' && workspace === workspaceAddressOf(null, ctx.store.state.defaultWorkspace);
+  // Loaded with no workspace named: the list is the one of the workspace an empty setting gives, the default.
+  return loaded === '' && workspace === ctx.store.state.defaultWorkspace;
 }
 
 export async function saveSessions(
