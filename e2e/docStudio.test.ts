@@ -85,6 +85,35 @@ async function pdfText(file: string): Promise<string> {
   }
 }
 
+interface StatusWatch {
+  observe(el: unknown, options: object): void;
+}
+interface StatusPage {
+  MutationObserver: new (changed: () => void) => StatusWatch;
+  statusTexts: string[];
+}
+
+/**
+ * Every text the studio's status pill shows from now on. A timed text is cleared when its own time is
+ * up, whatever shows then, so an older timer may clear a newer text before a poll of the pill reads it.
+ */
+async function watchStatus(page: Page): Promise<(text: string, timeout?: number) => Promise<void>> {
+  await page.getByTestId('ds-status').evaluate((el: { textContent: string | null }) => {
+    const own = globalThis as unknown as StatusPage;
+    own.statusTexts = [];
+    new own.MutationObserver(() => own.statusTexts.push(el.textContent ?? '')).observe(el, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+  });
+  return async (text, timeout = 10_000) => {
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as unknown as StatusPage).statusTexts), { timeout })
+      .toContain(text);
+  };
+}
+
 /** Answers the in-window save dialog with a folder and a file name. */
 async function saveAs(page: Page, heading: string, folder: string, name: string): Promise<string> {
   const dialog = page.frameLocator('.window-picker iframe');
@@ -113,9 +142,10 @@ describe('the document studio', () => {
       const studio = page.getByTestId('doc-studio');
       expect(await studio.getByTestId('ds-status').textContent()).toBe('Siap diekspor ke Word / PDF / PPTX');
       await shot(page, 'doc-studio-answer-1440x900');
+      const shown = await watchStatus(page);
 
       await studio.getByRole('button', { name: 'Edit Teks' }).first().click();
-      await expect.poll(() => studio.getByTestId('ds-status').textContent()).toContain('Mode Edit');
+      await shown('✏️ Mode Edit: Klik langsung pada teks untuk mengedit isi');
       expect(await studio.getByTestId('ds-mode').textContent()).toBe('Selesai');
       expect(await studio.getByTestId('ds-edit-toggle').textContent()).toBe('Mode Edit: ON');
       await expect.poll(() => frame.locator('body').getAttribute('contenteditable')).toBe('true');
@@ -130,9 +160,7 @@ describe('the document studio', () => {
         mimeType: 'image/svg+xml',
         buffer: Buffer.from(LOGO_SVG),
       });
-      await expect
-        .poll(() => studio.getByTestId('ds-status').textContent())
-        .toBe('✓ Logo perusahaan berhasil dipasang ke dokumen!');
+      await shown('✓ Logo perusahaan berhasil dipasang ke dokumen!');
       await expect
         .poll(() => frame.locator('img.company-brand-logo').getAttribute('src'))
         .toMatch(/^data:image\/svg\+xml;base64,/);
@@ -147,7 +175,7 @@ describe('the document studio', () => {
         'Gold',
       ]);
       await studio.getByRole('button', { name: 'Emerald' }).click();
-      await expect.poll(() => studio.getByTestId('ds-status').textContent()).toBe('✓ Palet warna berhasil diterapkan!');
+      await shown('✓ Palet warna berhasil diterapkan!');
       await expect
         .poll(() =>
           frame.locator('h1').evaluate((el: InFrame) => el.ownerDocument.defaultView.getComputedStyle(el).color),
@@ -182,9 +210,7 @@ describe('the document studio', () => {
       fs.mkdirSync(target);
       await studio.getByRole('button', { name: 'Word (.docx)' }).click();
       const file = await saveAs(page, 'Simpan ke Microsoft Word (*.docx)', target, 'surat.docx');
-      await expect
-        .poll(() => studio.getByTestId('ds-status').textContent())
-        .toBe('✓ Word (.docx) tersimpan: surat.docx');
+      await shown('✓ Word (.docx) tersimpan: surat.docx');
       const text = await docxText(file);
       expect(text).toContain('Surat Penawaran Kerja Sama');
       expect(text).toContain('Diketik langsung di studio.');
@@ -194,9 +220,7 @@ describe('the document studio', () => {
       // PDF made here from the studio's page, the typed text in it.
       await studio.getByRole('button', { name: 'PDF (.pdf)' }).click();
       const pdf = await saveAs(page, 'Simpan Chat ke Dokumen PDF (.pdf)', target, 'surat.pdf');
-      await expect
-        .poll(() => studio.getByTestId('ds-status').textContent(), { timeout: 20_000 })
-        .toBe('✓ PDF berhasil disimpan: surat.pdf');
+      await shown('✓ PDF berhasil disimpan: surat.pdf', 20_000);
       const printed = await pdfText(pdf);
       expect(printed).toContain('Surat Penawaran Kerja Sama');
       expect(printed).toContain('Diketik langsung di studio.');
@@ -206,9 +230,7 @@ describe('the document studio', () => {
       // whose dialog was cancelled goes to the print dialog instead.
       await studio.getByRole('button', { name: 'Excel (.xlsx)' }).click();
       const sheetFile = await saveAs(page, 'Simpan ke Microsoft Excel (*.xlsx)', target, 'biaya.xlsx');
-      await expect
-        .poll(() => studio.getByTestId('ds-status').textContent())
-        .toBe('✓ Excel (.xlsx) tersimpan: biaya.xlsx');
+      await shown('✓ Excel (.xlsx) tersimpan: biaya.xlsx');
       const workbook = new ExcelJS.Workbook();
       await workbook.xlsx.load(fs.readFileSync(sheetFile) as unknown as Parameters<typeof workbook.xlsx.load>[0]);
       const table = workbook.getWorksheet('Tabel 1')!;
@@ -218,23 +240,15 @@ describe('the document studio', () => {
         'Rp2.500.000',
       ]);
 
-      // A status clears when its own time is up, whatever shows then: let the earlier ones run out first,
-      // so a slow machine does not see the next one cleared by an older timer.
-      const idle = () =>
-        expect
-          .poll(() => studio.getByTestId('ds-status').textContent(), { timeout: 10_000 })
-          .toBe('Ketuk teks pada dokumen untuk mengetik langsung');
-      await idle();
       await studio.getByRole('button', { name: 'PowerPoint (.pptx)' }).click();
       const picker = page.frameLocator('.window-picker iframe');
       await expect.poll(() => picker.locator('h1').textContent()).toBe('Simpan ke Microsoft PowerPoint (*.pptx)');
       await picker.getByRole('button', { name: 'Batal' }).click();
-      await expect.poll(() => studio.getByTestId('ds-status').textContent()).toBe('Ekspor dibatalkan.');
-      await idle();
+      await shown('Ekspor dibatalkan.');
       await studio.getByRole('button', { name: 'PDF (.pdf)' }).click();
       await expect.poll(() => picker.locator('h1').textContent()).toBe('Simpan Chat ke Dokumen PDF (.pdf)');
       await picker.getByRole('button', { name: 'Batal' }).click();
-      await expect.poll(() => studio.getByTestId('ds-status').textContent()).toBe('Membuka dialog cetak PDF...');
+      await shown('Membuka dialog cetak PDF...');
 
       await studio.getByRole('button', { name: 'Kembali' }).click();
       await page.getByTestId('doc-studio').waitFor({ state: 'detached' });
