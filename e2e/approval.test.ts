@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UNREADABLE_COMMAND_TEXT } from '../bridge/commandPolicyAsks.js';
-import { installStandInPowerShell } from '../host/commands/testing/standInPowerShell.js';
+import { installStandInPowerShell } from '../host/process/testing/standInPowerShell.js';
 import { shot } from './support/screens.js';
 import { signedInWindow, startSession } from './support/session.js';
 import { launchBrowser } from './support/studio.js';

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installStandInPowerShell } from '../host/commands/testing/standInPowerShell.js';
+import { installStandInPowerShell } from '../host/process/testing/standInPowerShell.js';
 import { shot } from './support/screens.js';
 import { signedInWindow, startSession, toolCall } from './support/session.js';
 import { launchBrowser } from './support/studio.js';

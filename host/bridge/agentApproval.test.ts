@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DELETE_OUTSIDE_WORKSPACE_TEXT, UNREADABLE_COMMAND_TEXT } from '../../bridge/commandPolicyAsks.js';
 import type { AgentEngine } from '../../agent/engine/agentEngine.js';
 import { startLocalService, type LocalService } from '../../localservice/server.js';
-import { installStandInPowerShell, type StandIn } from '../commands/testing/standInPowerShell.js';
+import { installStandInPowerShell, type StandIn } from '../process/testing/standInPowerShell.js';
 import { openEngineWindow } from '../testing/engineWindow.js';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
 

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installStandInPowerShell, type StandIn } from '../commands/testing/standInPowerShell.js';
+import { installStandInPowerShell, type StandIn } from '../process/testing/standInPowerShell.js';
 import { openEngineWindow } from '../testing/engineWindow.js';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
 import { startLocalService, type LocalService } from '../../localservice/server.js';

@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
 import { PROGRAM_NOT_ALLOWED_TEXT, runAllowlistedCommand, SHELL_OPERATOR_TEXT } from './allowlistedCommand.js';
 import { COMMAND_TIME_LIMIT_MS } from './commandService.js';
-import { windowsCommandLineArgument } from './processRunner.js';
-import { installWindowsStandIns, type WindowsStandIn } from './testing/standInWindows.js';
+import { windowsCommandLineArgument } from '../process/processRunner.js';
+import { installWindowsStandIns, type WindowsStandIn } from '../process/testing/standInWindows.js';
 import { INLINE_CODE_REFUSED_TEXT } from './inlineCodePolicy.js';
 
 let test: TestHost;

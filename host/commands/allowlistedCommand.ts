@@ -3,7 +3,7 @@
 import type { ProcessResult, WorkspaceCommandInput } from '../../bridge/types.js';
 import { assertWorkspaceTarget, type TargetHost } from '../workspace/targets.js';
 import { assertNoInlineCode } from './inlineCodePolicy.js';
-import { runProcess, type ProcessHost } from './processRunner.js';
+import { runProcess, type ProcessHost } from '../process/processRunner.js';
 
 export const ALLOWED_PROGRAMS: readonly string[] = [
   'npm',

@@ -7,7 +7,7 @@
 // The model's commands are outside input, so a command that slips past the
 // text rules must land on a question, not on the user's files.
 import { workspaceBackend } from '../workspace/workspaceBackend.js';
-import { envValue } from './environment.js';
+import { envValue } from '../process/environment.js';
 import {
   isInside,
   onDrive,

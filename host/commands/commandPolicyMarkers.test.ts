@@ -16,7 +16,7 @@ import {
 } from './commandPolicy.js';
 import { runDiagnostics } from '../workspace/diagnostics.js';
 import { createCommandService, type CommandService, type CommandServiceHost } from './commandService.js';
-import { installStandInPowerShell, type StandIn } from './testing/standInPowerShell.js';
+import { installStandInPowerShell, type StandIn } from '../process/testing/standInPowerShell.js';
 
 // A fake machine under a temporary folder: a home folder and system folders the
 // policy is told about, each holding a marker, and the stand-in PowerShell

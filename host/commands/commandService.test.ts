@@ -18,10 +18,10 @@ import {
   TOOLCHAIN_MISSING_PREFIX,
 } from './commandService.js';
 import { ASKING_CONSENT_TEXT, CONSENT_DECLINED_TEXT } from './elevatedCommand.js';
-import { localCommandShell } from './commandShell.js';
-import { commandPrefix } from './powershell.js';
+import { localCommandShell } from '../process/commandShell.js';
+import { commandPrefix } from '../process/powershell.js';
 import { COMMAND_SCRIPT_FOLDER } from './tempFolder.js';
-import { installStandInPowerShell, type StandIn } from './testing/standInPowerShell.js';
+import { installStandInPowerShell, type StandIn } from '../process/testing/standInPowerShell.js';
 
 const cleanups: Array<() => void> = [];
 afterEach(async () => {

@@ -26,10 +26,10 @@ import {
   isMissingProgram,
   POWERSHELL_BATCH_SWITCHES,
   powerShellMissingText,
-} from './powershell.js';
-import { localCommandShell, type CommandShell } from './commandShell.js';
-import { localProcessStarter, PROCESS_OUTPUT_CAP } from './processRunner.js';
-import { startProcessSession, type ProcessSession } from './processSession.js';
+} from '../process/powershell.js';
+import { localCommandShell, type CommandShell } from '../process/commandShell.js';
+import { localProcessStarter, PROCESS_OUTPUT_CAP } from '../process/processRunner.js';
+import { startProcessSession, type ProcessSession } from '../process/processSession.js';
 import { commandScriptFolder } from './tempFolder.js';
 import { commandWorkingDirectory } from './workingDirectory.js';
 

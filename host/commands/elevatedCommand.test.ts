@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { decodeLog, elevationLauncher } from './elevatedCommand.js';
-import { windowsPowerShellExecutable } from './powershell.js';
+import { windowsPowerShellExecutable } from '../process/powershell.js';
 import { commandScriptFolder } from './tempFolder.js';
 
 describe('elevationLauncher', () => {

@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { CommandOutputEvent, ProcessResult } from '../../bridge/types.js';
 import { elevatedWrapper } from './elevatedWrapper.js';
-import { CRLF, EXECUTION_POLICY_BYPASS, psQuote, runPowerShell } from './powershell.js';
-import type { ProcessHost } from './processRunner.js';
+import { CRLF, EXECUTION_POLICY_BYPASS, psQuote, runPowerShell } from '../process/powershell.js';
+import type { ProcessHost } from '../process/processRunner.js';
 import { commandScriptFolder } from './tempFolder.js';
 
 export const ELEVATED_TIME_LIMIT_MS = 60 * 60_000;

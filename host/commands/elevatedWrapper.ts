@@ -1,6 +1,6 @@
 // The script an elevated command runs as: its output file is the only way the
 // elevated run's output reaches the host.
-import { COMMAND_PREFIX_LINES, CRLF, psQuote } from './powershell.js';
+import { COMMAND_PREFIX_LINES, CRLF, psQuote } from '../process/powershell.js';
 
 export function elevatedWrapper(command: string, outputFile: string): string {
   const output = psQuote(outputFile);

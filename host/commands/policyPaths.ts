@@ -1,7 +1,7 @@
 // Paths as the policy compares them: every spelling of one folder (drive
 // roots, device and admin-share prefixes, short names, wildcards, repeated
 // separators, . and ..) brought to one list of lower-case segments.
-import { envValue } from './environment.js';
+import { envValue } from '../process/environment.js';
 import { isRuntimeWord, restoreBlanks, type PolicyHost } from './policyText.js';
 
 /** Folders a deletion may never name, by environment variable. */

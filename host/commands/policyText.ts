@@ -3,7 +3,7 @@
 // text cut into the simple commands it runs (chains, pipelines, subshells,
 // blocks). Every command is read twice, once as PowerShell and once as a
 // POSIX shell, since either may end up running it.
-import { envValue } from './environment.js';
+import { envValue } from '../process/environment.js';
 
 /** What the policy reads from the machine: the environment, its platform's way of reading it, the home folder. */
 export interface PolicyHost {

@@ -1,6 +1,6 @@
 // Where the host keeps the scripts of running commands.
 import path, { type PlatformPath } from 'node:path';
-import type { ProcessHost } from './processRunner.js';
+import type { ProcessHost } from '../process/processRunner.js';
 
 export const COMMAND_SCRIPT_FOLDER = 'quorvane-commands';
 

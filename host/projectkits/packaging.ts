@@ -2,8 +2,8 @@
 // reports the installer files it left in "release".
 import fs from 'node:fs';
 import type { PackageStep, PackageWindowsInput, PackageWindowsResult, ProcessResult } from '../../bridge/types.js';
-import { keepEnd } from '../commands/cappedText.js';
-import { runProcess } from '../commands/processRunner.js';
+import { keepEnd } from '../process/cappedText.js';
+import { runProcess } from '../process/processRunner.js';
 import { recordMonitorActivity } from '../service/tracked.js';
 import { dependencyStatus } from '../workspace/dependencyStatus.js';
 import { assertWorkspaceTarget, pathFlavourOf } from '../workspace/targets.js';

@@ -11,7 +11,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../e2e/support/studio.js';
 import { runBrowserQa } from '../browserqa/runBrowserQa.js';
-import { runProcess } from '../commands/processRunner.js';
+import { runProcess } from '../process/processRunner.js';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
 import { scaffoldProject } from './scaffold.js';
 import { createWindowsProjectTemplate, PROJECT_PRESETS } from './templates.js';

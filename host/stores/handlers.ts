@@ -3,7 +3,7 @@ import type { FamilyHandlers } from '../../bridge/hostHandlers.js';
 import type { LocalAgent, Skill } from '../../bridge/types.js';
 import type { HostContext } from '../context.js';
 import { checkApiKey } from '../service/keyCheck.js';
-import { localCommandShell } from '../commands/commandShell.js';
+import { localCommandShell } from '../process/commandShell.js';
 import { defaultWindowsWorkspace } from '../workspace/defaultWorkspace.js';
 import { AGENTS_FILE, SKILLS_FILE, createLocalList } from './localLists.js';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CallContext } from '../../bridge/hostHandlers.js';
 import type { CommandOutputEvent } from '../../bridge/types.js';
-import { installStandInPowerShell } from '../commands/testing/standInPowerShell.js';
+import { installStandInPowerShell } from '../process/testing/standInPowerShell.js';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
 import {
   cloneRepository,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { installWindowsStandIns, type WindowsStandIn } from '../commands/testing/standInWindows.js';
+import { installWindowsStandIns, type WindowsStandIn } from '../process/testing/standInWindows.js';
 import { dependencyStatus, versionLine } from './dependencyStatus.js';
 
 const temps: string[] = [];

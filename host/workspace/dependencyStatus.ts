@@ -1,8 +1,8 @@
 // Which toolchains the machine has and which the project in the workspace needs.
 import fs from 'node:fs';
 import type { DependencyEntry, DependencyReport, ProcessResult } from '../../bridge/types.js';
-import { envValue } from '../commands/environment.js';
-import { runProcess, type ProcessHost } from '../commands/processRunner.js';
+import { envValue } from '../process/environment.js';
+import { runProcess, type ProcessHost } from '../process/processRunner.js';
 import { pathFlavourOf, type TargetHost } from './targets.js';
 import { workspaceBackend } from './workspaceBackend.js';
 

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { installStandInPowerShell } from '../commands/testing/standInPowerShell.js';
-import { installWindowsStandIns } from '../commands/testing/standInWindows.js';
+import { installStandInPowerShell } from '../process/testing/standInPowerShell.js';
+import { installWindowsStandIns } from '../process/testing/standInWindows.js';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
 import { UNREADABLE_COMMAND_TEXT } from '../../bridge/commandPolicyAsks.js';
 import { diagnosticCandidates, invalidManifestText, runDiagnostics } from './diagnostics.js';

@@ -4,15 +4,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CloneRepoResult, ProcessResult } from '../../bridge/types.js';
-import { CappedText } from '../commands/cappedText.js';
+import { CappedText } from '../process/cappedText.js';
 import {
   CRLF,
   EXECUTION_POLICY_BYPASS,
   POWERSHELL_BATCH_SWITCHES,
   runPowerShell,
   windowsPowerShellExecutable,
-} from '../commands/powershell.js';
-import { runProcess, type ProcessHost } from '../commands/processRunner.js';
+} from '../process/powershell.js';
+import { runProcess, type ProcessHost } from '../process/processRunner.js';
 import type { CloneRequest, OutputSender } from './backend/WorkspaceBackend.js';
 import { makeFolders } from './makeFolders.js';
 import { assertWorkspaceTarget, effectiveWorkspaceRoot, type TargetHost } from './targets.js';

@@ -2,8 +2,8 @@
 // checks, builds), tried in turn until one passes.
 import fs from 'node:fs';
 import type { ProcessResult } from '../../bridge/types.js';
-import { POWERSHELL_BATCH_SWITCHES, runPowerShell } from '../commands/powershell.js';
-import type { ProcessHost } from '../commands/processRunner.js';
+import { POWERSHELL_BATCH_SWITCHES, runPowerShell } from '../process/powershell.js';
+import type { ProcessHost } from '../process/processRunner.js';
 import { assertWorkspaceTarget, pathFlavourOf, type TargetHost } from './targets.js';
 
 export const DIAGNOSTICS_TIMEOUT_MS = 10 * 60_000;

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findOnPath } from '../../commands/programPath.js';
+import { findOnPath } from '../../process/programPath.js';
 import { createOwnBrowser, type OwnBrowser } from './ownBrowser.js';
 
 const link = (n: number) => `quorvane://auth/google?status=success&apiKey=k${n}`;

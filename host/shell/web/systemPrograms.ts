@@ -1,6 +1,6 @@
 // Finding and running the desktop's own programs (browser, opener, dialogs).
 import { spawn } from 'node:child_process';
-import { findOnPath } from '../../commands/programPath.js';
+import { findOnPath } from '../../process/programPath.js';
 
 export { findOnPath };
 

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { NewFolderResult, PathResult, ProcessResult, WriteResult } from '../../../bridge/types.js';
-import { runProcess } from '../../commands/processRunner.js';
+import { runProcess } from '../../process/processRunner.js';
 import { latestLocalRollback, rollbackLocal, takeLocalCheckpoint, type CheckpointHost } from '../checkpointStore.js';
 import { assertRemovable, assertWritableFile, writeRegularFile } from '../changeGuards.js';
 import { createRollbackBackup } from '../fileBackups.js';

@@ -1,7 +1,7 @@
 // Remote commands on a fresh connection each.
 import type { Client, ClientChannel } from 'ssh2';
 import type { ProcessResult } from '../../../bridge/types.js';
-import { startProcessSession, type ProcessStarter } from '../../commands/processSession.js';
+import { startProcessSession, type ProcessStarter } from '../../process/processSession.js';
 import type { SshWorkspace } from './address.js';
 import { SSH_NO_WORKSPACE_ERROR, withSshClient, type SshDeps } from './connection.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { elevatedWrapper } from './elevatedWrapper.js';
+import { elevatedWrapper } from '../commands/elevatedWrapper.js';
 import { commandPrefix, psQuote, windowsPowerShellExecutable } from './powershell.js';
 
 describe('psQuote', () => {
