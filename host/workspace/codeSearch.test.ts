@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findOnPath } from '../shell/web/systemPrograms.js';
+import { findOnPath } from '../process/programPath.js';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
 import {
   EMPTY_QUERY_TEXT,

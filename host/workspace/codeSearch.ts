@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 import type { SearchMatch, SearchResult } from '../../bridge/types.js';
 import type { BackendHost } from './backend/WorkspaceBackend.js';
 import { collectFiles } from './checkpointStore.js';
-import { findOnPath } from '../shell/web/systemPrograms.js';
+import { findOnPath } from '../process/programPath.js';
 import { fileExtension, INDEX_EXCLUDED_SEGMENTS, INDEX_EXTENSIONS, isIndexableFile } from './codeIndex.js';
 import { assertWorkspaceTarget, LARGE_PROJECT_EXCLUDES } from './targets.js';
 import { workspaceBackend } from './workspaceBackend.js';
