@@ -1,7 +1,7 @@
 // Browser QA of built pages.
 import type { FamilyHandlers } from '../../bridge/hostHandlers.js';
 import type { HostContext } from '../context.js';
-import { tracked } from '../service/tracked.js';
+import { tracked } from '../monitor/tracked.js';
 import { runBrowserQa } from './runBrowserQa.js';
 
 export function browserQaHandlers(ctx: HostContext): { browser: FamilyHandlers<'browser'> } {

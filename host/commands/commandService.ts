@@ -14,7 +14,7 @@ import type {
   SystemCommandInput,
 } from '../../bridge/types.js';
 import type { MonitorHooks } from '../context.js';
-import { recordMonitorActivity } from '../service/tracked.js';
+import { recordMonitorActivity } from '../monitor/tracked.js';
 import { createExecutionCheckpoint, type CheckpointHost } from '../workspace/checkpoints.js';
 import { dependencyStatus } from '../workspace/dependencyStatus.js';
 import { assertSafeSystemCommand, unwrapNestedPowerShellCommand } from './commandPolicy.js';

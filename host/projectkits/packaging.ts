@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import type { PackageStep, PackageWindowsInput, PackageWindowsResult, ProcessResult } from '../../bridge/types.js';
 import { keepEnd } from '../process/cappedText.js';
 import { runProcess } from '../process/processRunner.js';
-import { recordMonitorActivity } from '../service/tracked.js';
+import { recordMonitorActivity } from '../monitor/tracked.js';
 import { dependencyStatus } from '../workspace/dependencyStatus.js';
 import { assertWorkspaceTarget, pathFlavourOf } from '../workspace/targets.js';
 import { workspaceBackend } from '../workspace/workspaceBackend.js';

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ScaffoldFile, ScaffoldInput, ScaffoldResult } from '../../bridge/types.js';
 import type { HostContext } from '../context.js';
-import { recordMonitorActivity } from '../service/tracked.js';
+import { recordMonitorActivity } from '../monitor/tracked.js';
 import type { CheckpointHost } from '../workspace/checkpointStore.js';
 import { METADATA_DIR } from '../workspace/names.js';
 import { assertWorkspaceTarget } from '../workspace/targets.js';

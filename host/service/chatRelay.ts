@@ -6,7 +6,7 @@ import type { ChatCompletion, ChatRequestBody, StreamEvent } from '../../bridge/
 import type { HostContext } from '../context.js';
 import { isCredentialRejection, STREAM_CUT_TEXT, type ServiceClient } from './serviceClient.js';
 import { createStreamParser } from './streamParser.js';
-import { tracked } from './tracked.js';
+import { tracked } from '../monitor/tracked.js';
 
 export const CHAT_COMPLETIONS_PATH = '/api/v1/chat/completions';
 

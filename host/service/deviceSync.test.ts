@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
-import { ActivityMonitor } from './activityMonitor.js';
+import { ActivityMonitor } from '../monitor/activityMonitor.js';
 import { DeviceSync, NODE_MACHINE, cpuPercent, type MachineProbe } from './deviceSync.js';
 import { createServiceClient } from './serviceClient.js';
 import { hang, json, startHttpFixture, type HttpFixture } from './testing/httpFixture.js';

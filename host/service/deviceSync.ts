@@ -5,9 +5,8 @@ import os from 'node:os';
 import type { ActivityRecord, ActivityType } from '../../bridge/types.js';
 import type { HostContext } from '../context.js';
 import { APP_VERSION } from '../settings.js';
-import type { ActivityMonitor } from './activityMonitor.js';
+import type { ActivityMonitor, UpdateStatus } from '../monitor/activityMonitor.js';
 import type { ServiceClient } from './serviceClient.js';
-import type { UpdateStatus } from './updateCheck.js';
 
 export const DEVICE_SYNC_PATH = '/api/v1/devices/sync';
 export const DEVICE_NAME_LIMIT = 160;

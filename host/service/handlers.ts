@@ -3,7 +3,7 @@ import { ACTIVITY_STATUSES, type ActivityStatus } from '../../bridge/types.js';
 import type { FamilyHandlers } from '../../bridge/hostHandlers.js';
 import type { HostContext } from '../context.js';
 import { accountData } from './accountData.js';
-import { ActivityMonitor, isActivityType } from './activityMonitor.js';
+import { ActivityMonitor, isActivityType } from '../monitor/activityMonitor.js';
 import { startBrowserSignIn } from './browserSignIn.js';
 import { ChatRelay } from './chatRelay.js';
 import { DeviceSync } from './deviceSync.js';

@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
 import { APP_VERSION } from '../settings.js';
-import {
-  INCOMPLETE_MANIFEST_TEXT,
-  checkForUpdate,
-  compareVersions,
-  openInstaller,
-  type UpdateStatus,
-} from './updateCheck.js';
+import type { UpdateStatus } from '../monitor/activityMonitor.js';
+import { INCOMPLETE_MANIFEST_TEXT, checkForUpdate, compareVersions, openInstaller } from './updateCheck.js';
 import { hang, json, startHttpFixture, text, type HttpFixture } from './testing/httpFixture.js';
 import { serviceUnreachableText } from './serviceClient.js';
 

@@ -3,11 +3,10 @@
 import type { UpdateCheckResult, UpdateManifest } from '../../bridge/types.js';
 import type { HostContext } from '../context.js';
 import { assertOpenableUrl } from '../externalOpen.js';
+import type { UpdateStatus } from '../monitor/activityMonitor.js';
 import { APP_VERSION } from '../settings.js';
 import { normalizeBaseUrl } from '../stores/config.js';
 import { networkErrorText, serviceUnreachableText } from './serviceClient.js';
-
-export type UpdateStatus = 'UNKNOWN' | 'CURRENT' | 'AVAILABLE' | 'REQUIRED';
 
 export const MANIFEST_PATH = '/downloads/latest-windows.json';
 export const INCOMPLETE_MANIFEST_TEXT = 'Manifest update tidak lengkap.';

@@ -2,7 +2,7 @@
 // engine's plain-HTML page, and one page reduced to plain text.
 import type { FetchUrlResult, WebSearchResult } from '../../bridge/types.js';
 import type { HostContext } from '../context.js';
-import { tracked } from './tracked.js';
+import { tracked } from '../monitor/tracked.js';
 
 /** The search engine's plain-HTML results page; `QUORVANE_WEB_SEARCH_URL` replaces it. */
 export const WEB_SEARCH_URL = 'https://html.duckduckgo.com/html/';

@@ -1,7 +1,7 @@
 // Workspace files: targets and tree, file operations, checkpoints, previews.
 import type { FamilyHandlers } from '../../bridge/hostHandlers.js';
 import type { HostContext } from '../context.js';
-import { tracked } from '../service/tracked.js';
+import { tracked } from '../monitor/tracked.js';
 import { cacheDelete, cacheLoad, cacheRead, cacheUpdate, cacheWrite } from './caches.js';
 import { createExecutionCheckpoint, rollback } from './checkpoints.js';
 import { chooseContext, chooseWorkspaceFolder, openWorkspacePath, saveAs } from './dialogs.js';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MonitorState } from '../../bridge/types.js';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
 import { ActivityMonitor, COUNTER_LIMIT, accountFingerprint, monitorFileNameFor } from './activityMonitor.js';
-import { createServiceConnection } from './handlers.js';
+import { createServiceConnection } from '../service/handlers.js';
 import { tracked } from './tracked.js';
 
 let host: TestHost;

@@ -10,8 +10,10 @@ import {
   type MonitorState,
 } from '../../bridge/types.js';
 import type { HostContext } from '../context.js';
-import type { UpdateStatus } from './updateCheck.js';
 import { cleanMonitorMessage, MONITOR_CREDENTIAL_PREFIXES } from './monitorMessage.js';
+
+/** What the last update check found; the device sync reports it with the counts. */
+export type UpdateStatus = 'UNKNOWN' | 'CURRENT' | 'AVAILABLE' | 'REQUIRED';
 
 export const MONITOR_EVENT_LIMIT = 20;
 export const COUNTER_LIMIT = 2_000_000_000;
