@@ -9,7 +9,7 @@ import { externalHandlers } from '../externalOpen.js';
 import { projectKitHandlers } from '../projectkits/handlers.js';
 import { serviceHandlers } from '../service/handlers.js';
 import { mediaHandlers } from '../service/mediaHandlers.js';
-import { storeHandlers } from '../stores/handlers.js';
+import { storeHandlers } from './storeHandlers.js';
 import { workspaceHandlers } from '../workspace/handlers.js';
 import { sshHandlers } from '../workspace/ssh/handlers.js';
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalService, type LocalService } from '../../localservice/server.js';
-import { storeHandlers } from '../stores/handlers.js';
+import { storeHandlers } from '../bridge/storeHandlers.js';
 import { CREDENTIALS_FILE } from '../stores/secrets.js';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
 import { KEY_REJECTED_TEXT, KEY_UNCHECKED_TEXT } from './keyCheck.js';

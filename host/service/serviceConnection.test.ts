@@ -8,7 +8,7 @@ import { startLocalService, type LocalService } from '../../localservice/server.
 import { AuthCallbackDelivery } from '../authCallbacks.js';
 import { APP_VERSION } from '../settings.js';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
-import { storeHandlers } from '../stores/handlers.js';
+import { storeHandlers } from '../bridge/storeHandlers.js';
 import { FALLBACK_MODELS, chatCandidates } from './chatRelay.js';
 import { createServiceConnection } from './handlers.js';
 import { CREDENTIAL_REJECTED_TEXT, requestTimeoutText, streamTimeoutText } from './serviceClient.js';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
-import { storeHandlers } from './handlers.js';
+import { storeHandlers } from '../bridge/storeHandlers.js';
 import type { StringEncryption } from './secrets.js';
 
 let host: TestHost;

@@ -6,7 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createHash } from 'node:crypto';
 import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { storeHandlers } from '../../stores/handlers.js';
+import { storeHandlers } from '../../bridge/storeHandlers.js';
 import { createTestHost, type TestHost } from '../../testing/testContext.js';
 import { workspaceHandlers } from '../handlers.js';
 import { MAX_READING_WORKERS, extractDocumentIsolated, useDocumentWorker, type ReadingLimits } from './isolated.js';

@@ -1,11 +1,12 @@
-// The config, agents and skills families.
+// The config, agents and skills families. They join the local stores with the
+// service's key check and the default workspace, so they stand above all three.
 import type { FamilyHandlers } from '../../bridge/hostHandlers.js';
 import type { LocalAgent, Skill } from '../../bridge/types.js';
 import type { HostContext } from '../context.js';
 import { checkApiKey } from '../service/keyCheck.js';
 import { localCommandShell } from '../process/commandShell.js';
 import { defaultWindowsWorkspace } from '../workspace/defaultWorkspace.js';
-import { AGENTS_FILE, SKILLS_FILE, createLocalList } from './localLists.js';
+import { AGENTS_FILE, SKILLS_FILE, createLocalList } from '../stores/localLists.js';
 
 /** A sign-in is followed by one device sync this much later. */
 export const SYNC_AFTER_SAVED_KEY_MS = 1000;
