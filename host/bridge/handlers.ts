@@ -11,7 +11,7 @@ import { serviceHandlers } from '../service/handlers.js';
 import { mediaHandlers } from '../service/mediaHandlers.js';
 import { storeHandlers } from './storeHandlers.js';
 import { workspaceHandlers } from '../workspace/handlers.js';
-import { sshHandlers } from '../workspace/ssh/handlers.js';
+import { sshHandlers } from './sshHandlers.js';
 
 export function createHandlers(ctx: HostContext): HostHandlers {
   const stores = storeHandlers(ctx);

@@ -1,13 +1,14 @@
 // Linux servers over SSH as workspaces: connecting to one and running commands there.
-import type { FamilyHandlers } from '../../../bridge/hostHandlers.js';
-import type { ProcessResult, SshConnectResult } from '../../../bridge/types.js';
-import { assertVerdict, classifyRemoteCommand } from '../../commands/commandPolicy.js';
-import type { PolicyHost } from '../../commands/policyText.js';
-import type { HostContext } from '../../context.js';
-import { parseSshWorkspace, sshWorkspaceFromInput, type SshWorkspace } from './address.js';
-import { sshExec, sshFailureText } from './exec.js';
-import { shellQuote } from './paths.js';
-import { sshFileTree } from './tree.js';
+// The family joins the SSH workspace with the command policy, so it stands above both.
+import type { FamilyHandlers } from '../../bridge/hostHandlers.js';
+import type { ProcessResult, SshConnectResult } from '../../bridge/types.js';
+import { assertVerdict, classifyRemoteCommand } from '../commands/commandPolicy.js';
+import type { PolicyHost } from '../commands/policyText.js';
+import type { HostContext } from '../context.js';
+import { parseSshWorkspace, sshWorkspaceFromInput, type SshWorkspace } from '../workspace/ssh/address.js';
+import { sshExec, sshFailureText } from '../workspace/ssh/exec.js';
+import { shellQuote } from '../workspace/ssh/paths.js';
+import { sshFileTree } from '../workspace/ssh/tree.js';
 
 export const SSH_INVALID_WORKSPACE_ERROR = 'SSH workspace tidak valid.';
 export const SSH_NOT_CONNECTED_ERROR = 'SSH workspace belum connect.';

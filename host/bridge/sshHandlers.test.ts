@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { createTestHost, type TestHost } from '../../testing/testContext.js';
-import { SSH_ADDRESS_FORMAT_ERROR, SSH_INPUT_FORMAT_ERROR } from './address.js';
-import { DELETE_OUTSIDE_WORKSPACE_TEXT, UNREADABLE_COMMAND_TEXT } from '../../../bridge/commandPolicyAsks.js';
-import { DELETE_PROTECTED_TEXT } from '../../commands/policyRules.js';
-import { SSH_COMMAND_TIMEOUT_ERROR } from './exec.js';
+import { createTestHost, type TestHost } from '../testing/testContext.js';
+import { SSH_ADDRESS_FORMAT_ERROR, SSH_INPUT_FORMAT_ERROR } from '../workspace/ssh/address.js';
+import { DELETE_OUTSIDE_WORKSPACE_TEXT, UNREADABLE_COMMAND_TEXT } from '../../bridge/commandPolicyAsks.js';
+import { DELETE_PROTECTED_TEXT } from '../commands/policyRules.js';
+import { SSH_COMMAND_TIMEOUT_ERROR } from '../workspace/ssh/exec.js';
 import {
   SSH_COMMAND_TOO_LONG_ERROR,
   SSH_EMPTY_COMMAND_ERROR,
@@ -13,8 +13,13 @@ import {
   SSH_NOT_CONNECTED_ERROR,
   sshHandlers,
   sshRootMissingMessage,
-} from './handlers.js';
-import { giveToTestAccount, makeRemoteRoot, startSshServer, type TestSshServer } from './testing/sshServer.js';
+} from './sshHandlers.js';
+import {
+  giveToTestAccount,
+  makeRemoteRoot,
+  startSshServer,
+  type TestSshServer,
+} from '../workspace/ssh/testing/sshServer.js';
 
 let server: TestSshServer;
 let host: TestHost;
