@@ -14,7 +14,7 @@ import {
   UNREADABLE_COMMAND_TEXT,
   type PolicyHost,
 } from './commandPolicy.js';
-import { runDiagnostics } from '../workspace/diagnostics.js';
+import { runDiagnostics } from './diagnostics.js';
 import { createCommandService, type CommandService, type CommandServiceHost } from './commandService.js';
 import { installStandInPowerShell, type StandIn } from '../process/testing/standInPowerShell.js';
 

@@ -4,7 +4,7 @@ import type { HostContext } from '../context.js';
 import { cloneRepository } from '../workspace/cloneRepository.js';
 import { indexLocalWorkspace } from '../workspace/codeIndex.js';
 import { searchWorkspace } from '../workspace/codeSearch.js';
-import { runDiagnostics } from '../workspace/diagnostics.js';
+import { runDiagnostics } from './diagnostics.js';
 import { runGitAction } from '../workspace/gitActions.js';
 import { machineInfo } from '../workspace/machineInfo.js';
 import { dependencyStatus } from '../workspace/dependencyStatus.js';

@@ -1,9 +1,9 @@
 // The project's own checks: on this machine those its files call for, on an
 // SSH workspace the given command or "npm test" on the server.
 import type { ProcessResult } from '../../bridge/types.js';
-import { assertSafeSystemCommand, type PolicyHost } from '../commands/commandPolicy.js';
-import type { BackendHost } from './backend/WorkspaceBackend.js';
-import { workspaceBackend } from './workspaceBackend.js';
+import { assertSafeSystemCommand, type PolicyHost } from './commandPolicy.js';
+import type { BackendHost } from '../workspace/backend/WorkspaceBackend.js';
+import { workspaceBackend } from '../workspace/workspaceBackend.js';
 
 export {
   DIAGNOSTICS_TIMEOUT_MS,
@@ -12,7 +12,7 @@ export {
   FALLBACK_DIAGNOSTIC,
   invalidManifestText,
   type DiagnosticsHost,
-} from './projectChecks.js';
+} from '../workspace/projectChecks.js';
 
 export async function runDiagnostics(
   host: BackendHost & PolicyHost,
