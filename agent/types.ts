@@ -1,5 +1,6 @@
 // Records of the agent engine shared by the loop, the dispatcher, the
 // sessions and the screens.
+import type { ApprovalKind as HostApprovalKind } from '../bridge/errors.js';
 import type { FileNode, ToolCall } from '../bridge/types.js';
 
 export type { ToolCall } from '../bridge/types.js';
@@ -88,6 +89,10 @@ export interface ApprovalAsk {
   reason?: string;
   /** Where a command would run, as its prompt line shows it; PowerShell here when absent. */
   prompt?: 'PS> ' | 'SSH> ';
+  /** What the host asked about, when the host asked. */
+  hostKind?: HostApprovalKind;
+  /** The host's one-shot token, presented again on "Izinkan". */
+  token?: string;
 }
 
 /** "stopped": the user stopped the execution; "interrupted": a failure ended it mid-answer. */

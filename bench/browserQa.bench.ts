@@ -11,6 +11,13 @@ import { runBrowserQa, type BrowserQaHost } from '../host/browserqa/runBrowserQa
 import { FRAME_SAMPLING_MS } from '../host/browserqa/pageScripts.js';
 import { median, timed } from './syntheticTree.js';
 
+// The page is a web address: nothing the run does needs the user's yes.
+const NO_QUESTIONS = {
+  confirm: () => {
+    throw new Error('Browser QA bench asked a question.');
+  },
+};
+
 const PAIRS = 7;
 const WAIT_MS = 1000;
 
@@ -51,7 +58,7 @@ async function main(): Promise<void> {
     console.log(`browser: ${executable}; wait ${WAIT_MS} ms; QA also samples frames for ${FRAME_SAMPLING_MS} ms`);
     const shot = path.join(base, 'bare.png');
     // One of each first, so neither side pays for the first start of the browser's files.
-    await runBrowserQa(host, { workspacePath: base, target: url, waitMs: WAIT_MS });
+    await runBrowserQa(host, NO_QUESTIONS, { workspacePath: base, target: url, waitMs: WAIT_MS });
     await bare(executable, url, WAIT_MS, shot);
 
     const ratios: number[] = [];
@@ -59,7 +66,9 @@ async function main(): Promise<void> {
     const ours: number[] = [];
     const plain: number[] = [];
     for (let pair = 0; pair < PAIRS; pair++) {
-      const qa = await timed(() => runBrowserQa(host, { workspacePath: base, target: url, waitMs: WAIT_MS }));
+      const qa = await timed(() =>
+        runBrowserQa(host, NO_QUESTIONS, { workspacePath: base, target: url, waitMs: WAIT_MS }),
+      );
       const reference = await timed(() => bare(executable, url, WAIT_MS, shot));
       const sampled = await timed(() => bare(executable, url, WAIT_MS + FRAME_SAMPLING_MS, shot));
       ours.push(qa);

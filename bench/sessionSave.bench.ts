@@ -43,7 +43,7 @@ function timedCaches(host: ReturnType<typeof createTestHost>) {
     const parsed = JSON.parse(joined) as { args: unknown[] };
     const envelope = await dispatch('workspace', method, parsed.args, { send: () => undefined, gone: () => false });
     time.host += performance.now() - arrived;
-    if ('error' in envelope) throw new Error(envelope.error);
+    if ('error' in envelope) throw new Error(envelope.error.message);
     return JSON.parse(JSON.stringify(envelope.value ?? null)) as never;
   };
   const caches: Partial<Workspace> = {

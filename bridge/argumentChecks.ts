@@ -136,8 +136,13 @@ export const ARGUMENT_CHECKS = {
   workspace: {
     choose: [],
     chooseContext: [WORKSPACE, ['kind', optional(oneOf(['file', 'directory']))]],
-    tree: [WORKSPACE],
-    search: [WORKSPACE, ['query', missingAnsweredByHandler(LINE)], ['glob', optional(LABEL)]],
+    tree: [WORKSPACE, ['folderPath', optional(PATH)]],
+    search: [
+      WORKSPACE,
+      ['query', missingAnsweredByHandler(LINE)],
+      ['glob', optional(LABEL)],
+      ['folderPath', optional(PATH)],
+    ],
     // Without an id the checkpoint gets a fresh one, without a label the default label.
     checkpoint: [
       [
@@ -211,7 +216,7 @@ export const ARGUMENT_CHECKS = {
     executionFileDiff: [WORKSPACE, ['executionId', ID], FILE],
     restoreExecutionFile: [WORKSPACE, ['executionId', ID], FILE, ['confirmed', optional(bool())]],
     index: [WORKSPACE],
-    diagnostics: [WORKSPACE, ['command', optional(COMMAND)], ['approved', optional(bool())]],
+    diagnostics: [WORKSPACE, ['command', optional(COMMAND)]],
     git: [['input', record<T.GitInput>({ workspacePath: PATH, action: LABEL, message: optional(LINE) })]],
     command: [
       [
@@ -227,9 +232,7 @@ export const ARGUMENT_CHECKS = {
   },
   ssh: {
     connect: [['input', record<T.SshConnectInput>({ target: PATH, password: optional(text(LIMIT.secret)) })]],
-    command: [
-      ['input', record<T.SshCommandInput>({ workspacePath: PATH, command: GIVEN_COMMAND, approved: optional(bool()) })],
-    ],
+    command: [['input', record<T.SshCommandInput>({ workspacePath: PATH, command: GIVEN_COMMAND })]],
   },
   browser: {
     qa: [
@@ -273,7 +276,6 @@ export const ARGUMENT_CHECKS = {
           workspacePath: optional(PATH),
           requestId: optional(ID),
           runAsAdmin: optional(bool()),
-          approved: optional(bool()),
         }),
       ],
     ],

@@ -50,8 +50,10 @@ export interface QuorvaneBridge {
   workspace: {
     choose(): Promise<string>;
     chooseContext(workspacePath: string, kind?: 'file' | 'directory'): Promise<T.PickerItem[]>;
-    tree(workspacePath: string): Promise<T.FileNode[]>;
-    search(workspacePath: string, query: string, glob?: string): Promise<T.SearchResult>;
+    /** With `folderPath`, only the tree below that folder. */
+    tree(workspacePath: string, folderPath?: string): Promise<T.FileNode[]>;
+    /** With `folderPath`, only the files below that folder (a file: that file alone). */
+    search(workspacePath: string, query: string, glob?: string, folderPath?: string): Promise<T.SearchResult>;
     checkpoint(input: T.CheckpointInput): Promise<T.CheckpointResult>;
     cacheRead(workspacePath: string, name: string): Promise<unknown>;
     cacheWrite(workspacePath: string, name: string, value: unknown): Promise<T.CacheWriteResult>;
@@ -89,7 +91,7 @@ export interface QuorvaneBridge {
       confirmed?: boolean,
     ): Promise<T.RestoreExecutionFileResult>;
     index(workspacePath: string): Promise<T.CodeIndex>;
-    diagnostics(workspacePath: string, command?: string, approved?: boolean): Promise<T.ProcessResult>;
+    diagnostics(workspacePath: string, command?: string): Promise<T.ProcessResult>;
     git(input: T.GitInput): Promise<T.ProcessResult>;
     command(input: T.WorkspaceCommandInput): Promise<T.ProcessResult>;
   };
@@ -260,6 +262,15 @@ export function kindOf(family: string, method: string): OperationKind | undefine
   if (!Object.hasOwn(CATALOGUE, family)) return undefined;
   const methods = CATALOGUE[family as Family] as Record<string, OperationKind>;
   return Object.hasOwn(methods, method) ? methods[method] : undefined;
+}
+
+/** The IPC channel a window cancels one of its calls on, by the call's id. */
+export const CANCEL_CHANNEL = 'quorvane:cancel';
+
+/** What an IPC call carries before its arguments: its id (to cancel it by) and the approvals it presents. */
+export interface IpcCallHead {
+  id: number;
+  approvals?: string[];
 }
 
 /** The IPC channel of one host operation; both sides derive it, nobody spells it. */

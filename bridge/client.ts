@@ -10,18 +10,31 @@ import {
   type OperationKind,
   type QuorvaneBridge,
 } from './catalogue.js';
+import { splitCallOptions, type TransportCallOptions } from './callOptions.js';
+import { fromWire } from './errors.js';
 import type { StreamEvent } from './types.js';
 import { mergeStreamEvents, streamDecoder, type Envelope, type StreamCallArgs, type StreamWireEvent } from './wire.js';
 
 export interface ClientTransport {
-  call(family: string, method: string, args: unknown[]): Promise<Envelope>;
+  /** `options.onAbort` hands the transport a way to cancel the call on the host. */
+  call(family: string, method: string, args: unknown[], options?: TransportCallOptions): Promise<Envelope>;
   /** Attach a listener to one channel; the returned function detaches exactly it. */
   listen(channel: string, listener: (data: unknown) => void): Detach;
 }
 
-function unwrap(envelope: Envelope): unknown {
-  if ('error' in envelope) throw new Error(envelope.error);
-  return envelope.value;
+export interface BridgeClientOptions {
+  /**
+   * When given, text that arrives faster than the page can show it is held and
+   * handed on as one event when this calls back; without it every event is
+   * handed on as it arrives.
+   */
+  schedule?: (flush: () => void) => void;
+  /**
+   * `record`: a failure rejects with its wire record rather than an error, for
+   * a bridge across which only an error's message would survive (Electron's
+   * preload); `revivingErrors` makes them errors again on the page's side.
+   */
+  rejectWith?: 'error' | 'record';
 }
 
 function randomSuffix(): string {
@@ -62,15 +75,6 @@ function heldSubscription(transport: ClientTransport, channel: string) {
       subscribers.delete(entry);
     };
   };
-}
-
-export interface BridgeClientOptions {
-  /**
-   * When given, text that arrives faster than the page can show it is held and
-   * handed on as one event when this calls back; without it every event is
-   * handed on as it arrives.
-   */
-  schedule?: (flush: () => void) => void;
 }
 
 /** Once per painted frame, or soon when frames are not painted (a hidden page). */
@@ -140,17 +144,26 @@ function operation(
   kind: OperationKind,
   options: BridgeClientOptions,
 ) {
+  const unwrap = (envelope: Envelope): unknown => {
+    if (!('error' in envelope)) return envelope.value;
+    if (options.rejectWith === 'record') throw envelope.error;
+    throw fromWire(envelope.error);
+  };
   if (kind === 'request') {
-    return async (...args: unknown[]) => unwrap(await transport.call(family, method, args));
+    return async (...given: unknown[]) => {
+      const { args, options } = splitCallOptions(given);
+      return unwrap(await transport.call(family, method, args, options));
+    };
   }
   if (kind === 'stream') {
-    return async (body: unknown, onChunk: (event: StreamEvent) => void) => {
+    return async (body: unknown, onChunk: (event: StreamEvent) => void, ...rest: unknown[]) => {
+      const { options: callOptions } = splitCallOptions(rest);
       const channel = streamChannelName();
       const stream = coalescingStream(onChunk, options.schedule);
       const detach = transport.listen(channel, (data) => stream.receive(data as StreamWireEvent));
       try {
         const args: StreamCallArgs = { body, channel };
-        const envelope = await transport.call(family, method, [args]);
+        const envelope = await transport.call(family, method, [args], callOptions);
         // Every event of the call reaches the caller before its result.
         stream.flush();
         return unwrap(stream.result(envelope));
@@ -169,6 +182,7 @@ export function createBridgeClient(
   transport: ClientTransport,
   options: BridgeClientOptions = { schedule: frameScheduler() },
 ): QuorvaneBridge {
+  if (!('schedule' in options)) options = { ...options, schedule: frameScheduler() };
   const bridge: Record<string, Record<string, unknown>> = {};
   for (const family of FAMILIES) {
     const methods: Record<string, unknown> = {};

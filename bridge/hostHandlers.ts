@@ -1,11 +1,29 @@
 // The host's side of the catalogue, as types: one handler per host-answered
 // operation, so a missing or misspelt one does not compile.
 import type { Family, HostMessageKind, HostMessagePayloads, HostMethodOf, QuorvaneBridge } from './catalogue.js';
+import type { ApprovalKind } from './errors.js';
 
-/** The page that made a call: where its events and messages go. */
+/** A question the host puts to the user before it acts. */
+export interface ApprovalAsk {
+  kind: ApprovalKind;
+  /** What would be touched, exactly as the token is bound to it. */
+  subject: string;
+  /** Why the host asks, as a sentence. */
+  reason: string;
+}
+
+/** The page that made a call: where its events and messages go, and what it brought with it. */
 export interface CallContext {
   /** Send a host message (for example command output) to the page that asked. */
   send<K extends HostMessageKind>(kind: K, payload: HostMessagePayloads[K]): void;
+  /** Aborted when the window cancels the call or its page goes away. */
+  readonly signal: AbortSignal;
+  /**
+   * Returns when the call presents the user's yes for exactly this operation
+   * and subject (spending it); otherwise fails with `needs-approval` and a
+   * fresh one-shot token.
+   */
+  confirm(ask: ApprovalAsk): void;
 }
 
 type Fn = (...args: never[]) => unknown;

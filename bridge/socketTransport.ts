@@ -2,6 +2,7 @@
 // socket that closes is opened again with the same address, so a page whose
 // connection dropped keeps working without a reload.
 import { ChannelListeners, type ClientTransport } from './client.js';
+import { CANCELLED_TEXT, wireError, type ErrorCode } from './errors.js';
 import {
   FRAME_PIECE_CHARS,
   MAX_CALL_BYTES,
@@ -101,11 +102,11 @@ export function createSocketTransport(
     next();
   };
 
-  const fail = (ids: Iterable<number>, text: string) => {
+  const fail = (ids: Iterable<number>, text: string, code: ErrorCode = 'unavailable') => {
     for (const id of [...ids]) {
       const settle = pending.get(id);
       pending.delete(id);
-      settle?.({ error: text });
+      settle?.({ error: wireError(code, text) });
     }
   };
 
@@ -152,20 +153,37 @@ export function createSocketTransport(
   open(connect ? connect() : (source as SocketLike));
 
   return {
-    call(family, method, args) {
-      if (closed) return Promise.resolve({ error: CLOSED_TEXT });
+    call(family, method, args, options = {}) {
+      if (closed) return Promise.resolve({ error: wireError('unavailable', CLOSED_TEXT) });
       const id = nextId++;
-      const frame: WindowToHost = { t: 'call', id, family, method, args };
+      const frame: WindowToHost = {
+        t: 'call',
+        id,
+        family,
+        method,
+        args,
+        ...(options.approvals?.length ? { approvals: options.approvals } : {}),
+      };
       const written = json(frame);
       // The host's socket would close on a frame over its limit; refuse it here instead.
       if (written.bytesAtMost > MAX_CALL_BYTES) {
         const bytes = written.parts.reduce((sum, part) => sum + utf8Length(part), 0);
-        if (bytes > MAX_CALL_BYTES) return Promise.resolve({ error: callTooLargeText(bytes) });
+        if (bytes > MAX_CALL_BYTES) {
+          return Promise.resolve({ error: wireError('invalid-argument', callTooLargeText(bytes)) });
+        }
       }
       return new Promise<Envelope>((resolve) => {
         pending.set(id, resolve);
         if (socket.readyState === OPEN) send(socket, written);
         else queued.push({ id, frame: written });
+        // The caller hears at once; the host stops the work when the frame arrives.
+        options.onAbort?.(() => {
+          if (!pending.has(id)) return;
+          const wasQueued = queued.some((entry) => entry.id === id);
+          queued = queued.filter((entry) => entry.id !== id);
+          if (!wasQueued && socket.readyState === OPEN) socket.send(JSON.stringify({ t: 'cancel', id }));
+          fail([id], CANCELLED_TEXT, 'cancelled');
+        });
       });
     },
     listen: (channel, listener) => listeners.add(channel, listener),

@@ -542,8 +542,6 @@ export interface SshConnectResult {
 export interface SshCommandInput {
   workspacePath: string;
   command: string;
-  /** The user allowed a command the policy could not vouch for; a refusal stays a refusal. */
-  approved?: boolean;
 }
 
 // Browser QA
@@ -626,8 +624,6 @@ export interface SystemCommandInput {
   workspacePath?: string;
   requestId?: string;
   runAsAdmin?: boolean;
-  /** The user allowed a command the policy could not vouch for; a refusal stays a refusal. */
-  approved?: boolean;
 }
 
 export interface DependencyEntry {

@@ -103,7 +103,8 @@ describe('the streamed text on the wire', () => {
   });
 
   it('passes a failed call on untouched', () => {
-    expect(streamDecoder().result({ error: 'Gagal.' })).toEqual({ error: 'Gagal.' });
+    const failed = { error: { code: 'failed' as const, message: 'Gagal.' } };
+    expect(streamDecoder().result(failed)).toEqual(failed);
   });
 
   it('refuses a piece that does not continue the text it holds, and keeps that text', () => {

@@ -1,13 +1,14 @@
 // What crosses between the window and the host, whatever carries it.
 import type { Family } from './catalogue.js';
+import type { WireError } from './errors.js';
 import type { StreamEvent } from './types.js';
 
 /**
- * A host answer: the value, or the error's message text and nothing else.
+ * A host answer: the value, or the error's code, sentence and data.
  * `textStreamed`: a streamed call's completion whose first message travels
  * without its text, because that text is exactly what the stream carried.
  */
-export type Envelope = { value: unknown; textStreamed?: true } | { error: string };
+export type Envelope = { value: unknown; textStreamed?: true } | { error: WireError };
 
 /** Arguments of a streamed call as they travel: the body and its reply channel. */
 export interface StreamCallArgs {
@@ -23,8 +24,16 @@ export interface FramePiece {
   last: boolean;
 }
 
+/** What a call carries beside its arguments: the user's approvals it presents. */
+export interface CallMeta {
+  approvals?: string[];
+}
+
+/** `cancel`: the window no longer wants the answer of call `id`; the host stops its work. */
 export type WindowToHost =
-  { t: 'call'; id: number; family: Family | string; method: string; args: unknown[] } | FramePiece;
+  | ({ t: 'call'; id: number; family: Family | string; method: string; args: unknown[] } & CallMeta)
+  | { t: 'cancel'; id: number }
+  | FramePiece;
 
 export type HostToWindow =
   { t: 'result'; id: number; envelope: Envelope } | { t: 'event'; channel: string; data: unknown } | FramePiece;

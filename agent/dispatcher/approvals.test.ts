@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import {
+  APPROVAL_NEEDED_SUFFIX,
   DELETE_OUTSIDE_WORKSPACE_TEXT,
-  isCommandPolicyAsk,
   UNREADABLE_COMMAND_TEXT,
 } from '../../bridge/commandPolicyAsks.js';
+import { BridgeError, type ApprovalKind } from '../../bridge/errors.js';
 import type { SshCommandInput, SystemCommandInput } from '../../bridge/types.js';
+import { hostAllowed, hostAsks, type FakeBridgeParts } from '../testing/fakeBridge.js';
 import { createHarness, TEST_WORKSPACE, type HarnessOptions } from '../testing/harness.js';
 import type { ApprovalAsk, ToolCall } from '../types.js';
-import { rootFlavour } from './approvals.js';
+import { ELEVATION_REASON, hostQuestion, QUESTION_HEADINGS, refusedDisplay } from './approvals.js';
 import { dispatchToolCall } from './dispatch.js';
+import { newToolGrants, type ToolGrants } from './grants.js';
 import type { ToolServices } from './toolRun.js';
 
 const call = (name: string, args: unknown = {}, id = 'c1'): ToolCall => ({
@@ -22,309 +25,282 @@ const services: ToolServices = {
   savePlan: async (text) => ({ ok: true, plan: text.trim() }),
 };
 
+const SHIELD = '\u{1F6E1}\u{FE0F}';
+const DECIDE = "Klik 'Izinkan' untuk melanjutkan atau 'Tolak' untuk membatalkan.";
+const OUTSIDE_REASON = `Lokasi ini berada di luar workspace aktif (${TEST_WORKSPACE}), ${APPROVAL_NEEDED_SUFFIX}`;
 const PROTECTED_REFUSAL = 'Command penghapusan menargetkan lokasi Windows/user di luar workspace dan telah diblokir.';
 
-/** A host whose policy asks about `iex` and deleting `C:\data` unless approved, and refuses deleting `C:\Windows`. */
-function policyHost(inputs: SystemCommandInput[]) {
-  return {
-    system: {
-      command: async (input: SystemCommandInput) => {
-        inputs.push(input);
-        if (input.command.includes('C:\\Windows')) throw new Error(PROTECTED_REFUSAL);
-        if (!input.approved && input.command.startsWith('iex')) throw new Error(UNREADABLE_COMMAND_TEXT);
-        if (!input.approved && input.command.includes('C:\\data')) throw new Error(DELETE_OUTSIDE_WORKSPACE_TEXT);
-        return { code: 0, stdout: 'ran', stderr: '' };
-      },
-    },
-  };
+/**
+ * The host's command policy as a fake: `iex` and deletes outside the workspace
+ * wait for the user's yes, deleting under `C:\Windows` is refused whoever asks.
+ */
+function commandPolicy(operation: string, command: string, ran: string[]) {
+  if (command.includes('C:\\Windows')) throw new BridgeError('refused', PROTECTED_REFUSAL);
+  const reason = command.startsWith('iex')
+    ? UNREADABLE_COMMAND_TEXT
+    : /^(rm|Remove-Item) /.test(command)
+      ? DELETE_OUTSIDE_WORKSPACE_TEXT
+      : null;
+  if (reason && !hostAllowed(command)) throw hostAsks('command', operation, command, reason);
+  ran.push(command);
+  return { code: 0, stdout: 'ran', stderr: '' };
 }
 
 function setup(options: HarnessOptions = {}) {
-  const inputs: SystemCommandInput[] = [];
+  const ran: string[] = [];
   const h = createHarness({
     ...options,
     bridge: {
-      ...policyHost(inputs),
+      system: { command: async (input: SystemCommandInput) => commandPolicy('system.command', input.command, ran) },
+      ssh: { command: async (input: SshCommandInput) => commandPolicy('ssh.command', input.command, ran) },
       ...options.bridge,
       workspace: {
-        write: async (_w, path) => ({ ok: true, path, backup: null }),
-        read: async (_w, path) => ({ path, name: path, content: 'lama' }),
-        delete: async (_w, path) => ({ ok: true, path }),
+        diagnostics: async (_w, command) => commandPolicy('workspace.diagnostics', command ?? '', ran),
         ...options.bridge?.workspace,
       },
     },
   });
-  const run = (c: ToolCall, approved = false, allowed: ApprovalAsk | null = null) =>
-    dispatchToolCall(h.ctx, services, c, approved, allowed);
-  return { h, run, inputs };
+  const run = (c: ToolCall, approved = false, grants: ToolGrants = newToolGrants()) =>
+    dispatchToolCall(h.ctx, services, c, approved, { grants });
+  /** The calls that reached `op`. */
+  const sent = (op: string) => h.calls.filter((c) => c.op === op);
+  return { h, run, ran, sent };
 }
 
-describe('the policy question texts both halves read', () => {
-  it.each([
-    [UNREADABLE_COMMAND_TEXT, true],
-    [DELETE_OUTSIDE_WORKSPACE_TEXT, true],
-    [` ${UNREADABLE_COMMAND_TEXT}\n`, true],
-    [PROTECTED_REFUSAL, false],
-    ['Command pemformatan partisi/disk fisik diblokir untuk melindungi integritas sistem Windows.', false],
-    // A beginning alone, or the closing words alone, is not the policy asking.
-    ['Perintah ini tidak bisa diperiksa otomatis.', false],
-    ['Gagal, sehingga perlu persetujuan Anda terlebih dahulu.', false],
-    ['', false],
-  ])('%j is a question: %s', (text, expected) => {
-    expect(isCommandPolicyAsk(text)).toBe(expected);
-  });
-});
+/** The grants of a call whose user said yes to `ask`. */
+function allowing(ask: ApprovalAsk | undefined): ToolGrants {
+  const grants = newToolGrants();
+  grants.tokens.push(ask!.token!);
+  return grants;
+}
 
-describe('dispatcher: a command the policy asks about', () => {
-  it.each([
-    ['iex "Remove-Item x"', UNREADABLE_COMMAND_TEXT],
-    ['Remove-Item C:\\data\\old -Recurse', DELETE_OUTSIDE_WORKSPACE_TEXT],
-  ])('%s waits for the user with the command and the host reason; nothing runs', async (command, reason) => {
-    const { h, run, inputs } = setup();
-    const outcome = await run(call('run_windows_command', { command }));
-    expect(outcome.needsApproval).toBe(true);
-    expect(outcome.result).toEqual({ ok: false, pending: true });
-    expect(outcome.toolDisplayMessage).toBeNull();
-    expect(outcome.ask).toEqual({ kind: 'command', subject: command, reason });
-    expect(outcome.approvalMessage?.content).toContain(`PS> ${command}\r\n\r\n${reason}`);
-    // The host was asked once, without approval, and the live bubble of that attempt is gone.
-    expect(inputs.map((input) => input.approved)).toEqual([undefined]);
-    expect(h.ctx.store.state.liveTool).toBeNull();
-    expect(h.ctx.store.state.displayMessages).toEqual([]);
-  });
+describe('the host question as the chat shows it', () => {
+  /** What the chat shows for the host's error; the test fails when that is no question. */
+  function questionFor(error: unknown, prompt?: ApprovalAsk['prompt']) {
+    const { h } = setup();
+    const question = hostQuestion(h.ctx, error, prompt);
+    if (!question || !('ask' in question)) throw new Error('no question');
+    return question;
+  }
 
-  it('allowed, it is sent again approved and its result goes to the model', async () => {
-    const { run, inputs } = setup();
-    const command = 'iex "echo halo"';
-    const ask: ApprovalAsk = { kind: 'command', subject: command, reason: UNREADABLE_COMMAND_TEXT };
-    const outcome = await run(call('run_windows_command', { command }), false, ask);
-    expect(inputs).toEqual([
-      { command, workspacePath: TEST_WORKSPACE, requestId: 'id-1', runAsAdmin: false, approved: true },
-    ]);
-    expect(outcome.needsApproval).toBe(false);
-    expect(outcome.toolDisplayMessage?.content).toBe('Command selesai dengan exit code 0.');
-  });
-
-  it('over SSH the server command asks the same way, and runs approved once allowed', async () => {
-    const sent: SshCommandInput[] = [];
-    const { run } = setup({
-      config: { sshWorkspace: 'ssh://u@h/srv' },
-      bridge: {
-        ssh: {
-          command: async (input: SshCommandInput) => {
-            sent.push(input);
-            if (!input.approved) throw new Error(DELETE_OUTSIDE_WORKSPACE_TEXT);
-            return { code: 0, stdout: 'ran', stderr: '' };
-          },
-        },
-      },
-    });
-    const command = 'rm -rf /srv2/old';
-    const asked = await run(call('run_linux_command', { command }));
-    expect(asked.ask).toEqual({
-      kind: 'command',
-      subject: command,
-      reason: DELETE_OUTSIDE_WORKSPACE_TEXT,
-      prompt: 'SSH> ',
-    });
-    expect(asked.approvalMessage?.content).toContain(`SSH> ${command}\r\n`);
-    expect(asked.needsApproval).toBe(true);
-    const allowed = await run(call('run_linux_command', { command }), false, asked.ask!);
-    expect(sent.map((input) => input.approved)).toEqual([undefined, true]);
-    expect(allowed.toolDisplayMessage?.content).toBe(`SSH> ${command}\r\n\r\nran`);
-  });
-
-  it('a diagnostics command asks the same way, and runs approved once allowed', async () => {
-    const sent: unknown[][] = [];
-    const { run } = setup({
-      bridge: {
-        workspace: {
-          diagnostics: async (...args: unknown[]) => {
-            sent.push(args);
-            if (args[2] !== true) throw new Error(UNREADABLE_COMMAND_TEXT);
-            return { code: 0, stdout: 'ok', stderr: '' };
-          },
-        },
-      },
-    });
-    const command = 'iex "npm test"';
-    const asked = await run(call('source_diagnostics', { command }));
-    expect(asked.ask).toEqual({ kind: 'command', subject: command, reason: UNREADABLE_COMMAND_TEXT });
-    const allowed = await run(call('source_diagnostics', { command }), false, asked.ask!);
-    expect(sent).toEqual([
-      [TEST_WORKSPACE, command],
-      [TEST_WORKSPACE, command, true],
-    ]);
-    expect(allowed.toolDisplayMessage?.content).toBe('Diagnostics: exit code 0');
-  });
-
-  it.each<[string, boolean, ApprovalAsk | null]>([
-    ['no approval at all', false, null],
-    ['administrator rights approved for the reply', true, { kind: 'elevation', subject: 'iex x', reason: 'r' }],
-    ['a path outside the workspace approved', false, { kind: 'outside-workspace', subject: 'x', reason: 'r' }],
-  ])('with %s, the policy question is still asked and the host never gets approved', async (_n, approved, allowed) => {
-    const { run, inputs } = setup();
-    const outcome = await run(call('run_windows_command', { command: 'iex x' }), approved, allowed);
-    expect(outcome.needsApproval).toBe(true);
-    expect(outcome.ask?.kind).toBe('command');
-    expect(inputs.every((input) => input.approved === undefined)).toBe(true);
-  });
-
-  it('a refusal stays an error, approved or not', async () => {
-    const { run } = setup();
-    const command = 'Remove-Item C:\\Windows\\Temp -Recurse';
-    const ask: ApprovalAsk = { kind: 'command', subject: command };
-    await expect(run(call('run_windows_command', { command }))).rejects.toThrow(PROTECTED_REFUSAL);
-    await expect(run(call('run_windows_command', { command }), false, ask)).rejects.toThrow(PROTECTED_REFUSAL);
-  });
-
-  it('a host that asks again after approval fails with its text instead of asking forever', async () => {
-    const { run } = setup({
-      bridge: {
-        system: {
-          command: async () => {
-            throw new Error(UNREADABLE_COMMAND_TEXT);
-          },
-        },
-      },
-    });
-    const ask: ApprovalAsk = { kind: 'command', subject: 'iex x' };
-    await expect(run(call('run_windows_command', { command: 'iex x' }), false, ask)).rejects.toThrow(
-      UNREADABLE_COMMAND_TEXT,
-    );
-  });
-
-  it('an elevation question carries the command and its reason', async () => {
-    const { run, inputs } = setup();
-    const outcome = await run(call('run_windows_command', { command: 'Get-Date', runAsAdmin: true }));
-    expect(outcome.ask).toEqual({
-      kind: 'elevation',
-      subject: 'Get-Date',
-      reason: 'Perintah ini memerlukan hak Administrator Windows.',
-    });
-    expect(inputs).toEqual([]);
-  });
-});
-
-describe('dispatcher: agent changes outside the workspace are asked first', () => {
-  const tools = [
-    ['write_file', { content: 'x' }, 'workspace.write', 'Penulisan file'],
-    ['replace_file_content', { target_content: 'lama', replacement_content: 'baru' }, 'workspace.write', 'Pengeditan'],
-    ['delete_file', {}, 'workspace.delete', 'Penghapusan'],
-  ] as const;
-
-  // Tools that make or fill a whole folder: [tool, argument naming the folder, other arguments, operation].
-  const folderTools = [
-    ['scaffold_windows_project', 'projectPath', { overwrite: true }, 'workspace.scaffold'],
-    ['package_windows_app', 'projectPath', {}, 'workspace.packageWindows'],
-    ['create_folder', 'path', {}, 'workspace.newFolder'],
-    ['install_repository', 'targetFolder', { repoUrl: 'https://example.test/r.git' }, 'workspace.cloneRepo'],
-  ] as const;
-  it.each(
-    folderTools.flatMap(([tool, field, extra, op]) =>
-      (
-        [
-          ['app', false],
-          ['../app', true],
-          ['/opt/app', true],
-        ] as const
-      ).map(([folder, asks]) => [tool, folder, asks, field, extra, op] as const),
-    ),
-  )('%s into %s asks first: %s', async (tool, folder, asks, field, extra, op) => {
-    const { h, run } = setup({
-      bridge: {
-        workspace: {
-          scaffold: async () => ({ ok: true }) as never,
-          packageWindows: async () => ({ ok: true }) as never,
-          newFolder: async () => ({ ok: true }) as never,
-          cloneRepo: async () => ({ ok: true }) as never,
-        },
-      },
-    });
-    const outcome = await run(call(tool, { [field]: folder, ...extra }));
-    expect(outcome.needsApproval).toBe(asks);
-    expect(h.ops(op)).toHaveLength(asks ? 0 : 1);
-    if (asks) expect(outcome.ask).toMatchObject({ kind: 'outside-workspace', subject: folder });
-  });
-
-  // [workspace root, path asked, inside]
-  const places: [string, string, boolean][] = [
-    [TEST_WORKSPACE, 'src/a.txt', true],
-    [TEST_WORKSPACE, './src/../b.txt', true],
-    [TEST_WORKSPACE, `${TEST_WORKSPACE}/c.txt`, true],
-    [TEST_WORKSPACE, '../tetangga/a.txt', false],
-    [TEST_WORKSPACE, 'src/../../a.txt', false],
-    [TEST_WORKSPACE, '/etc/passwd', false],
-    [TEST_WORKSPACE, `${TEST_WORKSPACE}ing/a.txt`, false],
-    ['C:\\test', 'src\\a.txt', true],
-    ['C:\\test', 'c:/TEST/a.txt', true],
-    ['C:\\test', 'C:\\test2\\a.txt', false],
-    ['C:\\test', 'D:\\test\\a.txt', false],
-    ['C:\\test', '..\\a.txt', false],
-    ['C:\\test', '\\Windows\\win.ini', false],
-    ['C:\\test', '\\\\server\\share\\a.txt', false],
-    ['\\\\server\\share\\proyek', 'a.txt', true],
-    ['\\\\server\\share\\proyek', '\\\\SERVER\\share\\other\\a.txt', false],
-    // A relative root: relative targets are judged by both rules, absolute ones cannot be placed.
-    ['proyek', 'src/a.txt', true],
-    ['proyek', '..\\a.txt', false],
-    ['proyek', '../a.txt', false],
-    ['proyek', '/home/u/proyek/a.txt', false],
+  // [what the host asks about, the subject it names, what the refusal line says was not done]
+  const pathQuestions: [Exclude<ApprovalKind, 'command'>, string, string][] = [
+    ['read', '/etc/passwd', 'tidak ada yang dibaca atau dikirim'],
+    ['list', '/etc', 'tidak ada yang dibaca atau dikirim'],
+    ['search', '/home/tester/lain', 'tidak ada yang dibaca atau dikirim'],
+    ['browse', '/srv/situs/index.html', 'tidak ada yang dibaca atau dikirim'],
+    ['fetch', 'http://127.0.0.1:5432/', 'tidak ada yang dibaca atau dikirim'],
+    ['write', '/home/tester/luar.txt', 'file tidak diubah'],
+    ['edit', 'C:\\Users\\u\\catatan.txt', 'file tidak diubah'],
+    ['delete', '/opt/app', 'file tidak diubah'],
   ];
 
-  const cases = tools.flatMap(([tool, extra, op, noun]) =>
-    places.map(([root, path, inside]) => [tool, root, path, inside, extra, op, noun] as const),
-  );
-
-  it.each(cases)('%s in %s at %s: inside %s', async (tool, root, path, inside, extra, op, noun) => {
-    const { h, run } = setup({ config: { workspacePath: root } });
-    const outcome = await run(call(tool, { path, ...extra }));
-    if (inside) {
-      expect(outcome.needsApproval).toBe(false);
-      expect(h.ops(op)).toHaveLength(1);
-      return;
-    }
-    expect(outcome.needsApproval).toBe(true);
-    expect(outcome.ask).toEqual({
-      kind: 'outside-workspace',
-      subject: path,
-      reason: `Lokasi ini berada di luar workspace aktif (${root}), sehingga perlu persetujuan Anda terlebih dahulu.`,
+  it.each(pathQuestions)('%s of %s: its heading, the subject as is, and "%s" on "Tolak"', (kind, subject, undone) => {
+    const question = questionFor(hostAsks(kind, 'workspace.read', subject, OUTSIDE_REASON), 'SSH> ');
+    // A prompt is for commands: a path or an address stands alone.
+    expect(question).toEqual({
+      approval: {
+        id: 'id-1',
+        role: 'tool',
+        content: `${SHIELD} ${QUESTION_HEADINGS[kind]}:\r\n${subject}\r\n\r\n${OUTSIDE_REASON}\r\n\r\n${DECIDE}`,
+      },
+      ask: { kind: 'outside-workspace', hostKind: kind, subject, reason: OUTSIDE_REASON, token: `token:${subject}` },
     });
-    expect(outcome.approvalMessage?.content).toContain(`${noun}`);
-    expect(outcome.approvalMessage?.content).toContain(`\r\n${path}\r\n`);
-    // Nothing reached the host, and the live panel did not record a file it has not written.
-    expect(h.ops('workspace.')).toEqual([]);
-    expect(h.ctx.store.state.livePanel.createdFiles).toEqual([]);
-  });
-
-  it.each(tools)('%s, allowed, goes to the host with the path as asked', async (tool, extra, op) => {
-    const { h, run } = setup();
-    const ask: ApprovalAsk = { kind: 'outside-workspace', subject: '/etc/hosts', reason: 'r' };
-    const outcome = await run(call(tool, { path: '/etc/hosts', ...extra }), false, ask);
-    expect(outcome.needsApproval).toBe(false);
-    expect(h.calls.find((c) => c.op === op)?.args.slice(0, 2)).toEqual([TEST_WORKSPACE, '/etc/hosts']);
-  });
-
-  it('a yes to a command is no yes to a path', async () => {
-    const { run } = setup();
-    const ask: ApprovalAsk = { kind: 'command', subject: 'iex x' };
-    const outcome = await run(call('write_file', { path: '/etc/hosts', content: 'x' }), true, ask);
-    expect(outcome.needsApproval).toBe(true);
-  });
-
-  it('an SSH workspace keeps every path under its remote root, so nothing is asked there', async () => {
-    const { h, run } = setup({ config: { sshWorkspace: 'ssh://u@h:22/srv/app' } });
-    const outcome = await run(call('write_file', { path: '/etc/hosts', content: 'x' }));
-    expect(outcome.needsApproval).toBe(false);
-    expect(h.ops('workspace.write')).toHaveLength(1);
+    expect(refusedDisplay(question.ask)).toBe(`✗ Ditolak, ${undone}: ${subject}`);
   });
 
   it.each([
-    ['C:\\test', 'win32'],
-    ['d:/proyek', 'win32'],
-    ['\\\\server\\share', 'win32'],
-    ['/home/u/test', 'posix'],
-  ])('a root of %s is read with %s rules', (root, flavour) => {
-    expect(rootFlavour(root)).toBe(flavour);
+    [undefined, 'PS> '],
+    ['PS> ', 'PS> '],
+    ['SSH> ', 'SSH> '],
+  ] as const)('a command question given the prompt %j shows the line %j', (prompt, shown) => {
+    const command = 'iex "echo halo"';
+    const question = questionFor(hostAsks('command', 'system.command', command, UNREADABLE_COMMAND_TEXT), prompt);
+    expect(question.ask).toEqual({
+      kind: 'command',
+      hostKind: 'command',
+      subject: command,
+      reason: UNREADABLE_COMMAND_TEXT,
+      token: `token:${command}`,
+      ...(prompt ? { prompt } : {}),
+    });
+    expect(question.approval.content).toBe(
+      `${SHIELD} Perintah ini menunggu persetujuan Anda:\r\n${shown}${command}\r\n\r\n${UNREADABLE_COMMAND_TEXT}\r\n\r\n${DECIDE}`,
+    );
+    expect(refusedDisplay(question.ask)).toBe(`✗ Ditolak, perintah tidak dijalankan: ${shown}${command}`);
   });
+
+  it.each([
+    ['a refusal', new BridgeError('refused', PROTECTED_REFUSAL)],
+    ['a failure worded as a question', new BridgeError('failed', DELETE_OUTSIDE_WORKSPACE_TEXT)],
+    ['a plain error worded as a question', new Error(UNREADABLE_COMMAND_TEXT)],
+    ['a needs-approval without data', new BridgeError('needs-approval', UNREADABLE_COMMAND_TEXT)],
+    [
+      'a needs-approval without a token',
+      new BridgeError('needs-approval', 'r', { kind: 'read', operation: 'workspace.read', subject: '/a', reason: 'r' }),
+    ],
+  ])('%s is no question', (_name, error) => {
+    const { h } = setup();
+    expect(hostQuestion(h.ctx, error)).toBeNull();
+  });
+});
+
+describe('dispatcher: a command the host asks about', () => {
+  const commandTools = [
+    {
+      tool: 'run_windows_command',
+      op: 'system.command',
+      command: 'iex "echo halo"',
+      line: 'PS> iex "echo halo"',
+      reason: UNREADABLE_COMMAND_TEXT,
+      config: {},
+      display: 'Command selesai dengan exit code 0.',
+    },
+    {
+      tool: 'run_linux_command',
+      op: 'ssh.command',
+      command: 'rm -rf /srv2/lama',
+      line: 'SSH> rm -rf /srv2/lama',
+      reason: DELETE_OUTSIDE_WORKSPACE_TEXT,
+      config: { sshWorkspace: 'ssh://u@h/srv' },
+      display: 'SSH> rm -rf /srv2/lama\r\n\r\nran',
+    },
+    {
+      tool: 'source_diagnostics',
+      op: 'workspace.diagnostics',
+      command: 'iex "npm test"',
+      line: 'PS> iex "npm test"',
+      reason: UNREADABLE_COMMAND_TEXT,
+      config: {},
+      display: 'Diagnostics: exit code 0',
+    },
+  ];
+
+  it.each(commandTools)(
+    '$tool waits with the host question; nothing runs and no bubble is left',
+    async ({ tool, op, command, line, reason, config }) => {
+      const { h, run, ran, sent } = setup({ config });
+      const outcome = await run(call(tool, { command }));
+      expect(outcome).toMatchObject({ needsApproval: true, result: { ok: false, pending: true } });
+      expect(outcome.toolDisplayMessage).toBeNull();
+      expect(outcome.ask).toEqual({
+        kind: 'command',
+        hostKind: 'command',
+        subject: command,
+        reason,
+        token: `token:${command}`,
+        ...(tool === 'run_linux_command' ? { prompt: 'SSH> ' } : {}),
+      });
+      expect(outcome.approvalMessage?.content).toContain(`:\r\n${line}\r\n\r\n${reason}\r\n`);
+      expect(ran).toEqual([]);
+      expect(sent(op).map((c) => c.approvals)).toEqual([undefined]);
+      expect(h.ctx.store.state.liveTool).toBeNull();
+      expect(h.ctx.store.state.displayMessages).toEqual([]);
+    },
+  );
+
+  it.each(commandTools)(
+    '$tool, allowed, repeats the very same call with its token and the model gets the result',
+    async ({ tool, op, command, config, display }) => {
+      const { run, ran, sent } = setup({ config });
+      const asked = await run(call(tool, { command }));
+      const allowed = await run(call(tool, { command }), false, allowing(asked.ask));
+      expect(allowed.needsApproval).toBe(false);
+      expect(allowed.result).toEqual({ code: 0, stdout: 'ran', stderr: '' });
+      expect(allowed.toolDisplayMessage?.content).toBe(display);
+      expect(ran).toEqual([command]);
+      const [first, again] = sent(op);
+      expect(sent(op)).toHaveLength(2);
+      expect(again).toEqual({ ...first, approvals: [`token:${command}`] });
+    },
+  );
+
+  it('a refusal stays an error, with a yes or without', async () => {
+    const { run, ran } = setup();
+    const command = 'Remove-Item C:\\Windows\\Temp -Recurse';
+    const grants = newToolGrants();
+    grants.tokens.push(`token:${command}`);
+    await expect(run(call('run_windows_command', { command }))).rejects.toThrow(PROTECTED_REFUSAL);
+    await expect(run(call('run_windows_command', { command }), false, grants)).rejects.toThrow(PROTECTED_REFUSAL);
+    expect(ran).toEqual([]);
+  });
+
+  it('administrator rights are the window question and no yes to the host question', async () => {
+    const { h, run, ran, sent } = setup();
+    const admin = call('run_windows_command', { command: 'iex "Get-Date"', runAsAdmin: true });
+    const elevation = await run(admin);
+    expect(elevation.ask).toEqual({ kind: 'elevation', subject: 'iex "Get-Date"', reason: ELEVATION_REASON });
+    expect(h.ops('system.command')).toEqual([]);
+
+    // Rights given for the reply: the host still asks, and no token went with the call.
+    const asked = await run(admin, true);
+    expect(asked.ask).toMatchObject({ kind: 'command', hostKind: 'command', token: 'token:iex "Get-Date"' });
+    expect(sent('system.command').map((c) => [(c.args[0] as SystemCommandInput).runAsAdmin, c.approvals])).toEqual([
+      [true, undefined],
+    ]);
+
+    const allowed = await run(admin, true, allowing(asked.ask));
+    expect(allowed.needsApproval).toBe(false);
+    expect(ran).toEqual(['iex "Get-Date"']);
+    expect(sent('system.command').map((c) => c.approvals)).toEqual([undefined, ['token:iex "Get-Date"']]);
+  });
+});
+
+describe('dispatcher: a path or an address the host asks about', () => {
+  /** A host whose `op` asks about `subject` until the call brings the yes, then answers `answer`. */
+  function askingHost(op: string, kind: ApprovalKind, subject: string, answer: unknown): FakeBridgeParts {
+    const [family, method] = op.split('.') as [string, string];
+    const asking = async () => {
+      if (!hostAllowed(subject)) throw hostAsks(kind, op, subject, OUTSIDE_REASON);
+      return answer;
+    };
+    return { [family]: { [method]: asking } } as FakeBridgeParts;
+  }
+
+  // [tool, its arguments, the operation the host asks at, what it asks about, the subject it names, its answer]
+  const pathTools: [string, Record<string, unknown>, string, Exclude<ApprovalKind, 'command'>, string, unknown][] = [
+    ['read_file', { path: '../luar.txt' }, 'workspace.read', 'read', '/home/tester/luar.txt', { content: 'isi' }],
+    ['search_files', { query: 'TODO', glob: '/etc/**' }, 'workspace.search', 'search', '/etc', { matches: [] }],
+    ['write_file', { path: '../luar.txt', content: 'x' }, 'workspace.write', 'write', '/home/tester/luar.txt', {}],
+    ['delete_file', { path: '/etc/hosts' }, 'workspace.delete', 'delete', '/etc/hosts', { ok: true }],
+    ['create_folder', { path: '../baru' }, 'workspace.newFolder', 'write', '/home/tester/baru', { ok: true }],
+    ['scaffold_windows_project', { projectPath: '/opt/app' }, 'workspace.scaffold', 'write', '/opt/app', {}],
+    ['package_windows_app', { projectPath: '/opt/app' }, 'workspace.packageWindows', 'write', '/opt/app', {}],
+    [
+      'install_repository',
+      { repoUrl: 'https://example.test/r.git', targetFolder: '/opt/repo' },
+      'workspace.cloneRepo',
+      'write',
+      '/opt/repo',
+      { ok: false },
+    ],
+    ['fetch_url', { url: 'http://127.0.0.1:8080/' }, 'system.fetchUrl', 'fetch', 'http://127.0.0.1:8080/', {}],
+    ['browser_qa', { target: '/srv/situs/index.html' }, 'browser.qa', 'browse', '/srv/situs/index.html', {}],
+  ];
+
+  it.each(pathTools)(
+    '%s waits at %s with the heading of %s, and runs it again with its token once allowed',
+    async (tool, args, op, kind, subject, answer) => {
+      const { run, sent } = setup({ bridge: askingHost(op, kind, subject, answer) });
+      const asked = await run(call(tool, args));
+      expect(asked.needsApproval).toBe(true);
+      expect(asked.ask).toEqual({
+        kind: 'outside-workspace',
+        hostKind: kind,
+        subject,
+        reason: OUTSIDE_REASON,
+        token: `token:${subject}`,
+      });
+      expect(asked.approvalMessage?.content).toBe(
+        `${SHIELD} ${QUESTION_HEADINGS[kind]}:\r\n${subject}\r\n\r\n${OUTSIDE_REASON}\r\n\r\n${DECIDE}`,
+      );
+      expect(sent(op).map((c) => c.approvals)).toEqual([undefined]);
+
+      const allowed = await run(call(tool, args), false, allowing(asked.ask));
+      expect(allowed.needsApproval).toBe(false);
+      const [first, again] = sent(op);
+      expect(sent(op)).toHaveLength(2);
+      expect(again).toEqual({ ...first, approvals: [`token:${subject}`] });
+    },
+  );
 });

@@ -2,7 +2,7 @@
 import type { ProcessResult, SshCommandInput, SystemCommandInput } from '../../bridge/types.js';
 import { isSshWorkspace, workspaceAddress } from '../engine/workspace.js';
 import { isDevServerCommand, needsElevationApproval } from '../tools/commandClassifiers.js';
-import { commandQuestion, ELEVATION_REASON, elevationApprovalText } from './approvals.js';
+import { ELEVATION_REASON, elevationApprovalText } from './approvals.js';
 import { ensureExecutionId, withLiveToolMessage } from './liveToolMessage.js';
 import { asText, CRLF, type ToolHandler } from './toolRun.js';
 
@@ -12,7 +12,7 @@ export const DEV_SERVER_DISPLAY =
   "✓ Dev server dicegah dari blocking (struktur & kode selesai. Jalankan 'npm run dev' di terminal jika ingin membuka localhost).";
 export const SSH_REQUIRED_ERROR = 'Connect SSH workspace dulu untuk menjalankan Linux command.';
 
-export const runWindowsCommand: ToolHandler = async ({ ctx, args, approved, allowed }) => {
+export const runWindowsCommand: ToolHandler = async ({ ctx, args, approved }) => {
   const command = asText(args.command).trim();
   if (isDevServerCommand(command)) {
     return { result: { code: 0, stdout: DEV_SERVER_NOTICE, stderr: '' }, display: DEV_SERVER_DISPLAY };
@@ -28,16 +28,7 @@ export const runWindowsCommand: ToolHandler = async ({ ctx, args, approved, allo
   const starting = runAsAdmin ? ' as Administrator (memerlukan persetujuan UAC Windows)...' : '...';
   const liveText = `PS> ${command}${CRLF}${CRLF}Starting${starting}${CRLF}`;
   const input: SystemCommandInput = { command, workspacePath: workspaceAddress(ctx), requestId, runAsAdmin };
-  // Only a yes to the policy's own question lets the host run what it could not read.
-  if (allowed?.kind === 'command') input.approved = true;
-  let result: ProcessResult;
-  try {
-    result = await withLiveToolMessage(ctx, liveText, () => ctx.bridge.system.command(input));
-  } catch (error) {
-    const question = commandQuestion(ctx, command, error, allowed);
-    if (question) return question;
-    throw error;
-  }
+  const result = await withLiveToolMessage(ctx, liveText, () => ctx.bridge.system.command(input));
   return { result, display: commandDisplay(result) };
 };
 
@@ -49,19 +40,11 @@ export function commandDisplay(result: ProcessResult | undefined): string {
   return `Command selesai dengan exit code ${result?.code ?? 0}.`;
 }
 
-export const runLinuxCommand: ToolHandler = async ({ ctx, args, allowed }) => {
+export const runLinuxCommand: ToolHandler = async ({ ctx, args }) => {
   if (!isSshWorkspace(ctx)) throw new Error(SSH_REQUIRED_ERROR);
   const command = asText(args.command);
   const input: SshCommandInput = { command, workspacePath: workspaceAddress(ctx) };
-  if (allowed?.kind === 'command') input.approved = true;
-  let result: ProcessResult;
-  try {
-    result = await ctx.bridge.ssh.command(input);
-  } catch (error) {
-    const question = commandQuestion(ctx, command, error, allowed, 'SSH> ');
-    if (question) return question;
-    throw error;
-  }
+  const result = await ctx.bridge.ssh.command(input);
   const output = result?.stdout || result?.stderr || `Exit ${result?.code ?? 0}`;
   return { result, display: `SSH> ${command}${CRLF}${CRLF}${output}` };
 };

@@ -194,7 +194,8 @@ describe('dispatcher: bridge operations, results and display texts', () => {
   });
 
   it('list_files says so for a folder that is not there', async () => {
-    const { run } = setup({ bridge: { workspace: { tree: async () => tree } } });
+    // The host lists a folder it does not hold as nothing.
+    const { run } = setup({ bridge: { workspace: { tree: async (_w, folder) => (folder ? [] : tree) } } });
     const outcome = await run(call('list_files', { path: 'missing' }));
     expect(outcome.result).toMatchObject({ ok: false, path: 'missing' });
   });
@@ -259,9 +260,9 @@ describe('dispatcher: bridge operations, results and display texts', () => {
   it.each([
     [
       'search_files',
-      { query: 'foo', glob: '' },
+      { query: 'foo', glob: '', path: ' src ' },
       'workspace.search',
-      [TEST_WORKSPACE, 'foo', undefined],
+      [TEST_WORKSPACE, 'foo', undefined, 'src'],
       { matches: [1, 2] },
       'Pencarian "foo": 2 file cocok.',
     ],
@@ -269,7 +270,7 @@ describe('dispatcher: bridge operations, results and display texts', () => {
       'search_files',
       { query: 'foo', glob: '' },
       'workspace.search',
-      [TEST_WORKSPACE, 'foo', undefined],
+      [TEST_WORKSPACE, 'foo', undefined, undefined],
       { matches: [1], truncated: true },
       'Pencarian "foo": 1 file cocok. Pencarian tidak lengkap: tidak semua file diperiksa.',
     ],

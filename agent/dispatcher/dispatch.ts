@@ -3,13 +3,15 @@ import { ignoreFailure, type AgentContext } from '../engine/context.js';
 import { canonicalToolName } from '../tools/aliases.js';
 import { isToolName, type ToolName } from '../tools/catalogue.js';
 import { parseToolArguments } from '../tools/toolArguments.js';
-import type { ApprovalAsk, ToolCall, ToolOutcome } from '../types.js';
+import type { ToolCall, ToolOutcome } from '../types.js';
 import { generateImage, orchestratorRun, updateProjectPlan } from './agentTools.js';
+import { hostQuestion } from './approvals.js';
 import { runLinuxCommand, runWindowsCommand } from './commandTools.js';
 import { deleteFile, listFiles, readFile, replaceFileContent, writeFile } from './fileTools.js';
 import { gitDiff, gitStatus, searchFiles, sourceDiagnostics, sourceReferences, sourceSymbols } from './sourceTools.js';
 import { browserQa, checkDependencies, checkWindowsSystem, fetchUrl, searchWeb } from './systemTools.js';
-import type { ToolHandler, ToolServices } from './toolRun.js';
+import { grantedBridge, newToolGrants, type ToolGrants } from './grants.js';
+import type { ToolHandler, ToolResult, ToolServices } from './toolRun.js';
 import { createFolder, installRepository, packageApp, rollbackLastChange, scaffoldProject } from './workspaceTools.js';
 
 /** One handler per known tool: a tool without a handler, or a handler without a tool, does not compile. */
@@ -52,24 +54,39 @@ function toJson(value: unknown): string {
   return JSON.stringify(value === undefined ? null : value);
 }
 
+export interface DispatchOptions {
+  /** What the user allowed for this call so far; the same record across its runs. */
+  grants?: ToolGrants;
+  /** Aborted when the execution stops: the call's host work is cancelled. */
+  signal?: AbortSignal;
+}
+
 /**
  * One dispatch: the tool message for the model and the short display message
  * for the chat, or the question the user must answer first. `approved` is the
- * reply's administrator approval; `allowed` the question the user allowed for
- * this very call.
+ * reply's administrator approval.
  */
 export async function dispatchToolCall(
   ctx: AgentContext,
   services: ToolServices,
   call: ToolCall,
   approved = false,
-  allowed: ApprovalAsk | null = null,
+  options: DispatchOptions = {},
 ): Promise<ToolOutcome> {
   const name = canonicalToolName(call?.function?.name ?? '');
   const args = parseToolArguments(call);
   ignoreFailure(ctx.bridge.monitoring.activity({ type: 'tool_call', status: 'started', message: name }));
   if (!isToolName(name)) throw unknownToolError(name);
-  const done = await TOOL_HANDLERS[name]({ ctx, call, name, args, approved, allowed, services });
+  const bridge = grantedBridge(ctx.bridge, options.grants ?? newToolGrants(), options.signal);
+  let done: ToolResult;
+  try {
+    done = await TOOL_HANDLERS[name]({ ctx: { ...ctx, bridge }, call, name, args, approved, services });
+  } catch (error) {
+    // The host asked instead of acting: the call waits for the user.
+    const question = hostQuestion(ctx, error, name === 'run_linux_command' ? 'SSH> ' : undefined);
+    if (!question) throw error;
+    done = question;
+  }
   if ('approval' in done) {
     return {
       result: { ok: false, pending: true },

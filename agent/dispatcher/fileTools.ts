@@ -3,22 +3,20 @@ import { isDocumentPath } from '../../bridge/documentExtensions.js';
 import type { FileNode, ReadResult } from '../../bridge/types.js';
 import { treeForModel } from '../context/modelTree.js';
 import { workspaceAddress } from '../engine/workspace.js';
-import { outsideWorkspaceQuestion } from './approvals.js';
 import { addCreatedFile, addOperationLine, openInEditor } from './livePanel.js';
 import { asText, type ToolHandler } from './toolRun.js';
 
-export const writeFile: ToolHandler = async ({ ctx, args, allowed }) => {
+export const writeFile: ToolHandler = async ({ ctx, args }) => {
   const path = asText(args.path);
-  const question = outsideWorkspaceQuestion(ctx, 'write', path, allowed);
-  if (question) return question;
-  addOperationLine(ctx, `✓ File dibuat: ${path}`);
-  addCreatedFile(ctx, path);
   const result = await ctx.bridge.workspace.write(
     workspaceAddress(ctx),
     path,
     asText(args.content),
     ctx.store.state.executionId,
   );
+  // Only once the host wrote it: a question or a failure made nothing.
+  addOperationLine(ctx, `✓ File dibuat: ${path}`);
+  addCreatedFile(ctx, path);
   if (path) openInEditor(ctx, path, asText(args.content));
   return { result, display: `✓ File ditulis: ${path}` };
 };
@@ -30,10 +28,8 @@ export function documentEditRefusal(path: string): string {
 const isExtracted = (read: ReadResult): boolean =>
   Boolean(read?.isWord || read?.isPdf || read?.isExcel || read?.isPpt || read?.isImage);
 
-export const replaceFileContent: ToolHandler = async ({ ctx, args, allowed }) => {
+export const replaceFileContent: ToolHandler = async ({ ctx, args }) => {
   const path = asText(args.path);
-  const question = outsideWorkspaceQuestion(ctx, 'edit', path, allowed);
-  if (question) return question;
   const workspace = workspaceAddress(ctx);
   const failed = (error: string) => ({ result: { ok: false, path, error }, display: `✗ Edit gagal: ${error}` });
   // Writing extracted text back would replace the document itself.
@@ -60,10 +56,8 @@ export const replaceFileContent: ToolHandler = async ({ ctx, args, allowed }) =>
   };
 };
 
-export const deleteFile: ToolHandler = async ({ ctx, args, allowed }) => {
+export const deleteFile: ToolHandler = async ({ ctx, args }) => {
   const path = asText(args.path);
-  const question = outsideWorkspaceQuestion(ctx, 'delete', path, allowed);
-  if (question) return question;
   const result = await ctx.bridge.workspace.delete(workspaceAddress(ctx), path);
   return { result, display: `✓ File dihapus: ${path}` };
 };
@@ -129,10 +123,16 @@ export const listFiles: ToolHandler = async ({ ctx, args }) => {
     return { result: shown, display: `Struktur workspace: ${shown.length} file/folder.` };
   }
   const node = findFolder(nodes, folder);
-  if (!node || node.type !== 'directory') {
+  // A folder the workspace tree does not hold (deeper, or outside, which the host asks about) is listed by the host.
+  const children =
+    node?.type === 'directory'
+      ? (node.children ?? [])
+      : node
+        ? []
+        : await ctx.bridge.workspace.tree(workspaceAddress(ctx), folder);
+  if (node?.type !== 'directory' && children.length === 0) {
     const error = `Folder ${folder} tidak ditemukan di workspace.`;
     return { result: { ok: false, path: folder, error }, display: `✗ ${error}` };
   }
-  const children = node.children ?? [];
   return { result: children, display: `Struktur workspace: ${children.length} file/folder.` };
 };

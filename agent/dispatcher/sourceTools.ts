@@ -1,7 +1,5 @@
 // Code search, symbol index, diagnostics and Git.
-import type { ProcessResult } from '../../bridge/types.js';
 import { workspaceAddress } from '../engine/workspace.js';
-import { commandQuestion } from './approvals.js';
 import { asText, optionalText, type ToolHandler } from './toolRun.js';
 
 export const SYMBOL_FILE_LIMIT = 300;
@@ -21,7 +19,13 @@ const incomplete = (result: { truncated?: unknown } | null | undefined): string 
 
 export const searchFiles: ToolHandler = async ({ ctx, args }) => {
   const query = asText(args.query);
-  const result = await ctx.bridge.workspace.search(workspaceAddress(ctx), query, optionalText(args.glob));
+  // A folder the model names beside the schema's arguments is searched (and confined) as asked.
+  const result = await ctx.bridge.workspace.search(
+    workspaceAddress(ctx),
+    query,
+    optionalText(args.glob),
+    optionalText(asText(args.path).trim()),
+  );
   return { result, display: `Pencarian ${quoted(query)}: ${matchCount(result)} file cocok.${incomplete(result)}` };
 };
 
@@ -58,19 +62,8 @@ export const sourceSymbols: ToolHandler = async ({ ctx, args }) => {
   return { result: { ...index, files }, display: `Index simbol: ${files.length} file terindeks.` };
 };
 
-export const sourceDiagnostics: ToolHandler = async ({ ctx, args, allowed }) => {
-  const command = optionalText(args.command);
-  let result: ProcessResult;
-  try {
-    // Only a yes to the policy's own question lets the host run what it could not read.
-    result = await (allowed?.kind === 'command'
-      ? ctx.bridge.workspace.diagnostics(workspaceAddress(ctx), command, true)
-      : ctx.bridge.workspace.diagnostics(workspaceAddress(ctx), command));
-  } catch (error) {
-    const question = command ? commandQuestion(ctx, command, error, allowed) : null;
-    if (question) return question;
-    throw error;
-  }
+export const sourceDiagnostics: ToolHandler = async ({ ctx, args }) => {
+  const result = await ctx.bridge.workspace.diagnostics(workspaceAddress(ctx), optionalText(args.command));
   return { result, display: `Diagnostics: exit code ${result?.code ?? 0}` };
 };
 

@@ -17,8 +17,6 @@ export interface ToolRun {
   args: ToolArguments;
   /** The user allowed administrator rights for this reply's commands. */
   approved: boolean;
-  /** The question the user just allowed for this very call, if any; it covers this call alone. */
-  allowed: ApprovalAsk | null;
   services: ToolServices;
 }
 

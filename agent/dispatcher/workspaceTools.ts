@@ -1,6 +1,5 @@
 // Tools that create, package, clone or restore whole folders.
 import { isSshWorkspace, refreshTree, switchWorkspace, workspaceAddress } from '../engine/workspace.js';
-import { outsideWorkspaceQuestion } from './approvals.js';
 import { addOperationLine } from './livePanel.js';
 import { ensureExecutionId, withLiveToolMessage } from './liveToolMessage.js';
 import { asText, CRLF, optionalText, type ToolHandler } from './toolRun.js';
@@ -8,11 +7,8 @@ import { asText, CRLF, optionalText, type ToolHandler } from './toolRun.js';
 export const DEFAULT_FOLDER_NAME = 'New Folder';
 export const DEFAULT_APP_NAME = 'Quorvane App';
 
-export const scaffoldProject: ToolHandler = async ({ ctx, args, allowed }) => {
+export const scaffoldProject: ToolHandler = async ({ ctx, args }) => {
   const projectPath = asText(args.projectPath) || '.';
-  // A scaffold writes (and with overwrite replaces) files wherever its project path points.
-  const question = outsideWorkspaceQuestion(ctx, 'write', projectPath, allowed);
-  if (question) return question;
   const result = await ctx.bridge.workspace.scaffold({
     workspacePath: workspaceAddress(ctx),
     projectPath,
@@ -24,11 +20,8 @@ export const scaffoldProject: ToolHandler = async ({ ctx, args, allowed }) => {
   return { result, display: `✓ Project scaffold selesai: ${asText(args.preset) || 'custom'}` };
 };
 
-export const packageApp: ToolHandler = async ({ ctx, args, allowed }) => {
+export const packageApp: ToolHandler = async ({ ctx, args }) => {
   const projectPath = asText(args.projectPath) || '.';
-  // Packaging installs and builds inside the project folder, writing its output there.
-  const question = outsideWorkspaceQuestion(ctx, 'write', projectPath, allowed);
-  if (question) return question;
   const result = await ctx.bridge.workspace.packageWindows({
     workspacePath: workspaceAddress(ctx),
     projectPath,
@@ -47,11 +40,9 @@ export const rollbackLastChange: ToolHandler = async ({ ctx }) => {
   return { result, display: 'Rollback belum tersedia.' };
 };
 
-export const createFolder: ToolHandler = async ({ ctx, args, allowed }) => {
+export const createFolder: ToolHandler = async ({ ctx, args }) => {
   const workspace = workspaceAddress(ctx);
   const name = (asText(args.path) || asText(args.name) || DEFAULT_FOLDER_NAME).trim();
-  const question = outsideWorkspaceQuestion(ctx, 'write', name, allowed);
-  if (question) return question;
   const created = await ctx.bridge.workspace.newFolder(workspace, '.', name);
   const fullPath = created?.fullPath || `${workspace}\\${name}`;
   const result = { ...created, workspacePath: workspace, fullPath };
@@ -61,13 +52,10 @@ export const createFolder: ToolHandler = async ({ ctx, args, allowed }) => {
   return { result, display: `✓ Folder berhasil dibuat di PC: ${fullPath}` };
 };
 
-export const installRepository: ToolHandler = async ({ ctx, args, allowed }) => {
+export const installRepository: ToolHandler = async ({ ctx, args }) => {
   const workspace = workspaceAddress(ctx);
   const repoUrl = (asText(args.repoUrl) || asText(args.url) || asText(args.repository)).trim();
   const targetFolder = asText(args.targetFolder).trim();
-  // A clone (and its dependency install) writes wherever its target folder points.
-  const question = targetFolder ? outsideWorkspaceQuestion(ctx, 'write', targetFolder, allowed) : null;
-  if (question) return question;
   const requestId = ensureExecutionId(ctx);
   const liveText = `PS> Menginstall repository ${repoUrl} ke workspace PC (${workspace})...${CRLF}`;
   const result = await withLiveToolMessage(ctx, liveText, () =>

@@ -5,8 +5,6 @@ import type { Execution } from './execution.js';
 import { fallbackCandidates, markSkipped, resolveAgents } from '../models/agentChoice.js';
 import { isAuthFailure, isProviderFailure } from './providerFailure.js';
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error ?? ''));
-
 function skip(ctx: AgentContext, remoteId: string): void {
   const next = markSkipped(ctx.store.state.skipped, remoteId);
   if (next !== ctx.store.state.skipped) ctx.store.set('skipped', next);
@@ -29,10 +27,9 @@ export async function callModel(
   try {
     return await send(request);
   } catch (firstError) {
-    const message = messageOf(firstError);
-    if (!isProviderFailure(message)) throw firstError;
+    if (!isProviderFailure(firstError)) throw firstError;
     const current = resolveAgents(ctx.store.state).remote.id;
-    const auth = isAuthFailure(message);
+    const auth = isAuthFailure(firstError);
     if (auth) skip(ctx, current);
     const candidates = fallbackCandidates(ctx.store.state, auth ? current : undefined, request.model);
     for (const candidate of candidates) {
@@ -40,7 +37,7 @@ export async function callModel(
       try {
         return await send({ ...request, model: candidate.model });
       } catch (error) {
-        if (isAuthFailure(messageOf(error))) skip(ctx, candidate.remote.id);
+        if (isAuthFailure(error)) skip(ctx, candidate.remote.id);
       }
     }
     throw firstError;

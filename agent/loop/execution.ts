@@ -140,11 +140,18 @@ export class Execution {
     waiting.resolve(decision);
   }
 
+  private readonly stopping = new AbortController();
+  /** Aborted on stop: every host call made for the execution is cancelled with it. */
+  get signal(): AbortSignal {
+    return this.stopping.signal;
+  }
+
   stop(): void {
     if (this.ended) return;
     const waiting = this.waiting;
     this.waiting = null;
     this.phaseNow = 'stopped';
+    this.stopping.abort();
     const { ctx } = this.owner;
     for (const id of this.requestIds) quietly(() => ctx.bridge.remote.cancel(id));
     quietly(() => ctx.bridge.system.cancel(this.id));

@@ -1,13 +1,12 @@
-// Which model failures are worth trying another model for.
+// Which model failures are worth trying another model for, by the code the host gave them.
+import { errorCodeOf } from '../../bridge/errors.js';
 
-const PROVIDER_FAILURE =
-  /http 5\d\d|http 401|http 402|http 403|http 429|504|502|503|timeout|timed out|provider|invalid_api_key|security token.*invalid|permission_denied|rate.?limit|quota|insufficient|budget|balance|exhausted|quota_exceeded|not available for this api key/is;
-const AUTH_FAILURE = /http 401|http 403|invalid_api_key|security token.*invalid|permission_denied/is;
-
-export function isProviderFailure(message: string): boolean {
-  return PROVIDER_FAILURE.test(String(message ?? ''));
+/** A provider that cannot answer now, a time limit, or a credential this model's provider refused. */
+export function isProviderFailure(error: unknown): boolean {
+  const code = errorCodeOf(error);
+  return code === 'unavailable' || code === 'timeout' || code === 'refused';
 }
 
-export function isAuthFailure(message: string): boolean {
-  return AUTH_FAILURE.test(String(message ?? ''));
+export function isAuthFailure(error: unknown): boolean {
+  return errorCodeOf(error) === 'refused';
 }

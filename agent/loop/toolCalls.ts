@@ -2,6 +2,7 @@
 // the user's approval waits for it here and the same loop goes on.
 import { sanitizeToolCalls } from '../context/sanitizeToolCalls.js';
 import { refusedDisplay } from '../dispatcher/approvals.js';
+import { newToolGrants } from '../dispatcher/grants.js';
 import { dispatchToolCall } from '../dispatcher/dispatch.js';
 import { refreshTree } from '../engine/workspace.js';
 import {
@@ -104,8 +105,10 @@ export async function runToolCalls(
       return;
     }
     let outcome;
+    // One record for every run of this call: the tokens the user allowed, what already ran.
+    const options = { grants: newToolGrants(), signal: execution.signal };
     try {
-      outcome = await dispatchToolCall(ctx, services, call, approved);
+      outcome = await dispatchToolCall(ctx, services, call, approved, options);
       execution.check();
       // One call may ask more than once (administrator rights, then the policy's question about its text).
       while (outcome.needsApproval) {
@@ -128,12 +131,13 @@ export async function runToolCalls(
         if (decision === 'refused' && ask) await recordRefusal(ctx, ask, repliedSoFar(turn, toolMessages));
         if (decision !== 'allowed') return;
         execution.check();
-        // A yes to administrator rights covers the rest of the reply; a yes to a
-        // command the policy could not read, or to a path outside the workspace, covers this call alone.
+        // A yes to administrator rights covers the rest of the reply; a yes to a host's
+        // question is its one-shot token, good for this call alone.
         if (!ask || ask.kind === 'elevation') approved = true;
+        if (ask?.token) options.grants.tokens.push(ask.token);
         // Approval goes on from the chat as it is now, the approval notice included.
         display.splice(0, display.length, ...ctx.store.state.displayMessages);
-        outcome = await dispatchToolCall(ctx, services, call, approved, ask ?? null);
+        outcome = await dispatchToolCall(ctx, services, call, approved, options);
         execution.check();
       }
     } catch (error) {

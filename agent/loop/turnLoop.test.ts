@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { BridgeError } from '../../bridge/errors.js';
 import type { ChatRequestBody, LocalAgent, RemoteAgent } from '../../bridge/types.js';
 import { assistant, createHarness, type HarnessOptions } from '../testing/harness.js';
 import type { ChatMessage, ContextAttachment } from '../types.js';
@@ -449,7 +450,10 @@ describe('turn loop: steering, stop and fallback', () => {
       { id: 'rb', name: 'Claude', models: ['b-1', 'b-2'] },
     ];
     const seen: string[] = [];
-    const fail = (body: ChatRequestBody) => (seen.push(String(body.model)), new Error('HTTP 401 invalid_api_key'));
+    const fail = (body: ChatRequestBody) => (
+      seen.push(String(body.model)),
+      new BridgeError('refused', 'HTTP 401 invalid_api_key')
+    );
     const h = harness({
       localAgents,
       remoteAgents,
@@ -474,7 +478,7 @@ describe('turn loop: steering, stop and fallback', () => {
         { id: 'la', name: 'A', remoteAgentId: 'ra', model: 'a-1', systemPrompt: '', skillIds: [], toolsEnabled: true },
       ],
       remoteAgents: [{ id: 'ra', name: 'A', models: ['a-1', 'a-2'] }],
-      replies: [new Error('HTTP 503 first'), new Error('HTTP 503 second')],
+      replies: [new BridgeError('unavailable', 'HTTP 503 first'), new BridgeError('unavailable', 'HTTP 503 second')],
     });
     await h.engine.sendUserMessage('hai');
     expect(h.requests.map((r) => r.model)).toEqual(['a-1', 'a-2']);

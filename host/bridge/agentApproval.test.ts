@@ -69,8 +69,10 @@ describe('questions of the command policy, answered by the user', () => {
     await engine.sendUserMessage('jalankan');
     expect(engine.ctx.store.state.pendingApproval?.ask).toEqual({
       kind: 'command',
+      hostKind: 'command',
       subject: build(refusedMarker),
       reason,
+      token: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     engine.rejectPending();
     await settle();

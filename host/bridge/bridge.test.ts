@@ -66,7 +66,7 @@ describe('bridge', () => {
     const call = b.client.remote.chatStream({ model: 'F', messages: ['x'], fail: true }, (e) => seen.push(e));
     await tick();
     b.release('F');
-    await expect(call).rejects.toThrow(new Error('Model gagal: koneksi "terputus".'));
+    await expect(call).rejects.toThrow('Model gagal: koneksi "terputus".');
     await tick();
     expect(seen).toHaveLength(1);
   });
@@ -138,7 +138,7 @@ describe('bridge', () => {
   ])('refuses %s', async (_case, family, method, args, message) => {
     const b = bridgeWithScriptedStream();
     const peer = { send: () => undefined, gone: () => false };
-    expect(await b.dispatch(family, method, args, peer)).toEqual({ error: message });
+    expect(await b.dispatch(family, method, args, peer)).toEqual({ error: { code: 'invalid-argument', message } });
   });
 
   it('an operation that fails crosses as its sentence', async () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { createTestHost, type TestHost } from '../testing/testContext.js';
+import { ALLOWING_CALL, createTestHost, type TestHost } from '../testing/testContext.js';
 import { SSH_ADDRESS_FORMAT_ERROR, SSH_INPUT_FORMAT_ERROR } from '../workspace/ssh/address.js';
 import { DELETE_OUTSIDE_WORKSPACE_TEXT, UNREADABLE_COMMAND_TEXT } from '../../bridge/commandPolicyAsks.js';
 import { DELETE_PROTECTED_TEXT } from '../commands/policyRules.js';
@@ -161,12 +161,15 @@ describe('command', () => {
     giveToTestAccount(outside, server.account);
     try {
       const run = (command: string, approved?: boolean) =>
-        ssh.command(host.call, { workspacePath: workspace, command, ...(approved ? { approved } : {}) });
+        ssh.command(approved ? { ...host.call, ...ALLOWING_CALL } : host.call, { workspacePath: workspace, command });
       // The server's own home folder, as the server names it.
       await expect(run('rm -rf ~')).rejects.toThrow(DELETE_PROTECTED_TEXT);
       await expect(run('rm -rf ~', true)).rejects.toThrow(DELETE_PROTECTED_TEXT);
       await expect(run('rm -rf /etc')).rejects.toThrow(DELETE_PROTECTED_TEXT);
       await expect(run(`rm -rf ${outside}`)).rejects.toThrow(DELETE_OUTSIDE_WORKSPACE_TEXT);
+      // A flag the window sets is not the user's yes.
+      const forged = { workspacePath: workspace, command: `rm -rf ${outside}`, approved: true };
+      await expect(ssh.command(host.call, forged)).rejects.toMatchObject({ code: 'needs-approval' });
       await expect(run('echo cm0gLXJmIH4= | base64 -d | sh')).rejects.toThrow(UNREADABLE_COMMAND_TEXT);
       expect(fs.existsSync(outside)).toBe(true);
       expect(await run(`rm -rf ${outside}`, true)).toMatchObject({ code: 0 });

@@ -1,6 +1,6 @@
 // Linux servers over SSH as workspaces: connecting to one and running commands there.
 // The family joins the SSH workspace with the command policy, so it stands above both.
-import type { FamilyHandlers } from '../../bridge/hostHandlers.js';
+import type { CallContext, FamilyHandlers } from '../../bridge/hostHandlers.js';
 import type { ProcessResult, SshConnectResult } from '../../bridge/types.js';
 import { assertVerdict, classifyRemoteCommand } from '../commands/commandPolicy.js';
 import type { PolicyHost } from '../commands/policyText.js';
@@ -82,7 +82,7 @@ export function sshHandlers(ctx: HostContext, options: SshHandlerOptions = {}): 
     };
   }
 
-  async function command(input: unknown): Promise<ProcessResult> {
+  async function command(call: CallContext, input: unknown): Promise<ProcessResult> {
     const fields = (typeof input === 'object' && input !== null ? input : {}) as Record<string, unknown>;
     const workspace = parseSshWorkspace(fields.workspacePath);
     if (!workspace) throw new Error(SSH_NOT_CONNECTED_ERROR);
@@ -90,17 +90,14 @@ export function sshHandlers(ctx: HostContext, options: SshHandlerOptions = {}): 
     if (!text) throw new Error(SSH_EMPTY_COMMAND_ERROR);
     if (text.length > SSH_MAX_COMMAND_LENGTH) throw new Error(SSH_COMMAND_TOO_LONG_ERROR);
     // The model's commands are outside input on the server as much as here.
-    assertVerdict(
-      classifyRemoteCommand(text, workspace.root, await remotePolicyHost(workspace)),
-      fields.approved === true,
-    );
+    assertVerdict(classifyRemoteCommand(text, workspace.root, await remotePolicyHost(workspace)), text, call);
     return sshExec(ctx, workspace, `cd ${shellQuote(workspace.root)} && ${text}`, commandTimeoutMs);
   }
 
   return {
     ssh: {
       connect: (_call, input) => connect(input),
-      command: (_call, input) => command(input),
+      command: (call, input) => command(call, input),
     },
   };
 }

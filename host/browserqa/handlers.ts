@@ -7,9 +7,9 @@ import { runBrowserQa } from './runBrowserQa.js';
 export function browserQaHandlers(ctx: HostContext): { browser: FamilyHandlers<'browser'> } {
   return {
     browser: {
-      qa: async (_call, input) =>
+      qa: async (call, input) =>
         tracked(ctx, 'tool_call', `Browser QA: ${String(input?.target ?? '').slice(0, 50)}`, () =>
-          runBrowserQa(ctx, input),
+          runBrowserQa(ctx, call, input, { ownOrigins: ctx.shell.windowOrigins() }),
         ),
     },
   };

@@ -33,7 +33,7 @@ function page(name: string, body: string, head = ''): string {
 }
 
 const run = (input: Partial<BrowserQaInput>) =>
-  runBrowserQa(host.ctx, { workspacePath: workspace, target: '', waitMs: 1, ...input });
+  runBrowserQa(host.ctx, host.call, { workspacePath: workspace, target: '', waitMs: 1, ...input });
 
 describe('a page in the workspace', () => {
   it('without a target loads index.html as a file address and reports what it shows', async () => {
@@ -161,10 +161,10 @@ describe('finding the browser and the address', () => {
     expect((await run({})).textPreview).toBe('ok');
   });
 
-  it('needs a workspace for a relative target, and loads a file address as given', async () => {
+  it('needs a workspace for a relative target, and loads a file address of the workspace as given', async () => {
     await expect(run({ workspacePath: '', target: 'index.html' })).rejects.toThrow(QA_NO_WORKSPACE_TEXT);
     const file = pathToFileURL(path.join(workspace, page('langsung.html', '<p>langsung</p>'))).href;
-    const report = await run({ workspacePath: '', target: `  ${file}  ` });
+    const report = await run({ workspacePath: workspace, target: `  ${file}  ` });
     expect(report).toMatchObject({ target: file, textPreview: 'langsung' });
   });
 });

@@ -1,6 +1,7 @@
 // One Browser QA run: a headless Chromium-family browser of its own loads the
 // page, the page is watched and measured, and the browser is closed again
 // whatever happened.
+import type { CallContext } from '../../bridge/hostHandlers.js';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -12,6 +13,7 @@ import { findChromiumExecutable } from './findBrowser.js';
 import { SCREENSHOT_DIR, screenshotAddress } from './screenshots.js';
 import { EARLY_PAGE_SCRIPT, MEASURE_PAGE } from './pageScripts.js';
 import { qaRequest, qaTimeoutMs, type QaRequest } from './request.js';
+import { reachesOwnWindow } from '../service/localAddresses.js';
 import { browserTargetUrl, isFileAddress } from './targetUrl.js';
 
 /** Extra switches for the browser under test; the automation library adds its own, the sandbox's included. */
@@ -41,6 +43,8 @@ export interface BrowserQaHost extends PreviewHost {
 }
 
 export interface BrowserQaOptions {
+  /** Where the studio's own window is served from: the run never loads it. */
+  ownOrigins?: readonly string[];
   /** Milliseconds since the Unix epoch, for the screenshot's name. */
   now?: () => number;
   exists?: (file: string) => boolean;
@@ -122,8 +126,22 @@ async function saveScreenshot(host: BrowserQaHost, page: Page, request: QaReques
   return { path: file, url: pathToFileURL(file).href, previewUrl: screenshotAddress(host, file) };
 }
 
-async function inspect(host: BrowserQaHost, browser: Browser, request: QaRequest, target: string, now: number) {
+async function inspect(
+  host: BrowserQaHost,
+  browser: Browser,
+  request: QaRequest,
+  target: string,
+  now: number,
+  ownOrigins: readonly string[],
+) {
   const page = await browser.newPage({ viewport: { width: request.width, height: request.height } });
+  // Nor may the page under test reach the window by a link, a redirect or a request of its own.
+  if (ownOrigins.length > 0) {
+    await page.route(
+      (url) => reachesOwnWindow(url.href, ownOrigins),
+      (route) => route.abort('blockedbyclient'),
+    );
+  }
   await page.addInitScript({ content: EARLY_PAGE_SCRIPT });
   const watched = watch(page);
   const timeoutMs = qaTimeoutMs(host.env);
@@ -165,16 +183,18 @@ async function inspect(host: BrowserQaHost, browser: Browser, request: QaRequest
 
 export async function runBrowserQa(
   host: BrowserQaHost,
+  call: Pick<CallContext, 'confirm'>,
   input: BrowserQaInput,
   options: BrowserQaOptions = {},
 ): Promise<BrowserQaReport> {
   const { chromium } = await import('playwright-core');
   const executablePath = findChromiumExecutable(host.env, host.platform, options.exists);
   const request = qaRequest(input);
-  const target = await browserTargetUrl(host, request.workspacePath, request.target);
+  const ownOrigins = options.ownOrigins ?? [];
+  const target = await browserTargetUrl(host, call, request.workspacePath, request.target, ownOrigins);
   const browser = await chromium.launch({ executablePath, headless: true, args: [...QA_BROWSER_SWITCHES] });
   try {
-    return await inspect(host, browser, request, target, (options.now ?? Date.now)());
+    return await inspect(host, browser, request, target, (options.now ?? Date.now)(), ownOrigins);
   } finally {
     await browser.close().catch(() => undefined);
   }

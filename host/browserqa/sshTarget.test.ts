@@ -39,7 +39,7 @@ function put(relative: string, content: string | Buffer) {
 describe('Browser QA of an SSH workspace', () => {
   it("loads a local copy of the server's page", async () => {
     put('web/index.html', '<!DOCTYPE html><title>Server</title><p>dari server</p>');
-    const report = await runBrowserQa(remote.host.ctx, {
+    const report = await runBrowserQa(remote.host.ctx, remote.host.call, {
       workspacePath: remote.address,
       target: 'web/index.html',
       waitMs: 1,
@@ -58,7 +58,7 @@ describe('Browser QA of an SSH workspace', () => {
   it('refuses a file above 25 MB', async () => {
     put('besar.html', Buffer.alloc(25 * 1024 * 1024 + 1, 0x20));
     await expect(
-      runBrowserQa(remote.host.ctx, { workspacePath: remote.address, target: 'besar.html' }),
+      runBrowserQa(remote.host.ctx, remote.host.call, { workspacePath: remote.address, target: 'besar.html' }),
     ).rejects.toThrow(QA_SSH_TOO_LARGE_TEXT);
   });
 });

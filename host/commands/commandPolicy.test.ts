@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { recordingCall } from '../testing/testContext.js';
 import {
   assertSafeSystemCommand,
   DELETE_NEEDS_WORKSPACE_TEXT,
@@ -7,6 +8,9 @@ import {
   FORMAT_REFUSED_TEXT,
   unwrapNestedPowerShellCommand,
 } from './commandPolicy.js';
+
+/** A call without the user's yes: a question fails it. */
+const ASKING = recordingCall(() => undefined);
 
 describe('unwrapNestedPowerShellCommand', () => {
   it.each([
@@ -83,7 +87,7 @@ describe('assertSafeSystemCommand', () => {
     ['npm run format:check', undefined, null],
     ['Get-ChildItem -Recurse | Select-Object FullName', undefined, null],
   ])('%j in %j', (command, workspace, refusal) => {
-    const check = () => assertSafeSystemCommand(command, workspace, host);
+    const check = () => assertSafeSystemCommand(command, workspace, host, ASKING);
     if (refusal === null) expect(check).not.toThrow();
     else expect(check).toThrow(refusal);
   });
@@ -91,9 +95,11 @@ describe('assertSafeSystemCommand', () => {
   it('reads the environment with exact names off Windows', () => {
     const linux = { platform: 'linux' as const, env: { systemroot: '/sys-root' }, homeDir: '/home/me' };
     // Not a protected folder: only the question every deletion outside the workspace gets.
-    expect(() => assertSafeSystemCommand('rm -rf /sys-root/x', '/home/me/ws', linux)).toThrow(
+    expect(() => assertSafeSystemCommand('rm -rf /sys-root/x', '/home/me/ws', linux, ASKING)).toThrow(
       DELETE_OUTSIDE_WORKSPACE_TEXT,
     );
-    expect(() => assertSafeSystemCommand('rm -rf /home/me/ws/x', '/home/me/ws', linux)).toThrow(DELETE_PROTECTED_TEXT);
+    expect(() => assertSafeSystemCommand('rm -rf /home/me/ws/x', '/home/me/ws', linux, ASKING)).toThrow(
+      DELETE_PROTECTED_TEXT,
+    );
   });
 });

@@ -6,6 +6,8 @@
 // run time, names built from strings, deletions outside the workspace).
 // The model's commands are outside input, so a command that slips past the
 // text rules must land on a question, not on the user's files.
+import { BridgeError } from '../../bridge/errors.js';
+import type { CallContext } from '../../bridge/hostHandlers.js';
 import { workspaceBackend } from '../workspace/workspaceBackend.js';
 import { envValue } from '../process/environment.js';
 import {
@@ -629,19 +631,19 @@ export function classifyRemoteCommand(command: string, root: string, host: Polic
 }
 
 /**
- * Fails with the refusal's sentence when the command may not run, and with
- * the question's reason when it needs the user's approval and has none.
+ * Fails as refused when the command may not run; when it needs the user's
+ * yes, the call must bring the token of exactly this command's question.
  */
-export function assertVerdict(verdict: PolicyVerdict, approved = false): void {
-  if (verdict.kind === 'refuse') throw new Error(verdict.message);
-  if (verdict.kind === 'ask' && !approved) throw new Error(verdict.reason);
+export function assertVerdict(verdict: PolicyVerdict, command: string, call: Pick<CallContext, 'confirm'>): void {
+  if (verdict.kind === 'refuse') throw new BridgeError('refused', verdict.message);
+  if (verdict.kind === 'ask') call.confirm({ kind: 'command', subject: command, reason: verdict.reason });
 }
 
 export function assertSafeSystemCommand(
   command: string,
   workspacePath: string | undefined,
   host: PolicyHost,
-  approved = false,
+  call: Pick<CallContext, 'confirm'>,
 ): void {
-  assertVerdict(classifySystemCommand(command, workspacePath, host), approved);
+  assertVerdict(classifySystemCommand(command, workspacePath, host), command, call);
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDispatcher } from '../bridge/dispatcher.js';
 import { createHandlers } from '../bridge/handlers.js';
-import { createTestHost, type TestHost } from '../testing/testContext.js';
+import { ALLOWING_CALL, createTestHost, type TestHost } from '../testing/testContext.js';
 import {
   APPROVAL_NEEDED_SUFFIX,
   DELETE_NEEDS_WORKSPACE_TEXT,
@@ -72,7 +72,10 @@ afterAll(async () => {
 const fill = (command: string) =>
   command.replace(/\{(MACHINE|HOME|ETC|USR|VAR|OTHER)\}/g, (_whole, name: keyof typeof folders) => folders[name]);
 const run = (command: string, approved?: boolean) =>
-  service.run(test.call, { command: fill(command), workspacePath: workspace, approved });
+  service.run(approved ? { ...test.call, ...ALLOWING_CALL } : test.call, {
+    command: fill(command),
+    workspacePath: workspace,
+  });
 const base64 = (text: string) => Buffer.from(text).toString('base64');
 
 const REFUSALS = [
@@ -185,19 +188,19 @@ describe('a diagnostics command the model chose', () => {
     ['npm test; rm -rf {ETC}', DELETE_PROTECTED_TEXT],
     ['eval "touch diag.txt"', UNREADABLE_COMMAND_TEXT],
   ])('%j is stopped before anything runs', async (command, message) => {
-    await expect(runDiagnostics(host, workspace, fill(command))).rejects.toThrow(message);
+    await expect(runDiagnostics(host, workspace, fill(command), test.call)).rejects.toThrow(message);
     expect(fs.existsSync(path.join(workspace, 'diag.txt'))).toBe(false);
     for (const marker of markers) expect(fs.existsSync(marker), marker).toBe(true);
   });
 
   it('runs when the policy reads it as harmless', async () => {
-    const result = await runDiagnostics(host, workspace, 'echo checked');
+    const result = await runDiagnostics(host, workspace, 'echo checked', test.call);
     expect(result).toEqual({ code: 0, stdout: 'checked\n', stderr: '' });
   });
 });
 
 describe('the policy behind the bridge', () => {
-  it('sends the refusal and the question as the error text, and runs once the user approved', async () => {
+  it('refuses what it refuses whoever asks, and runs a question only with its own one-shot token', async () => {
     const bridgeStandIn = installStandInPowerShell();
     const bridgeTest = createTestHost({ env: bridgeStandIn.env });
     try {
@@ -210,15 +213,36 @@ describe('the policy behind the bridge', () => {
       fs.mkdirSync(project);
       const dispatch = createDispatcher(createHandlers(bridgeTest.ctx), bridgeTest.ctx.log);
       const peer = { send: () => undefined, gone: () => false };
-      const command = (input: object) => dispatch('system', 'command', [{ workspacePath: project, ...input }], peer);
+      const command = (text: string, approvals: string[] = [], input: object = {}) =>
+        dispatch('system', 'command', [{ workspacePath: project, command: text, ...input }], peer, { approvals });
+      const tokenOf = (envelope: Awaited<ReturnType<typeof command>>) =>
+        'error' in envelope ? ((envelope.error.data as { token?: string } | undefined)?.token ?? '') : '';
 
-      expect(await command({ command: 'rm -rf ~' })).toEqual({ error: DELETE_PROTECTED_TEXT });
-      expect(await command({ command: 'rm -rf ~', approved: true })).toEqual({ error: DELETE_PROTECTED_TEXT });
-      expect(await command({ command: 'eval "touch made.txt"' })).toEqual({ error: UNREADABLE_COMMAND_TEXT });
+      expect(await command('rm -rf ~')).toEqual({ error: { code: 'refused', message: DELETE_PROTECTED_TEXT } });
+      // A flag the window sets is not the user's yes.
+      expect(await command('rm -rf ~', [], { approved: true })).toMatchObject({ error: { code: 'refused' } });
+
+      const asked = await command('eval "touch made.txt"');
+      expect(asked).toMatchObject({
+        error: {
+          code: 'needs-approval',
+          message: UNREADABLE_COMMAND_TEXT,
+          data: { kind: 'command', operation: 'system.command', subject: 'eval "touch made.txt"' },
+        },
+      });
+      const token = tokenOf(asked);
+      // A token opens only the command it was given for.
+      const other = await command('eval "touch other.txt"', [token]);
+      expect(other).toMatchObject({ error: { code: 'needs-approval' } });
+      expect(fs.existsSync(path.join(project, 'other.txt'))).toBe(false);
       expect(fs.existsSync(path.join(project, 'made.txt'))).toBe(false);
-      const approved = await command({ command: 'eval "touch made.txt"', approved: true });
-      expect(approved).toEqual({ value: expect.objectContaining({ code: 0 }) });
+
+      expect(await command('eval "touch made.txt"', [token])).toEqual({ value: expect.objectContaining({ code: 0 }) });
       expect(fs.existsSync(path.join(project, 'made.txt'))).toBe(true);
+      fs.rmSync(path.join(project, 'made.txt'));
+      // Used once: the same token again is asked again, and nothing runs.
+      expect(await command('eval "touch made.txt"', [token])).toMatchObject({ error: { code: 'needs-approval' } });
+      expect(fs.existsSync(path.join(project, 'made.txt'))).toBe(false);
       expect(fs.existsSync(home)).toBe(true);
     } finally {
       await bridgeTest.cleanup();

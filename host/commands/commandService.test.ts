@@ -4,9 +4,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { HOST_MESSAGES } from '../../bridge/catalogue.js';
 import type { CallContext } from '../../bridge/hostHandlers.js';
 import type { CommandOutputEvent, ProcessResult } from '../../bridge/types.js';
+import type { ErrorCode } from '../../bridge/errors.js';
 import { createDispatcher } from '../bridge/dispatcher.js';
 import { createHandlers } from '../bridge/handlers.js';
-import { createTestHost, type TestHost } from '../testing/testContext.js';
+import { createTestHost, recordingCall, type TestHost } from '../testing/testContext.js';
 import { rollbackStoreFolder } from '../workspace/checkpoints.js';
 import {
   ADMIN_ONLY_ON_WINDOWS_TEXT,
@@ -34,7 +35,12 @@ interface Bridge {
   events: CommandOutputEvent[];
   activity: string[];
   workspace: string;
-  call(family: string, method: string, ...args: unknown[]): Promise<{ value?: unknown; error?: string }>;
+  /** A failure as its sentence and code. */
+  call(
+    family: string,
+    method: string,
+    ...args: unknown[]
+  ): Promise<{ value?: unknown; error?: string; code?: ErrorCode }>;
 }
 
 /** The real handler table behind the real dispatcher, with PowerShell stood in by a POSIX shell. */
@@ -66,7 +72,10 @@ function bridge(options: { env?: NodeJS.ProcessEnv; platform?: NodeJS.Platform }
     events,
     activity,
     workspace,
-    call: (family, method, ...args) => dispatch(family, method, args, peer),
+    call: async (family, method, ...args) => {
+      const envelope = await dispatch(family, method, args, peer);
+      return 'error' in envelope ? { error: envelope.error.message, code: envelope.error.code } : envelope;
+    },
   };
 }
 
@@ -323,7 +332,7 @@ describe('command service limits and elevation', () => {
     const test = createTestHost({ env: { ...standIn.env, TEMP: standIn.tempDir }, platform: options.platform });
     cleanups.push(test.cleanup, standIn.cleanup);
     const events: CommandOutputEvent[] = [];
-    const call: CallContext = { send: (_kind, payload) => events.push(payload as CommandOutputEvent) };
+    const call: CallContext = recordingCall((payload) => events.push(payload as CommandOutputEvent));
     return { test, standIn, events, call };
   }
 

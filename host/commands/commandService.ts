@@ -118,7 +118,7 @@ export function createCommandService(host: CommandServiceHost, options: CommandS
     if (!command) throw new Error(EMPTY_COMMAND_TEXT);
     if (command.length > MAX_COMMAND_LENGTH) throw new Error(COMMAND_TOO_LONG_TEXT);
     const workspacePath = text(request.workspacePath);
-    assertSafeSystemCommand(command, workspacePath, host, request.approved === true);
+    assertSafeSystemCommand(command, workspacePath, host, call);
 
     if (workspacePath.trim() && needsToolchainGate(command)) {
       const report = await dependencyStatus(host, workspacePath);
@@ -215,6 +215,10 @@ export function createCommandService(host: CommandServiceHost, options: CommandS
       if (runningCommands.get(requestId) === session) runningCommands.delete(requestId);
     }
     if (session.state === 'running') runningCommands.set(requestId, session);
+    // The window stopped this very call (or its page went away): the process ends with it.
+    const stopOnAbort = () => cancel(requestId);
+    if (call.signal.aborted) stopOnAbort();
+    else call.signal.addEventListener('abort', stopOnAbort, { once: true });
     return session.result.catch((error: Error) => {
       removeScript();
       send({ stream: 'error', data: error.message });

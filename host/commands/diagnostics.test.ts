@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installStandInPowerShell } from '../process/testing/standInPowerShell.js';
 import { installWindowsStandIns } from '../process/testing/standInWindows.js';
-import { createTestHost, type TestHost } from '../testing/testContext.js';
+import { ALLOWING_CALL, createTestHost, type TestHost } from '../testing/testContext.js';
 import { UNREADABLE_COMMAND_TEXT } from '../../bridge/commandPolicyAsks.js';
 import { diagnosticCandidates, invalidManifestText, runDiagnostics } from './diagnostics.js';
 
@@ -68,7 +68,7 @@ describe('runDiagnostics', () => {
   it('tries the candidates in order until one passes', async () => {
     const { test, workspace, calls } = setup({ 'tsc --noEmit': 0 });
     fs.writeFileSync(path.join(workspace, 'package.json'), '{"scripts":{"test":"x","build":"y"}}');
-    const result = await runDiagnostics(test.ctx, workspace);
+    const result = await runDiagnostics(test.ctx, workspace, undefined, test.call);
     expect(result.code).toBe(0);
     expect(calls()).toEqual(['npm test', 'npx tsc --noEmit']);
   });
@@ -76,14 +76,14 @@ describe('runDiagnostics', () => {
   it('returns the last failure when none passes', async () => {
     const { test, workspace, calls } = setup();
     fs.writeFileSync(path.join(workspace, 'package.json'), '{"scripts":{}}');
-    const result = await runDiagnostics(test.ctx, workspace);
+    const result = await runDiagnostics(test.ctx, workspace, undefined, test.call);
     expect(result.code).toBe(1);
     expect(calls()).toEqual(['npx tsc --noEmit', 'npm run build']);
   });
 
   it('runs git status --short in an empty folder', async () => {
     const { test, workspace } = setup();
-    const result = await runDiagnostics(test.ctx, workspace);
+    const result = await runDiagnostics(test.ctx, workspace, undefined, test.call);
     expect(result.code).not.toBe(0);
     expect(result.stderr).toMatch(/not a git repository/i);
   });
@@ -91,7 +91,7 @@ describe('runDiagnostics', () => {
   it('runs only the given command', async () => {
     const { test, workspace, calls } = setup();
     fs.writeFileSync(path.join(workspace, 'package.json'), '{}');
-    const result = await runDiagnostics(test.ctx, workspace, 'echo checked');
+    const result = await runDiagnostics(test.ctx, workspace, 'echo checked', test.call);
     expect(result).toEqual({ code: 0, stdout: 'checked\n', stderr: '' });
     expect(calls()).toEqual([]);
   });
@@ -99,8 +99,12 @@ describe('runDiagnostics', () => {
   it('a given command the policy cannot read asks first, and runs once approved', async () => {
     const { test, workspace } = setup();
     const command = 'echo ZWNobyBoaQ== | base64 -d | sh';
-    await expect(runDiagnostics(test.ctx, workspace, command)).rejects.toThrow(UNREADABLE_COMMAND_TEXT);
-    expect(await runDiagnostics(test.ctx, workspace, command, true)).toEqual({ code: 0, stdout: 'hi\n', stderr: '' });
+    await expect(runDiagnostics(test.ctx, workspace, command, test.call)).rejects.toThrow(UNREADABLE_COMMAND_TEXT);
+    expect(await runDiagnostics(test.ctx, workspace, command, ALLOWING_CALL)).toEqual({
+      code: 0,
+      stdout: 'hi\n',
+      stderr: '',
+    });
   });
 
   it('counts a missing PowerShell as a failed check that says so', async () => {
@@ -108,7 +112,7 @@ describe('runDiagnostics', () => {
     cleanups.push(test.cleanup);
     const workspace = path.join(test.root, 'ws');
     fs.mkdirSync(workspace);
-    const result = await runDiagnostics(test.ctx, workspace);
+    const result = await runDiagnostics(test.ctx, workspace, undefined, test.call);
     expect(result.code).toBe(1);
     expect(result.stderr).toMatch(/^Gagal menjalankan pwsh: PowerShell tidak ditemukan/);
   });
@@ -127,7 +131,7 @@ describe('the PowerShell diagnostics start', () => {
     const workspace = path.join(test.root, 'ws');
     fs.mkdirSync(workspace);
     // Real folders of this machine stand for the Windows ones.
-    const result = await runDiagnostics({ ...test.ctx, pathFlavour: path.posix }, workspace);
+    const result = await runDiagnostics({ ...test.ctx, pathFlavour: path.posix }, workspace, undefined, test.call);
     expect(result.code).toBe(0);
     expect(standIn.calls()).toEqual([
       [program, '-NoLogo', '-NoProfile', '-NonInteractive', '-Command', 'git status --short'],

@@ -1,5 +1,6 @@
 // The project's own checks: on this machine those its files call for, on an
 // SSH workspace the given command or "npm test" on the server.
+import type { CallContext } from '../../bridge/hostHandlers.js';
 import type { ProcessResult } from '../../bridge/types.js';
 import { assertSafeSystemCommand, type PolicyHost } from './commandPolicy.js';
 import type { BackendHost } from '../workspace/backend/WorkspaceBackend.js';
@@ -17,10 +18,10 @@ export {
 export async function runDiagnostics(
   host: BackendHost & PolicyHost,
   workspacePath: string,
-  command?: string,
-  approved = false,
+  command: string | undefined,
+  call: Pick<CallContext, 'confirm'>,
 ): Promise<ProcessResult> {
   // A command the model chose passes the same policy as any other it asks the host to run.
-  if (typeof command === 'string' && command.trim()) assertSafeSystemCommand(command, workspacePath, host, approved);
+  if (typeof command === 'string' && command.trim()) assertSafeSystemCommand(command, workspacePath, host, call);
   return workspaceBackend(host, workspacePath).diagnostics(typeof command === 'string' ? command : '');
 }

@@ -4,6 +4,7 @@ import type { HostContext } from '../context.js';
 import { cloneRepository } from '../workspace/cloneRepository.js';
 import { indexLocalWorkspace } from '../workspace/codeIndex.js';
 import { searchWorkspace } from '../workspace/codeSearch.js';
+import { confinePath, patternFolder } from '../workspace/confinement.js';
 import { runDiagnostics } from './diagnostics.js';
 import { runGitAction } from '../workspace/gitActions.js';
 import { machineInfo } from '../workspace/machineInfo.js';
@@ -15,13 +16,23 @@ export function commandHandlers(ctx: HostContext) {
   const service = createCommandService(ctx);
   return {
     workspace: {
-      cloneRepo: async (call, input) => cloneRepository(ctx, call, input),
-      diagnostics: async (_call, workspacePath, command, approved) =>
-        runDiagnostics(ctx, workspacePath, command, approved === true),
+      cloneRepo: async (call, input) => {
+        if (input?.targetFolder) await confinePath(ctx, call, input.workspacePath, input.targetFolder, 'write');
+        return cloneRepository(ctx, call, input);
+      },
+      diagnostics: async (call, workspacePath, command) => runDiagnostics(ctx, workspacePath, command, call),
       git: async (_call, input) => runGitAction(ctx, input),
-      search: async (_call, workspacePath, query, glob) => searchWorkspace(ctx, workspacePath, query, glob),
+      search: async (call, workspacePath, query, glob, folderPath) => {
+        // A pattern that names a folder ("../keys/*.pem") searches there, so it is confined as a folder.
+        const folder = folderPath || patternFolder(glob) || undefined;
+        if (folder) await confinePath(ctx, call, workspacePath, folder, 'search');
+        return searchWorkspace(ctx, workspacePath, query, glob, { folder, signal: call.signal });
+      },
       index: async (_call, workspacePath) => indexLocalWorkspace(ctx, workspacePath),
-      command: async (_call, input) => runAllowlistedCommand(ctx, input),
+      command: async (call, input) => {
+        if (input?.cwd) await confinePath(ctx, call, input.workspacePath, input.cwd, 'write');
+        return runAllowlistedCommand(ctx, input);
+      },
     } satisfies Partial<FamilyHandlers<'workspace'>>,
     system: {
       info: async (_call, workspacePath) => machineInfo(ctx, workspacePath),

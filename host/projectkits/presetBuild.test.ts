@@ -152,7 +152,7 @@ describe.skipIf(!reachable)(
           expect(errors).toEqual([]);
 
           // And as the agent's Browser QA sees it: its profile and the page's own record.
-          const report = await runBrowserQa(host.ctx, {
+          const report = await runBrowserQa(host.ctx, host.call, {
             workspacePath: ws,
             target: served.url,
             profile: result.qaProfile,

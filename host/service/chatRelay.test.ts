@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CANCELLED_TEXT } from '../../bridge/errors.js';
 import type { ActivityStatus, ActivityType, StreamEvent } from '../../bridge/types.js';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
 import {
@@ -8,13 +9,7 @@ import {
   chatCandidates,
   isCredentialRejection,
 } from './chatRelay.js';
-import {
-  CREDENTIAL_REJECTED_TEXT,
-  NO_API_KEY_TEXT,
-  STREAM_CUT_TEXT,
-  createServiceClient,
-  streamTimeoutText,
-} from './serviceClient.js';
+import { CREDENTIAL_REJECTED_TEXT, NO_API_KEY_TEXT, STREAM_CUT_TEXT, createServiceClient } from './serviceClient.js';
 import { hang, json, pieces, sse, startHttpFixture, type HttpFixture, type Responder } from './testing/httpFixture.js';
 
 const completion = (content: string) => ({ choices: [{ message: { role: 'assistant', content } }] });
@@ -188,7 +183,7 @@ describe('chat relay over HTTP', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('cancelling a running stream fails with the time-out text and tries no other model', async () => {
+  it('cancelling a running stream fails as cancelled and tries no other model', async () => {
     server.respond((_req, res) => {
       res.writeHead(200, { 'content-type': 'text/event-stream' });
       res.write(sse(chunk({ content: 'sebagian' })));
@@ -198,7 +193,7 @@ describe('chat relay over HTTP', () => {
     while (events.length === 0) await new Promise((r) => setTimeout(r, 5));
     expect(relay.remoteControllers.has('stop-me')).toBe(true);
     expect(relay.cancel('stop-me')).toEqual({ ok: true });
-    await expect(pending).rejects.toThrow(streamTimeoutText(`${server.origin}/api/v1/chat/completions`));
+    await expect(pending).rejects.toMatchObject({ code: 'cancelled', message: CANCELLED_TEXT });
     expect(server.requests).toHaveLength(1);
     expect(relay.remoteControllers.size).toBe(0);
   });
@@ -226,7 +221,7 @@ describe('chat relay over HTTP', () => {
     expect(await earlier).toEqual(completion('first'));
     expect(relay.remoteControllers.has('same')).toBe(true);
     relay.cancel('same');
-    await expect(later).rejects.toThrow('Request timeout saat menghubungi');
+    await expect(later).rejects.toMatchObject({ code: 'cancelled', message: CANCELLED_TEXT });
     expect(server.requests).toHaveLength(2);
   });
 

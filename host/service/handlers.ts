@@ -9,6 +9,7 @@ import { ChatRelay } from './chatRelay.js';
 import { DeviceSync } from './deviceSync.js';
 import { createServiceClient } from './serviceClient.js';
 import { checkForUpdate, openInstaller } from './updateCheck.js';
+import { addressGuard, reachesOwnWindow } from './localAddresses.js';
 import { webHandlers, webSearchSettings } from './webSearch.js';
 
 function isActivityStatus(value: unknown): value is ActivityStatus {
@@ -65,7 +66,13 @@ export function createServiceConnection(ctx: HostContext) {
     } satisfies FamilyHandlers<'monitoring'>,
     system: {
       searchWeb: (_call, query) => web.searchWeb(query),
-      fetchUrl: (_call, url) => web.fetchUrl(url),
+      fetchUrl: (call, url) =>
+        web.fetchUrl(url, {
+          signal: call.signal,
+          guard: addressGuard(call, {
+            reachesOwnWindow: (address) => reachesOwnWindow(address, ctx.shell.windowOrigins()),
+          }),
+        }),
     } satisfies Pick<FamilyHandlers<'system'>, 'searchWeb' | 'fetchUrl'>,
   } satisfies { [F in 'remote' | 'updates' | 'auth' | 'monitoring' | 'system']: Partial<FamilyHandlers<F>> };
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CANCELLED_TEXT } from '../../bridge/errors.js';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
 import { APP_VERSION } from '../settings.js';
 import {
@@ -78,38 +79,49 @@ describe('apiRequest', () => {
   });
 
   it.each([
-    ['a record error with message', json(400, { error: { message: 'kuota habis' }, message: 'other' }), 'kuota habis'],
-    ['a text error', json(402, { error: 'saldo kurang' }), 'saldo kurang'],
-    ['only a message', json(409, { message: 'konflik' }), 'konflik'],
-    ['an HTML 502', text(502, '<html><body>Bad gateway</body></html>'), 'HTTP 502'],
-    ['an empty 500', text(500, ''), 'HTTP 500'],
-  ])('fails with the service text for %s', async (_name, responder, expected) => {
-    server.respond(responder);
-    await expect(createServiceClient(host.ctx).apiRequest('/x')).rejects.toThrow(new Error(expected));
-  });
+    [
+      'a record error with message',
+      json(400, { error: { message: 'kuota habis' }, message: 'other' }),
+      'kuota habis',
+      'failed',
+    ],
+    ['a text error', json(402, { error: 'saldo kurang' }), 'saldo kurang', 'unavailable'],
+    ['only a message', json(409, { message: 'konflik' }), 'konflik', 'failed'],
+    ['a quota in the words', json(400, { error: 'quota exceeded' }), 'quota exceeded', 'unavailable'],
+    ['an HTML 502', text(502, '<html><body>Bad gateway</body></html>'), 'HTTP 502', 'unavailable'],
+    ['an empty 500', text(500, ''), 'HTTP 500', 'unavailable'],
+    ['a refused key', json(403, { error: 'forbidden' }), 'forbidden', 'refused'],
+  ])(
+    'fails with the service text for %s, and the code another model is tried by',
+    async (_n, responder, message, code) => {
+      server.respond(responder);
+      await expect(createServiceClient(host.ctx).apiRequest('/x')).rejects.toMatchObject({ message, code });
+    },
+  );
 
   it('refuses without a stored key before any network', async () => {
     await host.ctx.secrets.deleteSecret();
-    await expect(createServiceClient(host.ctx).apiRequest('/x')).rejects.toThrow(new Error(NO_API_KEY_TEXT));
+    await expect(createServiceClient(host.ctx).apiRequest('/x')).rejects.toThrow(NO_API_KEY_TEXT);
     expect(server.requests).toHaveLength(0);
   });
 
-  it('fails with the time-out text at once when the outside signal is already cancelled', async () => {
+  it('fails as cancelled at once when the outside signal is already cancelled', async () => {
     const controller = new AbortController();
     controller.abort();
-    await expect(createServiceClient(host.ctx).apiRequest('/x', { signal: controller.signal })).rejects.toThrow(
-      new Error(requestTimeoutText(`${server.origin}/x`)),
-    );
+    await expect(createServiceClient(host.ctx).apiRequest('/x', { signal: controller.signal })).rejects.toMatchObject({
+      code: 'cancelled',
+      message: CANCELLED_TEXT,
+    });
     expect(server.requests).toHaveLength(0);
   });
 
-  it('fails with the time-out text when cancelled during the call', async () => {
+  it('fails as cancelled, not as a time-out, when cancelled during the call', async () => {
     server.respond(hang);
     const controller = new AbortController();
     const pending = createServiceClient(host.ctx).apiRequest('/x', { signal: controller.signal });
     while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
     controller.abort();
-    await expect(pending).rejects.toThrow(new Error(requestTimeoutText(`${server.origin}/x`)));
+    await expect(pending).rejects.toMatchObject({ code: 'cancelled', message: CANCELLED_TEXT });
   });
 
   it('fails with the time-out text when the limit expires, body reading included', async () => {
@@ -117,9 +129,10 @@ describe('apiRequest', () => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('{"partial":');
     });
-    await expect(createServiceClient(host.ctx, SHORT).apiRequest('/x')).rejects.toThrow(
-      new Error(requestTimeoutText(`${server.origin}/x`)),
-    );
+    await expect(createServiceClient(host.ctx, SHORT).apiRequest('/x')).rejects.toMatchObject({
+      code: 'timeout',
+      message: requestTimeoutText(`${server.origin}/x`),
+    });
   });
 
   it('says the server cannot be reached when nothing listens, the client error kept in the log', async () => {
@@ -129,7 +142,7 @@ describe('apiRequest', () => {
     const error = await createServiceClient(host.ctx)
       .apiRequest('/x')
       .catch((e: unknown) => e as Error);
-    expect(error).toEqual(new Error(serviceUnreachableText(`${server.origin}/x`)));
+    expect(error).toMatchObject({ code: 'unavailable', message: serviceUnreachableText(`${server.origin}/x`) });
     expect((error as Error).message).toBe(
       `Server Quorvane di ${server.origin} tidak dapat dihubungi. Periksa koneksi internet atau alamat Server URL, lalu coba lagi.`,
     );
@@ -219,9 +232,7 @@ describe('apiStreamRequest', () => {
     ['an HTML 502', text(502, '<h1>502</h1>'), 'HTTP 502'],
   ])('fails with %s', async (_name, responder, expected) => {
     server.respond(responder);
-    await expect(createServiceClient(host.ctx).apiStreamRequest('/s', {}, () => undefined)).rejects.toThrow(
-      new Error(expected),
-    );
+    await expect(createServiceClient(host.ctx).apiStreamRequest('/s', {}, () => undefined)).rejects.toThrow(expected);
   });
 
   it('says the connection broke when the service goes away mid-answer, after what had arrived', async () => {
@@ -233,7 +244,7 @@ describe('apiStreamRequest', () => {
     const pieces: string[] = [];
     await expect(
       createServiceClient(host.ctx).apiStreamRequest('/s', {}, (piece) => pieces.push(piece)),
-    ).rejects.toThrow(new Error(STREAM_CUT_TEXT));
+    ).rejects.toThrow(STREAM_CUT_TEXT);
     expect(pieces.join('')).toContain('Seba');
   });
 
@@ -243,7 +254,7 @@ describe('apiStreamRequest', () => {
       res.end();
     });
     await expect(createServiceClient(host.ctx).apiStreamRequest('/s', {}, () => undefined)).rejects.toThrow(
-      new Error(EMPTY_STREAM_TEXT),
+      EMPTY_STREAM_TEXT,
     );
   });
 
@@ -254,7 +265,7 @@ describe('apiStreamRequest', () => {
     });
     const got: string[] = [];
     await expect(createServiceClient(host.ctx, SHORT).apiStreamRequest('/s', {}, (t) => got.push(t))).rejects.toThrow(
-      new Error(streamTimeoutText(`${server.origin}/s`)),
+      streamTimeoutText(`${server.origin}/s`),
     );
     expect(got.join('')).toBe('data: {}\n\n');
   });

@@ -1,6 +1,7 @@
 // Every request to the service's API: origin, client headers, bearer
 // credential, a time limit over the whole exchange, outside cancellation, and
 // one error text for a failed answer.
+import { BridgeError, CANCELLED_TEXT, type ErrorCode } from '../../bridge/errors.js';
 import type { HostContext } from '../context.js';
 import { APP_VERSION } from '../settings.js';
 import { normalizeBaseUrl } from '../stores/config.js';
@@ -164,6 +165,8 @@ interface Exchange {
   address: string;
   init: RequestInit;
   controller: AbortController;
+  /** Whether the caller's signal, not the time limit, stopped it. */
+  cancelled(): boolean;
   done(): void;
 }
 
@@ -190,6 +193,7 @@ export function createServiceClient(
     return {
       address,
       controller,
+      cancelled: () => outside?.aborted === true,
       init: {
         method: options.method ?? 'GET',
         body: options.body,
@@ -204,9 +208,15 @@ export function createServiceClient(
   };
 
   // The client's own words stay in the log; the user reads what happened and what to do.
-  const clientFailure = (address: string, error: unknown, answering: boolean): Error => {
+  const clientFailure = (exchange: Exchange, error: unknown, answering: boolean, streamed: boolean): Error => {
+    const { address } = exchange;
+    // The caller called it off (the user's stop): no time limit ran out.
+    if (exchange.cancelled()) return new BridgeError('cancelled', CANCELLED_TEXT);
+    if (exchange.controller.signal.aborted) {
+      return new BridgeError('timeout', streamed ? streamTimeoutText(address) : requestTimeoutText(address));
+    }
     ctx.log.warn(`Permintaan ke ${address} gagal:`, networkErrorText(error));
-    return new Error(answering ? STREAM_CUT_TEXT : serviceUnreachableText(address));
+    return new BridgeError('unavailable', answering ? STREAM_CUT_TEXT : serviceUnreachableText(address));
   };
 
   return {
@@ -217,12 +227,11 @@ export function createServiceClient(
         const response = await fetch(exchange.address, exchange.init);
         answering = true;
         const body = parseBody(await response.text());
-        if (!response.ok) throw answerError(failureText(body, response.status));
+        if (!response.ok) throw answerError(failureText(body, response.status), response.status);
         return body as T;
       } catch (error) {
         if (isAnswerError(error)) throw error;
-        if (exchange.controller.signal.aborted) throw new Error(requestTimeoutText(exchange.address));
-        throw clientFailure(exchange.address, error, answering);
+        throw clientFailure(exchange, error, answering, false);
       } finally {
         exchange.done();
       }
@@ -242,7 +251,7 @@ export function createServiceClient(
           } catch {
             body = { raw: text };
           }
-          throw answerError(failureText(body, response.status));
+          throw answerError(failureText(body, response.status), response.status);
         }
         if (!response.body) throw answerError(EMPTY_STREAM_TEXT);
         await readText(response.body, (piece) => {
@@ -256,8 +265,7 @@ export function createServiceClient(
         });
       } catch (error) {
         if (isAnswerError(error)) throw error;
-        if (exchange.controller.signal.aborted) throw new Error(streamTimeoutText(exchange.address));
-        throw clientFailure(exchange.address, error, answering);
+        throw clientFailure(exchange, error, answering, true);
       } finally {
         exchange.done();
       }
@@ -268,8 +276,24 @@ export function createServiceClient(
 // Failures the service answered, told apart from the HTTP client's own.
 const answered = new WeakSet<Error>();
 
-function answerError(message: string): Error {
-  const error = new Error(message);
+const AUTH_FAILURE = /http 401|http 403|invalid_api_key|security token.*invalid|permission_denied/i;
+const PROVIDER_FAILURE =
+  /http 5\d\d|http 402|http 429|504|502|503|timeout|timed out|provider|rate.?limit|quota|insufficient|budget|balance|exhausted|quota_exceeded|not available for this api key/i;
+
+/**
+ * What kind of failure the service's answer is, in the codes the window
+ * decides by: a credential refused, a model or provider that cannot answer
+ * now (another model may), or any other failure.
+ */
+export function serviceFailureCode(message: string, status?: number): ErrorCode {
+  if (status === 401 || status === 403 || isCredentialRejection(message) || AUTH_FAILURE.test(message))
+    return 'refused';
+  if (status === 402 || status === 429 || (status !== undefined && status >= 500)) return 'unavailable';
+  return PROVIDER_FAILURE.test(message) ? 'unavailable' : 'failed';
+}
+
+function answerError(message: string, status?: number): Error {
+  const error = new BridgeError(serviceFailureCode(message, status), message);
   answered.add(error);
   return error;
 }

@@ -1,4 +1,5 @@
 // The host's service connection against the local service, over real HTTP.
+import { CANCELLED_TEXT } from '../../bridge/errors.js';
 import fs from 'node:fs';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import { estimateTokens, promptText } from '../../bridge/tokenUsage.js';
@@ -11,7 +12,7 @@ import { createTestHost, type TestHost } from '../testing/testContext.js';
 import { storeHandlers } from '../bridge/storeHandlers.js';
 import { FALLBACK_MODELS, chatCandidates } from './chatRelay.js';
 import { createServiceConnection } from './handlers.js';
-import { CREDENTIAL_REJECTED_TEXT, requestTimeoutText, streamTimeoutText } from './serviceClient.js';
+import { CREDENTIAL_REJECTED_TEXT } from './serviceClient.js';
 import { createLinkHandler } from './signInLinks.js';
 import { STREAM_LINE_TOO_LONG_TEXT, UNREADABLE_STREAM_TEXT, toolCallIndexText } from './streamParser.js';
 
@@ -76,10 +77,10 @@ describe('service client against the local service', () => {
         method: 'POST',
         body: JSON.stringify({ model: 'x', messages: [] }),
       }),
-    ).rejects.toThrow(new Error(expected));
+    ).rejects.toThrow(expected);
   });
 
-  it('fails with the time-out text when cancelled during a call', async () => {
+  it('fails as cancelled, not as a time-out, when cancelled during a call', async () => {
     service.queueReply(service.demoApiKey, { hang: true });
     const controller = new AbortController();
     const pending = connection.client.apiRequest('/api/v1/chat/completions', {
@@ -89,7 +90,7 @@ describe('service client against the local service', () => {
     });
     while (chatRequests().length === 0) await new Promise((r) => setTimeout(r, 5));
     controller.abort();
-    await expect(pending).rejects.toThrow(new Error(requestTimeoutText(`${service.url}/api/v1/chat/completions`)));
+    await expect(pending).rejects.toMatchObject({ code: 'cancelled', message: CANCELLED_TEXT });
   });
 
   it.each(['agents', 'tools', 'models'] as const)('passes the %s answer on unchanged', async (operation) => {
@@ -172,7 +173,7 @@ describe('chat relay against the local service', () => {
     expect(events.some((e) => e.type === 'content' && e.delta.includes('\uFFFD'))).toBe(false);
   });
 
-  it('cancelling a running stream fails with the time-out text and tries no other model', async () => {
+  it('cancelling a running stream fails as cancelled and tries no other model', async () => {
     service.queueReply(service.demoApiKey, { hang: true, content: 'Sebagian' });
     const events: StreamEvent[] = [];
     const pending = handlers.remote.chatStream(host.call, { model: 'm', messages: [], __requestId: 'exec-1' }, (e) =>
@@ -180,7 +181,7 @@ describe('chat relay against the local service', () => {
     );
     while (!events.some((e) => e.type === 'content')) await new Promise((r) => setTimeout(r, 5));
     expect(await handlers.remote.cancel(host.call, 'exec-1')).toEqual({ ok: true });
-    await expect(pending).rejects.toThrow(new Error(streamTimeoutText(`${service.url}/api/v1/chat/completions`)));
+    await expect(pending).rejects.toMatchObject({ code: 'cancelled', message: CANCELLED_TEXT });
     expect(chatRequests()).toHaveLength(1);
   });
 
@@ -317,7 +318,7 @@ describe('streams the relay cannot read', () => {
     const events: StreamEvent[] = [];
     await expect(
       handlers.remote.chatStream(host.call, { model: 'm', messages: [] }, (e) => events.push(e)),
-    ).rejects.toThrow(new Error(expected));
+    ).rejects.toThrow(expected);
     expect(events.filter((e) => e.type === 'content')).toEqual([]);
     expect((await storeHandlers(host.ctx).config.get(host.call)).hasApiKey).toBe(true);
   });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ActivityStatus, ActivityType } from '../../bridge/types.js';
-import { createTestHost, type TestHost } from '../testing/testContext.js';
+import { ALLOWING_CALL, createTestHost, type TestHost } from '../testing/testContext.js';
 import { createServiceConnection } from './handlers.js';
 import { startHttpFixture, text, type HttpFixture } from './testing/httpFixture.js';
 import {
@@ -137,6 +137,21 @@ describe('web search and fetch over HTTP', () => {
     expect(records.at(-1)).toEqual(['tool_call', 'error', 'Web search: x gagal']);
   });
 
+  it('checks every address a redirect leads to before it goes there', async () => {
+    server.respond((_req, res) => {
+      res.writeHead(302, { location: '/lokal' });
+      res.end();
+    });
+    const checked: string[] = [];
+    const guard = async (address: URL) => {
+      checked.push(address.pathname);
+      if (address.pathname === '/lokal') throw new Error('ditahan');
+    };
+    await expect(fetchUrlContent(`${server.origin}/awal`, { guard })).rejects.toThrow('ditahan');
+    expect(checked).toEqual(['/awal', '/lokal']);
+    expect(server.requests.map((r) => r.url)).toEqual(['/awal']);
+  });
+
   it('fetches a page as text, following redirects', async () => {
     server.respond(
       (_req, res) => {
@@ -148,7 +163,8 @@ describe('web search and fetch over HTTP', () => {
         '<html><head><script>alert(1)</script><style>b{}</style></head><body><h1>Halo</h1> dunia</body></html>',
       ),
     );
-    const answer = await system.fetchUrl(host.call, `${server.origin}/start`);
+    // A local server: asked about, and here allowed.
+    const answer = await system.fetchUrl({ ...host.call, ...ALLOWING_CALL }, `${server.origin}/start`);
     expect(answer).toEqual({ url: `${server.origin}/start`, status: 200, content: 'Halo dunia' });
     expect(server.requests.map((r) => r.url)).toEqual(['/start', '/final']);
     expect(server.requests[0]!.headers.accept).toBe('text/html,text/plain,application/json,*/*');
@@ -178,6 +194,6 @@ describe('web search and fetch over HTTP', () => {
 
   it('gives up on a page that does not come in time', async () => {
     server.respond(() => undefined);
-    await expect(fetchUrlContent(`${server.origin}/slow`, 100)).rejects.toThrow(/timeout|abort/i);
+    await expect(fetchUrlContent(`${server.origin}/slow`, { timeoutMs: 100 })).rejects.toThrow(/timeout|abort/i);
   });
 });

@@ -3,6 +3,7 @@
 import type { FetchUrlResult, WebSearchResult } from '../../bridge/types.js';
 import type { HostContext } from '../context.js';
 import { tracked } from '../monitor/tracked.js';
+import type { AddressGuard } from './localAddresses.js';
 
 /** The search engine's plain-HTML results page; `QUORVANE_WEB_SEARCH_URL` replaces it. */
 export const WEB_SEARCH_URL = 'https://html.duckduckgo.com/html/';
@@ -110,16 +111,35 @@ export function pageText(html: string): string {
     .slice(0, MAX_PAGE_TEXT);
 }
 
-export async function fetchUrlContent(url: unknown, timeoutMs = FETCH_TIMEOUT_MS): Promise<FetchUrlResult> {
+/** Redirects a page fetch follows at most, each checked as the first address was. */
+export const MAX_FETCH_REDIRECTS = 5;
+export const TOO_MANY_REDIRECTS_TEXT = 'Terlalu banyak pengalihan alamat.';
+
+export interface FetchScope {
+  timeoutMs?: number;
+  /** Checks each address before it is fetched, redirects included. */
+  guard?: AddressGuard;
+  signal?: AbortSignal;
+}
+
+export async function fetchUrlContent(url: unknown, scope: FetchScope = {}): Promise<FetchUrlResult> {
   const given = typeof url === 'string' ? url : String(url);
-  const address = new URL(given);
-  if (address.protocol !== 'http:' && address.protocol !== 'https:') throw new Error(ONLY_HTTP_TEXT);
-  const response = await fetch(address, {
-    headers: FETCH_HEADERS,
-    redirect: 'follow',
-    signal: AbortSignal.timeout(timeoutMs),
-  });
-  return { url: given, status: response.status, content: pageText(await response.text()) };
+  let address = new URL(given);
+  const signals = [AbortSignal.timeout(scope.timeoutMs ?? FETCH_TIMEOUT_MS), ...(scope.signal ? [scope.signal] : [])];
+  const signal = AbortSignal.any(signals);
+  for (let hop = 0; ; hop += 1) {
+    if (address.protocol !== 'http:' && address.protocol !== 'https:') throw new Error(ONLY_HTTP_TEXT);
+    await scope.guard?.(address);
+    const response = await fetch(address, { headers: FETCH_HEADERS, redirect: 'manual', signal });
+    const location = response.headers.get('location');
+    if (response.status >= 300 && response.status < 400 && location) {
+      await response.body?.cancel().catch(() => undefined);
+      if (hop >= MAX_FETCH_REDIRECTS) throw new Error(TOO_MANY_REDIRECTS_TEXT);
+      address = new URL(location, address);
+      continue;
+    }
+    return { url: given, status: response.status, content: pageText(await response.text()) };
+  }
 }
 
 /** Both counted as tool calls by the activity monitor. */
@@ -129,7 +149,7 @@ export function webHandlers(ctx: Pick<HostContext, 'monitor'>, settings: WebSear
       tracked(ctx, 'tool_call', `Web search: ${String(query ?? '').slice(0, 50)}`, () =>
         searchWebDuckDuckGo(query, settings),
       ),
-    fetchUrl: (url: unknown) =>
-      tracked(ctx, 'tool_call', `Fetch URL: ${String(url ?? '').slice(0, 50)}`, () => fetchUrlContent(url)),
+    fetchUrl: (url: unknown, scope?: FetchScope) =>
+      tracked(ctx, 'tool_call', `Fetch URL: ${String(url ?? '').slice(0, 50)}`, () => fetchUrlContent(url, scope)),
   };
 }

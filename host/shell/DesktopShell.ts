@@ -1,5 +1,6 @@
 // What the host needs from a desktop framework. The Electron shell and the
 // web shell implement it; nothing else in the host touches either.
+import type { Envelope } from '../../bridge/wire.js';
 import type { StringEncryption } from '../stores/secrets.js';
 
 export interface FileFilter {
@@ -35,12 +36,21 @@ export interface WindowEvents {
 }
 
 /** The bridge's entry point as a shell sees it: one call in, one envelope out. */
+/** What a transport knows of one call beside its arguments. */
+export interface DispatchCall {
+  /** Approval tokens the call presents. */
+  approvals?: readonly string[];
+  /** Aborted when the window cancels the call or its page goes away. */
+  signal?: AbortSignal;
+}
+
 export type BridgeDispatch = (
   family: string,
   method: string,
   args: unknown,
   peer: PagePeer,
-) => Promise<{ value: unknown } | { error: string }>;
+  call?: DispatchCall,
+) => Promise<Envelope>;
 
 export interface DesktopShell {
   readonly kind: 'electron' | 'web';
@@ -74,4 +84,6 @@ export interface DesktopShell {
   showOpenDialog(options: OpenDialogOptions): Promise<string[]>;
   showSaveDialog(options: SaveDialogOptions): Promise<string | null>;
   printToPdf(html: string): Promise<Buffer>;
+  /** Where the studio's own window is served from: no page the host opens for others may reach it. */
+  windowOrigins(): string[];
 }

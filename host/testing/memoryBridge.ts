@@ -2,6 +2,8 @@
 // the host's dispatcher, with a page that can be closed.
 import { ChannelListeners, createBridgeClient } from '../../bridge/client.js';
 import type { QuorvaneBridge } from '../../bridge/catalogue.js';
+import { CANCELLED_TEXT, wireError } from '../../bridge/errors.js';
+import type { Envelope } from '../../bridge/wire.js';
 import type { BridgeDispatch, PagePeer } from '../shell/DesktopShell.js';
 
 export interface MemoryBridge {
@@ -23,7 +25,19 @@ export function createMemoryBridge(dispatch: BridgeDispatch): MemoryBridge {
     gone: () => !open,
   };
   const client = createBridgeClient({
-    call: (family, method, args) => dispatch(family, method, JSON.parse(JSON.stringify(args)), peer),
+    call: (family, method, args, options = {}) => {
+      const controller = new AbortController();
+      options.onAbort?.(() => controller.abort());
+      const answer = dispatch(family, method, JSON.parse(JSON.stringify(args)), peer, {
+        approvals: options.approvals ?? [],
+        signal: controller.signal,
+      });
+      // As a socket does: a cancelled call is answered at once, whatever its work still does.
+      const cancelled = new Promise<Envelope>((resolve) =>
+        controller.signal.addEventListener('abort', () => resolve({ error: wireError('cancelled', CANCELLED_TEXT) })),
+      );
+      return Promise.race([answer, cancelled]);
+    },
     listen: (channel, listener) => listeners.add(channel, listener),
   });
   return {

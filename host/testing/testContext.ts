@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { CallContext } from '../../bridge/hostHandlers.js';
-import type { HostMessageKind, HostMessagePayloads } from '../../bridge/catalogue.js';
+import { HOST_MESSAGES, type HostMessageKind } from '../../bridge/catalogue.js';
+import { callContext } from '../bridge/dispatcher.js';
 import { createHostContext, type HostContext } from '../context.js';
 import { createHostLog } from '../log.js';
 import { userPaths } from '../paths.js';
@@ -68,6 +69,7 @@ export function createFakeShell(appData: string, encryption: StringEncryption = 
       const answer = shell.dialogAnswers.shift();
       return typeof answer === 'string' ? answer : null;
     },
+    windowOrigins: () => ['http://127.0.0.1:45999'],
     async printToPdf() {
       throw new Error('Cetak PDF tidak tersedia dalam tes.');
     },
@@ -103,11 +105,16 @@ export function createTestHost(
     settings: hostSettings(env),
     log: createHostLog(null, () => undefined),
   });
-  const call: CallContext = {
-    send<K extends HostMessageKind>(kind: K, payload: HostMessagePayloads[K]) {
-      messages.push({ kind, payload });
+  const call: CallContext = callContext(
+    {
+      send: (channel, payload) => {
+        const kind = (Object.keys(HOST_MESSAGES) as HostMessageKind[]).find((name) => HOST_MESSAGES[name] === channel);
+        if (kind) messages.push({ kind, payload });
+      },
+      gone: () => false,
     },
-  };
+    'test.call',
+  );
   const cleanup = async () => {
     // The activity monitor writes its file in the background; a write landing mid-removal re-creates folders.
     await ctx.monitor.settled();
@@ -115,3 +122,11 @@ export function createTestHost(
   };
   return { ctx, shell, root, messages, call, cleanup };
 }
+
+/** A call whose host messages go to `receive`, with no approvals and a signal nothing aborts. */
+export function recordingCall(receive: (payload: unknown) => void): CallContext {
+  return callContext({ send: (_channel, payload) => receive(payload), gone: () => false }, 'test.call');
+}
+
+/** A call the user answered yes to whatever it asks: for tests of what runs once allowed, not of the tokens. */
+export const ALLOWING_CALL: Pick<CallContext, 'confirm'> = { confirm: () => undefined };

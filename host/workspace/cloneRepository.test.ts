@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { CallContext } from '../../bridge/hostHandlers.js';
 import type { CommandOutputEvent } from '../../bridge/types.js';
 import { installStandInPowerShell } from '../process/testing/standInPowerShell.js';
-import { createTestHost, type TestHost } from '../testing/testContext.js';
+import { createTestHost, recordingCall, type TestHost } from '../testing/testContext.js';
 import {
   cloneRepository,
   EMPTY_REPO_URL_TEXT,
@@ -58,7 +58,7 @@ function setup(files: Record<string, string>) {
   git(test.root, 'clone', '-q', '--bare', source, bare);
   const workspace = path.join(test.root, 'ws');
   const events: CommandOutputEvent[] = [];
-  const call: CallContext = { send: (_kind, payload) => void events.push(payload as CommandOutputEvent) };
+  const call: CallContext = recordingCall((payload) => void events.push(payload as CommandOutputEvent));
   const loggedCalls = () => (fs.existsSync(calls) ? fs.readFileSync(calls, 'utf8').trim().split('\n') : []);
   return { test, source, bare, workspace, events, call, git, loggedCalls };
 }

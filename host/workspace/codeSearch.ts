@@ -1,7 +1,9 @@
 // Lines of the workspace's source files that contain a text, in any letter case.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { BridgeError } from '../../bridge/errors.js';
 import type { SearchMatch, SearchResult } from '../../bridge/types.js';
 import type { BackendHost } from './backend/WorkspaceBackend.js';
 import { collectFiles } from './checkpointStore.js';
@@ -92,11 +94,13 @@ function filesWithNeedle(
   root: string,
   needle: string,
   extension: string,
+  signal?: AbortSignal,
 ): Promise<Set<string> | null> {
   return new Promise((resolve) => {
     let child;
     try {
       child = spawn(ripgrep, ripgrepArguments(needle, extension), {
+        ...(signal ? { signal } : {}),
         cwd: root,
         stdio: ['ignore', 'pipe', 'ignore'],
         windowsHide: true,
@@ -120,28 +124,52 @@ function filesWithNeedle(
   });
 }
 
+export interface SearchScope {
+  /** Only the files below this folder of the workspace (a file: that file alone). */
+  folder?: string;
+  /** Stops the search: it fails as cancelled and its helper process ends. */
+  signal?: AbortSignal;
+}
+
+/** The root a search walks, and how a file found below it is reported and read. */
+async function searchBase(host: BackendHost, workspacePath: string, folder: string | undefined) {
+  const backend = workspaceBackend(host, workspacePath);
+  if (!folder || !backend.local) return { root: backend.searchRoot(), single: null, prefix: '' };
+  const base = assertWorkspaceTarget(host, workspacePath, folder);
+  const stats = await fs.promises.stat(base.target).catch(() => null);
+  if (!stats) throw new BridgeError('not-found', `Folder ${base.relative} tidak ditemukan.`);
+  const prefix = base.relative === '.' ? '' : `${base.relative.replace(/\/+$/, '')}/`;
+  if (stats.isFile()) return { root: path.dirname(base.target), single: path.basename(base.target), prefix: '' };
+  return { root: base.target, single: null, prefix };
+}
+
 export async function searchWorkspace(
   host: BackendHost,
   workspacePath: string,
   query: string,
   pattern?: string,
+  scope: SearchScope = {},
 ): Promise<SearchResult> {
-  const root = workspaceBackend(host, workspacePath).searchRoot();
+  const { signal } = scope;
   const received = typeof query === 'string' ? query : String(query ?? '');
   const needle = received.trim().toLowerCase();
   if (!needle) throw new Error(EMPTY_QUERY_TEXT);
+  const { root, single, prefix } = await searchBase(host, workspacePath, scope.folder);
   const extension = patternExtension(typeof pattern === 'string' ? pattern : undefined);
-  const address = typeof workspacePath === 'string' ? workspacePath : '';
   // ripgrep, where the machine has it, reads the files on all cores while the listing runs.
-  const ripgrep = ripgrepCanNarrow(needle) ? findOnPath(['rg'], host.env ?? {}, host.platform) : null;
-  const narrowing = ripgrep ? filesWithNeedle(ripgrep, root, needle, extension) : Promise.resolve(null);
+  const ripgrep = ripgrepCanNarrow(needle) && !single ? findOnPath(['rg'], host.env ?? {}, host.platform) : null;
+  const narrowing = ripgrep ? filesWithNeedle(ripgrep, root, needle, extension, signal) : Promise.resolve(null);
   // One more than the limit tells a walk the limit cut from one that ended there.
-  const listing = await collectFiles(root, { maxFiles: SEARCH_LISTED_FILES + 1, excludeGenerated: true });
+  const listing = single
+    ? [single]
+    : await collectFiles(root, { maxFiles: SEARCH_LISTED_FILES + 1, excludeGenerated: true });
+  signal?.throwIfAborted();
   const cut = listing.length > SEARCH_LISTED_FILES;
   const listed = cut ? listing.slice(0, SEARCH_LISTED_FILES) : listing;
-  const candidates = listed.filter(
-    (file) => isIndexableFile(file) && (!extension || fileExtension(file) === `.${extension}`),
-  );
+  // A file asked for by name is searched whatever its kind.
+  const candidates = single
+    ? listed
+    : listed.filter((file) => isIndexableFile(file) && (!extension || fileExtension(file) === `.${extension}`));
   const holding = await narrowing;
   const toRead = holding ? candidates.filter((file) => holding.has(file)) : candidates;
 
@@ -162,14 +190,15 @@ export async function searchWorkspace(
   for (const candidate of toRead) {
     if (performance.now() - slice > SEARCH_SLICE_MS) {
       await yieldToEvents();
+      signal?.throwIfAborted();
       slice = performance.now();
     }
-    const text = readCandidate(assertWorkspaceTarget(host, address, candidate).target);
+    const text = readCandidate(path.join(root, candidate));
     if (!text || !text.toLowerCase().includes(needle)) continue;
     const lines = text.split(/\r?\n/);
     for (let line = 0; line < lines.length; line++) {
       if (!lines[line].toLowerCase().includes(needle)) continue;
-      matches.push({ path: candidate, line: line + 1, text: lines[line].trim().slice(0, MATCH_TEXT_LENGTH) });
+      matches.push({ path: prefix + candidate, line: line + 1, text: lines[line].trim().slice(0, MATCH_TEXT_LENGTH) });
       if (matches.length >= MAX_SEARCH_MATCHES) return result(true);
     }
   }

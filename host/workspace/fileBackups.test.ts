@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestHost } from '../testing/testContext.js';
+import { ALLOWING_CALL, createTestHost } from '../testing/testContext.js';
 import { createRollbackBackup, rollbackBackupPlace } from './fileBackups.js';
 import { workspaceHandlers } from './handlers.js';
 import { linkedFolderText } from './ownFiles.js';
@@ -106,7 +106,8 @@ describe('the write operation', () => {
     const test = createTestHost({ platform: 'linux' });
     try {
       const ops = workspaceHandlers(test.ctx).workspace;
-      const result = await ops.write(test.call, ws, '../outside/notes.txt', 'notes v2');
+      // Outside the workspace: the user allowed it.
+      const result = await ops.write({ ...test.call, ...ALLOWING_CALL }, ws, '../outside/notes.txt', 'notes v2');
       expect(result.backup?.backup).toMatch(/^\.quorvane\/rollback\/[0-9T-]+Z\/outside-workspace\//);
       expect(read(result.backup?.backup as string)).toBe('notes v1');
       expect(fs.readFileSync(path.join(outside, 'notes.txt'), 'utf8')).toBe('notes v2');

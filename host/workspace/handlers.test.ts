@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ActivityStatus, ActivityType } from '../../bridge/types.js';
-import { createTestHost, type TestHost } from '../testing/testContext.js';
+import { ALLOWING_CALL, createTestHost, type TestHost } from '../testing/testContext.js';
 import { buildDocx } from './documents/zipFixture.js';
 import { copyName } from './fileChanges.js';
 import { workspaceHandlers } from './handlers.js';
@@ -119,7 +119,8 @@ describe('write', () => {
   });
 
   it('goes on without a checkpoint when no workspace is given', async () => {
-    const result = await ops.write(host.call, '', at('abs.txt'), 'x');
+    // Outside the default workspace: the user allowed it.
+    const result = await ops.write({ ...host.call, ...ALLOWING_CALL }, '', at('abs.txt'), 'x');
     expect(result.checkpoint).toEqual({
       ok: false,
       message: 'Checkpoint rollback lokal tidak berlaku untuk path tanpa workspace.',

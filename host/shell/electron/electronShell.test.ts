@@ -19,6 +19,8 @@ const fake = vi.hoisted(() => {
     exposed: new Map<string, unknown>(),
     openedExternally: [] as string[],
     invoked: [] as unknown[][],
+    listeners: new Map<string, (...args: unknown[]) => unknown>(),
+    sentToMain: [] as unknown[][],
     protocol: [] as unknown[][],
   };
   class BrowserWindow {
@@ -86,6 +88,7 @@ const fake = vi.hoisted(() => {
         state.events.push(`handle:${channel}`);
         state.handlers.set(channel, handler);
       },
+      on: (channel: string, handler: (...args: unknown[]) => unknown) => state.listeners.set(channel, handler),
     },
     ipcRenderer: {
       invoke: async (...args: unknown[]) => {
@@ -93,6 +96,7 @@ const fake = vi.hoisted(() => {
         return { value: 'answer' };
       },
       on: vi.fn(),
+      send: (...args: unknown[]) => void state.sentToMain.push(args),
       removeListener: vi.fn(),
     },
     contextBridge: { exposeInMainWorld: (name: string, api: unknown) => state.exposed.set(name, api) },
@@ -163,18 +167,18 @@ describe('Electron shell', () => {
   it('answers an IPC call with an envelope whose error is the message text only', async () => {
     await start('linux');
     const handler = fake.state.handlers.get(operationChannel('browser', 'qa'))!;
-    const sender = { send: vi.fn(), isDestroyed: () => false };
-    expect(await handler({ sender }, { workspacePath: '', target: 'x' })).toEqual({
-      error: 'Pilih workspace atau masukkan URL untuk Browser QA.',
+    const sender = { id: 1, send: vi.fn(), isDestroyed: () => false, once: vi.fn() };
+    expect(await handler({ sender }, { id: 1 }, { workspacePath: '', target: 'x' })).toEqual({
+      error: { code: 'failed', message: 'Pilih workspace atau masukkan URL untuk Browser QA.' },
     });
   });
 
   it('refuses an IPC call with arguments of the wrong kind before any handler runs', async () => {
     await start('linux');
     const handler = fake.state.handlers.get(operationChannel('workspace', 'write'))!;
-    const sender = { send: vi.fn(), isDestroyed: () => false };
-    expect(await handler({ sender }, 42, 'a.txt', { x: 1 })).toEqual({
-      error: 'Argumen workspacePath untuk workspace.write harus berupa teks.',
+    const sender = { id: 1, send: vi.fn(), isDestroyed: () => false, once: vi.fn() };
+    expect(await handler({ sender }, { id: 2 }, 42, 'a.txt', { x: 1 })).toEqual({
+      error: { code: 'invalid-argument', message: 'Argumen workspacePath untuk workspace.write harus berupa teks.' },
     });
   });
 
@@ -216,7 +220,7 @@ describe('Electron shell', () => {
     for (const family of FAMILIES) expect(Object.keys(api[family]!)).toEqual(Object.keys(CATALOGUE[family]));
     const config = api.config as { get(): Promise<unknown> };
     expect(await config.get()).toBe('answer');
-    expect(fake.state.invoked.at(-1)).toEqual([operationChannel('config', 'get')]);
+    expect(fake.state.invoked.at(-1)).toEqual([operationChannel('config', 'get'), { id: expect.any(Number) }]);
   });
 
   describe('keeps the window on its own page', () => {

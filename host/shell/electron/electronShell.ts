@@ -1,6 +1,6 @@
 // The shipped Windows shell: Electron's app, window, IPC and safe storage.
 import { BrowserWindow, app, dialog, ipcMain, safeStorage, shell as electronShell, type WebContents } from 'electron';
-import { operationChannel } from '../../../bridge/catalogue.js';
+import { CANCEL_CHANNEL, operationChannel, type IpcCallHead } from '../../../bridge/catalogue.js';
 import type { DesktopShell, PagePeer } from '../DesktopShell.js';
 import { guardWindow } from './windowGuards.js';
 import { mainWindowOptions } from './windowOptions.js';
@@ -64,10 +64,34 @@ export function createElectronShell(options: ElectronShellOptions): DesktopShell
     },
 
     async installBridge(dispatch, operations) {
+      // Calls in flight by page and id: a cancel, or the page going away, stops their work.
+      const running = new Map<string, AbortController>();
+      const key = (sender: WebContents, id: unknown) => `${sender.id}:${String(id)}`;
+      ipcMain.on(CANCEL_CHANNEL, (event, id: unknown) => running.get(key(event.sender, id))?.abort());
+      const watched = new WeakSet<WebContents>();
+      const watch = (sender: WebContents) => {
+        if (watched.has(sender)) return;
+        watched.add(sender);
+        sender.once('destroyed', () => {
+          for (const [name, controller] of running) if (name.startsWith(`${sender.id}:`)) controller.abort();
+        });
+      };
       for (const [family, method] of operations) {
-        ipcMain.handle(operationChannel(family, method), (event, ...args: unknown[]) =>
-          dispatch(family, method, args, peerOf(event.sender)),
-        );
+        ipcMain.handle(operationChannel(family, method), async (event, head: unknown, ...args: unknown[]) => {
+          const { id, approvals } = (head ?? {}) as Partial<IpcCallHead>;
+          const controller = new AbortController();
+          const name = key(event.sender, id);
+          if (typeof id === 'number') running.set(name, controller);
+          watch(event.sender);
+          try {
+            return await dispatch(family, method, args, peerOf(event.sender), {
+              approvals: Array.isArray(approvals) ? approvals.filter((t): t is string => typeof t === 'string') : [],
+              signal: controller.signal,
+            });
+          } finally {
+            if (running.get(name) === controller) running.delete(name);
+          }
+        });
       }
     },
 
@@ -122,6 +146,8 @@ export function createElectronShell(options: ElectronShellOptions): DesktopShell
         : await dialog.showSaveDialog(dialogOptions);
       return result.canceled || !result.filePath ? null : result.filePath;
     },
+    windowOrigins: () => (options.devServerUrl ? [new URL(options.devServerUrl).origin] : []),
+
     async printToPdf(html) {
       const offscreen = new BrowserWindow({
         show: false,

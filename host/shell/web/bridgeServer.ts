@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { STREAM_CHANNEL_PREFIX } from '../../../bridge/catalogue.js';
+import { wireError } from '../../../bridge/errors.js';
 import {
   FRAME_PIECE_CHARS,
   MAX_CALL_BYTES,
@@ -15,6 +16,7 @@ import {
   framePieces,
   mergeStreamEvents,
   pieceJoiner,
+  type Envelope,
   type HostToWindow,
   type StreamWireEvent,
   type WindowToHost,
@@ -255,7 +257,11 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       onClose: (handler) => closeHandlers.push(handler),
       onFirstCall: (handler) => firstCallHandlers?.push(handler),
     };
+    // Calls in flight by id: a cancel frame, or the page going away, stops their work.
+    const running = new Map<number, AbortController>();
     ws.on('close', () => {
+      for (const controller of running.values()) controller.abort();
+      running.clear();
       outbox.clear();
       pieces.clear();
       closeHandlers.forEach((handler) => handler());
@@ -280,18 +286,32 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
         }
         call = joined ? parse(joined.text) : null;
       }
+      if (call?.t === 'cancel' && typeof call.id === 'number') {
+        running.get(call.id)?.abort();
+        return;
+      }
       if (call?.t !== 'call' || typeof call.id !== 'number') return;
       if (firstCallHandlers) {
         const handlers = firstCallHandlers;
         firstCallHandlers = null;
         handlers.forEach((handler) => handler());
       }
+      const { id } = call;
+      const controller = new AbortController();
+      running.set(id, controller);
+      const approvals = Array.isArray(call.approvals)
+        ? call.approvals.filter((token): token is string => typeof token === 'string')
+        : [];
       const answer = dispatch
-        ? dispatch(String(call.family), String(call.method), call.args, page)
-        : Promise.resolve({ error: 'Host belum siap.' });
+        ? dispatch(String(call.family), String(call.method), call.args, page, {
+            approvals,
+            signal: controller.signal,
+          })
+        : Promise.resolve<Envelope>({ error: wireError('unavailable', 'Host belum siap.') });
       void answer.then((envelope) => {
-        if (ws.readyState !== ws.OPEN) return;
-        outbox.frame({ t: 'result', id: call.id, envelope });
+        if (running.get(id) === controller) running.delete(id);
+        if (ws.readyState !== ws.OPEN || controller.signal.aborted) return;
+        outbox.frame({ t: 'result', id, envelope });
       });
     });
     options.onPage(page);

@@ -219,7 +219,7 @@ describe('a dropped socket', () => {
     const inFlight = streamed(client).catch((e: Error) => e);
     await new Promise((resolve) => setTimeout(resolve, 100));
     first.terminate();
-    expect(await inFlight).toEqual(new Error(DROPPED_TEXT));
+    expect(await inFlight).toMatchObject({ message: DROPPED_TEXT, code: 'unavailable' });
     expect((await client.config.get()).hasApiKey).toBe(true);
     expect(current()).not.toBe(first);
     expect(sockets).toHaveLength(2);

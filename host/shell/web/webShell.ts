@@ -112,6 +112,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
     executablePath: () => options.launchCommand[0] ?? process.execPath,
     server: () => server,
     windowUrl: () => server?.windowUrl ?? null,
+    windowOrigins: () => (server ? [server.origin] : []),
 
     async requestSingleInstanceLock(onSecondInstance) {
       lock = await acquireInstanceLock(options.userData, platform, options.argv, onSecondInstance);

@@ -3,7 +3,7 @@
 // execution checkpoint first.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
+import path, { type PlatformPath } from 'node:path';
 import type { NewFolderResult, PathResult, ProcessResult, WriteResult } from '../../../bridge/types.js';
 import { runProcess } from '../../process/processRunner.js';
 import { latestLocalRollback, rollbackLocal, takeLocalCheckpoint, type CheckpointHost } from '../checkpointStore.js';
@@ -35,6 +35,11 @@ async function copyWithoutOverwrite(source: string, destination: string): Promis
     return;
   }
   await fs.promises.copyFile(source, destination, fs.constants.COPYFILE_EXCL);
+}
+
+/** The path a new folder is asked at: its name below the parent, or the name itself when absolute. */
+export function folderRequest(flavour: PlatformPath, parentPath: unknown, name: string): string {
+  return flavour.isAbsolute(name) ? name : flavour.join(String(parentPath ?? '').trim() || '.', name);
 }
 
 export function localBackend(host: BackendHost, workspacePath: string): WorkspaceBackend {
@@ -116,8 +121,7 @@ export function localBackend(host: BackendHost, workspacePath: string): Workspac
     },
 
     async makeFolder(parentPath, name): Promise<NewFolderResult> {
-      const request = flavour.isAbsolute(name) ? name : flavour.join(String(parentPath ?? '').trim() || '.', name);
-      const resolved = target(request);
+      const resolved = target(folderRequest(flavour, parentPath, name));
       // A new folder goes on without a checkpoint when none can be taken.
       const checkpoint = await changeCheckpoint(`new folder ${resolved.relative}`).catch(() => null);
       await makeFolders(resolved.target);

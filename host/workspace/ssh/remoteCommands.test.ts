@@ -54,7 +54,7 @@ function remoteRepository(folder: string): string {
 
 describe('diagnostics', () => {
   test('runs the given command in the root', async () => {
-    expect(await ops.workspace.diagnostics(host.call, address, ' pwd ', false)).toEqual({
+    expect(await ops.workspace.diagnostics(host.call, address, ' pwd ')).toEqual({
       code: 0,
       stdout: `${root}\n`,
       stderr: '',
@@ -63,12 +63,10 @@ describe('diagnostics', () => {
 
   test('defaults to npm test, and a failing check fails with its error output', async () => {
     // No package.json there: npm (or the shell, without npm) complains on standard error.
-    await expect(ops.workspace.diagnostics(host.call, address, undefined, false)).rejects.toThrow(
+    await expect(ops.workspace.diagnostics(host.call, address, undefined)).rejects.toThrow(
       /npm|package\.json|not found/i,
     );
-    await expect(ops.workspace.diagnostics(host.call, address, 'echo broken >&2; exit 3', false)).rejects.toThrow(
-      'broken',
-    );
+    await expect(ops.workspace.diagnostics(host.call, address, 'echo broken >&2; exit 3')).rejects.toThrow('broken');
   });
 });
 
@@ -128,7 +126,7 @@ describe('cloneRepo', () => {
 describe('the operations that stay local', () => {
   test('index and search refuse SSH workspaces', async () => {
     await expect(ops.workspace.index(host.call, address)).rejects.toThrow(SSH_INDEX_TEXT);
-    await expect(ops.workspace.search(host.call, address, 'x', undefined)).rejects.toThrow(SSH_SEARCH_TEXT);
+    await expect(ops.workspace.search(host.call, address, 'x', undefined, undefined)).rejects.toThrow(SSH_SEARCH_TEXT);
   });
 
   test('info measures the home folder for an SSH workspace', async () => {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { fakeBridge, hostAllowed, hostAsks, type RecordedCall } from '../../../agent/testing/fakeBridge.js';
 import { DELETE_OUTSIDE_WORKSPACE_TEXT, UNREADABLE_COMMAND_TEXT } from '../../../bridge/commandPolicyAsks.js';
+import { BridgeError } from '../../../bridge/errors.js';
 import type { CommandOutputEvent, ProcessResult, SshCommandInput, SystemCommandInput } from '../../../bridge/types.js';
 import { quietEngine, testApp } from '../../state/testApp.js';
 import { CRLF, INITIAL_TRANSCRIPT, toolPanel } from './panelState.js';
@@ -37,9 +39,19 @@ function commandHost(
   return { system, calls, cancelled, listeners, other };
 }
 
-function terminalApp(host: ReturnType<typeof commandHost>, state: Parameters<typeof testApp>[2] = {}) {
-  const app = testApp({ system: host.system }, quietEngine(), state);
-  return app;
+/** The app over the host, every call recorded with the tokens it presented. */
+function terminalApp(
+  host: ReturnType<typeof commandHost>,
+  state: Parameters<typeof testApp>[2] = {},
+  recorded: RecordedCall[] = [],
+) {
+  return testApp(fakeBridge({ system: host.system }, recorded), quietEngine(), state);
+}
+
+/** The confirm dialog the terminal opened, once it is open. */
+async function confirmDialog(app: ReturnType<typeof testApp>) {
+  await expect.poll(() => app.store.get().dialog?.kind).toBe('confirm');
+  return app.store.get().dialog as { kind: 'confirm'; message: string; resolve: (yes: boolean) => void };
 }
 
 async function run(app: ReturnType<typeof testApp>, command: string): Promise<string> {
@@ -73,11 +85,12 @@ describe('the terminal on PowerShell', () => {
       emit({ stream: 'stdout', data: 'sesudah tutup' });
       return { code: 0, stdout: '', stderr: '' };
     });
-    const app = terminalApp(host, { config: { ...testApp({}).store.get().config, workspacePath: '/ws' } });
+    const recorded: RecordedCall[] = [];
+    const app = terminalApp(host, { config: { ...testApp({}).store.get().config, workspacePath: '/ws' } }, recorded);
     const transcript = await run(app, '  npm test  ');
     expect(transcript).toBe(`${header('npm test')}satu${CRLF}dua${CRLF}${status}${CRLF}`);
-    expect(host.calls[0]).toMatchObject({ command: 'npm test', workspacePath: '/ws' });
-    expect(host.calls[0]!.approved).toBeUndefined();
+    expect(host.calls).toEqual([{ command: 'npm test', workspacePath: '/ws', requestId: host.calls[0]!.requestId }]);
+    expect(recorded.find((call) => call.op === 'system.command')?.approvals).toBeUndefined();
     const panel = toolPanel(app).get();
     expect(panel).toMatchObject({ running: false, requestId: '', input: '' });
     expect(host.listeners.size).toBe(0);
@@ -114,35 +127,80 @@ describe('the terminal on PowerShell', () => {
     );
   });
 
-  it.each([
-    { answer: true, runs: 2, approved: true },
-    { answer: false, runs: 1, approved: undefined },
-  ])('puts the policy question to the user (yes: $answer)', async ({ answer, runs, approved }) => {
-    const host = commandHost(async (input) => {
-      if (!input.approved) throw new Error(UNREADABLE_COMMAND_TEXT);
-      return { code: 0, stdout: '', stderr: '' };
-    });
-    const app = terminalApp(host);
-    const done = run(app, 'iex $x');
-    await expect.poll(() => app.store.get().dialog?.kind).toBe('confirm');
-    const dialog = app.store.get().dialog as { kind: 'confirm'; message: string; resolve: (yes: boolean) => void };
-    expect(dialog.message).toContain(UNREADABLE_COMMAND_TEXT);
-    dialog.resolve(answer);
-    const transcript = await done;
-    expect(host.calls).toHaveLength(runs);
-    expect(host.calls[runs - 1]!.approved).toBe(approved);
-    expect(host.calls.every((call) => call.requestId === host.calls[0]!.requestId)).toBe(true);
-    expect(transcript.includes('Status: FAILED')).toBe(!answer);
-  });
+  describe('a command the host asks about', () => {
+    /** A host whose policy asks about `iex` until the call brings the yes; what runs says so and closes with 0. */
+    const askingHost = () =>
+      commandHost(async (input, emit) => {
+        if (input.command.startsWith('iex') && !hostAllowed(input.command)) {
+          throw hostAsks('command', 'system.command', input.command, UNREADABLE_COMMAND_TEXT);
+        }
+        emit({ stream: 'stdout', data: 'halo' });
+        emit({ stream: 'close', code: 0 });
+        return { code: 0, stdout: 'halo', stderr: '' };
+      });
 
-  it('a refusal is written without a question', async () => {
-    const host = commandHost(async () => {
-      throw new Error('Command ditolak.');
+    it('on confirm, repeats that very call with the host token', async () => {
+      const host = askingHost();
+      const recorded: RecordedCall[] = [];
+      const app = terminalApp(host, {}, recorded);
+      const done = run(app, 'iex $x');
+      const dialog = await confirmDialog(app);
+      expect(dialog.message).toBe(`PS> iex $x\n\n${UNREADABLE_COMMAND_TEXT}\n\nJalankan perintah ini?`);
+      dialog.resolve(true);
+      expect(await done).toBe(`${header('iex $x')}halo${CRLF}Status: SUCCEEDED · exit 0${CRLF}`);
+      const [asked, allowed] = recorded.filter((call) => call.op === 'system.command');
+      expect(recorded.filter((call) => call.op === 'system.command')).toHaveLength(2);
+      expect(asked!.approvals).toBeUndefined();
+      expect(allowed).toEqual({ ...asked, approvals: ['token:iex $x'] });
+      expect(toolPanel(app).get()).toMatchObject({ running: false, requestId: '' });
+      expect(host.listeners.size).toBe(0);
     });
-    const app = terminalApp(host);
-    const transcript = await run(app, 'format c:');
-    expect(app.store.get().dialog).toBeNull();
-    expect(transcript).toContain(`Status: FAILED${CRLF}${CRLF}Command ditolak.${CRLF}`);
+
+    it('on decline, runs nothing more and writes the question as FAILED', async () => {
+      const host = askingHost();
+      const recorded: RecordedCall[] = [];
+      const app = terminalApp(host, {}, recorded);
+      const done = run(app, 'iex $x');
+      (await confirmDialog(app)).resolve(false);
+      expect(await done).toBe(
+        `${header('iex $x')}${CRLF}${CRLF}PS> iex $x${CRLF}Status: FAILED${CRLF}${CRLF}${UNREADABLE_COMMAND_TEXT}${CRLF}`,
+      );
+      expect(recorded.filter((call) => call.op === 'system.command').map((call) => call.approvals)).toEqual([
+        undefined,
+      ]);
+      expect(toolPanel(app).get().running).toBe(false);
+    });
+
+    it('asks once: a host that asks again after the yes is written as FAILED', async () => {
+      const host = commandHost(async (input) => {
+        throw hostAsks('command', 'system.command', input.command, UNREADABLE_COMMAND_TEXT);
+      });
+      const recorded: RecordedCall[] = [];
+      const app = terminalApp(host, {}, recorded);
+      const asked: string[] = [];
+      app.dialogs = { ...app.dialogs, confirm: async (message) => (asked.push(message), true) };
+      const transcript = await run(app, 'iex $x');
+      expect(asked).toHaveLength(1);
+      expect(recorded.filter((call) => call.op === 'system.command').map((call) => call.approvals)).toEqual([
+        undefined,
+        ['token:iex $x'],
+      ]);
+      expect(transcript.endsWith(`Status: FAILED${CRLF}${CRLF}${UNREADABLE_COMMAND_TEXT}${CRLF}`)).toBe(true);
+    });
+
+    it.each([
+      { name: 'a refusal', error: new BridgeError('refused', 'Command ditolak.') },
+      { name: 'a plain error worded as a question', error: new Error(UNREADABLE_COMMAND_TEXT) },
+    ])('$name is written without a question', async ({ error }) => {
+      const host = commandHost(async () => {
+        throw error;
+      });
+      const app = terminalApp(host);
+      const transcript = await run(app, 'iex $x');
+      expect(app.store.get().dialog).toBeNull();
+      expect(host.calls).toHaveLength(1);
+      expect(transcript).toContain(`Status: FAILED${CRLF}${CRLF}${error.message}${CRLF}`);
+    });
   });
 
   /** A command that runs until the test closes it with the given code. */
@@ -239,28 +297,48 @@ describe('the terminal on the SSH server', () => {
   });
 
   it.each([
-    { answer: true, approved: [undefined, true], tail: `Status: SUCCEEDED · exit 0` },
-    { answer: false, approved: [undefined], tail: `${CRLF}${CRLF}SSH> rm -rf /srv2${CRLF}Status: FAILED` },
-  ])('puts the server policy question to the user (yes: $answer)', async ({ answer, approved, tail }) => {
-    const sent: SshCommandInput[] = [];
-    const base = testApp({}).store.get().config;
-    const command = async (input: SshCommandInput) => {
-      sent.push(input);
-      if (!input.approved) throw new Error(DELETE_OUTSIDE_WORKSPACE_TEXT);
-      return { code: 0, stdout: '', stderr: '' };
-    };
-    const app = testApp({ ssh: { command } }, quietEngine(), {
-      config: { ...base, sshWorkspace: 'root@10.0.0.5:22:/srv/app' },
-    });
-    const panel = toolPanel(app);
-    panel.set({ shell: 'linux', transcript: '', input: 'rm -rf /srv2' });
-    const done = runTerminalCommand(app);
-    await expect.poll(() => app.store.get().dialog?.kind).toBe('confirm');
-    const dialog = app.store.get().dialog as { kind: 'confirm'; message: string; resolve: (yes: boolean) => void };
-    expect(dialog.message).toBe(`SSH> rm -rf /srv2\n\n${DELETE_OUTSIDE_WORKSPACE_TEXT}\n\nJalankan perintah ini?`);
-    dialog.resolve(answer);
-    await done;
-    expect(sent.map((input) => input.approved)).toEqual(approved);
-    expect(panel.get().transcript).toContain(tail);
-  });
+    {
+      answer: true,
+      approvals: [undefined, ['token:rm -rf /srv2']],
+      tail: `hapus${CRLF}Status: SUCCEEDED · exit 0${CRLF}`,
+    },
+    {
+      answer: false,
+      approvals: [undefined],
+      tail: `${CRLF}${CRLF}SSH> rm -rf /srv2${CRLF}Status: FAILED${CRLF}${CRLF}${DELETE_OUTSIDE_WORKSPACE_TEXT}${CRLF}`,
+    },
+  ])(
+    'puts the host question about a server command to the user (yes: $answer)',
+    async ({ answer, approvals, tail }) => {
+      const ran: SshCommandInput[] = [];
+      const recorded: RecordedCall[] = [];
+      const base = testApp({}).store.get().config;
+      const command = async (input: SshCommandInput) => {
+        if (!hostAllowed(input.command)) {
+          throw hostAsks('command', 'ssh.command', input.command, DELETE_OUTSIDE_WORKSPACE_TEXT);
+        }
+        ran.push(input);
+        return { code: 0, stdout: 'hapus', stderr: '' };
+      };
+      const app = testApp(fakeBridge({ ssh: { command } }, recorded), quietEngine(), {
+        config: { ...base, sshWorkspace: 'root@10.0.0.5:22:/srv/app' },
+      });
+      const panel = toolPanel(app);
+      panel.set({ shell: 'linux', transcript: '', input: 'rm -rf /srv2' });
+      const done = runTerminalCommand(app);
+      const dialog = await confirmDialog(app);
+      expect(dialog.message).toBe(`SSH> rm -rf /srv2\n\n${DELETE_OUTSIDE_WORKSPACE_TEXT}\n\nJalankan perintah ini?`);
+      dialog.resolve(answer);
+      await done;
+      expect(recorded.map((call) => [call.op, call.args, call.approvals])).toEqual(
+        approvals.map((tokens) => [
+          'ssh.command',
+          [{ workspacePath: 'root@10.0.0.5:22:/srv/app', command: 'rm -rf /srv2' }],
+          tokens,
+        ]),
+      );
+      expect(ran).toHaveLength(answer ? 1 : 0);
+      expect(panel.get().transcript).toBe(`${CRLF}${CRLF}SSH> rm -rf /srv2${CRLF}Status: RUNNING${CRLF}${CRLF}${tail}`);
+    },
+  );
 });

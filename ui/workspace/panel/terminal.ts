@@ -1,6 +1,8 @@
 // The terminal: one command at a time, PowerShell through the command service
 // with streamed output, or the SSH server's shell in one answer.
-import { isCommandPolicyAsk } from '../../../bridge/commandPolicyAsks.js';
+import { withCallOptions } from '../../../bridge/callOptions.js';
+import type { QuorvaneBridge } from '../../../bridge/catalogue.js';
+import { approvalRequestOf } from '../../../bridge/errors.js';
 import type { CommandOutputEvent, ProcessResult } from '../../../bridge/types.js';
 import type { App } from '../../state/app.js';
 import { errorText } from '../../shell/withTimeout.js';
@@ -47,25 +49,21 @@ export function failedText(command: string, error: unknown, prompt = 'PS> '): st
   return `${CRLF}${CRLF}${prompt}${command}${CRLF}Status: FAILED${CRLF}${CRLF}${errorText(error, COMMAND_FAILED_TEXT)}${CRLF}`;
 }
 
-/** Whether the user lets a command the host's policy could not vouch for run anyway. */
-async function askApproval(app: App, prompt: string, command: string, error: unknown): Promise<boolean> {
-  const message = error instanceof Error ? error.message : '';
-  if (!isCommandPolicyAsk(message)) return false;
-  return app.dialogs.confirm(`${prompt}${command}\n\n${message}\n\nJalankan perintah ini?`);
-}
-
-/** Runs once, and once more approved when the host's policy asked and the user said yes. */
+/** Runs once, and once more with the host's token when the host's policy asked and the user said yes. */
 async function withApproval<T>(
   app: App,
   prompt: string,
   command: string,
-  run: (approved: boolean) => Promise<T>,
+  run: (bridge: QuorvaneBridge) => Promise<T>,
 ): Promise<T> {
   try {
-    return await run(false);
+    return await run(app.bridge);
   } catch (error) {
-    if (!(await askApproval(app, prompt, command, error))) throw error;
-    return run(true);
+    const request = approvalRequestOf(error);
+    if (!request) throw error;
+    const yes = await app.dialogs.confirm(`${prompt}${command}\n\n${request.reason}\n\nJalankan perintah ini?`);
+    if (!yes) throw error;
+    return run(withCallOptions(app.bridge, { approvals: [request.token] }));
   }
 }
 
@@ -92,8 +90,7 @@ export async function runTerminalCommand(app: App): Promise<void> {
   let detach: (() => void) | null = null;
   try {
     if (shell === 'linux') {
-      const run = (approved: boolean) =>
-        app.bridge.ssh.command({ workspacePath, command, ...(approved ? { approved } : {}) });
+      const run = (bridge: QuorvaneBridge) => bridge.ssh.command({ workspacePath, command });
       write(sshResultText(await withApproval(app, prompt, command, run)));
     } else {
       detach = app.bridge.system.onCommandData((event) => {
@@ -105,13 +102,8 @@ export async function runTerminalCommand(app: App): Promise<void> {
         write(closingText(event, panel.get().stoppedRequestId === requestId));
         panel.set({ requestId: '' });
       });
-      const run = (approved: boolean) =>
-        app.bridge.system.command({
-          command,
-          workspacePath: workspacePath || undefined,
-          requestId,
-          ...(approved ? { approved } : {}),
-        });
+      const run = (bridge: QuorvaneBridge) =>
+        bridge.system.command({ command, workspacePath: workspacePath || undefined, requestId });
       await withApproval(app, prompt, command, run);
     }
   } catch (error) {
