@@ -150,7 +150,7 @@ describe('asking before commands the policy cannot read', () => {
       expect(await thread.textContent()).toContain('Command selesai dengan exit code 0.');
       expect(await bar.count()).toBe(0);
 
-      // A write the model aims outside the workspace waits for the user first, showing the path.
+      // A write the model aims outside the workspace waits for the user first, showing where it would land.
       session.service.queueReply(key, {
         toolCalls: [
           { id: 'call_3', name: 'write_file', arguments: JSON.stringify({ path: '../luar.txt', content: 'x' }) },
@@ -159,13 +159,13 @@ describe('asking before commands the policy cannot read', () => {
       await input.fill('tulis file di luar workspace');
       await input.press('Enter');
       await bar.waitFor();
-      expect(await bar.getByTestId('approval-subject').textContent()).toBe('../luar.txt');
+      expect(await bar.getByTestId('approval-subject').textContent()).toBe(outsideFile);
       expect(await bar.getByTestId('approval-reason').textContent()).toMatch(
         /^Lokasi ini berada di luar workspace aktif/,
       );
       await shot(page, 'approval-outside-workspace');
       await bar.getByRole('button', { name: 'Tolak', exact: true }).click();
-      await expect.poll(() => thread.textContent()).toContain('✗ Ditolak, file tidak diubah: ../luar.txt');
+      await expect.poll(() => thread.textContent()).toContain(`✗ Ditolak, file tidak diubah: ${outsideFile}`);
       expect(fs.existsSync(outsideFile)).toBe(false);
     } finally {
       await context.close();

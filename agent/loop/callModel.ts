@@ -1,4 +1,5 @@
 // One model call, with other agents' models tried when the provider fails.
+import { withCallOptions } from '../../bridge/callOptions.js';
 import type { ChatCompletion, ChatRequestBody, StreamEvent } from '../../bridge/types.js';
 import type { AgentContext } from '../engine/context.js';
 import type { Execution } from './execution.js';
@@ -17,10 +18,10 @@ export async function callModel(
   onEvent?: (event: StreamEvent) => void,
 ): Promise<ChatCompletion> {
   const streaming = Boolean(onEvent) && typeof ctx.bridge.remote.chatStream === 'function';
+  // Stop cancels the call itself: its answer no longer counts, and the host stops asking the service.
+  const { remote } = withCallOptions(ctx.bridge, { signal: execution.signal });
   const send = async (body: ChatRequestBody) => {
-    const completion = await (streaming && onEvent
-      ? ctx.bridge.remote.chatStream(body, onEvent)
-      : ctx.bridge.remote.chat(body));
+    const completion = await (streaming && onEvent ? remote.chatStream(body, onEvent) : remote.chat(body));
     execution.usage.add(completion);
     return completion;
   };

@@ -206,6 +206,21 @@ describe('chat relay over HTTP', () => {
     expect(await relay.chat({ messages: [], __requestId: 'done-1' })).toEqual(completion('a'));
   });
 
+  it('the window cancelling the call itself stops the stream as a cancel by its id does', async () => {
+    server.respond((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write(sse(chunk({ content: 'sebagian' })));
+    });
+    const events: StreamEvent[] = [];
+    const controller = new AbortController();
+    const pending = relay.chatStream({ model: 'm', messages: [] }, (e) => events.push(e), controller.signal);
+    while (events.length === 0) await new Promise((r) => setTimeout(r, 5));
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ code: 'cancelled', message: CANCELLED_TEXT });
+    expect(server.requests).toHaveLength(1);
+    expect(relay.remoteControllers.size).toBe(0);
+  });
+
   it('a later call with the same id takes the slot, and the earlier one ending leaves it', async () => {
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));

@@ -93,8 +93,9 @@ export class ChatRelay {
     private readonly client: ServiceClient,
   ) {}
 
-  chat(body: ChatRequestBody): Promise<ChatCompletion> {
-    return this.relay(body, {
+  /** `signal`: the window cancelled this very call (or its page went away), as a cancel by its id does. */
+  chat(body: ChatRequestBody, signal?: AbortSignal): Promise<ChatCompletion> {
+    return this.relay(body, signal, {
       label: 'Chat request',
       exhausted: ALL_FALLBACKS_FAILED_TEXT,
       // Stream options mean nothing to the one-answer form, which carries its usage anyway; services refuse them there.
@@ -107,8 +108,8 @@ export class ChatRelay {
     });
   }
 
-  chatStream(body: ChatRequestBody, emit: (event: StreamEvent) => void): Promise<ChatCompletion> {
-    return this.relay(body, {
+  chatStream(body: ChatRequestBody, emit: (event: StreamEvent) => void, signal?: AbortSignal): Promise<ChatCompletion> {
+    return this.relay(body, signal, {
       label: 'Chat stream request',
       exhausted: ALL_STREAM_FALLBACKS_FAILED_TEXT,
       attempt: async (payload, signal) => {
@@ -147,6 +148,7 @@ export class ChatRelay {
 
   private async relay(
     body: ChatRequestBody,
+    cancelled: AbortSignal | undefined,
     form: {
       label: string;
       exhausted: string;
@@ -159,6 +161,9 @@ export class ChatRelay {
       __requestId === undefined || __requestId === null || __requestId === '' ? randomUUID() : String(__requestId);
     const controller = new AbortController();
     this.remoteControllers.set(requestId, controller);
+    const stop = () => controller.abort();
+    if (cancelled?.aborted) stop();
+    else cancelled?.addEventListener('abort', stop, { once: true });
     try {
       let lastError: unknown = null;
       for (const model of chatCandidates(rest.model)) {
@@ -178,6 +183,7 @@ export class ChatRelay {
     } finally {
       // A later call under the same id owns the slot now; leave it be.
       if (this.remoteControllers.get(requestId) === controller) this.remoteControllers.delete(requestId);
+      cancelled?.removeEventListener('abort', stop);
     }
   }
 }

@@ -37,8 +37,8 @@ export function createServiceConnection(ctx: HostContext) {
     usage: (_call) => account.usage(),
     tools: (_call) => account.tools(),
     models: (_call) => account.models(),
-    chat: (_call, body) => relay.chat(body),
-    chatStream: (_call, body, onChunk) => relay.chatStream(body, onChunk),
+    chat: (call, body) => relay.chat(body, call.signal),
+    chatStream: (call, body, onChunk) => relay.chatStream(body, onChunk, call.signal),
     cancel: async (_call, requestId) => relay.cancel(requestId),
   } satisfies Pick<
     FamilyHandlers<'remote'>,

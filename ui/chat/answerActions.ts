@@ -29,21 +29,32 @@ export async function copyText(text: string): Promise<void> {
   }
 }
 
+export const SHARE_CONFIRM_TEXT =
+  'Publikasikan ke Halaman Depan Website (Shared by Users)? Siapa pun dapat melihat isi berikut:';
+
+/** What the showcase will show, as the question before publishing lists it. */
+export function shareDetail(showcase: { title: string; summary: string; format: string }): string {
+  return `Judul: ${showcase.title}\nFormat: ${showcase.format}\n\n${showcase.summary}`;
+}
+
 export async function shareToWeb(app: App, text: string): Promise<void> {
   const answer = await app.dialogs.prompt(
     'Judul karya untuk ditampilkan di Halaman Depan (Shared by Users):',
     shareTitleProposal(text),
   );
   if (answer === null || !answer.trim()) return;
+  const showcase = {
+    title: answer.trim(),
+    summary: text.slice(0, 600),
+    format: text.includes('|') ? 'XLSX' : 'DOCX',
+    category: 'Professionals',
+    badge: 'Windows Desktop AI',
+  };
+  // Published for anyone to read: the user sees exactly what leaves before it does.
+  if (!(await app.dialogs.confirm(SHARE_CONFIRM_TEXT, shareDetail(showcase)))) return;
   const fallback = 'Gagal membagikan ke halaman depan.';
   try {
-    const result = await app.bridge.remote.shareShowcase({
-      title: answer.trim(),
-      summary: text.slice(0, 600),
-      format: text.includes('|') ? 'XLSX' : 'DOCX',
-      category: 'Professionals',
-      badge: 'Windows Desktop AI',
-    });
+    const result = await app.bridge.remote.shareShowcase(showcase);
     await app.dialogs.notice(
       result?.ok ? 'Berhasil dibagikan ke Halaman Depan Website (Shared by Users)!' : result?.error || fallback,
     );
