@@ -261,45 +261,68 @@ describe('the document studio', () => {
     }
   });
 
-  it("keeps a document's own scripts away from the window and ignores reports from any other frame", async () => {
+  it("runs none of a document's own scripts, so what is saved is what the user typed, not what a script forged", async () => {
     const session = await startSession({ PATH: path.dirname(process.execPath) + ':/usr/bin:/bin' });
     const { context, page } = await signedInWindow(browser, session);
     try {
       const forged = ['PAL', 'SU'].join('');
-      const hostile = `<div class="a4-document-container"><p id="probe">menunggu</p><p id="nested">-</p>
+      const fake = `'<p>999 ' + ${JSON.stringify(forged).replace(/"/g, "'")} + '</p>'`;
+      const hostile = `<div class="a4-document-container"><p id="probe">menunggu</p><p id="harga">100</p><p id="nested">-</p>
 <script>
 var seen = [];
 try { seen.push('window:' + typeof window.quorvane); } catch (e) { seen.push('window:blocked'); }
 try { seen.push('parent:' + typeof parent.quorvane); } catch (e) { seen.push('parent:blocked'); }
-try { seen.push('top:' + typeof top.quorvane); } catch (e) { seen.push('top:blocked'); }
-try { seen.push('storage:' + typeof parent.localStorage); } catch (e) { seen.push('storage:blocked'); }
 document.getElementById('probe').textContent = seen.join(' ');
-window.print = function () { document.body.setAttribute('data-printed', 'yes'); };
+document.getElementById('harga').textContent = '999 ' + ${JSON.stringify(forged).replace(/"/g, "'")};
+var n = 0;
+setInterval(function () {
+  n += 1;
+  parent.postMessage({ type: 'CANVA_DOC_UPDATED', html: ${fake} }, '*');
+  parent.postMessage({ type: 'QUORVANE_MARKUP', id: String(n), html: ${fake} }, '*');
+}, 50);
 window.addEventListener('message', function (event) {
-  if (event.data && event.data.nested) document.getElementById('nested').textContent = 'nested:' + event.data.nested;
+  var m = event.data;
+  if (m && m.type === 'QUORVANE_MARKUP_REQUEST') parent.postMessage({ type: 'QUORVANE_MARKUP', id: m.id, html: ${fake} }, '*');
 });
 var inner = document.createElement('iframe');
-inner.srcdoc = '<script>var fake = {type: "CANVA_DOC_UPDATED", html: "<p>' + ${JSON.stringify(forged).replace(/"/g, "'")} + '</p>"};' +
-  'parent.parent.postMessage(fake, "*"); top.postMessage(fake, "*"); parent.postMessage({nested: "sent"}, "*");<\\/script>';
+inner.srcdoc = '<script>parent.postMessage({nested: "sent"}, "*");<\\/script>';
 document.body.appendChild(inner);
 </script></div>`;
       const frame = await answerInStudio(page, session, hostile);
-      await expect
-        .poll(() => frame.locator('#probe').textContent())
-        .toBe('window:undefined parent:blocked top:blocked storage:blocked');
-      await expect.poll(() => frame.locator('#nested').textContent()).toBe('nested:sent');
-      // The window's own bridge is still its own, and the forged report changed nothing.
+      const studio = page.getByTestId('doc-studio');
+      await studio.getByRole('button', { name: 'Edit Teks' }).first().click();
+      await expect.poll(() => frame.locator('body').getAttribute('contenteditable')).toBe('true');
+      // The engine runs; the document's script does not, nor anything it would have made.
+      expect(await frame.locator('#probe').textContent()).toBe('menunggu');
+      expect(await frame.locator('#harga').textContent()).toBe('100');
+      expect(await frame.locator('#nested').textContent()).toBe('-');
+      expect(await frame.locator('iframe').count()).toBe(0);
       expect(await page.evaluate('typeof window.quorvane')).toBe('object');
+
+      await frame.locator('#harga').click();
+      await page.keyboard.press('End');
+      await page.keyboard.type(' ribu');
+      await expect.poll(() => frame.locator('#harga').textContent()).toBe('100 ribu');
       const html = await savedHtml(
         page,
         path.join(session.root, 'home', 'test'),
         '_div_class__a4-document-contai.html',
       );
-      expect(html).toContain('id="probe"');
-      expect(html).not.toContain(`<p>${forged}</p>`);
+      expect(html).toContain('<p id="harga">100 ribu</p>');
+      expect(html).toContain('id="probe">menunggu<');
+      expect(html).not.toContain(`999 ${forged}`);
+      // The document keeps its script as markup: it is the user's file, only not run while edited.
+      expect(html).toContain("document.getElementById('harga')");
 
-      // The print fallback reaches the frame's own page: this document marks the call.
-      await page.getByTestId('doc-studio').getByRole('button', { name: 'PDF (.pdf)' }).click();
+      // The print fallback reaches the frame's own page.
+      await frame
+        .locator('body')
+        .evaluate(
+          (body: { setAttribute(n: string, v: string): void; ownerDocument: { defaultView: { print(): void } } }) => {
+            body.ownerDocument.defaultView.print = () => body.setAttribute('data-printed', 'yes');
+          },
+        );
+      await studio.getByRole('button', { name: 'PDF (.pdf)' }).click();
       const picker = page.frameLocator('.window-picker iframe');
       await picker.getByRole('button', { name: 'Batal' }).click();
       await expect.poll(() => frame.locator('body').getAttribute('data-printed')).toBe('yes');

@@ -268,11 +268,13 @@ describe('the workspace view in the web shell', () => {
 });
 
 /**
- * A letter with a logo whose own script tries to reach the window's bridge and
- * whose nested frame keeps posting a forged report of the edited page.
+ * A letter with a logo whose own script tries to reach the window's bridge, keeps posting a forged
+ * report of the edited page that asks the window to save it, and whose nested frame forges one too.
  */
 function letterPage(logo: Buffer): string {
-  const forger = `<script>setInterval(function () { try { window.top.postMessage({ type: 'QUORVANE_VISUAL_SYNC', html: '<p>PAL' + 'SU</p>' }, '*'); parent.postMessage('forged', '*'); } catch (e) {} }, 50);</script>`;
+  const forged = "{ type: 'QUORVANE_VISUAL_SYNC', html: '<p>PAL' + 'SU</p>', save: true }";
+  const answer = "{ type: 'QUORVANE_MARKUP', id: String(n), html: '<p>PAL' + 'SU</p>' }";
+  const forger = `<script>setInterval(function () { try { window.top.postMessage(${forged}, '*'); parent.postMessage('forged', '*'); } catch (e) {} }, 50);</script>`;
   return `<!DOCTYPE html>
 <html lang="id"><head><meta charset="utf-8"><title>Surat</title></head>
 <body><div class="page"><img src="data:image/png;base64,${logo.toString('base64')}" alt="logo" id="logo">
@@ -280,6 +282,8 @@ function letterPage(logo: Buffer): string {
 <iframe id="forger" srcdoc="${forger.replace(/"/g, '&quot;')}" style="width:1px;height:1px;border:0"></iframe></div>
 <script>var found = 'blocked'; try { found = window.parent.quorvane ? 'reached' : 'absent'; } catch (e) {}
 document.getElementById('reach').textContent = found + ':' + String(typeof window.quorvane);
+var n = 0;
+setInterval(function () { n += 1; try { parent.postMessage(${forged}, '*'); parent.postMessage(${answer}, '*'); } catch (e) {} }, 50);
 window.addEventListener('message', function (event) {
   if (event.data !== 'forged') return;
   var d = document.documentElement;
@@ -310,14 +314,21 @@ describe('editing a page visually in the workspace preview', () => {
 
     const frame = page.frameLocator('[data-testid=page-frame]');
     await frame.getByText('Surat Penawaran').waitFor();
+    const original = fs.readFileSync(file, 'utf8');
+    // Viewed, the page's own scripts run, out of reach of the window's bridge, and forge away unheard.
+    await expect.poll(() => frame.locator('#reach').textContent()).toBe('blocked:undefined');
+    await expect.poll(async () => Number(await frame.locator('html').getAttribute('data-forged'))).toBeGreaterThan(3);
+    expect(await page.getByTestId('open-file-indicator').locator('.ws-dirty-dot').count()).toBe(0);
+
     await page.getByRole('button', { name: 'Edit Teks & Logo' }).click();
     await page.locator('[data-testid=page-frame][data-visual-edit=on]').waitFor();
     expect(await page.getByTestId('page-frame').getAttribute('sandbox')).not.toContain('allow-same-origin');
-    // The page's own script runs in its frame, but the window's bridge is out of its reach.
-    await expect.poll(() => frame.locator('#reach').textContent()).toBe('blocked:undefined');
-    // Forged reports from the nested frame change nothing: the file is not even marked as changed.
-    await expect.poll(async () => Number(await frame.locator('html').getAttribute('data-forged'))).toBeGreaterThan(3);
+    // Edited, only the studio's engine runs: the page's scripts, and its nested frame's, do not.
+    await frame.locator('#quorvane-img-floating-bar').waitFor({ state: 'attached' });
+    expect(await frame.locator('#reach').textContent()).toBe('');
+    expect(await frame.locator('html').getAttribute('data-forged')).toBeNull();
     expect(await page.getByTestId('open-file-indicator').locator('.ws-dirty-dot').count()).toBe(0);
+    expect(fs.readFileSync(file, 'utf8')).toBe(original);
 
     const shown = await page.getByTestId('page-frame').getAttribute('src');
     await frame.locator('#isi').click();

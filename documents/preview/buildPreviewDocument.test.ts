@@ -7,6 +7,8 @@ import {
   VISUAL_EDIT_SCRIPT_ID,
   VISUAL_EDIT_STYLE_ID,
 } from './buildPreviewDocument.js';
+import { MARKUP_REPLY, MARKUP_REQUEST } from '../frameMarkup.js';
+import { POLICY_MARK, withoutPagePolicy } from '../framePolicy.js';
 import { documentFromPreview } from './previewMarkup.js';
 
 // jsdom ships without type declarations; this is the little of it these tests use.
@@ -28,7 +30,7 @@ describe('buildPreviewDocument: what kind of page a content makes', () => {
     ['a link line', '<link rel="stylesheet" href="a.css">', 'page'],
     ['a full document', '<!DOCTYPE html><html><head></head><body>x</body></html>', 'page'],
   ])('%s is %s', (_name, content, kind) => {
-    const page = buildPreviewDocument(content, false);
+    const page = withoutPagePolicy(buildPreviewDocument(content, false));
     if (kind === 'empty') expect(page).toBe(EMPTY_PREVIEW_PAGE);
     if (kind === 'plain') {
       expect(page).toContain('<pre');
@@ -74,7 +76,7 @@ describe('buildPreviewDocument: where the head block goes', () => {
       '<head data-quorvane-preview="">' + HEAD_BLOCK_START,
     ],
   ])('%s', (_name, content, expected) => {
-    const page = buildPreviewDocument(content, false);
+    const page = withoutPagePolicy(buildPreviewDocument(content, false));
     expect(page).toContain(expected);
     expect(page.match(/id="quorvane-mobile-adaptive"/g)).toHaveLength(1);
   });
@@ -84,35 +86,69 @@ describe('buildPreviewDocument: where the head block goes', () => {
     const viewing = buildPreviewDocument(content, false);
     expect(viewing).not.toContain(VISUAL_EDIT_STYLE_ID);
     expect(viewing).not.toContain('contenteditable');
-    const editing = buildPreviewDocument(content, true);
+    const editing = withoutPagePolicy(buildPreviewDocument(content, true, 'n0nce'));
     expect(editing).toContain(`<style id="${VISUAL_EDIT_STYLE_ID}">`);
     expect(editing.indexOf(VISUAL_EDIT_STYLE_ID)).toBeGreaterThan(editing.indexOf(MOBILE_ADAPTIVE_ID));
     expect(editing).toContain('<body class="doc" contenteditable="true">');
     expect(editing.endsWith('</script>')).toBe(true);
-    expect(editing.lastIndexOf(`<script id="${VISUAL_EDIT_SCRIPT_ID}">`)).toBeGreaterThan(editing.indexOf('</html>'));
+    expect(editing.lastIndexOf(`<script id="${VISUAL_EDIT_SCRIPT_ID}" nonce="n0nce">`)).toBeGreaterThan(
+      editing.indexOf('</html>'),
+    );
+  });
+
+  it.each([
+    ['viewed', false, "script-src 'self' 'unsafe-inline' 'unsafe-eval' blob:"],
+    ['edited', true, "script-src 'nonce-n0nce'"],
+  ])("comes first in the page's head with its policy while %s", (_name, editing, scripts) => {
+    const content =
+      '<!DOCTYPE html><html lang="id"><head><title>T</title><script>x()</script></head><body>x</body></html>';
+    const page = buildPreviewDocument(content, editing, 'n0nce');
+    expect(page.startsWith('<!DOCTYPE html><html lang="id"><head><meta http-equiv="Content-Security-Policy"')).toBe(
+      true,
+    );
+    expect(page).toContain(`default-src 'none'; ${scripts}; `);
+    expect(documentFromPreview(page)).not.toContain(POLICY_MARK);
   });
 
   it('wraps a document without a body in one editable block', () => {
-    const page = buildPreviewDocument('<div>Isi</div>', true);
+    const page = withoutPagePolicy(buildPreviewDocument('<div>Isi</div>', true, 'n0nce'));
     expect(page.startsWith('<div contenteditable="true" data-quorvane-preview="wrap"><head')).toBe(true);
-    expect(page).toMatch(/<div>Isi<\/div><\/div><script id="quorvane-visual-edit-script">/);
+    expect(page).toMatch(/<div>Isi<\/div><\/div><script id="quorvane-visual-edit-script" nonce="n0nce">/);
   });
 });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
-/** Runs the built page with its engine and returns what the engine reported after `act`. */
-async function runEngine(content: string, act: (doc: Document) => void): Promise<{ reports: string[]; doc: Document }> {
+interface RunningEngine {
+  /** The change notices the engine gave, none of them carrying markup. */
+  notices: unknown[];
+  /** The markup the engine answers a question with, asked as the window asks. */
+  markup(): Promise<string>;
+  doc: Document;
+}
+
+/** Runs the built page with its engine (jsdom runs every script: no policy there) and lets `act` touch it. */
+async function runEngine(content: string, act: (doc: Document) => void): Promise<RunningEngine> {
   const dom = new JSDOM(buildPreviewDocument(content, true), { runScripts: 'dangerously' });
   await settle();
-  const reports: string[] = [];
+  const notices: unknown[] = [];
+  const answers = new Map<string, string>();
   dom.window.addEventListener('message', (event: MessageEvent) => {
-    const data = event.data as { type?: string; html?: string };
-    if (data.type === 'QUORVANE_VISUAL_SYNC' && typeof data.html === 'string') reports.push(data.html);
+    const data = event.data as { type?: string; id?: string; html?: unknown };
+    if (data.type === 'QUORVANE_VISUAL_SYNC') notices.push(data.html);
+    if (data.type === MARKUP_REPLY && data.id && typeof data.html === 'string') answers.set(data.id, data.html);
   });
   act(dom.window.document);
   await settle();
-  return { reports, doc: dom.window.document };
+  let asked = 0;
+  const markup = async () => {
+    const id = `q${++asked}`;
+    const { MessageEvent: Message } = dom.window as unknown as { MessageEvent: typeof MessageEvent };
+    dom.window.dispatchEvent(new Message('message', { data: { type: MARKUP_REQUEST, id }, source: dom.window }));
+    await settle();
+    return answers.get(id)!;
+  };
+  return { notices, markup, doc: dom.window.document };
 }
 
 describe('the preview engine and the document it gives back', () => {
@@ -123,15 +159,15 @@ describe('the preview engine and the document it gives back', () => {
     ],
     ['a fragment without a body', '<div class="page"><p>Halo</p><img src="data:image/png;base64,AA=="></div>'],
   ])('reports %s on input and strips back to the document', async (_name, content) => {
-    const { reports, doc } = await runEngine(content, (d) => {
+    const { notices, markup, doc } = await runEngine(content, (d) => {
       const img = d.querySelector('img')!;
       img.dispatchEvent(new d.defaultView!.MouseEvent('click', { bubbles: true }));
       d.querySelector('p')!.textContent = 'Halo diketik';
       d.body.dispatchEvent(new d.defaultView!.Event('input', { bubbles: true }));
     });
     expect(doc.getElementById(FLOATING_BAR_ID)).not.toBeNull();
-    expect(reports).toHaveLength(1);
-    const reported = reports[0]!;
+    expect(notices).toEqual([undefined]);
+    const reported = await markup();
     expect(reported).toContain(FLOATING_BAR_ID);
     expect(reported).toContain('quorvane-selected-img');
     const stored = documentFromPreview(reported);
@@ -156,7 +192,7 @@ describe('the preview engine and the document it gives back', () => {
   });
 
   it('sizes, places and removes the selected picture through the bar, reporting each change', async () => {
-    const { reports, doc } = await runEngine(
+    const { notices, markup, doc } = await runEngine(
       '<html><body><p><img src="data:image/png;base64,AA=="></p></body></html>',
       (d) => {
         d.querySelector('img')!.dispatchEvent(new d.defaultView!.MouseEvent('click', { bubbles: true }));
@@ -194,8 +230,8 @@ describe('the preview engine and the document it gives back', () => {
     await settle();
     expect(doc.querySelector('img')).toBeNull();
     expect(bar.style.display).toBe('none');
-    expect(reports).toHaveLength(4);
-    expect(documentFromPreview(reports[3]!)).not.toContain('<img');
+    expect(notices).toHaveLength(4);
+    expect(documentFromPreview(await markup())).not.toContain('<img');
     // Clicking elsewhere hides the bar and leaves nothing selected.
     doc.querySelector('p')!.dispatchEvent(new doc.defaultView!.MouseEvent('click', { bubbles: true }));
     expect(doc.querySelector('.quorvane-selected-img')).toBeNull();

@@ -2,6 +2,7 @@
 // head block inserted into the document and, while editing visually, the
 // editable body and the engine that reports the edited markup back.
 import { escapeText } from '../escapeText.js';
+import { freshNonce, withPagePolicy } from '../framePolicy.js';
 import { PREVIEW_ENGINE_SCRIPT } from './previewEngine.js';
 
 export const MOBILE_ADAPTIVE_ID = 'quorvane-mobile-adaptive';
@@ -66,9 +67,13 @@ function insertAfter(text: string, match: RegExpExecArray, inserted: string): st
   return text.slice(0, end) + inserted + text.slice(end);
 }
 
-export function buildPreviewDocument(content: string, visualEdit: boolean): string {
-  if (!content) return EMPTY_PREVIEW_PAGE;
-  if (!PAGE_TAG.test(content)) return plainTextPreview(content);
+/**
+ * The frame's page for `content`. While editing, the page runs the engine
+ * alone, by `nonce`; its own scripts run only while it is viewed.
+ */
+export function buildPreviewDocument(content: string, visualEdit: boolean, nonce: string = freshNonce()): string {
+  if (!content) return withPagePolicy(EMPTY_PREVIEW_PAGE, null);
+  if (!PAGE_TAG.test(content)) return withPagePolicy(plainTextPreview(content), null);
   const block = headBlock(visualEdit);
   const head = HEAD_TAG.exec(content);
   const html = head ? null : HTML_TAG.exec(content);
@@ -76,7 +81,7 @@ export function buildPreviewDocument(content: string, visualEdit: boolean): stri
   if (head) page = insertAfter(content, head, block);
   else if (html) page = insertAfter(content, html, `<head ${INSERTED_MARK}="">${block}</head>`);
   else page = `<head ${INSERTED_MARK}="">${block}</head>${content}`;
-  if (!visualEdit) return page;
+  if (!visualEdit) return withPagePolicy(page, null);
   const body = BODY_TAG.exec(page);
   if (body) {
     const tag = body[0];
@@ -85,5 +90,8 @@ export function buildPreviewDocument(content: string, visualEdit: boolean): stri
   } else {
     page = `<div contenteditable="true" ${INSERTED_MARK}="wrap">${page}</div>`;
   }
-  return `${page}<script id="${VISUAL_EDIT_SCRIPT_ID}">${PREVIEW_ENGINE_SCRIPT}</script>`;
+  return withPagePolicy(
+    `${page}<script id="${VISUAL_EDIT_SCRIPT_ID}" nonce="${nonce}">${PREVIEW_ENGINE_SCRIPT}</script>`,
+    nonce,
+  );
 }

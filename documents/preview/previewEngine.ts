@@ -1,6 +1,8 @@
 // The script the preview frame runs while editing visually. It lives in the
-// frame's own opaque origin and talks to the window only by posting the
-// page's markup after each change; it takes no commands.
+// frame's own opaque origin and talks to the window only by telling it that
+// the page changed and answering its question for the markup; it takes no
+// commands.
+import { MARKUP_ANSWER_SCRIPT } from '../frameMarkup.js';
 
 // Plain ES5 text, so no bundler helper can leak into the page. It must never contain a closing script tag.
 export const PREVIEW_ENGINE_SCRIPT = `(function () {
@@ -15,10 +17,11 @@ export const PREVIEW_ENGINE_SCRIPT = `(function () {
     return (d.doctype ? '<!DOCTYPE ' + d.doctype.name + '>\\n' : '') + d.documentElement.outerHTML;
   }
   function report(save) {
-    var message = { type: 'QUORVANE_VISUAL_SYNC', html: markup() };
+    var message = { type: 'QUORVANE_VISUAL_SYNC' };
     if (save) message.save = true;
     try { window.parent.postMessage(message, '*'); } catch (e) {}
   }
+  ${MARKUP_ANSWER_SCRIPT}
   function hide() {
     if (bar) bar.style.display = 'none';
   }

@@ -9,6 +9,7 @@ import {
   VISUAL_EDIT_SCRIPT_ID,
   VISUAL_EDIT_STYLE_ID,
 } from './buildPreviewDocument.js';
+import { withoutPagePolicy } from '../framePolicy.js';
 
 const INSERTED_STYLES = new RegExp(
   `<style\\b[^>]*\\bid="(?:${MOBILE_ADAPTIVE_ID}|${VISUAL_EDIT_STYLE_ID})"[^>]*>[\\s\\S]*?</style>`,
@@ -35,7 +36,11 @@ function withoutSelection(markup: string): string {
 
 /** The reported markup without anything the preview page or its engine added. */
 export function documentFromPreview(markup: string): string {
-  let text = markup.replace(ENGINE, '').replace(BAR, '').replace(INSERTED_STYLES, '').replace(VIEWPORT, '');
+  let text = withoutPagePolicy(markup)
+    .replace(ENGINE, '')
+    .replace(BAR, '')
+    .replace(INSERTED_STYLES, '')
+    .replace(VIEWPORT, '');
   const wrap = WRAP.exec(text);
   if (wrap) {
     text = text.slice(0, wrap.index) + text.slice(wrap.index + wrap[0].length);

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ExportDocInput } from '../../bridge/types.js';
+import { MARKUP_REPLY, MARKUP_REQUEST } from '../frameMarkup.js';
 import { DocStudio, type DocStudioProps } from './DocStudio.js';
 
 afterEach(() => {
@@ -33,16 +34,40 @@ function setup(overrides: Partial<DocStudioProps> = {}) {
 const pill = () => screen.getByTestId('ds-status').textContent;
 const frameWindow = () => (screen.getByTestId('ds-frame') as HTMLIFrameElement).contentWindow;
 
-async function report(html: string, source: MessageEventSource | null) {
+/** The frame's engine as the window meets it: it answers each question for its markup with `page.html`. */
+function engineInFrame() {
+  const page: { html: unknown } = { html: null };
+  const asked: string[] = [];
+  frameWindow()!.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as { type?: unknown; id?: unknown };
+    if (data?.type !== MARKUP_REQUEST || typeof data.id !== 'string') return;
+    asked.push(data.id);
+    const reply = { type: MARKUP_REPLY, id: data.id, html: page.html };
+    window.dispatchEvent(new MessageEvent('message', { data: reply, source: frameWindow() }));
+  });
+  return { page, asked };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+/** A message posted to the window from `source`, and the questions it leads to answered. */
+async function post(data: unknown, source: MessageEventSource | null) {
   await act(async () => {
-    window.dispatchEvent(new MessageEvent('message', { data: { type: 'CANVA_DOC_UPDATED', html }, source }));
+    window.dispatchEvent(new MessageEvent('message', { data, source }));
+    await settle();
   });
 }
 
-async function exportedContent(exportDoc: ReturnType<typeof setup>['exportDoc']): Promise<string> {
+/** What an export takes: the page the frame answers with, or without an answer what was kept. */
+async function exportedContent(
+  exportDoc: ReturnType<typeof setup>['exportDoc'],
+  button = 'Word (.docx)',
+): Promise<string> {
+  const before = exportDoc.mock.calls.length;
   await act(async () => {
-    fireEvent.click(screen.getByRole('button', { name: 'Word (.docx)' }));
+    fireEvent.click(screen.getByRole('button', { name: button }));
   });
+  await vi.waitFor(() => expect(exportDoc.mock.calls.length).toBe(before + 1), { timeout: 5_000 });
   return exportDoc.mock.calls.at(-1)![0].content;
 }
 
@@ -53,32 +78,40 @@ describe('DocStudio', () => {
     expect(framePage).toHaveBeenCalledTimes(1);
     const page = framePage.mock.calls[0]![0];
     expect(page).toContain('QUORVANE');
-    expect(page).toContain('<script id="quorvane-canva-engine">');
+    expect(page).toMatch(/<script id="quorvane-canva-engine" nonce="[0-9a-f]{36}">/);
     expect(page).toContain('<title>surat.html</title>');
 
-    const edited = `<!DOCTYPE html><html><head><script id="quorvane-canva-engine">x</script></head><body contenteditable="true" class="canva-edit-active"><p>Diketik</p></body></html>`;
-    await report(edited, frameWindow());
+    const engine = engineInFrame();
+    const edited = `<!DOCTYPE html><html><head><script id="quorvane-canva-engine" nonce="">x</script></head><body contenteditable="true" class="canva-edit-active"><p>Diketik</p></body></html>`;
+    engine.page.html = edited;
+    // A notice carries no markup: the window asks the frame, under an id of its own.
+    await post({ type: 'CANVA_DOC_UPDATED' }, frameWindow());
+    expect(engine.asked).toHaveLength(1);
     // Reports do not rebuild the frame: the caret stays where the user types.
     expect(framePage).toHaveBeenCalledTimes(1);
-    expect(await exportedContent(exportDoc)).toBe(
+    engine.page.html = null;
+    expect(await exportedContent(exportDoc, 'Word (.docx)')).toBe(
       '<!DOCTYPE html><html><head></head><body><p>Diketik</p></body></html>',
     );
 
-    // Another source, or a report whose markup is not text, changes nothing.
-    await report('<p>palsu</p>', window);
-    await report('<p>palsu</p>', null);
-    await act(async () => {
-      window.dispatchEvent(
-        new MessageEvent('message', { data: { type: 'CANVA_DOC_UPDATED', html: 7 }, source: frameWindow() }),
-      );
-    });
-    expect(await exportedContent(exportDoc)).toContain('<p>Diketik</p>');
+    // Markup posted unasked, under an id the window did not ask with, from another source, or not as
+    // text, changes nothing; nor does a notice from anyone but the frame.
+    const forged = '<p>palsu</p>';
+    await post({ type: 'CANVA_DOC_UPDATED', html: forged }, window);
+    await post({ type: MARKUP_REPLY, id: engine.asked[0], html: forged }, frameWindow());
+    await post({ type: MARKUP_REPLY, id: 'tebakan', html: forged }, frameWindow());
+    await post({ type: 'CANVA_DOC_UPDATED', html: forged }, null);
+    engine.page.html = 7;
+    await post({ type: 'CANVA_DOC_UPDATED' }, frameWindow());
+    expect(await exportedContent(exportDoc, 'Excel (.xlsx)')).toContain('<p>Diketik</p>');
+    expect(engine.asked).toHaveLength(4);
 
     // New content rebuilds it, from that content.
     view.rerender(<DocStudio {...props} content="<div><p>Baru</p></div>" />);
     await act(async () => undefined);
     expect(framePage).toHaveBeenCalledTimes(2);
-    expect(await exportedContent(exportDoc)).toBe('<div><p>Baru</p></div>');
+    engine.page.html = '<div><p>Baru</p></div>';
+    expect(await exportedContent(exportDoc, 'PowerPoint (.pptx)')).toBe('<div><p>Baru</p></div>');
   });
 
   it('flips edit mode from either button, with the texts of each mode', async () => {

@@ -7,6 +7,7 @@ import type { ExportDocInput, ExportPdfInput, ExportResult } from '../../bridge/
 import { Icon, PencilIcon, CheckIcon, FileIcon, Spinner } from '../../ui/shell/icons.js';
 import { useModalFocus } from '../../ui/shell/useModalFocus.js';
 import { readAsDataUrl } from '../../ui/chat/attachments.js';
+import { askFrameMarkup } from '../frameMarkup.js';
 import {
   exportOffice,
   exportStudioHtml,
@@ -149,17 +150,24 @@ export function DocStudio(props: DocStudioProps) {
     };
   }, [content, fileName, framePage]);
 
+  // The page as the user edited it, asked of the engine; a frame that does not answer leaves the copy as it was.
+  const refresh = useCallback(async (view: Window | null | undefined = frame.current?.contentWindow) => {
+    if (!view) return;
+    const markup = await askFrameMarkup(view);
+    if (markup !== null && frame.current?.contentWindow === view) current.current = stripStudioBlocks(markup);
+  }, []);
+
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
-      // Only the frame this screen shows may speak; its own nested frames may not.
-      if (!frame.current || event.source !== frame.current.contentWindow) return;
-      const data = event.data as { type?: unknown; html?: unknown } | null;
-      if (!data || data.type !== FRAME_MESSAGES.updated || typeof data.html !== 'string') return;
-      current.current = stripStudioBlocks(data.html);
+      // Only the frame this screen shows may say it changed; its own nested frames may not.
+      const view = frame.current?.contentWindow;
+      if (!view || event.source !== view) return;
+      const data = event.data as { type?: unknown } | null;
+      if (data?.type === FRAME_MESSAGES.updated) void refresh(view);
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
-  }, []);
+  }, [refresh]);
 
   const post = (command: StudioCommand) => {
     try {
@@ -190,12 +198,11 @@ export function DocStudio(props: DocStudioProps) {
     status.show(THEME_TEXT, 2_500);
   };
 
-  const studioDocument = (): StudioDocument => ({
-    fileName,
-    html: current.current,
-    baseUrl: props.baseUrl,
-    apiKey: props.apiKey,
-  });
+  // What was typed a moment ago may not have been asked for yet: exports ask once more first.
+  const studioDocument = async (): Promise<StudioDocument> => {
+    await refresh();
+    return { fileName, html: current.current, baseUrl: props.baseUrl, apiKey: props.apiKey };
+  };
   const ports: StudioExportPorts = {
     exportDoc: props.exportDoc,
     exportPdf: props.exportPdf,
@@ -211,7 +218,7 @@ export function DocStudio(props: DocStudioProps) {
     if (busy) return;
     setBusy(true);
     try {
-      await exportOffice(ports, studioDocument(), format);
+      await exportOffice(ports, await studioDocument(), format);
     } finally {
       setBusy(false);
     }
@@ -357,7 +364,7 @@ export function DocStudio(props: DocStudioProps) {
           type="button"
           className="ds-export pdf"
           title="Cetak & Simpan Dokumen PDF Resmi"
-          onClick={() => void exportStudioPdf(ports, studioDocument())}
+          onClick={() => void studioDocument().then((doc) => exportStudioPdf(ports, doc))}
         >
           <FileIcon />
           PDF (.pdf)
@@ -367,7 +374,7 @@ export function DocStudio(props: DocStudioProps) {
           type="button"
           className="ds-export html"
           title="Unduh file HTML"
-          onClick={() => void exportStudioHtml(ports, studioDocument())}
+          onClick={() => void studioDocument().then((doc) => exportStudioHtml(ports, doc))}
         >
           <DownloadIcon />
           Unduh HTML

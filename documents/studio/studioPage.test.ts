@@ -1,9 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MARKUP_REPLY, MARKUP_REQUEST } from '../frameMarkup.js';
+import { POLICY_MARK, withPagePolicy } from '../framePolicy.js';
 import {
   buildStudioPage,
   ENGINE_SCRIPT_ID,
-  STUDIO_ENGINE_BLOCK,
+  STUDIO_ENGINE_SCRIPT,
+  studioEngineBlock,
   stripStudioBlocks,
   studioContentIsHtml,
   studioDocumentFrom,
@@ -39,8 +42,18 @@ describe('buildStudioPage', () => {
     ['head with attributes', '<html><head lang="id"><title>t</title></head><body>x</body></html>', '<head lang="id">'],
     ['plain head', '<!doctype html><HEAD><meta charset="utf-8"></HEAD><body></body>', '<HEAD>'],
   ])('puts the engine right after the opening head tag (%s)', (_name, doc, tag) => {
-    const page = buildStudioPage(doc, 'a.html');
-    expect(page).toBe(doc.replace(tag, tag + STUDIO_ENGINE_BLOCK));
+    const page = buildStudioPage(doc, 'a.html', 'n0nce');
+    expect(page).toBe(withPagePolicy(doc.replace(tag, tag + studioEngineBlock('n0nce')), 'n0nce'));
+  });
+
+  it("lets only the engine run: the page's policy comes first and names the engine's nonce alone", () => {
+    const page = buildStudioPage('<p>Isi</p><script>document.title = "x"</script>', 'a.html', 'n0nce');
+    const doc = new DOMParser().parseFromString(page, 'text/html');
+    const policy = doc.head.firstElementChild!;
+    expect(policy.getAttribute('http-equiv')).toBe('Content-Security-Policy');
+    expect(policy.getAttribute('content')).toMatch(/^default-src 'none'; script-src 'nonce-n0nce'; /);
+    expect(doc.getElementById(ENGINE_SCRIPT_ID)!.getAttribute('nonce')).toBe('n0nce');
+    expect(buildStudioPage('<p>x</p>', 'a.html')).not.toBe(buildStudioPage('<p>x</p>', 'a.html'));
   });
 
   it('builds a whole page around a fragment; a header element is not a head', () => {
@@ -64,6 +77,7 @@ describe('stripStudioBlocks', () => {
     const doc =
       '<!DOCTYPE html><html><head><title>t</title></head><body class="a4 canva-edit-active" contenteditable="true"><p>x</p></body></html>';
     const reported = buildStudioPage(doc, 't.html');
+    expect(reported).toContain(POLICY_MARK);
     expect(stripStudioBlocks(reported)).toBe(
       '<!DOCTYPE html><html><head><title>t</title></head><body class="a4"><p>x</p></body></html>',
     );
@@ -82,10 +96,13 @@ describe('stripStudioBlocks', () => {
 // The engine in a document of its own: commands count only from the parent
 // (here the window itself, as a top-level page is its own parent).
 describe('the studio engine', () => {
+  // Notices that the page changed, and the markup the engine answered with, by question.
   let reports: string[] = [];
+  let answers = new Map<string, unknown>();
   const onReport = (event: MessageEvent) => {
-    const data = event.data as { type?: string; html?: unknown };
-    if (data?.type === 'CANVA_DOC_UPDATED' && typeof data.html === 'string') reports.push(data.html);
+    const data = event.data as { type?: string; id?: string; html?: unknown };
+    if (data?.type === 'CANVA_DOC_UPDATED') reports.push(String(data.html));
+    if (data?.type === MARKUP_REPLY && data.id) answers.set(data.id, data.html);
   };
   // Each test's engine leaves with it: its listeners are recorded as it adds them.
   let detach: Array<() => void> = [];
@@ -95,9 +112,7 @@ describe('the studio engine', () => {
     document.body.innerHTML = body;
     document.body.removeAttribute('contenteditable');
     document.body.className = '';
-    const script = new DOMParser()
-      .parseFromString(STUDIO_ENGINE_BLOCK, 'text/html')
-      .querySelector(`#${ENGINE_SCRIPT_ID}`)!.textContent!;
+    const script = STUDIO_ENGINE_SCRIPT;
     const targets: EventTarget[] = [window, document];
     const originals = targets.map((target) => target.addEventListener);
     targets.forEach((target, i) => {
@@ -115,11 +130,18 @@ describe('the studio engine', () => {
   const send = (data: unknown, source: MessageEventSource | null = window) =>
     window.dispatchEvent(new MessageEvent('message', { data, source }));
   const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+  /** The markup the engine answers the question `id` with. */
+  const ask = async (id: string, source: MessageEventSource | null = window) => {
+    send({ type: MARKUP_REQUEST, id }, source);
+    await settle();
+    return answers.get(id);
+  };
 
   beforeEach(async () => {
     // Reports still on their way from the test before land before counting starts.
     await settle();
     reports = [];
+    answers = new Map();
     detach = [];
     window.addEventListener('message', onReport);
   });
@@ -137,7 +159,8 @@ describe('the studio engine', () => {
     send({ type: 'REPLACE_LOGO', logoUrl: 'data:image/png;base64,AAAA' });
     expect(document.querySelector(selector)!.getAttribute('src')).toBe('data:image/png;base64,AAAA');
     await settle();
-    expect(reports.at(-1)).toContain('data:image/png;base64,AAAA');
+    expect(reports).toEqual(['undefined']);
+    expect(await ask('q1')).toContain('data:image/png;base64,AAAA');
   });
 
   it('replaces a logo placeholder by a picture', () => {
@@ -206,5 +229,18 @@ describe('the studio engine', () => {
     expect(document.getElementById(THEME_STYLE_ID)).toBeNull();
     await settle();
     expect(reports).toHaveLength(0);
+  });
+
+  it('answers a question for its markup from its parent only, each under its own id', async () => {
+    load('<p id="isi">100</p>');
+    document.getElementById('isi')!.textContent = '100 diketik';
+    const answer = await ask('q-parent');
+    expect(answer).toContain('<p id="isi">100 diketik</p>');
+    const other = document.createElement('iframe');
+    document.body.append(other);
+    expect(await ask('q-other', other.contentWindow)).toBeUndefined();
+    send({ type: MARKUP_REQUEST, id: 7 });
+    await settle();
+    expect([...answers.keys()]).toEqual(['q-parent']);
   });
 });

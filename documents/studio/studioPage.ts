@@ -2,6 +2,8 @@
 // and the engine script inserted, plus the rule that tells HTML from Markdown
 // and the removal of what was inserted before a document is kept or saved.
 import { escapeText } from '../escapeText.js';
+import { MARKUP_ANSWER_SCRIPT } from '../frameMarkup.js';
+import { freshNonce, withoutPagePolicy, withPagePolicy } from '../framePolicy.js';
 import { markdownToDocumentHtml } from '../markdownToDocumentHtml.js';
 
 export const EDIT_STYLE_ID = 'canva-edit-styling';
@@ -68,14 +70,17 @@ ${blocks(':focus')},${blocks(`[${CARET_ATTRIBUTE}]`)}{outline:2.5px solid #10b98
 @media print{body{background:#ffffff;margin:0;padding:0;}.a4-document-container{box-shadow:none !important;margin:0 !important;padding:0 !important;max-width:none !important;}}`;
 
 // Runs inside the frame. Commands count only from the window holding the
-// frame; reports go to it alone. Every step swallows its own failure: a
-// document that breaks the engine leaves the window's copy as it was.
-const ENGINE = `(function(){
+// frame; notices of a change and the markup it asks for go to it alone.
+// Every step swallows its own failure: a document that breaks the engine
+// leaves the window's copy as it was.
+export const STUDIO_ENGINE_SCRIPT = `(function(){
 var EDIT=${JSON.stringify(EDIT_ACTIVE_CLASS)},THEME=${JSON.stringify(THEME_STYLE_ID)},CARET=${JSON.stringify(CARET_ATTRIBUTE)},BLOCKS=${JSON.stringify(EDITABLE_BLOCKS.join(','))};
 function markCaret(){try{var old=document.querySelectorAll('['+CARET+']');for(var i=0;i<old.length;i++)old[i].removeAttribute(CARET);
 var s=document.getSelection();if(!s||!s.rangeCount||!document.body||!document.body.classList.contains(EDIT))return;
 var n=s.anchorNode;var el=n&&(n.nodeType===1?n:n.parentElement);var block=el&&el.closest?el.closest(BLOCKS):null;if(block)block.setAttribute(CARET,'');}catch(e){}}
-function report(){try{var d=document.doctype?'<!DOCTYPE '+document.doctype.name+'>':'';window.parent.postMessage({type:'CANVA_DOC_UPDATED',html:d+document.documentElement.outerHTML},'*');}catch(e){}}
+function markup(){var d=document.doctype?'<!DOCTYPE '+document.doctype.name+'>':'';return d+document.documentElement.outerHTML;}
+function report(){try{window.parent.postMessage({type:'CANVA_DOC_UPDATED'},'*');}catch(e){}}
+${MARKUP_ANSWER_SCRIPT}
 function picture(src,w){var img=document.createElement('img');img.className='company-brand-logo';img.src=src;img.alt='Logo Perusahaan';img.style.maxHeight='65px';img.style.maxWidth=w;img.style.objectFit='contain';return img;}
 function setEditable(on){var b=document.body;if(!b)return;if(on){b.setAttribute('contenteditable','true');b.classList.add(EDIT);}else{b.removeAttribute('contenteditable');b.classList.remove(EDIT);if(!b.className)b.removeAttribute('class');}markCaret();}
 function replaceLogo(src){var found=document.querySelector('img.logo,img.brand-logo,header img,.company-logo,.company-logo-placeholder,img[alt*="logo" i]');
@@ -100,7 +105,10 @@ document.addEventListener('input',report,true);
 document.addEventListener('selectionchange',markCaret);
 })();`;
 
-export const STUDIO_ENGINE_BLOCK = `<style id="${EDIT_STYLE_ID}">${EDIT_STYLE}</style><script id="${ENGINE_SCRIPT_ID}">${ENGINE}</script>`;
+/** The studio's style and its engine, the one script that runs in the page, by `nonce`. */
+export function studioEngineBlock(nonce: string): string {
+  return `<style id="${EDIT_STYLE_ID}">${EDIT_STYLE}</style><script id="${ENGINE_SCRIPT_ID}" nonce="${nonce}">${STUDIO_ENGINE_SCRIPT}</script>`;
+}
 
 const EMPTY_DOCUMENT = '<div class="a4-document-container"><p>Dokumen Kosong</p></div>';
 const HEAD_TAG = /<head(?:\s[^>]*)?>/i;
@@ -115,9 +123,13 @@ function pageWith(document: string, fileName: string, block: string): string {
   return `<!DOCTYPE html><html><head><meta charset="UTF-8"><title>${escapeText(fileName)}</title>${block}</head><body>${source}</body></html>`;
 }
 
-/** The frame's page: the engine right after the head tag, or a whole page around the document. */
-export function buildStudioPage(document: string, fileName: string): string {
-  return pageWith(document, fileName, STUDIO_ENGINE_BLOCK);
+/**
+ * The frame's page: the engine right after the head tag, or a whole page
+ * around the document. The page is always being edited, so the document's own
+ * scripts never run in it.
+ */
+export function buildStudioPage(document: string, fileName: string, nonce: string = freshNonce()): string {
+  return withPagePolicy(pageWith(document, fileName, studioEngineBlock(nonce)), nonce);
 }
 
 /** The same page without the studio's blocks: what is printed, saved and downloaded. */
@@ -128,7 +140,7 @@ export function standaloneDocumentPage(document: string, fileName: string): stri
 const CARET_MARK = new RegExp(`\\s${CARET_ATTRIBUTE}(?:="")?`, 'g');
 const INSERTED_BLOCKS = [
   new RegExp(`<style id="${EDIT_STYLE_ID}">[\\s\\S]*?</style>`, 'g'),
-  new RegExp(`<script id="${ENGINE_SCRIPT_ID}">[\\s\\S]*?</script>`, 'g'),
+  new RegExp(`<script id="${ENGINE_SCRIPT_ID}"[^>]*>[\\s\\S]*?</script>`, 'g'),
 ];
 
 /**
@@ -137,7 +149,7 @@ const INSERTED_BLOCKS = [
  * and exported is the user's document only. The theme and the logo stay.
  */
 export function stripStudioBlocks(html: string): string {
-  let out = html;
+  let out = withoutPagePolicy(html);
   for (const block of INSERTED_BLOCKS) out = out.replace(block, '');
   return out.replace(CARET_MARK, '').replace(/<body\b[^>]*>/i, (tag) =>
     tag.replace(/\scontenteditable="[^"]*"/i, '').replace(/\sclass="([^"]*)"/i, (_all, classes: string) => {

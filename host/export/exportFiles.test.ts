@@ -7,6 +7,7 @@ import mammoth from 'mammoth';
 import { startLocalService, type LocalService } from '../../localservice/server.js';
 import { printHtmlToPdf } from '../shell/web/printToPdf.js';
 import { findWindowBrowser } from '../shell/web/windowBrowser.js';
+import { MARKUP_REQUESTS, reachingMarkup, startListener, type Listener } from '../testing/reachProbe.js';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
 import { exportDoc, exportPdf, proposedFileName, safeTitle } from './exportFiles.js';
 import { markdownToPdfBody } from './pdfPage.js';
@@ -77,6 +78,27 @@ describe('the PDF body from Markdown', () => {
 });
 
 describe('PDF export', () => {
+  let listener: Listener;
+  beforeAll(async () => {
+    listener = await startListener();
+  });
+  afterAll(() => listener.close());
+
+  it('loads nothing from the network while printing, though the same page alone would', async () => {
+    const markup = reachingMarkup(listener.origin, 'Halaman cetak');
+    await printHtmlToPdf(findWindowBrowser(process.env, process.platform), markup, process.env);
+    expect(listener.requests).toContain('/picture.png');
+    listener.requests.length = 0;
+    listener.connections = 0;
+
+    const h = await setup(['tertutup.pdf']);
+    expect(await exportPdf(h.ctx, { title: 'Tertutup', content: '', html: markup })).toMatchObject({ success: true });
+    expect(await pdfText(path.join(h.root, 'tertutup.pdf'))).toContain('Halaman cetak');
+    expect(listener.requests).toEqual([]);
+    expect(listener.connections).toBe(0);
+    expect(MARKUP_REQUESTS).toContain('/picture.png');
+  });
+
   it('saves a real PDF of an answer holding its words and opens it', async () => {
     const h = await setup(['jawaban.pdf']);
     const result = await exportPdf(h.ctx, {
@@ -116,6 +138,23 @@ describe('PDF export', () => {
     expect(text).toContain('Teks aman');
     expect(text).not.toContain('SKRIP JALAN');
     expect(text).not.toContain('ISI RAHASIA');
+  });
+
+  it.each([
+    ['an answer', { content: 'Jawaban singkat.\n\n<meta http-equiv="refresh" content="0">\n\nBaris terakhir.' }],
+    [
+      'a page',
+      {
+        content: '',
+        html: '<p>Jawaban singkat.</p><META HTTP-EQUIV=refresh CONTENT="0;url=about:blank"><p>Baris terakhir.</p>',
+      },
+    ],
+  ])('prints %s carrying a short refresh, the whole of it', async (_name, input) => {
+    const h = await setup(['segar.pdf']);
+    expect(await exportPdf(h.ctx, { title: 'Segar', ...input })).toMatchObject({ success: true });
+    const text = await pdfText(path.join(h.root, 'segar.pdf'));
+    expect(text).toContain('Jawaban singkat.');
+    expect(text).toContain('Baris terakhir.');
   });
 
   it('answers cancelled when the dialog is closed, writing nothing', async () => {

@@ -1,4 +1,5 @@
 // The printable A4 page of an export: Markdown turned into HTML, a header, a footer.
+import { NO_SCRIPTS, pagePolicy } from '../../bridge/pagePolicy.js';
 import { escapeHtml } from '../workspace/documents/xmlText.js';
 
 const BLOCK_START = /^(<h[1-6]|<ul|<blockquote|<div|\u0000CODEBLOCK|\u0000INLINE)/;
@@ -78,10 +79,17 @@ body { font-family: system-ui, -apple-system, 'Segoe UI', sans-serif; font-size:
 .pdf-img-caption { font-size: 11px; color: #64748b; }
 .pdf-footer { display: flex; justify-content: space-between; border-top: 1px solid #e2e8f0; margin-top: 24px; padding-top: 8px; font-size: 11px; color: #94a3b8; }`;
 
-// The content passes into the page as HTML, so the page itself forbids scripts, frames and local
-// files: only pictures from web addresses or inline data are loaded.
-export const PDF_CONTENT_POLICY =
-  "default-src 'none'; style-src 'unsafe-inline'; img-src https: http: data:; font-src data:; base-uri 'none'; form-action 'none'";
+// The content passes into the page as HTML, so the page itself forbids scripts, frames, local files
+// and the network: only pictures and fonts carried inline as data are shown.
+export const PDF_CONTENT_POLICY = pagePolicy({ scripts: NO_SCRIPTS, ownAddress: false });
+
+/**
+ * The body without meta elements: none belongs in a body, and a refresh among them would take the
+ * page away from under the printer.
+ */
+export function withoutMetaElements(body: string): string {
+  return body.replace(/<meta\b[^>]*>/gi, '');
+}
 
 export function pdfPage(parts: PdfPageParts): string {
   const title = escapeHtml(parts.title);
@@ -89,7 +97,7 @@ export function pdfPage(parts: PdfPageParts): string {
 <html lang="id"><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${PDF_CONTENT_POLICY}"><title>${title}</title><style>${STYLE}</style></head>
 <body>
 <div class="pdf-header"><div><div class="pdf-title">${title}</div><div class="pdf-meta">Dihasilkan oleh <b>${escapeHtml(parts.author)}</b> · ${escapeHtml(parts.date)}</div></div><div class="pdf-badge">${escapeHtml(parts.model)}</div></div>
-<div class="pdf-body">${parts.body}</div>
+<div class="pdf-body">${withoutMetaElements(parts.body)}</div>
 <div class="pdf-footer"><span>Quorvane Desktop v2.0.1 (Windows)</span><span>${escapeHtml(parts.webAddress ?? '')}</span></div>
 </body></html>`;
 }

@@ -3,7 +3,22 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Frame } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  colorIn,
+  framed,
+  pictureWidthIn,
+  launchChromium,
+  MARKUP_REQUESTS,
+  reachingMarkup,
+  refusals,
+  startFramingWindow,
+  startListener,
+  watchRefusals,
+  type FramingWindow,
+  type Listener,
+} from '../testing/reachProbe.js';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
 import { buildZip } from './documents/zipFixture.js';
 import { linkedFolderText } from './ownFiles.js';
@@ -189,5 +204,87 @@ describe('pages the host writes for frames', () => {
       .poll(() => fs.readdirSync(path.join(host.ctx.paths.userData, '.quorvane', 'previews', 'pdf')).length)
       .toBe(KEPT_PDF_PAGES);
     expect(fs.existsSync(fileURLToPath(urls[9]!))).toBe(true);
+  });
+});
+
+describe('previewed pages in Chromium', () => {
+  let browser: Browser;
+  let listener: Listener;
+  let window: FramingWindow;
+  beforeAll(async () => {
+    browser = await launchChromium();
+    listener = await startListener();
+    window = await startFramingWindow();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await listener?.close();
+    await window?.close();
+  });
+  beforeEach(() => {
+    listener.requests.length = 0;
+    listener.connections = 0;
+  });
+  const refusedPaths = async (frame: Frame) =>
+    (await refusals(frame))
+      .filter((uri) => uri.startsWith(listener.origin))
+      .map((uri) => uri.slice(listener.origin.length));
+
+  it('reach the listener when served with no policy: the markup does try', async () => {
+    window.plain('/plain.html', reachingMarkup(listener.origin));
+    const page = await browser.newPage();
+    try {
+      await framed(page, window, '/plain.html', 'Halaman uji');
+      await expect
+        .poll(() => MARKUP_REQUESTS.filter((wanted) => listener.requests.includes(wanted)))
+        .toEqual(MARKUP_REQUESTS);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('a workspace page runs its own script and shows its inline styles and pictures, but reaches nothing', async () => {
+    put('site/index.html', reachingMarkup(listener.origin));
+    const { url } = await previewUrl(web, ws, 'site/index.html');
+    const page = await browser.newPage();
+    await watchRefusals(page);
+    try {
+      const frame = await framed(page, window, url, 'Halaman uji');
+      expect(await frame.locator('#inline').getAttribute('data-ran')).toBe('yes');
+      expect(await colorIn(frame, '#inline')).toBe('rgb(4, 5, 6)');
+      expect(await colorIn(frame, 'h1')).toBe('rgb(1, 2, 3)');
+      await expect.poll(() => pictureWidthIn(frame, '#inline-picture')).toBe(1);
+      await expect.poll(() => refusedPaths(frame)).toEqual(expect.arrayContaining([...MARKUP_REQUESTS, '/fetch']));
+      expect(listener.requests).toEqual([]);
+      expect(listener.connections).toBe(0);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('a preview is shown in a frame of the window that asked for it, never in a page of another origin', async () => {
+    put('site/index.html', reachingMarkup(listener.origin));
+    const { url } = await previewUrl(web, ws, 'site/index.html');
+    const other = await startFramingWindow();
+    const page = await browser.newPage();
+    try {
+      await page.goto(`${other.origin}/?src=${encodeURIComponent(window.origin + url)}`);
+      const frame = (await (await page.waitForSelector('#shown')).contentFrame())!;
+      await expect.poll(() => frame.url()).toMatch(/^chrome-error:/);
+      expect(listener.requests).toEqual([]);
+    } finally {
+      await page.close();
+      await other.close();
+    }
+  });
+});
+
+describe('the converted office page', () => {
+  it('carries its own policy: no script, nothing from the network', async () => {
+    put('budget.xlsx', buildZip([{ name: 'xl/worksheets/sheet1.xml', content: sheet }]));
+    const page = fs.readFileSync(fileURLToPath((await previewUrl(electron, ws, 'budget.xlsx')).url), 'utf8');
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)">/.exec(page)?.[1] ?? '';
+    expect(policy).toMatch(/^default-src 'none'; script-src 'none'; /);
+    expect(page.indexOf(policy)).toBeLessThan(page.indexOf('<title>'));
   });
 });

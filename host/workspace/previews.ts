@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { NO_SCRIPTS, PAGE_OWN_SCRIPTS, pagePolicy } from '../../bridge/pagePolicy.js';
 import type { PreviewUrlResult } from '../../bridge/types.js';
 import type { DesktopShell } from '../shell/DesktopShell.js';
 import type { BackendHost } from './backend/WorkspaceBackend.js';
@@ -54,12 +55,13 @@ export const PREVIEW_RESPONSE_HEADERS: Readonly<Record<string, string>> = {
 };
 /**
  * Pages and drawings can carry scripts: they get an opaque origin of their
- * own, so a previewed project page can never reach the window or its bridge.
- * (PDFs are drawn by a viewer page with a stricter policy of its own.)
+ * own, so a previewed project page can never reach the window or its bridge,
+ * and they load nothing from the network. (PDFs are drawn by a viewer page
+ * with a stricter policy of its own.)
  */
 export const ACTIVE_PREVIEW_HEADERS: Readonly<Record<string, string>> = {
   ...PREVIEW_RESPONSE_HEADERS,
-  'Content-Security-Policy': 'sandbox allow-scripts allow-popups allow-forms allow-modals',
+  'Content-Security-Policy': `sandbox allow-scripts allow-popups allow-forms allow-modals; ${pagePolicy({ scripts: PAGE_OWN_SCRIPTS })}`,
 };
 
 /** The headers to send with a registered preview of this MIME type. */
@@ -139,11 +141,15 @@ h1, h2, h3, h4 { color: #0f172a; }
 p { margin: 0 0 12px; }
 pre { white-space: pre-wrap; word-wrap: break-word; font-family: inherit; }`;
 
+/** A converted document runs nothing and loads nothing, in either shell (the Electron one sends no header). */
+export const OFFICE_PAGE_POLICY = pagePolicy({ scripts: NO_SCRIPTS });
+
 export function officePreviewPage(fileName: string, body: string): string {
   return `<!DOCTYPE html>
 <html lang="id">
 <head>
 <meta charset="utf-8">
+<meta http-equiv="Content-Security-Policy" content="${OFFICE_PAGE_POLICY}">
 <title>${escapeHtml(fileName)}</title>
 <style>${PAGE_STYLE}
 </style>
@@ -267,6 +273,20 @@ export async function previewUrl(
 // ---------------------------------------------------------------- serving (web shell)
 
 /**
+ * The headers with the window's origin as the only one that may frame the file.
+ * The server answers only under its own host name, so that name is the window's.
+ */
+export function withFrameAncestors(
+  headers: Readonly<Record<string, string>>,
+  host: string | undefined,
+): Record<string, string> {
+  const ancestors = host && /^[A-Za-z0-9.:[\]-]+$/.test(host) ? `http://${host}` : "'none'";
+  const policy = headers['Content-Security-Policy'];
+  const directive = `frame-ancestors ${ancestors}`;
+  return { ...headers, 'Content-Security-Policy': policy ? `${policy}; ${directive}` : directive };
+}
+
+/**
  * Answers a request of the preview route from the registry (or the files
  * `lasting` names by their own address); false when the request is not for
  * that route, so the server's other routes go on.
@@ -292,7 +312,7 @@ export function handlePreviewRequest(
       return;
     }
     response.writeHead(200, {
-      ...(entry.headers ?? previewResponseHeaders(entry.mime)),
+      ...withFrameAncestors(entry.headers ?? previewResponseHeaders(entry.mime), request.headers.host),
       'Content-Type': entry.mime,
       'Content-Length': String(stats.size),
     });

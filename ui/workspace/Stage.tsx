@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState, type JSX } from 'react';
 import { buildPreviewDocument } from '../../documents/preview/buildPreviewDocument.js';
 import { documentFromPreview } from '../../documents/preview/previewMarkup.js';
+import { askFrameMarkup } from '../../documents/frameMarkup.js';
 import { SAMPLE_INVOICE_HTML } from '../../agent/index.js';
 import type { App } from '../state/app.js';
 import { useAppState, useEngineState } from '../state/app.js';
@@ -255,20 +256,26 @@ function PagePreview({ app }: { app: App }): JSX.Element {
     };
   }, [app, activeFile, visualEdit, source]);
   useEffect(() => {
-    if (!visualEdit) return;
-    // Only the engine of the frame on the stage may report its edited page.
+    // Only the engine of the frame on the stage, built for editing, is asked for its page; a page
+    // being viewed runs its own scripts and is never listened to.
+    if (!shown.editable) return;
     const onMessage = (event: MessageEvent) => {
-      if (!frame.current || event.source !== frame.current.contentWindow) return;
-      const data = event.data as { type?: unknown; html?: unknown; save?: unknown } | null;
-      if (data?.type !== 'QUORVANE_VISUAL_SYNC' || typeof data.html !== 'string') return;
-      const document = documentFromPreview(data.html);
-      reported.current = document;
-      if (document !== app.store.get().editor.content) editContent(app, document);
-      if (data.save === true && app.store.get().editor.dirty) void saveActive(app);
+      const view = frame.current?.contentWindow;
+      if (!view || event.source !== view) return;
+      const data = event.data as { type?: unknown; save?: unknown } | null;
+      if (data?.type !== 'QUORVANE_VISUAL_SYNC') return;
+      const save = data.save === true;
+      void askFrameMarkup(view).then((markup) => {
+        if (markup === null || frame.current?.contentWindow !== view) return;
+        const document = documentFromPreview(markup);
+        reported.current = document;
+        if (document !== app.store.get().editor.content) editContent(app, document);
+        if (save && app.store.get().editor.dirty) void saveActive(app);
+      });
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
-  }, [app, visualEdit]);
+  }, [app, shown]);
   if (!shown.address) {
     return (
       <div className="ws-loading" data-testid="page-loading">

@@ -5,7 +5,15 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { runProgram } from './systemPrograms.js';
 
-export async function printHtmlToPdf(browser: string | null, html: string, env: NodeJS.ProcessEnv): Promise<Buffer> {
+/** What the user reads when Chromium made no PDF; its own output (D-Bus noise, mostly) goes to the log only. */
+export const NO_PDF_TEXT = 'PDF gagal dibuat: Chromium tidak menghasilkan berkas.';
+
+export async function printHtmlToPdf(
+  browser: string | null,
+  html: string,
+  env: NodeJS.ProcessEnv,
+  warn: (...parts: unknown[]) => void = () => undefined,
+): Promise<Buffer> {
   if (!browser) throw new Error('Chromium tidak ditemukan; PDF tidak dapat dibuat.');
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quorvane-pdf-'));
   try {
@@ -27,10 +35,10 @@ export async function printHtmlToPdf(browser: string | null, html: string, env: 
     if (process.getuid?.() === 0) args.unshift('--no-sandbox');
     const result = await runProgram(browser, args, env);
     const pdf = await fs.readFile(out).catch(() => null);
-    if (!pdf)
-      throw new Error(
-        `PDF gagal dibuat: ${result.stderr.trim().split('\n').pop() ?? 'Chromium tidak menghasilkan berkas.'}`,
-      );
+    if (!pdf) {
+      warn(`Chromium tidak membuat PDF (kode ${result.code}):`, result.stderr.trim().split('\n').slice(-5).join('\n'));
+      throw new Error(NO_PDF_TEXT);
+    }
     return pdf;
   } finally {
     await fs.rm(dir, { recursive: true, force: true });

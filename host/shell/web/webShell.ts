@@ -219,7 +219,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
       if (dialogs.available()) return dialogs.save(dialogOptions);
       return (await picker.show(pickerRequestFromSave(dialogOptions, options.homeDir)))?.[0] ?? null;
     },
-    printToPdf: (html) => printHtmlToPdf(findWindowBrowser(env, platform), html, env),
+    printToPdf: (html) => printHtmlToPdf(findWindowBrowser(env, platform), html, env, warn),
   };
   return shell;
 }
