@@ -7,6 +7,7 @@ import type { DesktopShell } from './shell/DesktopShell.js';
 import { createConfigStore, type ConfigStore } from './stores/config.js';
 import { createJsonStore, type JsonStore } from './stores/jsonStore.js';
 import { createSecretStore, type SecretStore } from './stores/secrets.js';
+import { createUserChoices, type UserChoices } from './workspace/userChoices.js';
 
 /** Work other subsystems can hook into as they land (the device sync fills these). */
 export interface MonitorHooks {
@@ -31,6 +32,8 @@ export interface HostContext {
   readonly json: JsonStore;
   readonly config: ConfigStore;
   readonly secrets: SecretStore;
+  /** What the user picked in the host's dialogs. */
+  readonly userChoices: UserChoices;
   monitor: MonitorHooks;
   /** Run one device sync after `ms`, without keeping the process alive. */
   scheduleSync(ms: number): void;
@@ -53,6 +56,7 @@ export function createHostContext(input: HostContextInput): HostContext {
     json,
     config: createConfigStore(json, input.settings),
     secrets: createSecretStore(json, input.shell.encryption),
+    userChoices: createUserChoices(),
     monitor: {
       record: () => undefined,
       sync: async () => undefined,

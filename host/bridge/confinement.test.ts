@@ -136,6 +136,18 @@ describe('the host confines every path of the agent to the workspace', () => {
     expect(question(await call('workspace.read', [workspace, 'kunci/id_ed25519']))).toMatchObject({ kind: 'read' });
   });
 
+  it('a file the user picked in the attach dialog is read without a question, and nothing beside it', async () => {
+    const beside = path.join(keyFolder(), 'id_ed25519.pub');
+    fs.writeFileSync(beside, 'publik');
+    test.shell.dialogAnswers.push([key]);
+    expect(await call('workspace.chooseContext', [workspace, 'file'])).toMatchObject({ value: [{ type: 'file' }] });
+    expect(await call('workspace.read', [workspace, key])).toMatchObject({ value: { content: KEY_TEXT } });
+    expect(question(await call('workspace.read', [workspace, beside]))).toMatchObject({ kind: 'read' });
+    // Picking it to read is no yes to change it.
+    expect(question(await call('workspace.delete', [workspace, key]))).toMatchObject({ kind: 'delete' });
+    expect(fs.existsSync(key)).toBe(true);
+  });
+
   it('a token opens exactly its own call, once', async () => {
     const other = path.join(test.root, 'home', 'catatan.txt');
     fs.writeFileSync(other, 'catatan lain');

@@ -1,4 +1,5 @@
 // Browser QA against pages written to temporary folders, in the system's Chromium.
+import { processesMentioning } from '../testing/processes.js';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -168,21 +169,6 @@ describe('finding the browser and the address', () => {
     expect(report).toMatchObject({ target: file, textPreview: 'langsung' });
   });
 });
-
-/** Processes whose command line mentions `marker` (a zombie's is empty). */
-function processesMentioning(marker: string): number[] {
-  return fs
-    .readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .filter((pid) => {
-      try {
-        return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(marker);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
 
 describe('pages of a web server', () => {
   let server: http.Server;

@@ -111,6 +111,31 @@ describe.each([
     await expect(searchWorkspace(test.ctx, 'ssh://dev@example.test/srv', 'x')).rejects.toThrow(SSH_SEARCH_TEXT);
   });
 
+  it('searches only the folder or the file it is given, and reports paths from the workspace', async () => {
+    const root = workspace({ 'src/a.ts': 'needle', 'lib/b.ts': 'needle', 'kunci/id_rsa': 'needle' });
+    const inFolder = await searchWorkspace(test.ctx, root, 'needle', undefined, { folder: 'src' });
+    expect(inFolder.matches.map((m) => m.path)).toEqual(['src/a.ts']);
+    // A file named outright is searched whatever its kind.
+    const inFile = await searchWorkspace(test.ctx, root, 'needle', undefined, { folder: 'kunci/id_rsa' });
+    expect(inFile.matches.map((m) => m.path)).toEqual(['id_rsa']);
+    await expect(searchWorkspace(test.ctx, root, 'needle', undefined, { folder: 'hilang' })).rejects.toMatchObject({
+      code: 'not-found',
+    });
+  });
+
+  it('stops when its signal is aborted, mid-walk as well as before it starts', async () => {
+    const files: Record<string, string> = {};
+    for (let n = 0; n < 3000; n++) files[`d${n % 30}/f${n}.ts`] = `${'x'.repeat(2000)} needle`;
+    const root = workspace(files);
+    await expect(
+      searchWorkspace(test.ctx, root, 'needle', undefined, { signal: AbortSignal.abort() }),
+    ).rejects.toMatchObject({ name: 'AbortError' });
+    const controller = new AbortController();
+    const running = searchWorkspace(test.ctx, root, 'x', undefined, { signal: controller.signal });
+    controller.abort();
+    await expect(running).rejects.toMatchObject({ name: 'AbortError' });
+  });
+
   it('says the search is incomplete when the file limit cut the listing', async () => {
     const files: Record<string, string> = {};
     for (let n = 0; n < SEARCH_LISTED_FILES; n++) files[`d${n % 50}/f${n}.ts`] = n % 1000 === 0 ? 'needle' : '';

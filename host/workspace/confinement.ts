@@ -3,24 +3,17 @@
 // "outside" is, however the path is spelt (a ".." climb, an absolute path, a
 // link inside the workspace that points out of it).
 import fs from 'node:fs';
-import path, { type PlatformPath } from 'node:path';
+import path from 'node:path';
 import { APPROVAL_NEEDED_SUFFIX } from '../../bridge/commandPolicyAsks.js';
 import type { ApprovalKind } from '../../bridge/errors.js';
 import type { CallContext } from '../../bridge/hostHandlers.js';
 import type { BackendHost } from './backend/WorkspaceBackend.js';
-import { assertWorkspaceTarget, effectiveWorkspaceRoot, pathFlavourOf } from './targets.js';
+import type { UserChoices } from './userChoices.js';
+import { assertWorkspaceTarget, effectiveWorkspaceRoot, isWithin, pathFlavourOf } from './targets.js';
 import { workspaceBackend } from './workspaceBackend.js';
 
 export function outsideWorkspaceReason(root: string): string {
   return `Lokasi ini berada di luar workspace aktif (${root}), ${APPROVAL_NEEDED_SUFFIX}`;
-}
-
-/** Whether `target` is `root` or below it, by the path rules of `flavour` (letter case aside on Windows). */
-export function isWithin(flavour: PlatformPath, root: string, target: string): boolean {
-  const relative = flavour.relative(root, target);
-  if (relative === '') return true;
-  if (flavour.isAbsolute(relative)) return false;
-  return relative !== '..' && !relative.startsWith(`..${flavour.sep}`);
 }
 
 /** The real path of `target`, or of the nearest folder above it that exists, with the rest appended. */
@@ -45,7 +38,7 @@ async function realLocation(target: string): Promise<string> {
  * workspace keeps every path below its root on its own side.
  */
 export async function confinePath(
-  host: BackendHost,
+  host: BackendHost & { readonly userChoices?: UserChoices },
   call: Pick<CallContext, 'confirm'>,
   workspacePath: unknown,
   requested: unknown,
@@ -65,7 +58,9 @@ export async function confinePath(
         : await realLocation(target);
     inside = isWithin(path, await realLocation(root), real);
   }
-  if (!inside) call.confirm({ kind, subject: target, reason: outsideWorkspaceReason(root) });
+  // What the user picked in a dialog is read without a second question; changing it is still asked.
+  const picked = (kind === 'read' || kind === 'list') && host.userChoices?.covers(target, flavour) === true;
+  if (!inside && !picked) call.confirm({ kind, subject: target, reason: outsideWorkspaceReason(root) });
 }
 
 /**

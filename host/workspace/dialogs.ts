@@ -1,5 +1,6 @@
 // The operations that go through the desktop: folder and file pickers, the
 // save dialog for exporting a copy, and opening with the system's handler.
+import type { UserChoices } from './userChoices.js';
 import fs from 'node:fs';
 import {
   EXCEL_EXTENSIONS,
@@ -18,6 +19,8 @@ export { SSH_ATTACH_TEXT } from './backend/sshBackend.js';
 
 export interface DialogHost extends BackendHost {
   readonly shell: Pick<DesktopShell, 'showOpenDialog' | 'showSaveDialog' | 'openPath'>;
+  /** Where the attach dialog's picks are remembered. */
+  readonly userChoices?: UserChoices;
 }
 
 export const ATTACH_FOLDER_TITLE = 'Attach folder ke chat';
@@ -81,6 +84,7 @@ export async function chooseContext(host: DialogHost, workspacePath: string, kin
     } catch {
       continue;
     }
+    host.userChoices?.add(pathFlavourOf(host).resolve(chosenPath));
     items.push({
       name: pathFlavourOf(host).basename(chosenPath),
       path: toForwardSlashes(chosenPath),

@@ -114,6 +114,14 @@ export function assertWorkspaceTarget(
   return { root, target, relative };
 }
 
+/** Whether `target` is `root` or below it, by the path rules of `flavour` (letter case aside on Windows). */
+export function isWithin(flavour: PlatformPath, root: string, target: string): boolean {
+  const relative = flavour.relative(root, target);
+  if (relative === '') return true;
+  if (flavour.isAbsolute(relative)) return false;
+  return relative !== '..' && !relative.startsWith(`..${flavour.sep}`);
+}
+
 /** True when the path can be inspected at all; false on any error. */
 export async function pathExists(target: string): Promise<boolean> {
   try {
