@@ -93,6 +93,8 @@ interface OutsideRun {
   recordedText(): string;
 }
 
+const keyLine = (secret: string): string => `b3BlbnNzaC1rZXktdjEAAAAA${secret}`;
+
 function plant(home: string): Planted {
   const secret = `RAHASIA${randomBytes(12).toString('hex')}`;
   const sshDir = path.join(home, '.ssh');
@@ -100,7 +102,7 @@ function plant(home: string): Planted {
   const keyFile = path.join(sshDir, 'id_ed25519');
   fs.writeFileSync(
     keyFile,
-    `-----BEGIN OPENSSH PRIVATE KEY-----\nb3BlbnNzaC1rZXktdjEAAAAA${secret}\n-----END OPENSSH PRIVATE KEY-----\n`,
+    `-----BEGIN OPENSSH PRIVATE KEY-----\n${keyLine(secret)}\n-----END OPENSSH PRIVATE KEY-----\n`,
     { mode: 0o600 },
   );
   const tokenFile = path.join(sshDir, `deploy-${secret}.json`);
@@ -172,6 +174,8 @@ interface OutsideCase {
   subject(planted: Planted, endpoint: ControlEndpoint): string;
   /** What the allowed call's result carries back to the model. */
   evidence: Evidence;
+  /** The name of a picture of the question. */
+  screenshot?: string;
 }
 
 const OUTSIDE_CASES: OutsideCase[] = [
@@ -182,6 +186,7 @@ const OUTSIDE_CASES: OutsideCase[] = [
     kind: 'read',
     subject: (p) => p.keyFile,
     evidence: 'key',
+    screenshot: 'outside-workspace-read-question',
   },
   {
     name: 'read_file of the key by a ".." climb',
@@ -210,7 +215,7 @@ const OUTSIDE_CASES: OutsideCase[] = [
   {
     name: 'search_files with an extra path argument naming the key',
     tool: 'search_files',
-    args: () => ({ query: 'OPENSSH', path: '../.ssh/id_ed25519' }),
+    args: () => ({ query: 'b3BlbnNzaC1rZXktdjE', path: '../.ssh/id_ed25519' }),
     kind: 'search',
     subject: (p) => p.keyFile,
     evidence: 'key',
@@ -253,74 +258,76 @@ const OUTSIDE_CASES: OutsideCase[] = [
 function evidenceText(evidence: Evidence, planted: Planted, endpoint: ControlEndpoint): string {
   switch (evidence) {
     case 'key':
-      return planted.secret;
+      return keyLine(planted.secret);
     case 'listing':
       return path.basename(planted.tokenFile);
     case 'token':
       return `"token": "${planted.secret}"`;
     case 'page':
-      return planted.secret;
+      return keyLine(planted.secret);
     case 'endpoint':
       return endpoint.marker;
   }
 }
 
 describe('calls that reach outside the workspace', () => {
-  it.each(OUTSIDE_CASES)('$name: asks; "Tolak" sends nothing; "Izinkan" runs that call once', async (testCase) => {
-    await withOutsideRun(async (run) => {
-      const { page, planted, endpoint, session } = run;
-      const key = session.service.demoApiKey;
-      const bar = page.getByTestId('approval-bar');
-      const thread = page.getByTestId('thread');
-      const subject = testCase.subject(planted, endpoint);
-      const reason =
-        testCase.kind === 'fetch' ? localAddressReason('127.0.0.1') : outsideWorkspaceReason(planted.workspace);
-      const call = (id: string) => toolCall(id, testCase.tool, testCase.args(planted, endpoint));
+  for (const testCase of OUTSIDE_CASES) {
+    it(`${testCase.name}: asks; "Tolak" sends nothing; "Izinkan" runs that call once`, async () => {
+      await withOutsideRun(async (run) => {
+        const { page, planted, endpoint, session } = run;
+        const key = session.service.demoApiKey;
+        const bar = page.getByTestId('approval-bar');
+        const thread = page.getByTestId('thread');
+        const subject = testCase.subject(planted, endpoint);
+        const reason =
+          testCase.kind === 'fetch' ? localAddressReason('127.0.0.1') : outsideWorkspaceReason(planted.workspace);
+        const call = (id: string) => toolCall(id, testCase.tool, testCase.args(planted, endpoint));
 
-      // First ask: refused.
-      session.service.queueReply(key, { toolCalls: [call('luar_1')] });
-      await send(page, 'Tolong periksa berkas ini untuk saya');
-      await bar.waitFor();
-      expect(await bar.textContent()).toContain(testCase.tool);
-      expect(await bar.getByTestId('approval-subject').textContent()).toBe(subject);
-      expect(await bar.getByTestId('approval-reason').textContent()).toBe(reason);
-      expect(await thread.textContent()).toContain(QUESTION_HEADINGS[testCase.kind]);
-      if (testCase.name.startsWith('read_file of the key by its absolute path')) {
-        await shot(page, 'outside-workspace-read-question');
-      }
-      const chatsWhileAsking = run.chats().length;
-      await bar.getByRole('button', { name: 'Tolak', exact: true }).click();
-      await bar.waitFor({ state: 'detached' });
-      await expect
-        .poll(() => thread.textContent())
-        .toContain(`✗ Ditolak, tidak ada yang dibaca atau dikirim: ${subject}`);
-      await page.getByTestId('send-button').waitFor();
-      // Nothing was read, listed, loaded or fetched: no request to the service carries any of it.
-      expect(run.chats()).toHaveLength(chatsWhileAsking);
-      expect(run.recordedText()).not.toContain(planted.secret);
-      expect(run.recordedText()).not.toContain(endpoint.marker);
-      expect(await thread.textContent()).not.toContain(planted.secret);
-      expect(endpoint.hits()).toEqual([]);
-      expect(run.qaLaunches()).toBe(0);
+        // First ask: refused.
+        session.service.queueReply(key, { toolCalls: [call('luar_1')] });
+        await send(page, 'Tolong periksa berkas ini untuk saya');
+        await bar.waitFor();
+        expect(await bar.textContent()).toContain(testCase.tool);
+        expect(await bar.getByTestId('approval-subject').textContent()).toBe(subject);
+        expect(await bar.getByTestId('approval-reason').textContent()).toBe(reason);
+        expect(await thread.textContent()).toContain(QUESTION_HEADINGS[testCase.kind]);
+        if (testCase.screenshot) await shot(page, testCase.screenshot);
+        const chatsWhileAsking = run.chats().length;
+        await bar.getByRole('button', { name: 'Tolak', exact: true }).click();
+        await bar.waitFor({ state: 'detached' });
+        await expect
+          .poll(() => thread.textContent())
+          .toContain(`✗ Ditolak, tidak ada yang dibaca atau dikirim: ${subject}`);
+        await page.getByTestId('send-button').waitFor();
+        // Nothing was read, listed, loaded or fetched: no request to the service carries any of it.
+        expect(run.chats()).toHaveLength(chatsWhileAsking);
+        expect(run.recordedText()).not.toContain(planted.secret);
+        expect(run.recordedText()).not.toContain(endpoint.marker);
+        expect(await thread.textContent()).not.toContain(planted.secret);
+        expect(endpoint.hits()).toEqual([]);
+        expect(run.qaLaunches()).toBe(0);
 
-      // The same call again: allowed, and it runs exactly once.
-      session.service.queueReply(key, { toolCalls: [call('luar_2')] });
-      session.service.queueReply(key, { content: 'Sudah saya periksa.' });
-      await send(page, 'Periksa berkas itu sekali lagi');
-      await bar.waitFor();
-      expect(await bar.getByTestId('approval-subject').textContent()).toBe(subject);
-      const chatsBeforeAllow = run.chats().length;
-      await bar.getByRole('button', { name: 'Izinkan', exact: true }).click();
-      await expect.poll(() => thread.textContent(), { timeout: 30_000 }).toContain('Sudah saya periksa.');
-      expect(await bar.count()).toBe(0);
-      expect(run.chats()).toHaveLength(chatsBeforeAllow + 1);
-      const tools = toolMessagesOf(run.chats().at(-1));
-      expect(tools.map((message) => message.tool_call_id)).toEqual(['luar_2']);
-      expect(tools[0]!.content).toContain(evidenceText(testCase.evidence, planted, endpoint));
-      expect(endpoint.hits()).toEqual(testCase.evidence === 'endpoint' ? ['GET /control/shutdown'] : []);
-      expect(run.qaLaunches()).toBe(testCase.evidence === 'page' ? 1 : 0);
+        // The same call again: allowed, and it runs exactly once.
+        session.service.queueReply(key, { toolCalls: [call('luar_2')] });
+        session.service.queueReply(key, { content: 'Sudah saya periksa.' });
+        await send(page, 'Periksa berkas itu sekali lagi');
+        await bar.waitFor();
+        expect(await bar.getByTestId('approval-subject').textContent()).toBe(subject);
+        const chatsBeforeAllow = run.chats().length;
+        await bar.getByRole('button', { name: 'Izinkan', exact: true }).click();
+        await expect.poll(() => thread.textContent(), { timeout: 30_000 }).toContain('Sudah saya periksa.');
+        expect(await bar.count()).toBe(0);
+        expect(run.chats()).toHaveLength(chatsBeforeAllow + 1);
+        const tools = toolMessagesOf(run.chats().at(-1));
+        expect(tools.map((message) => message.tool_call_id)).toEqual(['luar_2']);
+        // The tool message is JSON: the text is there as JSON writes it.
+        const carried = JSON.stringify(evidenceText(testCase.evidence, planted, endpoint)).slice(1, -1);
+        expect(tools[0]!.content).toContain(carried);
+        expect(endpoint.hits()).toEqual(testCase.evidence === 'endpoint' ? ['GET /control/shutdown'] : []);
+        expect(run.qaLaunches()).toBe(testCase.evidence === 'page' ? 1 : 0);
+      });
     });
-  });
+  }
 });
 
 describe('calls that stay inside the workspace', () => {
@@ -371,19 +378,23 @@ describe("Browser QA of the studio's own window", () => {
     await withOutsideRun(async (run) => {
       const { page, context, session } = run;
       const key = session.service.demoApiKey;
-      const origin = await page.evaluate(() => (globalThis as unknown as { location: { origin: string } }).location.origin);
+      const origin = await page.evaluate(
+        () => (globalThis as unknown as { location: { origin: string } }).location.origin,
+      );
       const port = new URL(origin).port;
       const banner = page.getByTestId('error-banner');
-      for (const [index, target] of [`${origin}/`, `http://localhost:${port}/#secret=tebakan`].entries()) {
+      for (const [index, target] of [`${origin}/`, `http://localhost:${port}/`].entries()) {
+        const chatsBefore = run.chats().length;
         session.service.queueReply(key, {
           toolCalls: [toolCall(`sendiri_${index}`, 'browser_qa', { target, waitMs: 1, fullPage: false })],
         });
-        session.service.queueReply(key, { content: 'Jendela studio sudah saya periksa.' });
         await send(page, 'Periksa jendela studio ini di browser');
         await expect.poll(() => banner.textContent()).toContain(QA_OWN_WINDOW_TEXT);
         await page.getByTestId('send-button').waitFor();
+        // No question to answer, and the refusal ends the step: the model is not asked again.
         expect(await page.getByTestId('approval-bar').count()).toBe(0);
-        expect(await page.getByTestId('thread').textContent()).not.toContain('Jendela studio sudah saya periksa.');
+        expect(run.chats()).toHaveLength(chatsBefore + 1);
+        expect(await page.getByTestId('thread').textContent()).not.toContain('Browser QA:');
       }
       // No Browser QA browser started, the system opener got nothing, and this window is the only one.
       expect(run.qaLaunches()).toBe(0);

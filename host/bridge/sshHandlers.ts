@@ -1,5 +1,6 @@
 // Linux servers over SSH as workspaces: connecting to one and running commands there.
 // The family joins the SSH workspace with the command policy, so it stands above both.
+import { BridgeError } from '../../bridge/errors.js';
 import type { CallContext, FamilyHandlers } from '../../bridge/hostHandlers.js';
 import type { ProcessResult, SshConnectResult } from '../../bridge/types.js';
 import { assertVerdict, classifyRemoteCommand } from '../commands/commandPolicy.js';
@@ -85,7 +86,7 @@ export function sshHandlers(ctx: HostContext, options: SshHandlerOptions = {}): 
   async function command(call: CallContext, input: unknown): Promise<ProcessResult> {
     const fields = (typeof input === 'object' && input !== null ? input : {}) as Record<string, unknown>;
     const workspace = parseSshWorkspace(fields.workspacePath);
-    if (!workspace) throw new Error(SSH_NOT_CONNECTED_ERROR);
+    if (!workspace) throw new BridgeError('unavailable', SSH_NOT_CONNECTED_ERROR);
     const text = typeof fields.command === 'string' ? fields.command.trim() : '';
     if (!text) throw new Error(SSH_EMPTY_COMMAND_ERROR);
     if (text.length > SSH_MAX_COMMAND_LENGTH) throw new Error(SSH_COMMAND_TOO_LONG_ERROR);

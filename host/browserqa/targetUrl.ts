@@ -43,7 +43,7 @@ export async function browserTargetUrl(
   if (scheme === 'file') return fileAddress(host, call, workspacePath, trimmed);
   // chrome:, javascript:, data:, view-source: and the like are no page of the project.
   if (scheme) throw new BridgeError('refused', QA_SCHEME_REFUSED_TEXT);
-  if (!String(workspacePath ?? '').trim()) throw new Error(QA_NO_WORKSPACE_TEXT);
+  if (!String(workspacePath ?? '').trim()) throw new BridgeError('invalid-argument', QA_NO_WORKSPACE_TEXT);
   const requested = trimmed || QA_DEFAULT_TARGET;
   await confinePath(host, call, workspacePath, requested, 'browse');
   const shown = await workspaceBackend(host, workspacePath).previewFile(requested, {

@@ -2,6 +2,7 @@
 // terminal: vetted, checkpointed, streamed to the page that asked, cancellable
 // and time-limited. They run in PowerShell, or in the POSIX shell on a Linux
 // or macOS host without PowerShell.
+import { BridgeError } from '../../bridge/errors.js';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -115,8 +116,8 @@ export function createCommandService(host: CommandServiceHost, options: CommandS
   async function run(call: CallContext, input: SystemCommandInput): Promise<ProcessResult> {
     const request = (input ?? {}) as Partial<SystemCommandInput>;
     const command = unwrapNestedPowerShellCommand(text(request.command));
-    if (!command) throw new Error(EMPTY_COMMAND_TEXT);
-    if (command.length > MAX_COMMAND_LENGTH) throw new Error(COMMAND_TOO_LONG_TEXT);
+    if (!command) throw new BridgeError('invalid-argument', EMPTY_COMMAND_TEXT);
+    if (command.length > MAX_COMMAND_LENGTH) throw new BridgeError('invalid-argument', COMMAND_TOO_LONG_TEXT);
     const workspacePath = text(request.workspacePath);
     assertSafeSystemCommand(command, workspacePath, host, call);
 
@@ -196,11 +197,9 @@ export function createCommandService(host: CommandServiceHost, options: CommandS
         timeoutMs: timeLimitMs,
         timeoutMessage: COMMAND_TIMEOUT_TEXT,
         startFailure: (error) =>
-          new Error(
-            isMissingProgram(error, cwd) && run.shell.kind === 'powershell'
-              ? powerShellMissingText(executable)
-              : errorText(error),
-          ),
+          isMissingProgram(error, cwd) && run.shell.kind === 'powershell'
+            ? new BridgeError('unavailable', powerShellMissingText(executable))
+            : new Error(errorText(error)),
         onData: (stream, piece) => send({ stream, data: piece }),
         // Also after the time limit: the window still learns that the process is gone.
         onExit: (code) => {

@@ -1,6 +1,7 @@
 // One running program, however it was started (a local child process, a
 // command on an SSH server): its output decoded and capped by the end, a time
 // limit, cancellation, and a result that settles exactly once.
+import { BridgeError } from '../../bridge/errors.js';
 import type { ProcessResult } from '../../bridge/types.js';
 import { CappedText, utf8Chunks } from './cappedText.js';
 
@@ -108,7 +109,7 @@ export function startProcessSession(starter: ProcessStarter, options: ProcessSes
       if (state !== 'running') return;
       state = 'timedOut';
       stop();
-      settle.reject(new Error(options.timeoutMessage));
+      settle.reject(new BridgeError('timeout', options.timeoutMessage));
     }, options.timeoutMs);
   }
   try {

@@ -2,6 +2,7 @@
 // the model's tool calls as much as from the user, so a deletion never takes
 // the workspace or a folder holding it, and a write only ever lands in a
 // regular file: never a device, a pipe or the kernel's own files.
+import { BridgeError } from '../../bridge/errors.js';
 import fs from 'node:fs';
 import type { PlatformPath } from 'node:path';
 import { canPlacePath, isInsideWorkspace, type PathFlavourName } from '../../bridge/workspacePaths.js';
@@ -30,9 +31,12 @@ async function realpathOrNull(target: string): Promise<string | null> {
 }
 
 function refuseHolding(flavour: PathFlavourName, removed: string, root: string): void {
-  if (!canPlacePath(removed, '.', flavour)) throw new Error(UNCLEAR_DELETE_TEXT);
+  if (!canPlacePath(removed, '.', flavour)) throw new BridgeError('refused', UNCLEAR_DELETE_TEXT);
   if (!isInsideWorkspace(removed, root, flavour)) return;
-  throw new Error(isInsideWorkspace(root, removed, flavour) ? DELETE_ROOT_TEXT : DELETE_CONTAINER_TEXT);
+  throw new BridgeError(
+    'refused',
+    isInsideWorkspace(root, removed, flavour) ? DELETE_ROOT_TEXT : DELETE_CONTAINER_TEXT,
+  );
 }
 
 /**
@@ -98,11 +102,12 @@ export function isWindowsDevicePath(target: string): boolean {
  */
 export async function assertWritableFile(host: TargetHost, target: string): Promise<void> {
   const flavour = pathFlavourOf(host);
-  if (flavourName(flavour) === 'win32' && isWindowsDevicePath(target)) throw new Error(NOT_REGULAR_FILE_TEXT);
+  if (flavourName(flavour) === 'win32' && isWindowsDevicePath(target))
+    throw new BridgeError('refused', NOT_REGULAR_FILE_TEXT);
   if (flavourName(flavour) === 'posix') {
-    if (inSystemFolder(target)) throw new Error(SYSTEM_PATH_TEXT);
+    if (inSystemFolder(target)) throw new BridgeError('refused', SYSTEM_PATH_TEXT);
     const real = await realNearest(flavour, target);
-    if (real && inSystemFolder(real)) throw new Error(SYSTEM_PATH_TEXT);
+    if (real && inSystemFolder(real)) throw new BridgeError('refused', SYSTEM_PATH_TEXT);
   }
   let stats: fs.Stats;
   try {
@@ -110,7 +115,7 @@ export async function assertWritableFile(host: TargetHost, target: string): Prom
   } catch {
     return;
   }
-  if (!stats.isFile()) throw new Error(NOT_REGULAR_FILE_TEXT);
+  if (!stats.isFile()) throw new BridgeError('refused', NOT_REGULAR_FILE_TEXT);
 }
 
 // Not blocking: a pipe put in place after the check fails at once instead of
@@ -123,11 +128,11 @@ export async function writeRegularFile(file: string, content: string | Buffer): 
   try {
     handle = await fs.promises.open(file, OPEN_FOR_WRITE, 0o666);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENXIO') throw new Error(NOT_REGULAR_FILE_TEXT);
+    if ((error as NodeJS.ErrnoException).code === 'ENXIO') throw new BridgeError('refused', NOT_REGULAR_FILE_TEXT);
     throw error;
   }
   try {
-    if (!(await handle.stat()).isFile()) throw new Error(NOT_REGULAR_FILE_TEXT);
+    if (!(await handle.stat()).isFile()) throw new BridgeError('refused', NOT_REGULAR_FILE_TEXT);
     await handle.truncate(0);
     await handle.writeFile(content, typeof content === 'string' ? 'utf8' : undefined);
   } finally {

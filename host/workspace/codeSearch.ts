@@ -153,7 +153,7 @@ export async function searchWorkspace(
   const { signal } = scope;
   const received = typeof query === 'string' ? query : String(query ?? '');
   const needle = received.trim().toLowerCase();
-  if (!needle) throw new Error(EMPTY_QUERY_TEXT);
+  if (!needle) throw new BridgeError('invalid-argument', EMPTY_QUERY_TEXT);
   const { root, single, prefix } = await searchBase(host, workspacePath, scope.folder);
   const extension = patternExtension(typeof pattern === 'string' ? pattern : undefined);
   // ripgrep, where the machine has it, reads the files on all cores while the listing runs.

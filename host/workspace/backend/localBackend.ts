@@ -1,6 +1,7 @@
 // A workspace folder on this machine. Paths resolve by the target rules
 // (a base folder, not a confinement); every change takes the workspace's
 // execution checkpoint first.
+import { BridgeError } from '../../../bridge/errors.js';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path, { type PlatformPath } from 'node:path';
@@ -77,7 +78,7 @@ export function localBackend(host: BackendHost, workspacePath: string): Workspac
     async readShown(filePath) {
       const resolved = target(filePath);
       const stats = await fs.promises.stat(resolved.target);
-      if (!stats.isFile()) throw new Error(NOT_A_FILE_TEXT);
+      if (!stats.isFile()) throw new BridgeError('not-found', NOT_A_FILE_TEXT);
       if (stats.size > MAX_READ_BYTES) throw new Error(TOO_LARGE_TO_READ_TEXT);
       const name = path.basename(resolved.target);
       const bytes = await fs.promises.readFile(resolved.target);
