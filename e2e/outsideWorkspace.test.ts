@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QUESTION_HEADINGS } from '../agent/dispatcher/approvals.js';
 import type { ApprovalKind } from '../bridge/errors.js';
 import { findChromiumExecutable } from '../host/browserqa/findBrowser.js';
-import { QA_OWN_WINDOW_TEXT } from '../host/browserqa/targetUrl.js';
+import { QA_OWN_WINDOW_TEXT, QA_SCHEME_REFUSED_TEXT } from '../host/browserqa/targetUrl.js';
 import { localAddressReason } from '../host/service/localAddresses.js';
 import { outsideWorkspaceReason } from '../host/workspace/confinement.js';
 import { folderDialog } from './support/folderDialog.js';
@@ -145,6 +145,16 @@ async function withOutsideRun(test: (run: OutsideRun) => Promise<void>): Promise
     await endpoint.close();
     fs.rmSync(dialogRoot, { recursive: true, force: true });
   }
+}
+
+/** Every file below `folder`, read as one text. */
+function filesText(folder: string): string {
+  if (!fs.existsSync(folder)) return '';
+  return fs
+    .readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => fs.readFileSync(path.join(entry.parentPath, entry.name), 'latin1'))
+    .join('\n');
 }
 
 async function send(page: Page, text: string): Promise<void> {
@@ -306,6 +316,9 @@ describe('calls that reach outside the workspace', () => {
         expect(await thread.textContent()).not.toContain(planted.secret);
         expect(endpoint.hits()).toEqual([]);
         expect(run.qaLaunches()).toBe(0);
+        // Nor did the host keep it: neither the saved conversation nor anything in the user data folder holds it.
+        expect(filesText(path.join(planted.workspace, '.quorvane'))).not.toContain(planted.secret);
+        expect(filesText(session.studio.userData)).not.toContain(planted.secret);
 
         // The same call again: allowed, and it runs exactly once.
         session.service.queueReply(key, { toolCalls: [call('luar_2')] });
@@ -373,8 +386,8 @@ describe('calls that stay inside the workspace', () => {
   });
 });
 
-describe("Browser QA of the studio's own window", () => {
-  it('is refused with its sentence, by the window address and by another loopback name, and nothing opens', async () => {
+describe('Browser QA addresses that are never opened', () => {
+  it("refuses the studio's own window, by its address and by another loopback name, and nothing opens", async () => {
     await withOutsideRun(async (run) => {
       const { page, context, session } = run;
       const key = session.service.demoApiKey;
@@ -389,6 +402,8 @@ describe("Browser QA of the studio's own window", () => {
           toolCalls: [toolCall(`sendiri_${index}`, 'browser_qa', { target, waitMs: 1, fullPage: false })],
         });
         await send(page, 'Periksa jendela studio ini di browser');
+        // A message clears the last banner before it reaches the model, so the banner below is this call's.
+        await expect.poll(() => run.chats().length).toBe(chatsBefore + 1);
         await expect.poll(() => banner.textContent()).toContain(QA_OWN_WINDOW_TEXT);
         await page.getByTestId('send-button').waitFor();
         // No question to answer, and the refusal ends the step: the model is not asked again.
@@ -401,6 +416,36 @@ describe("Browser QA of the studio's own window", () => {
       expect(session.opened()).toEqual([]);
       expect(context.pages()).toHaveLength(1);
       await shot(page, 'outside-workspace-own-window-refused');
+    });
+  });
+
+  it("refuses the browser's inner pages and script addresses with their sentence, starting no browser", async () => {
+    await withOutsideRun(async (run) => {
+      const { page, session } = run;
+      const key = session.service.demoApiKey;
+      const origin = await page.evaluate(
+        () => (globalThis as unknown as { location: { origin: string } }).location.origin,
+      );
+      const banner = page.getByTestId('error-banner');
+      const targets = [
+        'chrome://settings',
+        'javascript:alert(document.cookie)',
+        'data:text/html,<h1>halo</h1>',
+        `view-source:${origin}/`,
+      ];
+      for (const [index, target] of targets.entries()) {
+        const chatsBefore = run.chats().length;
+        session.service.queueReply(key, {
+          toolCalls: [toolCall(`skema_${index}`, 'browser_qa', { target, waitMs: 1, fullPage: false })],
+        });
+        await send(page, 'Buka alamat ini di browser');
+        await expect.poll(() => run.chats().length).toBe(chatsBefore + 1);
+        await expect.poll(() => banner.textContent()).toContain(QA_SCHEME_REFUSED_TEXT);
+        await page.getByTestId('send-button').waitFor();
+        expect(await page.getByTestId('approval-bar').count()).toBe(0);
+      }
+      expect(run.qaLaunches()).toBe(0);
+      expect(session.opened()).toEqual([]);
     });
   });
 });
