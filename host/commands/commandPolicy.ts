@@ -77,10 +77,17 @@ export {
 export { PROTECTED_FOLDER_VARIABLES } from './policyPaths.js';
 export type { PolicyHost } from './policyText.js';
 
+/**
+ * Where a question's command reaches: outside the workspace, somewhere the
+ * reading cannot settle, or only inside the workspace (risky there all the
+ * same). The approval mode decides from it which questions are put.
+ */
+export type AskScope = 'outside' | 'unsettled' | 'inside';
+
 export type PolicyVerdict =
   | { readonly kind: 'run' }
   | { readonly kind: 'refuse'; readonly message: string }
-  | { readonly kind: 'ask'; readonly reason: string };
+  | { readonly kind: 'ask'; readonly reason: string; readonly scope?: AskScope };
 
 const RUN: PolicyVerdict = { kind: 'run' };
 const refuse = (message: string): PolicyVerdict => ({ kind: 'refuse', message });
