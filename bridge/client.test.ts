@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { frameScheduler } from './client.js';
+import { revivingErrors } from './bridgeViews.js';
+import { createBridgeClient, frameScheduler, type ClientTransport } from './client.js';
+import { BridgeError } from './errors.js';
 
 describe('the frame scheduler', () => {
   let frames: Map<number, () => void>;
@@ -36,5 +38,22 @@ describe('the frame scheduler', () => {
     vi.advanceTimersByTime(1000);
     drawFrame();
     expect(flush).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('failures across a bridge that keeps only messages', () => {
+  it('reject with their record there, and are errors with their code and data again on the page', async () => {
+    const question = { code: 'needs-approval', message: 'Tanya dulu.', data: { token: 't' } } as const;
+    const transport: ClientTransport = {
+      call: async () => ({ error: question }),
+      listen: () => () => undefined,
+    };
+    const preload = createBridgeClient(transport, { rejectWith: 'record' });
+    await expect(preload.workspace.read('/w', 'a.txt')).rejects.toEqual(question);
+    const failure = await revivingErrors(preload)
+      .workspace.read('/w', 'a.txt')
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(BridgeError);
+    expect(failure).toMatchObject({ code: 'needs-approval', message: 'Tanya dulu.', data: { token: 't' } });
   });
 });

@@ -1,5 +1,6 @@
 // The window's top level: boot screen, sign-in screen or the shell.
 import { useEffect, useState } from 'react';
+import { pageBridge } from './bridgeSetup.js';
 import { createDialogs, AppContext, useAppState, type App as AppServices } from './state/app.js';
 import { initialState, type AppState } from './state/appState.js';
 import { createEngineWiring } from './state/engineWiring.js';
@@ -17,7 +18,7 @@ import { UpdateDialog } from './updates/UpdateDialog.js';
 
 const wired = createEngineWiring(
   () => services,
-  () => window.quorvane,
+  () => pageBridge(),
 );
 let services: AppServices;
 const agentSync = wired.sync;
@@ -29,7 +30,7 @@ export function createApp(): AppServices {
   const store: Store<AppState> = createStore(initialState(theme));
   services = {
     store,
-    bridge: window.quorvane,
+    bridge: pageBridge(),
     storage: localStorage,
     dialogs: createDialogs(store),
     engine: wired.engine,

@@ -1,5 +1,7 @@
 // In the web shell nothing has put the bridge on the window yet: connect it
 // over the host's WebSocket with the secret the host gave this page.
+import { revivingErrors } from '../bridge/bridgeViews.js';
+import type { QuorvaneBridge } from '../bridge/catalogue.js';
 import { createBridgeClient } from '../bridge/client.js';
 import { createSocketTransport } from '../bridge/socketTransport.js';
 import { installWindowPicker } from './windowPicker.js';
@@ -18,8 +20,26 @@ function takeSecret(): string {
   return secret;
 }
 
+let revived: QuorvaneBridge | null = null;
+let preloaded = false;
+
+/**
+ * The bridge the window works through. Electron's preload puts it on the
+ * window, where a failure crossing into the page would keep only its message:
+ * there it rejects with the failure's record, made an error again here.
+ */
+export function pageBridge(): QuorvaneBridge {
+  if (!window.quorvane) ensureBridge();
+  if (!preloaded) return window.quorvane;
+  revived ??= revivingErrors(window.quorvane);
+  return revived;
+}
+
 export function ensureBridge(): void {
-  if (window.quorvane) return;
+  if (window.quorvane) {
+    preloaded = true;
+    return;
+  }
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   const address = `${scheme}//${location.host}/bridge?secret=${encodeURIComponent(takeSecret())}`;
   // A dropped socket is opened again with the same secret.
