@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CATALOGUE, FAMILIES, operationChannel } from '../../../bridge/catalogue.js';
+import { CANCEL_CHANNEL, CATALOGUE, FAMILIES, operationChannel } from '../../../bridge/catalogue.js';
 
 // A stand-in for Electron that records what the shell asks of it.
 const fake = vi.hoisted(() => {
@@ -164,13 +164,43 @@ describe('Electron shell', () => {
     expect(handledBefore.map((e) => e.slice('handle:'.length)).sort()).toEqual(expected.sort());
   });
 
-  it('answers an IPC call with an envelope whose error is the message text only', async () => {
+  it('answers an IPC call with an envelope whose error is its code and sentence', async () => {
     await start('linux');
     const handler = fake.state.handlers.get(operationChannel('browser', 'qa'))!;
     const sender = { id: 1, send: vi.fn(), isDestroyed: () => false, once: vi.fn() };
     expect(await handler({ sender }, { id: 1 }, { workspacePath: '', target: 'x' })).toEqual({
-      error: { code: 'failed', message: 'Pilih workspace atau masukkan URL untuk Browser QA.' },
+      error: { code: 'invalid-argument', message: 'Pilih workspace atau masukkan URL untuk Browser QA.' },
     });
+  });
+
+  it('hands each call its approvals and a signal that the page cancelling it, or going away, aborts', async () => {
+    const shell = createElectronShell({ preload: '/app/preload.cjs', pageFile: '/app/ui/index.html' });
+    const seen: Array<{ approvals?: readonly string[]; signal?: AbortSignal }> = [];
+    await shell.installBridge(
+      async (_family, _method, _args, _peer, call = {}) => {
+        seen.push(call);
+        await new Promise((resolve) => call.signal?.addEventListener('abort', resolve));
+        return { value: 'berhenti' };
+      },
+      [['system', 'command']],
+    );
+    const handler = fake.state.handlers.get(operationChannel('system', 'command'))!;
+    let destroyed: () => void = () => undefined;
+    const sender = {
+      id: 7,
+      send: vi.fn(),
+      isDestroyed: () => false,
+      once: (_event: string, listener: () => void) => (destroyed = listener),
+    };
+    const cancelled = handler({ sender }, { id: 1, approvals: ['t1', 3] }, { command: 'x' });
+    const orphaned = handler({ sender }, { id: 2 }, { command: 'y' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(seen.map((call) => call.approvals)).toEqual([['t1'], []]);
+    fake.state.listeners.get(CANCEL_CHANNEL)!({ sender }, 1);
+    expect(await cancelled).toEqual({ value: 'berhenti' });
+    expect(seen[1]!.signal!.aborted).toBe(false);
+    destroyed();
+    expect(await orphaned).toEqual({ value: 'berhenti' });
   });
 
   it('refuses an IPC call with arguments of the wrong kind before any handler runs', async () => {
