@@ -28,11 +28,21 @@ for (const [network, prefix] of [
   LOCAL_RANGES.addSubnet(network, prefix, 'ipv6');
 }
 
-const LOOPBACK_NAMES = new Set(['localhost', '0.0.0.0', '[::1]', '[::]']);
+/** An IPv4 address inside IPv6 (either way it is written) as its IPv4 form; other addresses as they are. */
+function unmapped(address: string): string {
+  const bare = address.replace(/^\[|\]$/g, '').toLowerCase();
+  const dotted = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(bare);
+  if (dotted) return dotted[1]!;
+  const hex = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(bare);
+  if (!hex) return bare;
+  const [high, low] = [parseInt(hex[1]!, 16), parseInt(hex[2]!, 16)];
+  return [high >> 8, high & 255, low >> 8, low & 255].join('.');
+}
 
 function isLoopbackName(hostname: string): boolean {
-  const name = hostname.toLowerCase().replace(/\.$/, '');
-  return LOOPBACK_NAMES.has(name) || name.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(name);
+  const name = unmapped(hostname).replace(/\.$/, '');
+  if (name === 'localhost' || name.endsWith('.localhost') || name === '0.0.0.0' || name === '::') return true;
+  return name === '::1' || /^127(\.\d{1,3}){3}$/.test(name);
 }
 
 /**
@@ -66,9 +76,7 @@ export function localAddressReason(hostname: string): string {
 
 /** Whether an IP address (v4, v6, or v4 inside v6) is this machine's or the local network's. */
 export function isLocalNetworkAddress(address: string): boolean {
-  const bare = address.replace(/^\[|\]$/g, '');
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(bare);
-  if (mapped) return LOCAL_RANGES.check(mapped[1]!, 'ipv4');
+  const bare = unmapped(address);
   const family = isIP(bare);
   if (family === 0) return false;
   return LOCAL_RANGES.check(bare, family === 4 ? 'ipv4' : 'ipv6');
