@@ -29,7 +29,18 @@ export interface WireError {
 }
 
 /** What a question to the user is about, which names the sentence the approval bar shows. */
-export type ApprovalKind = 'read' | 'list' | 'search' | 'write' | 'edit' | 'delete' | 'browse' | 'fetch' | 'command';
+export type ApprovalKind =
+  | 'read'
+  | 'list'
+  | 'search'
+  | 'write'
+  | 'edit'
+  | 'delete'
+  | 'browse'
+  | 'fetch'
+  | 'command'
+  /** Trusting a server's host key the first time it is met. */
+  | 'trust';
 
 /** The data of a `needs-approval` error. */
 export interface ApprovalRequest {

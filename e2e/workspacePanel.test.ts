@@ -12,7 +12,7 @@ import {
 import { folderDialog } from './support/folderDialog.js';
 import { signedInWindow, startSession, type StudioSession } from './support/session.js';
 import { launchBrowser } from './support/studio.js';
-import { shotsInBothThemes } from './support/workspaceScreens.js';
+import { shotsInBothThemes, trustServerKey } from './support/workspaceScreens.js';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -194,6 +194,7 @@ describe('the terminal on an SSH workspace', () => {
     await dialog.locator('input').first().fill(`${server.account.user}@127.0.0.1:${server.port}:${remote}`);
     await dialog.getByPlaceholder('Password SSH').fill(server.account.password);
     await dialog.getByRole('button', { name: 'Connect' }).click();
+    await trustServerKey(page);
     await dialog.waitFor({ state: 'detached', timeout: 20_000 });
 
     await toolbarButton(page, 'Terminal').click();

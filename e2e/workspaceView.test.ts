@@ -9,7 +9,7 @@ import { shot } from './support/screens.js';
 import { signedInWindow, startSession, type StudioSession } from './support/session.js';
 import { launchBrowser } from './support/studio.js';
 import { startSshServer, type TestSshServer } from '../host/workspace/ssh/testing/sshServer.js';
-import { remoteProject, shotsInBothThemes, sshTarget } from './support/workspaceScreens.js';
+import { opensshFingerprint, remoteProject, shotsInBothThemes, sshTarget } from './support/workspaceScreens.js';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -402,10 +402,11 @@ describe('an SSH workspace from the dialog', () => {
     if (remote) fs.rmSync(remote, { recursive: true, force: true });
   });
 
-  it('fails with its log, then connects to the server, browses and edits a remote file', async () => {
+  it('asks to trust the new server by its fingerprint, fails with its log, then connects, browses and edits a remote file', async () => {
     server = await startSshServer();
     remote = remoteProject(server);
     session = await startSession();
+    const knownHosts = path.join(session.studio.userData, 'ssh-known-hosts.json');
     const { page } = await signedInWindow(browser, session);
     await page.getByRole('navigation').getByText('Workspace').click();
 
@@ -416,17 +417,47 @@ describe('an SSH workspace from the dialog', () => {
     const target = sshTarget(server, remote);
     await dialog.getByPlaceholder('Password SSH').fill('bukan-password-ini');
     await dialog.locator('input').first().fill(target);
-    await dialog.getByRole('button', { name: 'Connect' }).click();
+    await dialog.getByRole('button', { name: 'Connect', exact: true }).click();
+
+    // A server met for the first time: its key, as OpenSSH prints it, and the question.
+    const fingerprint = opensshFingerprint(server);
+    const question = dialog.getByTestId('ssh-hostkey');
+    await question.waitFor({ timeout: 20_000 });
+    expect(await question.getByTestId('ssh-fingerprint').textContent()).toBe(fingerprint);
+    expect(await question.textContent()).toContain(`[127.0.0.1]:${server.port}`);
+    expect(await question.textContent()).toContain('ssh-ed25519');
+    expect(await question.locator('p').textContent()).toContain(`127.0.0.1:${server.port}`);
+    expect(await question.locator('p').textContent()).toContain(fingerprint);
+    expect(await dialog.getByRole('button', { name: 'Connect', exact: true }).isDisabled()).toBe(true);
+    await shotsInBothThemes(page, 'workspace', 'ssh-hostkey');
+
+    // "Tolak": nothing connected, nothing trusted, no password offered to the server.
+    const logBefore = server.readLog().length;
+    await question.getByRole('button', { name: 'Tolak' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await dialog.getByTestId('ssh-log').textContent()).toContain('tidak dipercaya');
+    expect(await dialog.getByTestId('ssh-trust').textContent()).toBe('Belum ada SSH workspace trusted.');
+    expect(await page.getByRole('button', { name: 'SSH Remote' }).count()).toBe(1);
+    expect(fs.existsSync(knownHosts) ? Object.keys(JSON.parse(fs.readFileSync(knownHosts, 'utf8'))) : []).toEqual([]);
+    expect(server.readLog().slice(logBefore)).not.toMatch(/userauth-request/);
+
+    // The yes trusts the key; the wrong password still fails, with its log.
+    await dialog.getByRole('button', { name: 'Connect', exact: true }).click();
+    await question.waitFor({ timeout: 20_000 });
+    await question.getByRole('button', { name: 'Percayai & Connect' }).click();
     await expect
       .poll(() => dialog.getByTestId('ssh-status').getAttribute('data-state'), { timeout: 20_000 })
       .toBe('failed');
     expect(await dialog.getByTestId('ssh-log').textContent()).toMatch(
       new RegExp(`^Connection failed\\.\\nTarget: ${target.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\nError: .+`),
     );
+    const trusted = JSON.parse(fs.readFileSync(knownHosts, 'utf8')) as Record<string, { fingerprint: string }>;
+    expect(trusted[`[127.0.0.1]:${server.port}`]?.fingerprint).toBe(fingerprint);
     await shotsInBothThemes(page, 'workspace', 'ssh-failed');
 
+    // A known server asks nothing more.
     await dialog.getByPlaceholder('Password SSH').fill(server.account.password);
-    await dialog.getByRole('button', { name: 'Connect' }).click();
+    await dialog.getByRole('button', { name: 'Connect', exact: true }).click();
     await dialog.waitFor({ state: 'detached', timeout: 20_000 });
     await page.getByText('SSH Connected').waitFor();
     await page.getByRole('button', { name: 'SSH Aktif' }).waitFor();

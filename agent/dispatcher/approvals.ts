@@ -35,6 +35,7 @@ export const QUESTION_HEADINGS: { readonly [Kind in Exclude<HostApprovalKind, 'c
   delete: 'Penghapusan di luar workspace menunggu persetujuan Anda',
   browse: 'Pembukaan halaman di luar workspace menunggu persetujuan Anda',
   fetch: 'Pengambilan alamat lokal menunggu persetujuan Anda',
+  trust: 'Host key server SSH baru menunggu persetujuan Anda',
 };
 
 const CHANGES: readonly HostApprovalKind[] = ['write', 'edit', 'delete'];

@@ -1,5 +1,6 @@
 // The workspace studio in end-to-end tests: pictures at both window sizes in
 // both themes, and a remote workspace on the loopback SSH server.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -37,4 +38,17 @@ export function remoteProject(server: TestSshServer): string {
 /** What the SSH dialog's Server field takes for a remote root. */
 export function sshTarget(server: TestSshServer, remote: string): string {
   return `${server.account.user}@127.0.0.1:${server.port}:${remote}`;
+}
+
+/** The fingerprint OpenSSH's own tool prints for the server's present key. */
+export function opensshFingerprint(server: TestSshServer): string {
+  const printed = execFileSync('ssh-keygen', ['-l', '-f', `${server.hostKeyFile}.pub`], { encoding: 'utf8' });
+  return /\b(SHA256:[A-Za-z0-9+/]+)/.exec(printed)![1]!;
+}
+
+/** Answers the SSH dialog's question about a new server's key with the yes. */
+export async function trustServerKey(page: Page): Promise<void> {
+  const question = page.getByTestId('ssh-hostkey');
+  await question.waitFor({ timeout: 20_000 });
+  await question.getByRole('button', { name: 'Percayai & Connect' }).click();
 }

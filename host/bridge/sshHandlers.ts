@@ -1,13 +1,16 @@
 // Linux servers over SSH as workspaces: connecting to one and running commands there.
 // The family joins the SSH workspace with the command policy, so it stands above both.
 import { BridgeError } from '../../bridge/errors.js';
+import { hostKeyQuestion, hostKeySubject } from '../../bridge/sshHostKey.js';
 import type { CallContext, FamilyHandlers } from '../../bridge/hostHandlers.js';
 import type { ProcessResult, SshConnectResult } from '../../bridge/types.js';
 import { assertVerdict, classifyRemoteCommand } from '../commands/commandPolicy.js';
 import type { PolicyHost } from '../commands/policyText.js';
 import type { HostContext } from '../context.js';
 import { parseSshWorkspace, sshWorkspaceFromInput, type SshWorkspace } from '../workspace/ssh/address.js';
+import { withSshClient } from '../workspace/ssh/connection.js';
 import { sshExec, sshFailureText } from '../workspace/ssh/exec.js';
+import { entriesForServer, hostKeyEntryName, knownHostsFile, readKnownHosts } from '../workspace/ssh/hostKeys.js';
 import { shellQuote } from '../workspace/ssh/paths.js';
 import { sshFileTree } from '../workspace/ssh/tree.js';
 
@@ -47,7 +50,25 @@ export function sshHandlers(ctx: HostContext, options: SshHandlerOptions = {}): 
     return { platform: 'linux', env: { HOME: home }, homeDir: home };
   }
 
-  async function connect(input: unknown): Promise<SshConnectResult> {
+  // A server nothing records yet is trusted only on the user's yes to its
+  // fingerprint; the token is bound to the server and that very key, and the
+  // key is recorded by the connection that presents the token.
+  async function trustServer(call: CallContext, workspace: SshWorkspace): Promise<void> {
+    const known = await readKnownHosts(knownHostsFile(ctx.paths.userData));
+    if (entriesForServer(known, workspace).length > 0) return;
+    await withSshClient(ctx, workspace, async () => undefined, {
+      unknownKey: (key) => {
+        const subject = { server: hostKeyEntryName(workspace), algorithm: key.algorithm, fingerprint: key.fingerprint };
+        call.confirm({
+          kind: 'trust',
+          subject: hostKeySubject(subject),
+          reason: hostKeyQuestion(`${workspace.host}:${workspace.port}`, subject),
+        });
+      },
+    });
+  }
+
+  async function connect(call: CallContext, input: unknown): Promise<SshConnectResult> {
     const fields = (typeof input === 'object' && input !== null ? input : {}) as Record<string, unknown>;
     const workspace = parseSshWorkspace(sshWorkspaceFromInput(fields.target));
     if (!workspace) throw new Error(SSH_INVALID_WORKSPACE_ERROR);
@@ -60,6 +81,7 @@ export function sshHandlers(ctx: HostContext, options: SshHandlerOptions = {}): 
       await ctx.secrets.writeSshSecrets({ ...secrets, [workspace.id]: password });
     }
 
+    await trustServer(call, workspace);
     const proof = await sshExec(
       ctx,
       workspace,
@@ -97,7 +119,7 @@ export function sshHandlers(ctx: HostContext, options: SshHandlerOptions = {}): 
 
   return {
     ssh: {
-      connect: (_call, input) => connect(input),
+      connect: (call, input) => connect(call, input),
       command: (call, input) => command(call, input),
     },
   };

@@ -1,5 +1,6 @@
 // The workspace view's own state beside the window's `editor`: kept per window,
 // so tabs, the preview and the SSH form survive switching views.
+import type { HostKeySubject } from '../../bridge/sshHostKey.js';
 import type { FileNode } from '../../bridge/types.js';
 import type { App } from '../state/app.js';
 import { storePerOwner, useStore, type Store } from '../state/store.js';
@@ -20,6 +21,14 @@ export interface ToolPanelRequest {
   seq: number;
 }
 
+/** A first connection's question: the target it was asked for, the key shown and the token of the yes. */
+export interface SshTrustQuestion {
+  target: string;
+  key: HostKeySubject;
+  reason: string;
+  token: string;
+}
+
 export interface WorkspaceViewState {
   openTabs: string[];
   previewAddress: string;
@@ -32,6 +41,8 @@ export interface WorkspaceViewState {
   sshPassword: string;
   sshTrusted: boolean;
   sshConnecting: boolean;
+  /** The host's question about a server's key, waiting for "Tolak" or the yes. */
+  sshTrustQuestion: SshTrustQuestion | null;
   rollbackResult: string;
   toolPanel: ToolPanelRequest | null;
   /** The terminal's shell as the workspace last chose it (a local folder or an SSH server). */
@@ -50,6 +61,7 @@ export function initialViewState(): WorkspaceViewState {
     sshPassword: '',
     sshTrusted: false,
     sshConnecting: false,
+    sshTrustQuestion: null,
     rollbackResult: '',
     toolPanel: null,
     terminalShell: 'windows',

@@ -1,5 +1,9 @@
 // What the workspace view does, in the order it calls the host: opening files,
 // tabs, the explorer's changes, saving, rollback, choosing a folder and SSH.
+import { withCallOptions } from '../../bridge/callOptions.js';
+import type { QuorvaneBridge } from '../../bridge/catalogue.js';
+import { approvalRequestOf } from '../../bridge/errors.js';
+import { parseHostKeySubject } from '../../bridge/sshHostKey.js';
 import type { FileNode } from '../../bridge/types.js';
 import type { App } from '../state/app.js';
 import { NO_EDITOR_FILE } from '../state/appState.js';
@@ -260,10 +264,37 @@ export function sshDisplayName(app: App): string {
 }
 
 export async function connectSsh(app: App): Promise<void> {
-  const view = viewStore(app);
   const target = app.store.get().ssh.target.trim();
   if (!target) return;
-  view.set({ sshConnecting: true });
+  await connectTo(app, target, app.bridge);
+}
+
+/**
+ * The user's answer to a server's key: the yes repeats the connection with the
+ * host's token, which records the key; "Tolak" leaves the server unconnected
+ * and untrusted (the key exchange was refused, so nothing reached it).
+ */
+export async function answerSshTrust(app: App, trust: boolean): Promise<void> {
+  const view = viewStore(app);
+  const question = view.get().sshTrustQuestion;
+  if (!question) return;
+  view.set({ sshTrustQuestion: null });
+  if (trust) {
+    await connectTo(app, question.target, withCallOptions(app.bridge, { approvals: [question.token] }));
+    return;
+  }
+  app.store.set((s) => ({
+    ssh: {
+      ...s.ssh,
+      state: 'idle',
+      log: `Koneksi dibatalkan.\nTarget: ${question.target}\nHost key ${question.key.fingerprint} tidak dipercaya; password tidak dikirim ke server.`,
+    },
+  }));
+}
+
+async function connectTo(app: App, target: string, bridge: QuorvaneBridge): Promise<void> {
+  const view = viewStore(app);
+  view.set({ sshConnecting: true, sshTrustQuestion: null });
   app.store.set((s) => ({
     errorText: '',
     ssh: {
@@ -274,7 +305,7 @@ export async function connectSsh(app: App): Promise<void> {
   }));
   try {
     const password = view.get().sshPassword;
-    const result = await app.bridge.ssh.connect({ target, password: password || undefined });
+    const result = await bridge.ssh.connect({ target, password: password || undefined });
     await updateConfig(app, { sshWorkspace: result.workspace, workspacePath: '' });
     app.store.set({
       tree: Array.isArray(result.files) ? result.files : [],
@@ -295,6 +326,20 @@ export async function connectSsh(app: App): Promise<void> {
     closeFile(app);
     await app.engine.loadSessions(result.workspace).catch(() => undefined);
   } catch (error) {
+    const request = approvalRequestOf(error);
+    const key = request?.kind === 'trust' ? parseHostKeySubject(request.subject) : null;
+    if (request && key) {
+      // A server met for the first time: the dialog shows its key and waits.
+      view.set({ sshTrustQuestion: { target, key, reason: request.reason, token: request.token } });
+      app.store.set((s) => ({
+        ssh: {
+          ...s.ssh,
+          state: 'idle',
+          log: `Server belum dikenal.\nFingerprint: ${key.fingerprint} (${key.algorithm})\nMenunggu persetujuan Anda.`,
+        },
+      }));
+      return;
+    }
     const message = errorText(error, 'SSH connection failed.');
     app.store.set((s) => ({
       errorText: message,

@@ -4,7 +4,18 @@ import type { App } from '../state/app.js';
 import { testApp } from '../state/testApp.js';
 import { editorLanguage, fileKind, opensInDocStudio, parentPath, withTab } from './fileKinds.js';
 import { viewStore } from './viewState.js';
-import { closeTab, connectSsh, deleteNode, newFolder, openFile, rollbackLast, saveActive } from './workspaceActions.js';
+import { splitCallOptions } from '../../bridge/callOptions.js';
+import { BridgeError } from '../../bridge/errors.js';
+import {
+  answerSshTrust,
+  closeTab,
+  connectSsh,
+  deleteNode,
+  newFolder,
+  openFile,
+  rollbackLast,
+  saveActive,
+} from './workspaceActions.js';
 
 /** Answers every question of the window's dialogs with `answer` as soon as it is asked. */
 function answering(app: App, answer: string | boolean | null): void {
@@ -285,5 +296,76 @@ describe('connecting over SSH', () => {
     });
     expect(app.store.get().errorText).toBe(message);
     expect(viewStore(app).get().sshConnecting).toBe(false);
+  });
+
+  describe('a server met for the first time', () => {
+    const key = 'SHA256:6K0mYtcMZ3mZQ5nq6M1mR3Yw0ZtPqP2z0G0jZb3v8vA';
+    const subject = `[h]:22 ssh-ed25519 ${key}`;
+    const reason = `Server SSH h:22 belum pernah dihubungkan. Fingerprint ${key}.`;
+    function askingApp() {
+      const calls: Array<{ input: unknown; approvals: string[] | undefined }> = [];
+      const app = testApp({
+        config: saved as never,
+        ssh: {
+          connect: async (...args: unknown[]) => {
+            const {
+              args: [input],
+              options,
+            } = splitCallOptions(args);
+            calls.push({ input, approvals: options.approvals });
+            if (!options.approvals?.includes('tok-1')) {
+              throw new BridgeError('needs-approval', reason, {
+                kind: 'trust',
+                operation: 'ssh.connect',
+                subject,
+                reason,
+                token: 'tok-1',
+              });
+            }
+            return { ok: true, workspace: 'ssh://u@h:22/srv', label: 'u@h:22/srv', trusted: true, files: [] };
+          },
+        },
+      });
+      app.store.set((s) => ({ ssh: { ...s.ssh, target: 'u@h:22:/srv' } }));
+      viewStore(app).set({ sshPassword: 'rahasia', sshDialogOpen: true });
+      return { app, calls };
+    }
+
+    it('shows its key and waits, without an error', async () => {
+      const { app } = askingApp();
+      await connectSsh(app);
+      expect(viewStore(app).get().sshTrustQuestion).toEqual({
+        target: 'u@h:22:/srv',
+        key: { server: '[h]:22', algorithm: 'ssh-ed25519', fingerprint: key },
+        reason,
+        token: 'tok-1',
+      });
+      expect(app.store.get().errorText).toBe('');
+      expect(app.store.get().ssh.log).toContain(key);
+      expect(app.store.get().config.sshWorkspace).toBeFalsy();
+    });
+
+    it('"Tolak" connects nothing and asks nothing again', async () => {
+      const { app, calls } = askingApp();
+      await connectSsh(app);
+      await answerSshTrust(app, false);
+      expect(calls).toHaveLength(1);
+      expect(viewStore(app).get().sshTrustQuestion).toBeNull();
+      expect(app.store.get().config.sshWorkspace).toBeFalsy();
+      expect(app.store.get().ssh.state).toBe('idle');
+      expect(app.store.get().ssh.log).toContain('tidak dipercaya');
+    });
+
+    it('the yes repeats the same connection with the token, once', async () => {
+      const { app, calls } = askingApp();
+      await connectSsh(app);
+      await answerSshTrust(app, true);
+      expect(calls).toEqual([
+        { input: { target: 'u@h:22:/srv', password: 'rahasia' }, approvals: undefined },
+        { input: { target: 'u@h:22:/srv', password: 'rahasia' }, approvals: ['tok-1'] },
+      ]);
+      expect(app.store.get().config.sshWorkspace).toBe('ssh://u@h:22/srv');
+      expect(viewStore(app).get()).toMatchObject({ sshTrustQuestion: null, sshDialogOpen: false });
+    });
   });
 });

@@ -11,8 +11,14 @@ import {
   sshConnectConfig,
 } from './connection.js';
 import { runSsh, sshExec } from './exec.js';
-import { hostKeyEntryName, hostKeyFingerprint, knownHostsFile, readKnownHosts } from './hostKeys.js';
-import { makeRemoteRoot, startSshServer, type TestSshServer } from './testing/sshServer.js';
+import {
+  hostKeyEntryName,
+  hostKeyFingerprint,
+  knownHostsFile,
+  readKnownHosts,
+  untrustedHostKeyMessage,
+} from './hostKeys.js';
+import { makeRemoteRoot, startSshServer, trustTestServer, type TestSshServer } from './testing/sshServer.js';
 
 let server: TestSshServer;
 beforeAll(async () => {
@@ -54,10 +60,19 @@ test('a server restarted with another host key is refused, and nothing is sent t
   await host.ctx.secrets.writeSshSecrets({ [workspace.id]: server.account.password });
   const marker = path.join(root, 'marker');
 
-  // First use: trusted and recorded.
-  await runSsh(host.ctx, workspace, 'true');
+  // A server nobody trusted yet is refused by every primitive; only the connect dialog asks.
   const file = knownHostsFile(host.ctx.paths.userData);
   const entry = hostKeyEntryName(workspace);
+  await expect(runSsh(host.ctx, workspace, `touch ${marker}`)).rejects.toMatchObject({
+    code: 'unavailable',
+    message: untrustedHostKeyMessage(workspace.label),
+  });
+  expect(fs.existsSync(marker)).toBe(false);
+  expect(server.readLog()).not.toMatch(/userauth-request/);
+  expect(await readKnownHosts(file)).toEqual({});
+
+  await trustTestServer(host.ctx.paths.userData, server);
+  await runSsh(host.ctx, workspace, 'true');
   const recorded = (await readKnownHosts(file))[entry]!;
   expect(recorded.algorithm).toBe('ssh-ed25519');
   const publicKey = fs.readFileSync(server.hostKeyFile + '.pub', 'utf8').split(' ')[1]!;
@@ -73,6 +88,7 @@ test('a server restarted with another host key is refused, and nothing is sent t
   const error = await runSsh(host.ctx, workspace, `touch ${marker}`).catch((e: Error) => e);
   expect(error).toBeInstanceOf(Error);
   const message = (error as Error).message;
+  expect(error).toMatchObject({ code: 'refused' });
   expect(message).toContain('berubah');
   expect(message).toContain(recorded.fingerprint);
   expect(message).toContain(hostKeyFingerprint(Buffer.from(newKey, 'base64')));
@@ -86,10 +102,12 @@ test('a server restarted with another host key is refused, and nothing is sent t
   // The recorded key is left as it was.
   expect((await readKnownHosts(file))[entry]).toEqual(recorded);
 
-  // Removing the entry, as the message says, accepts the new key.
+  // Removing the entry, as the message says, makes the server new again: it waits for a yes to its new key.
   const hosts = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
   delete hosts[entry];
   fs.writeFileSync(file, JSON.stringify(hosts));
+  await expect(runSsh(host.ctx, workspace, `touch ${marker}`)).rejects.toMatchObject({ code: 'unavailable' });
+  await trustTestServer(host.ctx.paths.userData, server);
   await runSsh(host.ctx, workspace, `touch ${marker}`);
   expect(fs.existsSync(marker)).toBe(true);
 

@@ -66,8 +66,10 @@ export function sshCommandStarter(
           });
           client.once('close', () => reject(new Error(SSH_CONNECTION_LOST_ERROR)));
         }),
-      (client) => {
-        state.client = client;
+      {
+        onClient: (client) => {
+          state.client = client;
+        },
       },
     ).catch((error: unknown) => events.fail(error));
     return {

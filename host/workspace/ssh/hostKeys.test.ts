@@ -4,8 +4,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '../../testing/testContext.js';
 import { parseSshWorkspace } from './address.js';
 import { runSsh } from './exec.js';
-import { describeHostKey, hostKeyEntryName, knownHostsFile, readKnownHosts, type KnownHosts } from './hostKeys.js';
-import { makeRemoteRoot, startSshServer, type TestSshServer } from './testing/sshServer.js';
+import {
+  describeHostKey,
+  hostKeyEntryName,
+  knownHostsFile,
+  readKnownHosts,
+  untrustedHostKeyMessage,
+  type KnownHosts,
+} from './hostKeys.js';
+import { makeRemoteRoot, startSshServer, trustTestServer, type TestSshServer } from './testing/sshServer.js';
 
 describe('entry names', () => {
   it.each([
@@ -51,7 +58,8 @@ describe('host keys against a real server', () => {
     };
   });
 
-  it('addresses of one server share one entry', async () => {
+  it('one yes trusts the server through every address, under one entry', async () => {
+    await trustTestServer(host.ctx.paths.userData, server);
     const folders = [root, `${root}/`, '/'];
     await host.ctx.secrets.writeSshSecrets(
       Object.fromEntries(folders.map((folder) => [workspaceAt(folder).id, server.account.password])),
@@ -65,6 +73,7 @@ describe('host keys against a real server', () => {
     ['the folder with a final slash', '/'],
     ['a folder below it', '/sub'],
   ])('after a new server key, %s is refused as well and nothing runs', async (_name, suffix) => {
+    await trustTestServer(host.ctx.paths.userData, server);
     await connect(root);
     await server.restart({ newHostKey: true });
     fs.mkdirSync(path.join(root, 'sub'), { recursive: true });
@@ -117,8 +126,10 @@ describe('host keys against a real server', () => {
         'ssh://u@127.0.0.2:22/x': unrelated,
         'ssh://broken': unrelated,
       });
-      await connect(root);
-      expect(await readKnownHosts(file)).toHaveProperty([`[127.0.0.1]:${server.port}`]);
+      const marker = path.join(root, 'marker');
+      await expect(connect(root, `touch ${marker}`)).rejects.toThrow(untrustedHostKeyMessage(workspaceAt(root).label));
+      expect(fs.existsSync(marker)).toBe(false);
+      expect(await readKnownHosts(file)).not.toHaveProperty([`[127.0.0.1]:${server.port}`]);
     });
   });
 });

@@ -1,6 +1,6 @@
-// Host keys trusted on first use: the first successful connection to a
-// server (host and port) records its key, every later one must present the
-// same, whatever workspace folder or spelling of the address it is for.
+// Host keys: a server (host and port) is trusted only once the user has said
+// yes to its key's fingerprint; every later connection must present the same
+// key, whatever workspace folder or spelling of the address it is for.
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -44,12 +44,18 @@ export function entriesForServer(hosts: KnownHosts, server: Server): Array<[name
   return Object.entries(hosts).filter(([name]) => serverOfEntry(name) === wanted);
 }
 
-export type HostKeyVerdict = { refusal: string } | { refusal: null; record: boolean };
+export type HostKeyVerdict =
+  /** Another key than the recorded one. */
+  | { verdict: 'changed'; refusal: string }
+  /** The recorded key; `record` when the server has no entry of its own yet (only older ones). */
+  | { verdict: 'known'; record: boolean }
+  /** Nothing recorded for this server: only the user can trust it. */
+  | { verdict: 'unknown' };
 
 /**
  * Whether a presented key is the server's recorded one. Every entry for the
- * server must hold it; a server seen for the first time is trusted and recorded,
- * and one known only from older per-address entries gets its own entry too.
+ * server must hold it; one known only from older per-address entries gets its
+ * own entry too.
  */
 export function verifyHostKey(
   hosts: KnownHosts,
@@ -62,9 +68,13 @@ export function verifyHostKey(
   const differing = entries.filter(([, entry]) => entry.key !== key);
   if (differing.length > 0) {
     const names = differing.map(([name]) => name);
-    return { refusal: changedHostKeyMessage(workspace.label, names, file, differing[0]![1], presented) };
+    return {
+      verdict: 'changed',
+      refusal: changedHostKeyMessage(workspace.label, names, file, differing[0]![1], presented),
+    };
   }
-  return { refusal: null, record: !Object.hasOwn(hosts, hostKeyEntryName(workspace)) };
+  if (entries.length === 0) return { verdict: 'unknown' };
+  return { verdict: 'known', record: !Object.hasOwn(hosts, hostKeyEntryName(workspace)) };
 }
 
 export function knownHostsFile(userData: string): string {
@@ -128,6 +138,14 @@ async function writeHostKey(file: string, name: string, blob: Buffer): Promise<v
   const temp = `${file}.${process.pid}.${crypto.randomUUID()}.tmp`;
   await fs.writeFile(temp, JSON.stringify(hosts, null, 2), 'utf8');
   await fs.rename(temp, file);
+}
+
+/** The refusal of a primitive meeting a server nobody has trusted yet; only the connect dialog asks. */
+export function untrustedHostKeyMessage(label: string): string {
+  return (
+    `Server SSH ${label} belum dipercaya: host key-nya belum pernah disetujui. ` +
+    `Hubungkan lewat dialog SSH Workspace dan periksa fingerprint-nya dulu.`
+  );
 }
 
 /** The refusal shown when a server presents another key than the recorded one. */

@@ -8,7 +8,13 @@ import { commandHandlers } from '../../commands/handlers.js';
 import { createTestHost, type TestHost } from '../../testing/testContext.js';
 import { copyName } from '../fileChanges.js';
 import { workspaceHandlers } from '../handlers.js';
-import { giveToTestAccount, makeRemoteRoot, startSshServer, type TestSshServer } from './testing/sshServer.js';
+import {
+  giveToTestAccount,
+  makeRemoteRoot,
+  startSshServer,
+  trustTestServer,
+  type TestSshServer,
+} from './testing/sshServer.js';
 
 let server: TestSshServer;
 let host: TestHost;
@@ -41,6 +47,7 @@ beforeAll(async () => {
   root = makeRemoteRoot(server.account);
   address = server.address(root);
   await host.ctx.secrets.writeSshSecrets({ [address]: server.account.password });
+  await trustTestServer(host.ctx.paths.userData, server);
   files = workspaceHandlers(host.ctx).workspace;
   tools = commandHandlers(host.ctx).workspace;
 });

@@ -7,6 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createTestHost, type TestHost } from '../../../testing/testContext.js';
+import { knownHostsFile, recordHostKey } from '../hostKeys.js';
 
 export const SSHD_PROGRAM = '/usr/sbin/sshd';
 export const SSH_KEYGEN_PROGRAM = '/usr/bin/ssh-keygen';
@@ -87,6 +88,8 @@ export interface TestSshServer {
   logFile: string;
   /** The server's private host key; its public half is beside it with ".pub". */
   hostKeyFile: string;
+  /** The public key blob the server presents now, read from its ".pub" file. */
+  hostKeyBlob(): Buffer;
   /** ssh://user@127.0.0.1:PORT/ROOT for a remote root folder. */
   address(root: string): string;
   /** Stops the server and starts it again on the same port, with a fresh host key when asked. */
@@ -157,6 +160,7 @@ export async function startSshServer(): Promise<TestSshServer> {
     account,
     logFile,
     hostKeyFile: hostKey,
+    hostKeyBlob: () => Buffer.from(fs.readFileSync(`${hostKey}.pub`, 'utf8').split(' ')[1]!, 'base64'),
     address: (root) => `ssh://${account.user}@127.0.0.1:${port}${root.startsWith('/') ? root : `/${root}`}`,
     async restart(options = {}) {
       await halt();
@@ -185,7 +189,12 @@ export function giveToTestAccount(dir: string, account: TestAccount): void {
   execFileSync('chown', ['-R', `${account.uid}:${account.gid}`, dir]);
 }
 
-/** A host signed in to a fresh remote root of the test server: its address and password stored. */
+/** Records the test server's present key as the user's yes would, for tests of what runs once trusted. */
+export function trustTestServer(userData: string, server: TestSshServer): Promise<void> {
+  return recordHostKey(knownHostsFile(userData), server, server.hostKeyBlob());
+}
+
+/** A host signed in to a fresh remote root of the test server: its address, password and key stored. */
 export interface RemoteWorkspace {
   host: TestHost;
   root: string;
@@ -201,6 +210,7 @@ export async function remoteWorkspace(
   const root = makeRemoteRoot(server.account);
   const address = server.address(root);
   await host.ctx.secrets.writeSshSecrets({ [address]: server.account.password });
+  await trustTestServer(host.ctx.paths.userData, server);
   return {
     host,
     root,
