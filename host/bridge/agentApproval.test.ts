@@ -73,6 +73,7 @@ describe('questions of the command policy, answered by the user', () => {
       subject: build(refusedMarker),
       reason,
       token: expect.stringMatching(/^[0-9a-f]{32}$/),
+      rememberable: true,
     });
     engine.rejectPending();
     await settle();
