@@ -93,6 +93,10 @@ export interface ApprovalAsk {
   hostKind?: HostApprovalKind;
   /** The host's one-shot token, presented again on "Izinkan". */
   token?: string;
+  /** The subject stays inside the workspace; the approval mode asks all the same. */
+  inside?: boolean;
+  /** The host can remember this yes for the workspace: the bar offers "always". */
+  rememberable?: boolean;
 }
 
 /** "stopped": the user stopped the execution; "interrupted": a failure ended it mid-answer. */

@@ -9,12 +9,18 @@ import { mapCalls } from './bridgeViews.js';
 export interface CallOptions {
   /** Tokens the host gave with `needs-approval`, each presented on the user's yes. */
   approvals?: readonly string[];
+  /**
+   * Tokens among `approvals` whose yes the host should remember ("always, in
+   * this workspace"). The host honours one only when it spends it.
+   */
+  remember?: readonly string[];
   signal?: AbortSignal;
 }
 
 /** The options as a transport takes them. */
 export interface TransportCallOptions {
   approvals?: string[];
+  remember?: string[];
   /** Calls `cancel` once the caller no longer wants the answer. */
   onAbort?: (cancel: () => void) => void;
 }
@@ -26,7 +32,7 @@ interface MarkedOptions {
 }
 
 function marked(options: CallOptions): MarkedOptions {
-  const { approvals, signal } = options;
+  const { approvals, remember, signal } = options;
   const onAbort = signal
     ? (cancel: () => void) => {
         if (signal.aborted) cancel();
@@ -36,9 +42,15 @@ function marked(options: CallOptions): MarkedOptions {
   return {
     [MARK]: {
       ...(approvals?.length ? { approvals: [...approvals] } : {}),
+      ...(remember?.length ? { remember: [...remember] } : {}),
       ...(onAbort ? { onAbort } : {}),
     },
   };
+}
+
+/** The strings of a token list as it arrived; anything else is no token. */
+export function tokenList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((token): token is string => typeof token === 'string') : [];
 }
 
 /** The call's own arguments and the options a caller added after them. */
@@ -46,13 +58,16 @@ export function splitCallOptions(args: readonly unknown[]): { args: unknown[]; o
   const last = args[args.length - 1] as Partial<MarkedOptions> | null | undefined;
   if (last && typeof last === 'object' && MARK in last && last[MARK] && typeof last[MARK] === 'object') {
     const options = last[MARK];
-    const approvals = Array.isArray(options.approvals)
-      ? options.approvals.filter((token): token is string => typeof token === 'string')
-      : undefined;
+    const approvals = tokenList(options.approvals);
+    const remember = tokenList(options.remember);
     const onAbort = typeof options.onAbort === 'function' ? options.onAbort : undefined;
     return {
       args: args.slice(0, -1),
-      options: { ...(approvals?.length ? { approvals } : {}), ...(onAbort ? { onAbort } : {}) },
+      options: {
+        ...(approvals.length ? { approvals } : {}),
+        ...(remember.length ? { remember } : {}),
+        ...(onAbort ? { onAbort } : {}),
+      },
     };
   }
   return { args: [...args], options: {} };
@@ -63,7 +78,7 @@ export function splitCallOptions(args: readonly unknown[]): { args: unknown[]; o
  * Subscriptions are the bridge's own.
  */
 export function withCallOptions(bridge: QuorvaneBridge, options: CallOptions): QuorvaneBridge {
-  if (!options.signal && !options.approvals?.length) return bridge;
+  if (!options.signal && !options.approvals?.length && !options.remember?.length) return bridge;
   return mapCalls(
     bridge,
     (call) =>

@@ -271,6 +271,8 @@ export const CANCEL_CHANNEL = 'quorvane:cancel';
 export interface IpcCallHead {
   id: number;
   approvals?: string[];
+  /** Tokens among `approvals` whose yes the host should remember. */
+  remember?: string[];
 }
 
 /** The IPC channel of one host operation; both sides derive it, nobody spells it. */

@@ -1,4 +1,5 @@
 // The configuration's defaults, the same for the host and the window.
+import { DEFAULT_APPROVAL_MODE } from './approvalModes.js';
 import type { AppConfig } from './types.js';
 
 /**
@@ -17,5 +18,6 @@ export function defaultConfig(baseUrl: string): AppConfig {
     contextMessages: 30,
     maxOutputTokens: 4096,
     toolCallMode: 'auto',
+    approvalMode: DEFAULT_APPROVAL_MODE,
   };
 }

@@ -53,6 +53,10 @@ export interface ApprovalRequest {
   reason: string;
   /** One-shot: only the same call carrying it proceeds, once. */
   token: string;
+  /** The subject stays inside the workspace; the approval mode asks all the same. */
+  inside?: boolean;
+  /** The host can remember this yes for the workspace (a command), when the call asks it to. */
+  rememberable?: boolean;
 }
 
 export class BridgeError extends Error {

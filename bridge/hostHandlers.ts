@@ -10,6 +10,16 @@ export interface ApprovalAsk {
   subject: string;
   /** Why the host asks, as a sentence. */
   reason: string;
+  /** The subject stays inside the workspace; the approval mode asks all the same. */
+  inside?: boolean;
+  /** The user may answer "always" for this workspace (a command the host can remember). */
+  rememberable?: boolean;
+}
+
+/** What the user's yes to a question said beside "yes". */
+export interface Confirmation {
+  /** The call asked the host to remember what exactly this spent token allowed. */
+  readonly remember: boolean;
 }
 
 /** The page that made a call: where its events and messages go, and what it brought with it. */
@@ -23,7 +33,7 @@ export interface CallContext {
    * and subject (spending it); otherwise fails with `needs-approval` and a
    * fresh one-shot token.
    */
-  confirm(ask: ApprovalAsk): void;
+  confirm(ask: ApprovalAsk): Confirmation;
 }
 
 type Fn = (...args: never[]) => unknown;

@@ -163,6 +163,7 @@ export function createSocketTransport(
         method,
         args,
         ...(options.approvals?.length ? { approvals: options.approvals } : {}),
+        ...(options.remember?.length ? { remember: options.remember } : {}),
       };
       const written = json(frame);
       // The host's socket would close on a frame over its limit; refuse it here instead.

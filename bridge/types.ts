@@ -3,6 +3,13 @@
 
 export type ReasoningMode = 'fast' | 'balanced' | 'deep';
 export type ToolCallMode = 'auto' | 'always' | 'off';
+/**
+ * Which of the agent's commands and file changes the host asks about:
+ * `always` every command and every change, `risky` what the command policy
+ * flags (and anything outside the workspace), `workspace` only what reaches
+ * outside the workspace or cannot be read.
+ */
+export type ApprovalMode = 'always' | 'risky' | 'workspace';
 
 export interface AppConfig {
   baseUrl: string;
@@ -14,6 +21,7 @@ export interface AppConfig {
   contextMessages: number;
   maxOutputTokens: number;
   toolCallMode: ToolCallMode;
+  approvalMode: ApprovalMode;
   /** Stored fields beyond the known ones stay in the record unchanged. */
   [extra: string]: unknown;
 }

@@ -24,9 +24,10 @@ export interface FramePiece {
   last: boolean;
 }
 
-/** What a call carries beside its arguments: the user's approvals it presents. */
+/** What a call carries beside its arguments: the user's approvals it presents, and which to remember. */
 export interface CallMeta {
   approvals?: string[];
+  remember?: string[];
 }
 
 /** `cancel`: the window no longer wants the answer of call `id`; the host stops its work. */

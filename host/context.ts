@@ -6,6 +6,7 @@ import type { HostSettings } from './settings.js';
 import type { DesktopShell } from './shell/DesktopShell.js';
 import { createConfigStore, type ConfigStore } from './stores/config.js';
 import { createJsonStore, type JsonStore } from './stores/jsonStore.js';
+import { createRememberedCommands, type RememberedCommands } from './stores/rememberedCommands.js';
 import { createSecretStore, type SecretStore } from './stores/secrets.js';
 import { createUserChoices, type UserChoices } from './workspace/userChoices.js';
 
@@ -32,6 +33,8 @@ export interface HostContext {
   readonly json: JsonStore;
   readonly config: ConfigStore;
   readonly secrets: SecretStore;
+  /** Commands the user allowed always, per workspace. */
+  readonly rememberedCommands: RememberedCommands;
   /** What the user picked in the host's dialogs. */
   readonly userChoices: UserChoices;
   monitor: MonitorHooks;
@@ -56,6 +59,7 @@ export function createHostContext(input: HostContextInput): HostContext {
     json,
     config: createConfigStore(json, input.settings),
     secrets: createSecretStore(json, input.shell.encryption),
+    rememberedCommands: createRememberedCommands(json),
     userChoices: createUserChoices(),
     monitor: {
       record: () => undefined,

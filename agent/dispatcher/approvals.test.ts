@@ -304,3 +304,49 @@ describe('dispatcher: a path or an address the host asks about', () => {
     },
   );
 });
+
+/** The question a host failure became, or null. */
+const asked = (result: ReturnType<typeof hostQuestion>) => (result && 'ask' in result ? result : null);
+
+describe('a question the approval mode puts inside the workspace', () => {
+  const request = (kind: ApprovalKind, inside: boolean) =>
+    new BridgeError('needs-approval', 'alasan.', {
+      kind,
+      operation: 'workspace.write',
+      subject: 'src/app.ts',
+      reason: 'alasan.',
+      token: 't',
+      ...(inside ? { inside: true } : {}),
+    });
+  it.each([
+    ['write', true, 'Penulisan di dalam workspace menunggu persetujuan Anda'],
+    ['delete', true, 'Penghapusan di dalam workspace menunggu persetujuan Anda'],
+    ['write', false, QUESTION_HEADINGS.write],
+    ['delete', false, QUESTION_HEADINGS.delete],
+  ] as const)('%s, inside %s: headed "%s"', (kind, inside, heading) => {
+    const h = createHarness();
+    const question = asked(hostQuestion(h.ctx, request(kind, inside)));
+    expect(question?.ask?.inside).toBe(inside ? true : undefined);
+    expect(question?.approval?.content).toBe(`${SHIELD} ${heading}:\r\nsrc/app.ts\r\n\r\nalasan.\r\n\r\n${DECIDE}`);
+  });
+
+  it('passes on whether a command can be remembered, and only when the host says so', () => {
+    const h = createHarness();
+    const ask = (data: object) =>
+      asked(
+        hostQuestion(
+          h.ctx,
+          new BridgeError('needs-approval', 'r', {
+            kind: 'command',
+            operation: 'system.command',
+            subject: 'x',
+            reason: 'r',
+            token: 't',
+            ...data,
+          }),
+        ),
+      )?.ask;
+    expect(ask({ rememberable: true })?.rememberable).toBe(true);
+    expect(ask({})?.rememberable).toBeUndefined();
+  });
+});

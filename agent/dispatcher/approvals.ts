@@ -38,13 +38,24 @@ export const QUESTION_HEADINGS: { readonly [Kind in Exclude<HostApprovalKind, 'c
   trust: 'Host key server SSH baru menunggu persetujuan Anda',
 };
 
+/** The headings of a change inside the workspace, asked because the approval mode asks every change. */
+export const INSIDE_CHANGE_HEADINGS: { readonly [Kind in 'write' | 'edit' | 'delete']: string } = {
+  write: 'Penulisan di dalam workspace menunggu persetujuan Anda',
+  edit: 'Pengeditan file di dalam workspace menunggu persetujuan Anda',
+  delete: 'Penghapusan di dalam workspace menunggu persetujuan Anda',
+};
+
 const CHANGES: readonly HostApprovalKind[] = ['write', 'edit', 'delete'];
 
+function questionHeading(ask: ApprovalAsk): string {
+  const kind = ask.kind === 'outside-workspace' ? ask.hostKind : undefined;
+  if (!kind || kind === 'command') return 'Perintah ini menunggu persetujuan Anda';
+  if (ask.inside && (kind === 'write' || kind === 'edit' || kind === 'delete')) return INSIDE_CHANGE_HEADINGS[kind];
+  return QUESTION_HEADINGS[kind];
+}
+
 export function approvalText(ask: ApprovalAsk): string {
-  const heading =
-    ask.kind === 'outside-workspace' && ask.hostKind && ask.hostKind !== 'command'
-      ? QUESTION_HEADINGS[ask.hostKind]
-      : 'Perintah ini menunggu persetujuan Anda';
+  const heading = questionHeading(ask);
   return `${SHIELD} ${heading}:${CRLF}${askSubjectLine(ask)}${CRLF}${CRLF}${ask.reason ?? ''}${CRLF}${CRLF}${DECIDE}`;
 }
 
@@ -68,6 +79,8 @@ export function hostQuestion(ctx: AgentContext, error: unknown, prompt?: Approva
     subject: request.subject,
     reason: request.reason,
     token: request.token,
+    ...(request.inside === true ? { inside: true } : {}),
+    ...(request.rememberable === true ? { rememberable: true } : {}),
     ...(request.kind === 'command' && prompt ? { prompt } : {}),
   };
   return { approval: { id: ctx.newId(), role: 'tool', content: approvalText(ask) }, ask };

@@ -9,12 +9,14 @@ import type { QuorvaneBridge } from '../../bridge/catalogue.js';
 export interface ToolGrants {
   /** Tokens of the questions the user allowed, oldest first. */
   readonly tokens: string[];
+  /** Those among `tokens` the user allowed always, for the host to remember. */
+  readonly remember: string[];
   /** Answers of the call's operations by operation and arguments. */
   readonly answered: Map<string, unknown>;
 }
 
 export function newToolGrants(): ToolGrants {
-  return { tokens: [], answered: new Map() };
+  return { tokens: [], remember: [], answered: new Map() };
 }
 
 // Model calls and media are never answered from memory: they are no effect the host asks about.
@@ -22,7 +24,11 @@ const NOT_REMEMBERED = new Set(['remote', 'monitoring']);
 
 /** The bridge one run of a tool call works through: its grants presented, stopped with the execution. */
 export function grantedBridge(bridge: QuorvaneBridge, grants: ToolGrants, signal?: AbortSignal): QuorvaneBridge {
-  const carrying = withCallOptions(bridge, { approvals: grants.tokens, ...(signal ? { signal } : {}) });
+  const carrying = withCallOptions(bridge, {
+    approvals: grants.tokens,
+    remember: grants.remember,
+    ...(signal ? { signal } : {}),
+  });
   return mapCalls(carrying, (call, family, method) => {
     if (NOT_REMEMBERED.has(family)) return call;
     return async (...args) => {

@@ -6,7 +6,14 @@ import { callModel } from '../loop/callModel.js';
 import { Executions, type Execution } from '../loop/execution.js';
 import type { LoopDeps } from '../loop/loopDeps.js';
 import { RequestEstimator, type RequestEstimate } from '../loop/requestEstimate.js';
-import { approvePending, drainSteering, rejectPending, sendUserMessage, stopExecution } from '../loop/send.js';
+import {
+  approvePending,
+  drainSteering,
+  rejectPending,
+  sendUserMessage,
+  stopExecution,
+  type ApproveOptions,
+} from '../loop/send.js';
 import { modelOf, resolveAgents } from '../models/agentChoice.js';
 import { syncRemoteAgents, usableRemoteAgents } from '../models/syncRemoteAgents.js';
 import { runOrchestrator } from '../orchestrator/runOrchestrator.js';
@@ -78,8 +85,8 @@ export class AgentEngine {
     return sendUserMessage(this.deps, { text: value });
   }
 
-  approvePending(): Promise<void> {
-    return approvePending(this.deps);
+  approvePending(options?: ApproveOptions): Promise<void> {
+    return approvePending(this.deps, options);
   }
 
   rejectPending(): void {

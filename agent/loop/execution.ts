@@ -29,8 +29,12 @@ function quietly(cancel: () => Promise<unknown>): void {
 
 type Deferred = { promise: Promise<void>; resolve: () => void };
 
-/** How a wait for approval ended: "Izinkan", "Tolak", or dropped by something else (a new chat, stop, a new execution). */
-export type ApprovalDecision = 'allowed' | 'refused' | 'dropped';
+/**
+ * How a wait for approval ended: "Izinkan", "Izinkan selalu" (the host is to
+ * remember the yes for the workspace), "Tolak", or dropped by something else
+ * (a new chat, stop, a new execution).
+ */
+export type ApprovalDecision = 'allowed' | 'allowed-always' | 'refused' | 'dropped';
 
 function deferred(): Deferred {
   let resolve: () => void = () => undefined;
@@ -118,15 +122,15 @@ export class Execution {
     });
   }
 
-  /** True when a call was waiting; the execution runs on. */
-  approve(): boolean {
+  /** True when a call was waiting; the execution runs on. `always`: the user allowed it always here. */
+  approve(always = false): boolean {
     const waiting = this.waiting;
     if (!waiting || this.stopped) return false;
     this.waiting = null;
     this.approved = true;
     this.phaseNow = 'running-tools';
     this.owner.publish(this);
-    waiting.resolve('allowed');
+    waiting.resolve(always ? 'allowed-always' : 'allowed');
     return true;
   }
 

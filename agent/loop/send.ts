@@ -101,14 +101,19 @@ async function runFromMessage(
   await Promise.race([run, execution.untilIdle()]);
 }
 
+/** Whether a yes is "Izinkan selalu untuk perintah ini di workspace ini". */
+export interface ApproveOptions {
+  always?: boolean;
+}
+
 /** "Izinkan": the waiting tool step goes on; resolves once the execution is idle again. */
-export async function approvePending(deps: LoopDeps): Promise<void> {
+export async function approvePending(deps: LoopDeps, options: ApproveOptions = {}): Promise<void> {
   const { ctx } = deps;
   const execution = deps.executions.current;
   if (!execution?.pendingApproval) return;
   ctx.store.set('errorBanner', '');
   const idle = execution.untilIdle();
-  if (execution.approve()) await idle;
+  if (execution.approve(options.always === true)) await idle;
 }
 
 /** "Tolak": the waiting call is refused, the thread says so, and its execution ends. */

@@ -129,12 +129,14 @@ export async function runToolCalls(
         const decision = await execution.awaitApproval(pending);
         // The calls before it ran, so the conversation keeps them, as after a failure.
         if (decision === 'refused' && ask) await recordRefusal(ctx, ask, repliedSoFar(turn, toolMessages));
-        if (decision !== 'allowed') return;
+        if (decision !== 'allowed' && decision !== 'allowed-always') return;
         execution.check();
         // A yes to administrator rights covers the rest of the reply; a yes to a host's
         // question is its one-shot token, good for this call alone.
         if (!ask || ask.kind === 'elevation') approved = true;
         if (ask?.token) options.grants.tokens.push(ask.token);
+        // "Always" is the host's to keep, bound to the very token the user answered.
+        if (decision === 'allowed-always' && ask?.token && ask.rememberable) options.grants.remember.push(ask.token);
         // Approval goes on from the chat as it is now, the approval notice included.
         display.splice(0, display.length, ...ctx.store.state.displayMessages);
         outcome = await dispatchToolCall(ctx, services, call, approved, options);

@@ -73,6 +73,7 @@ describe('questions of the command policy, answered by the user', () => {
       subject: build(refusedMarker),
       reason,
       token: expect.stringMatching(/^[0-9a-f]{32}$/),
+      rememberable: true,
     });
     engine.rejectPending();
     await settle();
@@ -107,5 +108,42 @@ describe('questions of the command policy, answered by the user', () => {
     expect(engine.ctx.store.state.pendingApproval).toBeNull();
     expect(engine.ctx.store.state.errorBanner).toMatch(/telah diblokir\.$/);
     expect(fs.existsSync(workspace)).toBe(true);
+  });
+});
+
+describe('"Izinkan selalu untuk perintah ini di workspace ini" from the approval bar', () => {
+  it('runs the command, and the same command in a later message runs without a question', async () => {
+    const key = service.demoApiKey;
+    const engine = openWindow();
+    const text = 'eval "touch selalu.marker"';
+    const markerFile = path.join(workspace, 'selalu.marker');
+
+    service.queueReply(key, { toolCalls: [command('c1', text)] });
+    service.queueReply(key, { content: 'Sudah.' });
+    await engine.sendUserMessage('jalankan');
+    expect(engine.ctx.store.state.pendingApproval?.ask).toMatchObject({ subject: text, rememberable: true });
+    await engine.approvePending({ always: true });
+    expect(fs.existsSync(markerFile)).toBe(true);
+
+    fs.rmSync(markerFile);
+    service.queueReply(key, { toolCalls: [command('c2', text)] });
+    service.queueReply(key, { content: 'Sudah lagi.' });
+    await engine.sendUserMessage('jalankan lagi');
+    expect(engine.ctx.store.state.pendingApproval).toBeNull();
+    expect(fs.existsSync(markerFile)).toBe(true);
+    expect(lastShown(engine)).toBe('Sudah lagi.');
+  });
+
+  it('a plain "Izinkan" is good for that run only', async () => {
+    const key = service.demoApiKey;
+    const engine = openWindow();
+    const text = 'eval "touch sekali.marker"';
+    service.queueReply(key, { toolCalls: [command('c1', text)] });
+    service.queueReply(key, { content: 'Sudah.' });
+    await engine.sendUserMessage('jalankan');
+    await engine.approvePending();
+    service.queueReply(key, { toolCalls: [command('c2', text)] });
+    await engine.sendUserMessage('jalankan lagi');
+    expect(engine.ctx.store.state.pendingApproval?.ask?.subject).toBe(text);
   });
 });

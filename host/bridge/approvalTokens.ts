@@ -19,6 +19,8 @@ interface Issued {
 export interface ApprovalTokens {
   /** Spends a token among `presented` issued for exactly this; false when there is none. */
   spend(operation: string, subject: string, presented: readonly string[] | undefined): boolean;
+  /** As `spend`, answering which token was spent, or null. */
+  take(operation: string, subject: string, presented: readonly string[] | undefined): string | null;
   /** A fresh token for this, as the error that carries the question. */
   ask(operation: string, ask: ApprovalAsk): BridgeError;
 }
@@ -26,16 +28,18 @@ export interface ApprovalTokens {
 export function createApprovalTokens(now: () => number = Date.now): ApprovalTokens {
   const issued = new Map<string, Issued>();
   const expired = (entry: Issued) => now() - entry.at > QUESTION_LIFETIME_MS;
+  const take = (operation: string, subject: string, presented: readonly string[] | undefined): string | null => {
+    for (const token of presented ?? []) {
+      const entry = issued.get(token);
+      if (!entry || entry.operation !== operation || entry.subject !== subject) continue;
+      issued.delete(token);
+      if (!expired(entry)) return token;
+    }
+    return null;
+  };
   return {
-    spend(operation, subject, presented) {
-      for (const token of presented ?? []) {
-        const entry = issued.get(token);
-        if (!entry || entry.operation !== operation || entry.subject !== subject) continue;
-        issued.delete(token);
-        if (!expired(entry)) return true;
-      }
-      return false;
-    },
+    spend: (operation, subject, presented) => take(operation, subject, presented) !== null,
+    take,
     ask(operation, ask) {
       const token = randomBytes(16).toString('hex');
       issued.set(token, { operation, subject: ask.subject, at: now() });

@@ -37,7 +37,10 @@ export function callContext(
     },
     signal: call.signal ?? new AbortController().signal,
     confirm(ask) {
-      if (!tokens.spend(operation, ask.subject, call.approvals)) throw tokens.ask(operation, ask);
+      const spent = tokens.take(operation, ask.subject, call.approvals);
+      if (spent === null) throw tokens.ask(operation, ask);
+      // Only the yes the user gave to this very question can be remembered; a flag alone is nothing.
+      return { remember: ask.rememberable === true && (call.remember ?? []).includes(spent) };
     },
   };
 }

@@ -18,7 +18,8 @@ import type { MonitorHooks } from '../context.js';
 import { recordMonitorActivity } from '../monitor/tracked.js';
 import { createExecutionCheckpoint, type CheckpointHost } from '../workspace/checkpoints.js';
 import { dependencyStatus } from '../workspace/dependencyStatus.js';
-import { assertSafeSystemCommand, unwrapNestedPowerShellCommand } from './commandPolicy.js';
+import { assertCommandAllowed, type CommandApprovalHost } from './approvalModes.js';
+import { classifySystemCommand, unwrapNestedPowerShellCommand } from './commandPolicy.js';
 import { runElevated } from './elevatedCommand.js';
 import {
   commandPrefix,
@@ -67,7 +68,7 @@ export function toolchainMissingText(report: DependencyReport): string {
   return TOOLCHAIN_MISSING_PREFIX + missing.map((entry) => `${entry.name} — ${entry.installHint}`).join('; ');
 }
 
-export interface CommandServiceHost extends CheckpointHost {
+export interface CommandServiceHost extends CheckpointHost, CommandApprovalHost {
   readonly env: NodeJS.ProcessEnv;
   readonly monitor: MonitorHooks;
 }
@@ -119,7 +120,8 @@ export function createCommandService(host: CommandServiceHost, options: CommandS
     if (!command) throw new BridgeError('invalid-argument', EMPTY_COMMAND_TEXT);
     if (command.length > MAX_COMMAND_LENGTH) throw new BridgeError('invalid-argument', COMMAND_TOO_LONG_TEXT);
     const workspacePath = text(request.workspacePath);
-    assertSafeSystemCommand(command, workspacePath, host, call);
+    const verdict = classifySystemCommand(command, workspacePath, host);
+    await assertCommandAllowed(host, call, { verdict, command, workspacePath });
 
     if (workspacePath.trim() && needsToolchainGate(command)) {
       const report = await dependencyStatus(host, workspacePath);

@@ -2,7 +2,8 @@
 // SSH workspace the given command or "npm test" on the server.
 import type { CallContext } from '../../bridge/hostHandlers.js';
 import type { ProcessResult } from '../../bridge/types.js';
-import { assertSafeSystemCommand, type PolicyHost } from './commandPolicy.js';
+import { assertCommandAllowed, type CommandApprovalHost } from './approvalModes.js';
+import { classifySystemCommand, type PolicyHost } from './commandPolicy.js';
 import type { BackendHost } from '../workspace/backend/WorkspaceBackend.js';
 import { workspaceBackend } from '../workspace/workspaceBackend.js';
 
@@ -16,12 +17,15 @@ export {
 } from '../workspace/projectChecks.js';
 
 export async function runDiagnostics(
-  host: BackendHost & PolicyHost,
+  host: BackendHost & PolicyHost & CommandApprovalHost,
   workspacePath: string,
   command: string | undefined,
   call: Pick<CallContext, 'confirm'>,
 ): Promise<ProcessResult> {
   // A command the model chose passes the same policy as any other it asks the host to run.
-  if (typeof command === 'string' && command.trim()) assertSafeSystemCommand(command, workspacePath, host, call);
+  if (typeof command === 'string' && command.trim()) {
+    const verdict = classifySystemCommand(command, workspacePath, host);
+    await assertCommandAllowed(host, call, { verdict, command, workspacePath });
+  }
   return workspaceBackend(host, workspacePath).diagnostics(typeof command === 'string' ? command : '');
 }

@@ -40,6 +40,8 @@ export interface WindowEvents {
 export interface DispatchCall {
   /** Approval tokens the call presents. */
   approvals?: readonly string[];
+  /** Tokens among `approvals` whose yes the host should remember for the workspace. */
+  remember?: readonly string[];
   /** Aborted when the window cancels the call or its page goes away. */
   signal?: AbortSignal;
 }

@@ -1,4 +1,5 @@
 // The configuration: defaults overlaid with what was stored, base URL repaired on read.
+import { APPROVAL_MODES } from '../../bridge/approvalModes.js';
 import { defaultConfig as sharedDefaultConfig } from '../../bridge/defaultConfig.js';
 import type { AppConfig } from '../../bridge/types.js';
 import type { HostSettings } from '../settings.js';
@@ -25,6 +26,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 const CHOICES: Partial<Record<keyof AppConfig, readonly string[]>> = {
   reasoningMode: ['fast', 'balanced', 'deep'],
   toolCallMode: ['auto', 'always', 'off'],
+  approvalMode: APPROVAL_MODES,
 };
 
 /**

@@ -38,6 +38,7 @@ describe('configuration', () => {
       contextMessages: 30,
       maxOutputTokens: 4096,
       toolCallMode: 'auto',
+      approvalMode: 'risky',
     });
     expect(got.hasApiKey).toBe(false);
     expect(got.dataPath).toBe(host.ctx.paths.userData);
@@ -288,13 +289,23 @@ describe('damaged stores', () => {
     ['a text for a count', { contextMessages: '30' }, { contextMessages: 30 }],
     ['a fraction for the output limit', { maxOutputTokens: 10.5 }, { maxOutputTokens: 4096 }],
     ['null for the tool mode', { toolCallMode: null }, { toolCallMode: 'auto' }],
+    ['an unknown approval mode', { approvalMode: 'never' }, { approvalMode: 'risky' }],
+    ['a flag for the approval mode', { approvalMode: true }, { approvalMode: 'risky' }],
+    ['no approval mode at all (a file from before the modes)', {}, { approvalMode: 'risky' }],
     ['a list for the base URL', { baseUrl: ['https://x.test'] }, { baseUrl: 'https://service.test' }],
   ])('repairs %s to its type on read, keeping the sound fields', async (_case, wrong, repaired) => {
     const s = setup();
     s.user('config.json', JSON.stringify({ workspacePath: '/w', reasoningMode: 'deep', custom: [1], ...wrong }));
     const got = await s.handlers.config.get(host.call);
     expect(got.config).toMatchObject({ workspacePath: '/w', reasoningMode: 'deep', custom: [1], ...repaired });
-    for (const key of ['workspacePath', 'sshWorkspace', 'selectedLocalAgentId', 'reasoningMode', 'toolCallMode']) {
+    for (const key of [
+      'workspacePath',
+      'sshWorkspace',
+      'selectedLocalAgentId',
+      'reasoningMode',
+      'toolCallMode',
+      'approvalMode',
+    ]) {
       expect(typeof got.config[key]).toBe('string');
     }
   });

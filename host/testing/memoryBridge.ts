@@ -30,6 +30,7 @@ export function createMemoryBridge(dispatch: BridgeDispatch): MemoryBridge {
       options.onAbort?.(() => controller.abort());
       const answer = dispatch(family, method, JSON.parse(JSON.stringify(args)), peer, {
         approvals: options.approvals ?? [],
+        remember: options.remember ?? [],
         signal: controller.signal,
       });
       // As a socket does: a cancelled call is answered at once, whatever its work still does.

@@ -129,4 +129,4 @@ export function recordingCall(receive: (payload: unknown) => void): CallContext 
 }
 
 /** A call the user answered yes to whatever it asks: for tests of what runs once allowed, not of the tokens. */
-export const ALLOWING_CALL: Pick<CallContext, 'confirm'> = { confirm: () => undefined };
+export const ALLOWING_CALL: Pick<CallContext, 'confirm'> = { confirm: () => ({ remember: false }) };

@@ -4,9 +4,16 @@
 // link inside the workspace that points out of it).
 import fs from 'node:fs';
 import path from 'node:path';
+import { ALWAYS_ASK_CHANGE_TEXT } from '../../bridge/approvalModes.js';
 import { APPROVAL_NEEDED_SUFFIX } from '../../bridge/commandPolicyAsks.js';
 import type { ApprovalKind } from '../../bridge/errors.js';
 import type { CallContext } from '../../bridge/hostHandlers.js';
+import {
+  asksInsideWorkspace,
+  CHANGE_KINDS,
+  currentApprovalMode,
+  type ApprovalModeHost,
+} from '../stores/approvalMode.js';
 import type { BackendHost } from './backend/WorkspaceBackend.js';
 import type { UserChoices } from './userChoices.js';
 import { assertWorkspaceTarget, effectiveWorkspaceRoot, isWithin, pathFlavourOf } from './targets.js';
@@ -32,19 +39,38 @@ async function realLocation(target: string): Promise<string> {
   }
 }
 
+export interface ConfineOptions {
+  /**
+   * Whether the approval mode may ask about a change that stays inside (true
+   * unless told otherwise): a restore that puts back the user's own file is no
+   * change the mode is about.
+   */
+  modeAsks?: boolean;
+}
+
 /**
  * Returns when `requested` stays inside the local workspace, or when the call
  * brings the user's yes for it; otherwise fails with `needs-approval`. An SSH
- * workspace keeps every path below its root on its own side.
+ * workspace keeps every path below its root on its own side. Under "Selalu
+ * tanya" a change asks inside the workspace as well.
  */
 export async function confinePath(
-  host: BackendHost & { readonly userChoices?: UserChoices },
+  host: BackendHost & ApprovalModeHost & { readonly userChoices?: UserChoices },
   call: Pick<CallContext, 'confirm'>,
   workspacePath: unknown,
   requested: unknown,
   kind: ApprovalKind,
+  options: ConfineOptions = {},
 ): Promise<void> {
-  if (!workspaceBackend(host, workspacePath).local) return;
+  const modeAsks =
+    options.modeAsks !== false && CHANGE_KINDS.has(kind) && asksInsideWorkspace(await currentApprovalMode(host), kind);
+  if (!workspaceBackend(host, workspacePath).local) {
+    if (modeAsks) {
+      const subject = String(requested ?? '').trim() || '.';
+      call.confirm({ kind, subject, reason: ALWAYS_ASK_CHANGE_TEXT, inside: true });
+    }
+    return;
+  }
   const flavour = pathFlavourOf(host);
   const { target } = assertWorkspaceTarget(host, workspacePath, requested);
   const root = effectiveWorkspaceRoot(host, workspacePath);
@@ -61,6 +87,7 @@ export async function confinePath(
   // What the user picked in a dialog is read without a second question; changing it is still asked.
   const picked = (kind === 'read' || kind === 'list') && host.userChoices?.covers(target, flavour) === true;
   if (!inside && !picked) call.confirm({ kind, subject: target, reason: outsideWorkspaceReason(root) });
+  else if (inside && modeAsks) call.confirm({ kind, subject: target, reason: ALWAYS_ASK_CHANGE_TEXT, inside: true });
 }
 
 /**

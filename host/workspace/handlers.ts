@@ -118,7 +118,7 @@ export function workspaceHandlers(ctx: HostContext): { workspace: Pick<FamilyHan
       executionFileDiff: async (_call, workspacePath, executionId, filePath) =>
         review(workspacePath).fileDiff(executionId, filePath),
       restoreExecutionFile: async (call, workspacePath, executionId, filePath, confirmed) => {
-        await confined(call, workspacePath, filePath, 'write');
+        await confinePath(ctx, call, workspacePath, filePath, 'write', { modeAsks: false });
         return review(workspacePath).restore(executionId, filePath, confirmed === true);
       },
     },

@@ -5,6 +5,7 @@ import { ErrorBanner } from '../shell/ErrorBanner.js';
 import { Logo, Spinner } from '../shell/icons.js';
 import { exportConversation } from './answerActions.js';
 import { ApprovalBar } from './ApprovalBar.js';
+import { ApprovalModeBadge } from './ApprovalModeBadge.js';
 import { Composer } from './Composer.js';
 import { HistoryColumn } from './HistoryColumn.js';
 import { MessageRow } from './MessageRow.js';
@@ -143,6 +144,7 @@ export function ChatView() {
           <span className="badge" data-testid="chat-model-badge">
             {local.model || 'GPT-5.6 Luna'}
           </span>
+          <ApprovalModeBadge />
           <span className="grow" />
           <button
             type="button"

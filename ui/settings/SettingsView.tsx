@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { APP_VERSION } from '../appInfo.js';
+import { ApprovalModeCard } from './ApprovalModeCard.js';
 import { useApp, useAppState, useEngineState } from '../state/app.js';
 import { balanceOf } from '../state/appState.js';
 import type { ReasoningMode } from '../../bridge/types.js';
@@ -159,6 +160,7 @@ export function SettingsView() {
           </label>
         </div>
       </section>
+      <ApprovalModeCard />
       <section className="card settings-card">
         <h2>Versi Aplikasi</h2>
         <p>

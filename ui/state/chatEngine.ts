@@ -19,7 +19,8 @@ export interface ChatEngine {
   /** The workspace view's send; without a text it takes the workspace input. */
   runWorkspaceAgent(text?: string): Promise<void>;
   stopExecution(): Promise<void>;
-  approvePending(): Promise<void>;
+  /** `always`: "Izinkan selalu untuk perintah ini di workspace ini". */
+  approvePending(options?: { always?: boolean }): Promise<void>;
   rejectPending(): void;
   /** Drops a waiting approval without running anything (model change, sign-out). */
   dropPendingApproval(): void;

@@ -108,7 +108,7 @@ export function createEngineWiring(getApp: () => App, bridgeOf: () => App['bridg
     requestEstimate: (draft) => agent?.requestEstimate(draft) ?? null,
     runWorkspaceAgent: (text) => need().runWorkspaceAgent(text),
     stopExecution: async () => need().stopExecution(),
-    approvePending: () => need().approvePending(),
+    approvePending: (options) => need().approvePending(options),
     rejectPending: () => need().rejectPending(),
     dropPendingApproval: () => need().dropPendingApproval(),
     newChat: () => void need().newChat(),

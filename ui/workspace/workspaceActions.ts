@@ -9,6 +9,7 @@ import type { App } from '../state/app.js';
 import { NO_EDITOR_FILE } from '../state/appState.js';
 import { updateConfig } from '../state/config.js';
 import { currentWorkspace, workspaceDisplayName } from '../shell/workspaceAddress.js';
+import { fileQuestionText, withHostApproval } from '../shell/hostApproval.js';
 import { errorText } from '../shell/withTimeout.js';
 import { chooseWorkspaceFolder } from '../views/workspaceFolder.js';
 import {
@@ -126,7 +127,8 @@ export async function saveActive(app: App): Promise<void> {
     app.bridge.monitoring.activity({ type: 'workspace', status, message }).catch(() => undefined);
   void activity('started', 'Editor save');
   try {
-    await app.bridge.workspace.write(currentWorkspace(app), activeFile, content);
+    const workspace = currentWorkspace(app);
+    await withHostApproval(app, fileQuestionText, (bridge) => bridge.workspace.write(workspace, activeFile, content));
     // Typing that happened while the write ran stays marked as unsaved.
     app.store.set((s) =>
       s.editor.activeFile === activeFile && s.editor.content === content
@@ -149,7 +151,8 @@ export async function newFile(app: App): Promise<void> {
   const name = (answer ?? '').trim().replace(/^[/\\]+/, '');
   if (!name) return;
   try {
-    await app.bridge.workspace.write(currentWorkspace(app), name, '');
+    const workspace = currentWorkspace(app);
+    await withHostApproval(app, fileQuestionText, (bridge) => bridge.workspace.write(workspace, name, ''));
     await reloadTree(app);
     await openFile(app, name, { show: false, mode: isCodeFile(name) ? 'code' : 'render' });
   } catch (error) {
@@ -163,7 +166,8 @@ export async function newFolder(app: App, node?: FileNode): Promise<boolean> {
   const answer = await app.dialogs.prompt('Nama folder baru', 'New Folder');
   if (!answer) return false;
   try {
-    await app.bridge.workspace.newFolder(currentWorkspace(app), parent, answer);
+    const workspace = currentWorkspace(app);
+    await withHostApproval(app, fileQuestionText, (bridge) => bridge.workspace.newFolder(workspace, parent, answer));
     await reloadTree(app);
   } catch (error) {
     fail(app, error, 'Gagal membuat folder.');
@@ -173,7 +177,8 @@ export async function newFolder(app: App, node?: FileNode): Promise<boolean> {
 
 export async function copyNode(app: App, node: FileNode): Promise<void> {
   try {
-    await app.bridge.workspace.copy(currentWorkspace(app), node.path);
+    const workspace = currentWorkspace(app);
+    await withHostApproval(app, fileQuestionText, (bridge) => bridge.workspace.copy(workspace, node.path));
     await reloadTree(app);
   } catch (error) {
     fail(app, error, 'Gagal menyalin.');
@@ -214,7 +219,8 @@ export async function editNodeCode(app: App, node: FileNode): Promise<void> {
 export async function deleteNode(app: App, node: FileNode): Promise<boolean> {
   if (!(await app.dialogs.confirm(`Hapus ${node.name}?`))) return false;
   try {
-    await app.bridge.workspace.delete(currentWorkspace(app), node.path);
+    const workspace = currentWorkspace(app);
+    await withHostApproval(app, fileQuestionText, (bridge) => bridge.workspace.delete(workspace, node.path));
     const open = app.store.get().editor.activeFile;
     if (open && isUnder(open, node.path)) closeFile(app);
     viewStore(app).set((s) => ({ openTabs: s.openTabs.filter((tab) => !isUnder(tab, tabPath(node.path))) }));

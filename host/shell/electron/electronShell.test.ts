@@ -1,7 +1,13 @@
 import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CANCEL_CHANNEL, CATALOGUE, FAMILIES, operationChannel } from '../../../bridge/catalogue.js';
+import {
+  CANCEL_CHANNEL,
+  CATALOGUE,
+  FAMILIES,
+  operationChannel,
+  type QuorvaneBridge,
+} from '../../../bridge/catalogue.js';
 
 // A stand-in for Electron that records what the shell asks of it.
 const fake = vi.hoisted(() => {
@@ -251,6 +257,17 @@ describe('Electron shell', () => {
     const config = api.config as { get(): Promise<unknown> };
     expect(await config.get()).toBe('answer');
     expect(fake.state.invoked.at(-1)).toEqual([operationChannel('config', 'get'), { id: expect.any(Number) }]);
+  });
+
+  it("the preload's call head carries the tokens presented and those the host is to remember", async () => {
+    await import('./preload.js');
+    const { withCallOptions } = await import('../../../bridge/callOptions.js');
+    const api = fake.state.exposed.get('quorvane') as QuorvaneBridge;
+    await withCallOptions(api, { approvals: ['t1', 't2'], remember: ['t2'] }).config.get();
+    expect(fake.state.invoked.at(-1)).toEqual([
+      operationChannel('config', 'get'),
+      { id: expect.any(Number), approvals: ['t1', 't2'], remember: ['t2'] },
+    ]);
   });
 
   describe('keeps the window on its own page', () => {

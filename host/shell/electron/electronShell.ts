@@ -1,6 +1,7 @@
 // The shipped Windows shell: Electron's app, window, IPC and safe storage.
 import { BrowserWindow, app, dialog, ipcMain, safeStorage, shell as electronShell, type WebContents } from 'electron';
 import { CANCEL_CHANNEL, operationChannel, type IpcCallHead } from '../../../bridge/catalogue.js';
+import { tokenList } from '../../../bridge/callOptions.js';
 import type { DesktopShell, PagePeer } from '../DesktopShell.js';
 import { guardWindow } from './windowGuards.js';
 import { mainWindowOptions } from './windowOptions.js';
@@ -78,14 +79,15 @@ export function createElectronShell(options: ElectronShellOptions): DesktopShell
       };
       for (const [family, method] of operations) {
         ipcMain.handle(operationChannel(family, method), async (event, head: unknown, ...args: unknown[]) => {
-          const { id, approvals } = (head ?? {}) as Partial<IpcCallHead>;
+          const { id, approvals, remember } = (head ?? {}) as Partial<IpcCallHead>;
           const controller = new AbortController();
           const name = key(event.sender, id);
           if (typeof id === 'number') running.set(name, controller);
           watch(event.sender);
           try {
             return await dispatch(family, method, args, peerOf(event.sender), {
-              approvals: Array.isArray(approvals) ? approvals.filter((t): t is string => typeof t === 'string') : [],
+              approvals: tokenList(approvals),
+              remember: tokenList(remember),
               signal: controller.signal,
             });
           } finally {

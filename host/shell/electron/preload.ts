@@ -12,6 +12,7 @@ export const ipcTransport: ClientTransport = {
     const head: IpcCallHead = {
       id: nextCall++,
       ...(options.approvals?.length ? { approvals: options.approvals } : {}),
+      ...(options.remember?.length ? { remember: options.remember } : {}),
     };
     options.onAbort?.(() => ipcRenderer.send(CANCEL_CHANNEL, head.id));
     return ipcRenderer.invoke(operationChannel(family, method), head, ...args) as Promise<Envelope>;

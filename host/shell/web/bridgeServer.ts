@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { STREAM_CHANNEL_PREFIX } from '../../../bridge/catalogue.js';
+import { tokenList } from '../../../bridge/callOptions.js';
 import { wireError } from '../../../bridge/errors.js';
 import {
   FRAME_PIECE_CHARS,
@@ -299,12 +300,10 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       const { id } = call;
       const controller = new AbortController();
       running.set(id, controller);
-      const approvals = Array.isArray(call.approvals)
-        ? call.approvals.filter((token): token is string => typeof token === 'string')
-        : [];
       const answer = dispatch
         ? dispatch(String(call.family), String(call.method), call.args, page, {
-            approvals,
+            approvals: tokenList(call.approvals),
+            remember: tokenList(call.remember),
             signal: controller.signal,
           })
         : Promise.resolve<Envelope>({ error: wireError('unavailable', 'Host belum siap.') });

@@ -1,10 +1,9 @@
 // The terminal: one command at a time, PowerShell through the command service
 // with streamed output, or the SSH server's shell in one answer.
-import { withCallOptions } from '../../../bridge/callOptions.js';
 import type { QuorvaneBridge } from '../../../bridge/catalogue.js';
-import { approvalRequestOf } from '../../../bridge/errors.js';
 import type { CommandOutputEvent, ProcessResult } from '../../../bridge/types.js';
 import type { App } from '../../state/app.js';
+import { withHostApproval } from '../../shell/hostApproval.js';
 import { errorText } from '../../shell/withTimeout.js';
 import { currentWorkspace } from '../../shell/workspaceAddress.js';
 import { CRLF, hasSshWorkspace, toolPanel } from './panelState.js';
@@ -50,21 +49,15 @@ export function failedText(command: string, error: unknown, prompt = 'PS> '): st
 }
 
 /** Runs once, and once more with the host's token when the host's policy asked and the user said yes. */
-async function withApproval<T>(
+function withApproval<T>(
   app: App,
   prompt: string,
   command: string,
   run: (bridge: QuorvaneBridge) => Promise<T>,
 ): Promise<T> {
-  try {
-    return await run(app.bridge);
-  } catch (error) {
-    const request = approvalRequestOf(error);
-    if (!request) throw error;
-    const yes = await app.dialogs.confirm(`${prompt}${command}\n\n${request.reason}\n\nJalankan perintah ini?`);
-    if (!yes) throw error;
-    return run(withCallOptions(app.bridge, { approvals: [request.token] }));
-  }
+  const question = (request: { reason: string }) =>
+    `${prompt}${command}\n\n${request.reason}\n\nJalankan perintah ini?`;
+  return withHostApproval(app, question, run);
 }
 
 export async function runTerminalCommand(app: App): Promise<void> {
