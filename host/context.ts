@@ -7,6 +7,7 @@ import type { DesktopShell } from './shell/DesktopShell.js';
 import { createConfigStore, type ConfigStore } from './stores/config.js';
 import { createJsonStore, type JsonStore } from './stores/jsonStore.js';
 import { createSecretStore, type SecretStore } from './stores/secrets.js';
+import { createSignedInSession, type SignedInSession } from './signedInSession.js';
 import { createUserChoices, type UserChoices } from './workspace/userChoices.js';
 
 /** Work other subsystems can hook into as they land (the device sync fills these). */
@@ -31,7 +32,10 @@ export interface HostContext {
   readonly log: HostLog;
   readonly json: JsonStore;
   readonly config: ConfigStore;
+  /** The credential files; the service key is read and written only through `session`. */
   readonly secrets: SecretStore;
+  /** The signed-in account's key, loaded once, cleared on sign-out. */
+  readonly session: SignedInSession;
   /** What the user picked in the host's dialogs. */
   readonly userChoices: UserChoices;
   monitor: MonitorHooks;
@@ -51,11 +55,13 @@ export interface HostContextInput {
 
 export function createHostContext(input: HostContextInput): HostContext {
   const json = createJsonStore(input.paths, input.log);
+  const secrets = createSecretStore(json, input.shell.encryption);
   const ctx: HostContext = {
     ...input,
     json,
     config: createConfigStore(json, input.settings),
-    secrets: createSecretStore(json, input.shell.encryption),
+    secrets,
+    session: createSignedInSession(secrets, input.log),
     userChoices: createUserChoices(),
     monitor: {
       record: () => undefined,

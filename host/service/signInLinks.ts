@@ -10,7 +10,7 @@ export const SIGN_IN_LINK_HOST = 'auth';
 export const SIGN_IN_PROVIDERS = ['google', 'github'] as const;
 const SUCCESS_STATUSES = ['connected', 'success'];
 
-type LinkContext = Pick<HostContext, 'shell' | 'secrets' | 'config' | 'settings' | 'log'>;
+type LinkContext = Pick<HostContext, 'shell' | 'session' | 'config' | 'settings' | 'log'>;
 type Delivery = Pick<AuthCallbackDelivery, 'emitAuthCallback'>;
 
 /**
@@ -42,8 +42,7 @@ export async function handleDeepLink(ctx: LinkContext, delivery: Delivery, link:
   if (!parsed) return;
   const { callback, apiKey } = parsed;
   if (SUCCESS_STATUSES.includes(callback.status ?? '') && apiKey) {
-    ctx.log.addSecret(apiKey);
-    await ctx.secrets.writeSecret(apiKey);
+    await ctx.session.signIn(apiKey);
     // A browser sign-in always leaves the program bound to the default service.
     const config = await ctx.config.readConfig();
     if (config.baseUrl !== ctx.settings.defaultBaseUrl) {
