@@ -8,6 +8,7 @@ import { createConfigStore, type ConfigStore } from './stores/config.js';
 import { createJsonStore, type JsonStore } from './stores/jsonStore.js';
 import { createRememberedCommands, type RememberedCommands } from './stores/rememberedCommands.js';
 import { createSecretStore, type SecretStore } from './stores/secrets.js';
+import { createSignedInSession, type SignedInSession } from './signedInSession.js';
 import { createUserChoices, type UserChoices } from './workspace/userChoices.js';
 
 /** Work other subsystems can hook into as they land (the device sync fills these). */
@@ -32,9 +33,12 @@ export interface HostContext {
   readonly log: HostLog;
   readonly json: JsonStore;
   readonly config: ConfigStore;
+  /** The credential files; the service key is read and written only through `session`. */
   readonly secrets: SecretStore;
   /** Commands the user allowed always, per workspace. */
   readonly rememberedCommands: RememberedCommands;
+  /** The signed-in account's key, loaded once, cleared on sign-out. */
+  readonly session: SignedInSession;
   /** What the user picked in the host's dialogs. */
   readonly userChoices: UserChoices;
   monitor: MonitorHooks;
@@ -54,12 +58,14 @@ export interface HostContextInput {
 
 export function createHostContext(input: HostContextInput): HostContext {
   const json = createJsonStore(input.paths, input.log);
+  const secrets = createSecretStore(json, input.shell.encryption);
   const ctx: HostContext = {
     ...input,
     json,
     config: createConfigStore(json, input.settings),
-    secrets: createSecretStore(json, input.shell.encryption),
+    secrets,
     rememberedCommands: createRememberedCommands(json),
+    session: createSignedInSession(secrets, input.log),
     userChoices: createUserChoices(),
     monitor: {
       record: () => undefined,

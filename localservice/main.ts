@@ -16,6 +16,7 @@ async function main(): Promise<void> {
     demoApiKey: env.QUORVANE_SERVICE_DEMO_KEY || undefined,
     upstreamUrl: env.QUORVANE_UPSTREAM_URL || undefined,
     upstreamKey: env.QUORVANE_UPSTREAM_KEY || undefined,
+    accountsFile: env.QUORVANE_SERVICE_ACCOUNTS_FILE || undefined,
   });
   process.stdout.write(`Quorvane local service listening on ${service.url}\n`);
   process.stdout.write(`Demo API key: ${service.demoApiKey}\n`);

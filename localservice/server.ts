@@ -30,6 +30,8 @@ export interface LocalServiceOptions {
   /** An OpenAI-compatible base (such as https://host/v1) that chat calls are relayed to. */
   upstreamUrl?: string;
   upstreamKey?: string;
+  /** Where the accounts it issues are kept (key digests only), so their keys outlive a restart. */
+  accountsFile?: string;
 }
 
 export interface LocalService {
@@ -78,7 +80,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   const demoApiKey = options.demoApiKey || newApiKey();
   const controlToken = options.controlToken || randomBytes(24).toString('hex');
   const upstream = options.upstreamUrl ? { url: options.upstreamUrl, key: options.upstreamKey ?? '' } : undefined;
-  const state = new ServiceState(demoApiKey);
+  const state = new ServiceState(demoApiKey, options.accountsFile);
   let baseUrl = '';
 
   function originOf(req: IncomingMessage): string {

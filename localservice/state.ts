@@ -26,8 +26,8 @@ export class ServiceState {
   /** While set, the document conversions answer with this HTTP status instead of a file. */
   exportFailure: number | null = null;
 
-  constructor(demoApiKey: string) {
-    this.accounts = new Accounts(demoApiKey);
+  constructor(demoApiKey: string, accountsFile?: string) {
+    this.accounts = new Accounts(demoApiKey, accountsFile);
   }
 
   reset(): void {

@@ -39,6 +39,8 @@ function freePort(wanted = 0) {
 // The studio keeps the service's address and the key it signed in with, so the
 // next `npm start` brings the same local service back: same port, same demo key.
 const serviceStateFile = path.join(root, '.cache', 'local-service.json');
+// The accounts the browser sign-in issued, so their keys still work after the next `npm start`.
+const serviceAccountsFile = path.join(root, '.cache', 'local-service-accounts.json');
 
 function readServiceState() {
   try {
@@ -58,7 +60,12 @@ function writeServiceState(state) {
 }
 
 function startService(port, demoKey) {
-  const env = { ...process.env, QUORVANE_SERVICE_PORT: String(port), QUORVANE_SERVICE_DEMO_KEY: demoKey };
+  const env = {
+    ...process.env,
+    QUORVANE_SERVICE_PORT: String(port),
+    QUORVANE_SERVICE_DEMO_KEY: demoKey,
+    QUORVANE_SERVICE_ACCOUNTS_FILE: process.env.QUORVANE_SERVICE_ACCOUNTS_FILE || serviceAccountsFile,
+  };
   const service = spawn(process.execPath, [serviceEntry], { stdio: ['ignore', 'pipe', 'inherit'], env });
   children.push(service);
   const lines = readline.createInterface({ input: service.stdout });

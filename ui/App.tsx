@@ -5,6 +5,7 @@ import { createDialogs, AppContext, useAppState, type App as AppServices } from 
 import { initialState, type AppState } from './state/appState.js';
 import { createEngineWiring } from './state/engineWiring.js';
 import { BOOT_SAFETY_MS, runBoot } from './state/boot.js';
+import { readLastServer } from './state/lastServer.js';
 import { createStore, type Store } from './state/store.js';
 import { BootScreen } from './shell/BootScreen.js';
 import { DialogHost } from './shell/DialogHost.js';
@@ -27,7 +28,7 @@ export function createApp(): AppServices {
   if (services) return services;
   const theme = readTheme(localStorage);
   applyTheme(theme, localStorage, document.documentElement);
-  const store: Store<AppState> = createStore(initialState(theme));
+  const store: Store<AppState> = createStore(initialState(theme, readLastServer(localStorage)));
   services = {
     store,
     bridge: pageBridge(),

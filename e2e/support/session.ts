@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startLocalService, type LocalService } from '../../localservice/server.js';
+import { startLocalService, type LocalService, type LocalServiceOptions } from '../../localservice/server.js';
 import { startStudio, tempRoot, type Studio } from './studio.js';
 
 export interface StudioSession {
@@ -15,6 +15,8 @@ export interface StudioSession {
   restart(): Promise<Studio>;
   /** Takes the service away while the studio runs, as a lost connection does. */
   stopService(): Promise<void>;
+  /** Starts the service again on its port with its demo key, as the next `npm start` does. */
+  restartService(): Promise<LocalService>;
   close(): Promise<void>;
 }
 
@@ -26,9 +28,12 @@ function recordingOpener(root: string): { command: string; log: string } {
   return { command, log };
 }
 
-export async function startSession(extraEnv: NodeJS.ProcessEnv = {}): Promise<StudioSession> {
+export async function startSession(
+  extraEnv: NodeJS.ProcessEnv = {},
+  serviceOptions: Omit<LocalServiceOptions, 'port' | 'demoApiKey'> = {},
+): Promise<StudioSession> {
   const root = tempRoot();
-  const service = await startLocalService({ port: 0 });
+  const service = await startLocalService({ port: 0, ...serviceOptions });
   const opener = recordingOpener(root);
   let serviceStopped = false;
   const env: NodeJS.ProcessEnv = {
@@ -50,7 +55,14 @@ export async function startSession(extraEnv: NodeJS.ProcessEnv = {}): Promise<St
     async stopService() {
       if (serviceStopped) return;
       serviceStopped = true;
-      await service.stop();
+      await session.service.stop();
+    },
+    async restartService() {
+      const { port, demoApiKey } = session.service;
+      await session.stopService();
+      session.service = await startLocalService({ ...serviceOptions, port, demoApiKey });
+      serviceStopped = false;
+      return session.service;
     },
     async close() {
       await session.studio.stop();

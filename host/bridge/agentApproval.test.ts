@@ -23,7 +23,7 @@ beforeEach(async () => {
   service = await startLocalService({ port: 0 });
   standIn = installStandInPowerShell();
   host = createTestHost({ env: { ...standIn.env, QUORVANE_BASE_URL: service.url } });
-  await host.ctx.secrets.writeSecret(service.demoApiKey);
+  await host.ctx.session.signIn(service.demoApiKey);
   workspace = path.join(host.root, 'home', 'proyek');
   // Away from the home folder and the folder holding it, where deleting is refused outright rather than asked.
   elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-elsewhere-'));

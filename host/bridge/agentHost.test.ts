@@ -18,7 +18,7 @@ beforeEach(async () => {
   service = await startLocalService({ port: 0 });
   standIn = installStandInPowerShell();
   host = createTestHost({ env: { ...standIn.env, QUORVANE_BASE_URL: service.url } });
-  await host.ctx.secrets.writeSecret(service.demoApiKey);
+  await host.ctx.session.signIn(service.demoApiKey);
   workspace = path.join(host.root, 'home', 'proyek');
   fs.mkdirSync(workspace, { recursive: true });
   fs.writeFileSync(path.join(workspace, 'catatan.txt'), 'isi awal\n');

@@ -23,7 +23,7 @@ export function storeHandlers(ctx: HostContext) {
       const notices = ctx.json.takeNotices();
       return {
         config,
-        hasApiKey: (await ctx.secrets.readSecret()) !== '',
+        hasApiKey: (await ctx.session.apiKey()) !== '',
         dataPath: ctx.paths.userData,
         defaultWorkspace: defaultWindowsWorkspace(ctx.platform, ctx.homeDir),
         ...(notices.length > 0 ? { notice: notices.join(' ') } : {}),
@@ -36,14 +36,13 @@ export function storeHandlers(ctx: HostContext) {
       if (apiKey && input?.checkKey === true) await checkApiKey(ctx, input.config?.baseUrl, apiKey);
       const stored = await ctx.config.saveConfig(input?.config ?? {});
       if (apiKey) {
-        ctx.log.addSecret(apiKey);
-        await ctx.secrets.writeSecret(apiKey);
+        await ctx.session.signIn(apiKey);
         ctx.scheduleSync(SYNC_AFTER_SAVED_KEY_MS);
       }
       return { ok: true, config: stored };
     },
     async logout() {
-      await ctx.secrets.deleteSecret();
+      await ctx.session.signOut();
       ctx.monitor.reset();
       return { ok: true };
     },

@@ -25,7 +25,7 @@ afterEach(() => host?.cleanup());
 async function setup(answers: Array<string | null>) {
   host = createTestHost();
   await host.ctx.config.saveConfig({ baseUrl: service.url + '/' });
-  await host.ctx.secrets.writeSecret(DEMO_KEY);
+  await host.ctx.session.signIn(DEMO_KEY);
   host.shell.dialogAnswers.push(...answers.map((name) => (name ? path.join(host.root, name) : null)));
   const browser = findWindowBrowser(process.env, process.platform);
   host.shell.printToPdf = (html) => printHtmlToPdf(browser, html, process.env);

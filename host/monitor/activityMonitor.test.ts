@@ -13,7 +13,7 @@ let service: ReturnType<typeof createServiceConnection>;
 beforeEach(async () => {
   host = createTestHost();
   service = createServiceConnection(host.ctx);
-  await host.ctx.secrets.writeSecret('qvn_account_one');
+  await host.ctx.session.signIn('qvn_account_one');
 });
 
 afterEach(() => host.cleanup());
@@ -24,7 +24,7 @@ const readFile = (key: string) => JSON.parse(fs.readFileSync(fileOf(key), 'utf8'
 describe('activity monitor', () => {
   it('names the file after the first 20 hex digits of the key digest, or signed-out', async () => {
     expect(await service.monitor.monitorFileName()).toMatch(/^device-monitor-[0-9a-f]{20}\.json$/);
-    await host.ctx.secrets.deleteSecret();
+    await host.ctx.session.signOut();
     expect(await service.monitor.monitorFileName()).toBe('device-monitor-signed-out.json');
   });
 
@@ -147,7 +147,7 @@ describe('activity monitor', () => {
     host.ctx.monitor.record('chat', 'started', null);
     await service.monitor.settled();
     expect(service.monitor.monitorCurrentActivity).toBe('chat');
-    await host.ctx.secrets.writeSecret('qvn_account_two');
+    await host.ctx.session.signIn('qvn_account_two');
     host.ctx.monitor.record('terminal', 'success', null);
     await service.monitor.settled();
     expect(service.monitor.monitorCurrentActivity).toBeNull();
@@ -160,7 +160,7 @@ describe('activity monitor', () => {
   it('forgets the cached state on sign-out and records signed out under its own file', async () => {
     host.ctx.monitor.record('chat', 'started', null);
     await service.monitor.settled();
-    await host.ctx.secrets.deleteSecret();
+    await host.ctx.session.signOut();
     host.ctx.monitor.reset();
     expect(service.monitor.monitorCurrentActivity).toBeNull();
     host.ctx.monitor.record('workspace', 'success', null);
@@ -230,24 +230,24 @@ describe('the account an event belongs to', () => {
         await host.ctx.json.writeJson(name, value);
       },
     };
-    return { monitor: new ActivityMonitor({ json, secrets: host.ctx.secrets }), release };
+    return { monitor: new ActivityMonitor({ json, session: host.ctx.session }), release };
   }
   // The credential reads the monitor starts when an event happens finish before the account changes.
-  const credentialSettled = () => host.ctx.secrets.readSecret();
+  const credentialSettled = () => host.ctx.session.apiKey();
   const countersOf = (key: string) => (fs.existsSync(fileOf(key)) ? readFile(key).counters : null);
 
   it.each([
     [
       'a sign-in with another account',
       async () => {
-        await host.ctx.secrets.writeSecret('qvn_account_two');
+        await host.ctx.session.signIn('qvn_account_two');
       },
       'qvn_account_two',
     ],
     [
       'a sign-out',
       async () => {
-        await host.ctx.secrets.deleteSecret();
+        await host.ctx.session.signOut();
       },
       '',
     ],
@@ -282,7 +282,7 @@ describe('the account an event belongs to', () => {
     monitor.record('chat', 'success', null);
     monitor.record('tool_call', 'started', null);
     await credentialSettled();
-    await host.ctx.secrets.writeSecret('qvn_account_two');
+    await host.ctx.session.signIn('qvn_account_two');
     const synced = await monitor.readMonitorState();
     expect(synced.counters.tool_call).toBe(0);
     release();

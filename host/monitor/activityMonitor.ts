@@ -52,7 +52,7 @@ export function monitorStateFrom(stored: unknown): MonitorState {
   };
 }
 
-type MonitorContext = Pick<HostContext, 'json' | 'secrets'>;
+type MonitorContext = Pick<HostContext, 'json' | 'session'>;
 
 /** Which account an event or a read belongs to, noticed in the order they were asked. */
 interface AccountSighting {
@@ -90,7 +90,7 @@ export class ActivityMonitor {
 
   /** The credential is read now, so what follows belongs to the account signed in at this moment. */
   private sight(): AccountSighting {
-    const fingerprint = this.ctx.secrets.readSecret().then(accountFingerprint, () => SIGNED_OUT_FINGERPRINT);
+    const fingerprint = this.ctx.session.apiKey().then(accountFingerprint, () => SIGNED_OUT_FINGERPRINT);
     return { seq: ++this.sightings, fingerprint };
   }
 

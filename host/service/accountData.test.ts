@@ -11,7 +11,7 @@ beforeEach(async () => {
   host = createTestHost();
   server = await startHttpFixture();
   await host.ctx.config.saveConfig({ baseUrl: server.origin });
-  await host.ctx.secrets.writeSecret('qvk_account_key');
+  await host.ctx.session.signIn('qvk_account_key');
 });
 
 afterEach(async () => {

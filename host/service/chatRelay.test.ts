@@ -63,7 +63,7 @@ describe('chat relay over HTTP', () => {
     host = createTestHost();
     server = await startHttpFixture();
     await host.ctx.config.saveConfig({ baseUrl: server.origin });
-    await host.ctx.secrets.writeSecret('qvk_relay_key');
+    await host.ctx.session.signIn('qvk_relay_key');
     records = [];
     host.ctx.monitor = {
       record: (type, status, message) => void records.push([type, status, message]),
@@ -178,7 +178,7 @@ describe('chat relay over HTTP', () => {
   });
 
   it('without a key fails every candidate the same way, without any request', async () => {
-    await host.ctx.secrets.deleteSecret();
+    await host.ctx.session.signOut();
     await expect(relay.chat({ messages: [] })).rejects.toThrow(NO_API_KEY_TEXT);
     expect(server.requests).toHaveLength(0);
   });

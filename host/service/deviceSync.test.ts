@@ -42,7 +42,7 @@ describe('device sync', () => {
     host = createTestHost();
     server = await startHttpFixture();
     await host.ctx.config.saveConfig({ baseUrl: server.origin });
-    await host.ctx.secrets.writeSecret('qvn_sync_key');
+    await host.ctx.session.signIn('qvn_sync_key');
     clock = 0;
   });
 

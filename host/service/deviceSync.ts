@@ -94,7 +94,7 @@ export interface DeviceRecord {
   activity: ActivityRecord[];
 }
 
-type SyncContext = Pick<HostContext, 'secrets' | 'paths'>;
+type SyncContext = Pick<HostContext, 'session' | 'paths'>;
 
 export class DeviceSync {
   private syncing = false;
@@ -155,7 +155,7 @@ export class DeviceSync {
     if (this.syncing) return;
     this.syncing = true;
     try {
-      if (!(await this.ctx.secrets.readSecret()).trim()) return;
+      if (!(await this.ctx.session.apiKey()).trim()) return;
       const record = await this.deviceRecord();
       await this.client.apiRequest(DEVICE_SYNC_PATH, { method: 'POST', body: JSON.stringify(record) });
     } catch {

@@ -57,7 +57,7 @@ describe('a typed key is checked before it is stored', () => {
 
   it('keeps the stored key when a new one is refused', async () => {
     const s = setup();
-    await host.ctx.secrets.writeSecret('qvn_earlier_key');
+    await host.ctx.session.signIn('qvn_earlier_key');
     await expect(
       s.handlers.config.save(host.call, { config: { baseUrl: service.url }, apiKey: 'qvn_wrong', checkKey: true }),
     ).rejects.toThrow(KEY_REJECTED_TEXT);

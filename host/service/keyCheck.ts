@@ -2,7 +2,8 @@
 // key the service refuses must not sign the user in.
 import type { HostContext } from '../context.js';
 import { accountData } from './accountData.js';
-import { createServiceClient, isCredentialRejection } from './serviceClient.js';
+import { normalizeBaseUrl } from '../stores/config.js';
+import { createClientFor, isCredentialRejection } from './serviceClient.js';
 
 export const KEY_REJECTED_TEXT = 'API key ditolak oleh server Quorvane. Periksa kembali key Anda, lalu coba lagi.';
 export const KEY_UNCHECKED_TEXT =
@@ -11,23 +12,14 @@ export const KEY_UNCHECKED_TEXT =
 /** Beyond the words every request knows a refused key by: the other spelling, and the statuses that say so. */
 const ALSO_REJECTED = /unauthorised|http 40[13]\b|forbidden/i;
 
-type CheckContext = Pick<HostContext, 'config' | 'secrets' | 'settings' | 'log'>;
+type CheckContext = Pick<HostContext, 'settings' | 'log'>;
 
 /** Resolves when the service accepts `apiKey` at `baseUrl`; otherwise fails with one sentence for the user. */
 export async function checkApiKey(ctx: CheckContext, baseUrl: string | undefined, apiKey: string): Promise<void> {
-  // The client reads origin and credential from the stores; here both are the candidates, and nothing is written.
-  const candidate: CheckContext = {
-    ...ctx,
-    config: {
-      readConfig: async () => ({ ...(await ctx.config.readConfig()), baseUrl: baseUrl ?? '' }),
-      saveConfig: async () => {
-        throw new Error('read-only');
-      },
-    },
-    secrets: { ...ctx.secrets, readSecret: async () => apiKey },
-  };
+  // The candidate address and key go straight to the client: nothing is stored or read back.
+  const candidate = { baseUrl: normalizeBaseUrl(baseUrl, ctx.settings), apiKey };
   try {
-    await accountData(createServiceClient(candidate)).usage();
+    await accountData(createClientFor(async () => candidate, ctx.log)).usage();
   } catch (error) {
     const detail = error instanceof Error ? error.message : String(error);
     ctx.log.warn('API key check failed:', detail);

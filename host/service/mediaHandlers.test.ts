@@ -17,7 +17,7 @@ afterEach(() => host?.cleanup());
 async function setup() {
   host = createTestHost();
   await host.ctx.config.saveConfig({ baseUrl: service.url + '/' });
-  await host.ctx.secrets.writeSecret(DEMO_KEY);
+  await host.ctx.session.signIn(DEMO_KEY);
   return mediaHandlers(host.ctx).remote;
 }
 

@@ -28,7 +28,7 @@ beforeEach(async () => {
   host = createTestHost();
   server = await startHttpFixture();
   await host.ctx.config.saveConfig({ baseUrl: `${server.origin}/` });
-  await host.ctx.secrets.writeSecret(KEY);
+  await host.ctx.session.signIn(KEY);
 });
 
 afterEach(async () => {
@@ -64,7 +64,7 @@ describe('apiRequest', () => {
     server.respond(json(200, {}));
     const client = createServiceClient(host.ctx);
     await client.apiRequest('/a');
-    await host.ctx.secrets.writeSecret('qvk_second');
+    await host.ctx.session.signIn('qvk_second');
     await client.apiRequest('/b');
     expect(server.requests.map((r) => r.headers.authorization)).toEqual([`Bearer ${KEY}`, 'Bearer qvk_second']);
   });
@@ -100,7 +100,7 @@ describe('apiRequest', () => {
   );
 
   it('refuses without a stored key before any network', async () => {
-    await host.ctx.secrets.deleteSecret();
+    await host.ctx.session.signOut();
     await expect(createServiceClient(host.ctx).apiRequest('/x')).rejects.toThrow(NO_API_KEY_TEXT);
     expect(server.requests).toHaveLength(0);
   });

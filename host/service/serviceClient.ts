@@ -159,7 +159,22 @@ export interface ServiceClient {
   apiStreamRequest(apiPath: string, options: RequestOptions, onChunk: (text: string) => void): Promise<void>;
 }
 
-type ClientContext = Pick<HostContext, 'config' | 'secrets' | 'settings' | 'log'>;
+type ClientContext = Pick<HostContext, 'config' | 'session' | 'settings' | 'log'>;
+
+/** Where a request goes and with which key. */
+export interface ServiceTarget {
+  /** The origin, already normalised. */
+  baseUrl: string;
+  apiKey: string;
+}
+
+/** The configured origin and the signed-in session's key, asked for each request so a change applies to the next one. */
+export function sessionTarget(ctx: ClientContext): () => Promise<ServiceTarget> {
+  return async () => {
+    const [config, apiKey] = await Promise.all([ctx.config.readConfig(), ctx.session.apiKey()]);
+    return { baseUrl: normalizeBaseUrl(config.baseUrl, ctx.settings), apiKey };
+  };
+}
 
 interface Exchange {
   address: string;
@@ -170,18 +185,25 @@ interface Exchange {
   done(): void;
 }
 
+/** A client of the signed-in session's service. */
 export function createServiceClient(
   ctx: ClientContext,
   limits: ServiceTimeLimits = SERVICE_TIME_LIMITS,
 ): ServiceClient {
-  // Configuration and credential are read for every request, so a change applies from the next one on.
+  return createClientFor(sessionTarget(ctx), ctx.log, limits);
+}
+
+/** A client of whatever `target` names: the session's service, or a candidate being checked. */
+export function createClientFor(
+  target: () => Promise<ServiceTarget>,
+  log: Pick<HostContext['log'], 'warn'>,
+  limits: ServiceTimeLimits = SERVICE_TIME_LIMITS,
+): ServiceClient {
   const begin = async (apiPath: string, options: RequestOptions, streamed: boolean): Promise<Exchange> => {
-    const config = await ctx.config.readConfig();
-    const apiKey = (await ctx.secrets.readSecret()).trim();
+    const { baseUrl, apiKey: key } = await target();
+    const apiKey = key.trim();
     if (!apiKey) throw new Error(NO_API_KEY_TEXT);
-    // A key stored before this run was never registered with the log.
-    ctx.log.addSecret(apiKey);
-    const address = normalizeBaseUrl(config.baseUrl, ctx.settings) + apiPath;
+    const address = baseUrl + apiPath;
 
     const controller = new AbortController();
     const outside = options.signal;
@@ -215,7 +237,7 @@ export function createServiceClient(
     if (exchange.controller.signal.aborted) {
       return new BridgeError('timeout', streamed ? streamTimeoutText(address) : requestTimeoutText(address));
     }
-    ctx.log.warn(`Permintaan ke ${address} gagal:`, networkErrorText(error));
+    log.warn(`Permintaan ke ${address} gagal:`, networkErrorText(error));
     return new BridgeError('unavailable', answering ? STREAM_CUT_TEXT : serviceUnreachableText(address));
   };
 

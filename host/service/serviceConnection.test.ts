@@ -34,7 +34,7 @@ beforeEach(async () => {
   service.reset();
   // The host binds to the local service as its default server.
   host = createTestHost({ env: { QUORVANE_BASE_URL: service.url } });
-  await host.ctx.secrets.writeSecret(service.demoApiKey);
+  await host.ctx.session.signIn(service.demoApiKey);
   connection = createServiceConnection(host.ctx);
   handlers = connection.handlers;
 });
@@ -135,7 +135,7 @@ describe('chat relay against the local service', () => {
   });
 
   it('stops at once on a rejected key', async () => {
-    await host.ctx.secrets.writeSecret('qvn_never_issued');
+    await host.ctx.session.signIn('qvn_never_issued');
     await expect(handlers.remote.chat(host.call, { model: 'gpt-5', messages: [] })).rejects.toThrow(
       CREDENTIAL_REJECTED_TEXT,
     );
@@ -258,7 +258,7 @@ describe('device sync against the local service', () => {
   });
 
   it('sends nothing while signed out', async () => {
-    await host.ctx.secrets.deleteSecret();
+    await host.ctx.session.signOut();
     await host.ctx.monitor.sync();
     expect(service.recordedRequests()).toHaveLength(0);
   });
@@ -276,7 +276,7 @@ describe('device sync against the local service', () => {
 
 describe('browser sign-in against the local service', () => {
   it('the link the service sends back stores a key the service accepts', async () => {
-    await host.ctx.secrets.deleteSecret();
+    await host.ctx.session.signOut();
     await handlers.auth.start(host.call, 'github');
     expect(host.shell.opened).toEqual([`${service.url}/api/auth/mobile-github/start`]);
     const answer = await fetch(

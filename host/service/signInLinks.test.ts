@@ -24,10 +24,10 @@ const handle = (link: string) => createLinkHandler(host.ctx, delivery)(link);
 const delivered = () => host.shell.sent.filter((m) => m.channel === HOST_MESSAGES.authCallback).map((m) => m.data);
 
 describe('sign-in links', () => {
-  it('stores the key of a successful link, resets a custom server, delivers and focuses', async () => {
+  it('stores the key of a successful link, keeps the server that issued it, delivers and focuses', async () => {
     await handle('quorvane://auth/google?status=success&apiKey=qvk_abc%2B1&email=a%40b.id');
     expect(await host.ctx.secrets.readSecret()).toBe('qvk_abc+1');
-    expect((await host.ctx.config.readConfig()).baseUrl).toBe(host.ctx.settings.defaultBaseUrl);
+    expect((await host.ctx.config.readConfig()).baseUrl).toBe('http://127.0.0.1:9/custom');
     expect(delivered()).toEqual([{ provider: 'google', status: 'success', email: 'a@b.id' }]);
     expect(focused).toBe(1);
   });
@@ -94,7 +94,7 @@ describe('sign-in links', () => {
     expect(delivered()).toEqual([{ provider: 'google', status: 'success' }]);
   });
 
-  it('leaves the configuration file alone when the server is already the default', async () => {
+  it('writes no configuration file where there was none', async () => {
     fs.rmSync(host.ctx.json.userFile('config.json'));
     await handle('quorvane://auth/google?status=success&apiKey=qvk_d');
     expect(fs.existsSync(host.ctx.json.userFile('config.json'))).toBe(false);

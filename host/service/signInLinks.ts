@@ -10,7 +10,7 @@ export const SIGN_IN_LINK_HOST = 'auth';
 export const SIGN_IN_PROVIDERS = ['google', 'github'] as const;
 const SUCCESS_STATUSES = ['connected', 'success'];
 
-type LinkContext = Pick<HostContext, 'shell' | 'secrets' | 'config' | 'settings' | 'log'>;
+type LinkContext = Pick<HostContext, 'shell' | 'session'>;
 type Delivery = Pick<AuthCallbackDelivery, 'emitAuthCallback'>;
 
 /**
@@ -42,13 +42,9 @@ export async function handleDeepLink(ctx: LinkContext, delivery: Delivery, link:
   if (!parsed) return;
   const { callback, apiKey } = parsed;
   if (SUCCESS_STATUSES.includes(callback.status ?? '') && apiKey) {
-    ctx.log.addSecret(apiKey);
-    await ctx.secrets.writeSecret(apiKey);
-    // A browser sign-in always leaves the program bound to the default service.
-    const config = await ctx.config.readConfig();
-    if (config.baseUrl !== ctx.settings.defaultBaseUrl) {
-      await ctx.config.saveConfig({ ...config, baseUrl: ctx.settings.defaultBaseUrl });
-    }
+    // The key belongs to the server whose start page issued it, the configured one: the
+    // configuration stays as it is, or the key would be sent to a server that never issued it.
+    await ctx.session.signIn(apiKey);
   }
   delivery.emitAuthCallback(callback);
   if (ctx.shell.hasWindow()) ctx.shell.focusWindow();

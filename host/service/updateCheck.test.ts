@@ -36,7 +36,7 @@ describe('update check', () => {
     host = createTestHost();
     server = await startHttpFixture();
     await host.ctx.config.saveConfig({ baseUrl: server.origin });
-    await host.ctx.secrets.writeSecret('qvk_never_sent');
+    await host.ctx.session.signIn('qvk_never_sent');
     statuses = [];
   });
 

@@ -107,7 +107,7 @@ describe('web search and fetch over HTTP', () => {
   });
 
   it('asks the results page with the query and the browser headers, without the service credential', async () => {
-    await host.ctx.secrets.writeSecret('qvn_not_for_the_web');
+    await host.ctx.session.signIn('qvn_not_for_the_web');
     server.respond(text(200, resultsPage));
     const answer = await system.searchWeb(host.call, '  windows & tips  ');
     expect(answer.query).toBe('windows & tips');

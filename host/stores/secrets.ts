@@ -5,6 +5,11 @@ import { replaceFile, type JsonStore } from './jsonStore.js';
 
 export const CREDENTIALS_FILE = 'credentials.bin';
 export const SSH_CREDENTIALS_FILE = 'ssh-credentials.bin';
+/**
+ * Present once the earlier product's credential has been taken over or signed
+ * out of: from then on that file is never read again, and it is left as it is.
+ */
+export const LEGACY_CREDENTIAL_RETIRED_FILE = 'legacy-credential-retired.json';
 
 /** User-bound encryption of small strings (Electron's safe storage, the OS keyring, ...). */
 export interface StringEncryption {
@@ -30,10 +35,23 @@ export function looksLikeKey(text: string): boolean {
 
 const MAX_KEY_LENGTH = 4096;
 
+/**
+ * The credential files as they are on disk. Only the signed-in session
+ * (../signedInSession.ts) reads and writes the service credential through
+ * these; everything else asks the session.
+ */
 export interface SecretStore {
+  /** The user data folder's credential; empty text when there is none or the file holds no key. */
   readSecret(): Promise<string>;
+  /** Whether the user data folder holds a credential file at all (a damaged one included). */
+  hasSecretFile(): Promise<boolean>;
   writeSecret(value: string): Promise<void>;
   deleteSecret(): Promise<void>;
+  /** The earlier product's credential, empty text when there is none. Read only, never written. */
+  readLegacySecret(): Promise<string>;
+  /** Whether the earlier product's credential was taken over or signed out of already. */
+  legacySecretRetired(): Promise<boolean>;
+  retireLegacySecret(): Promise<void>;
   readSshSecrets(): Promise<Record<string, string>>;
   writeSshSecrets(map: Record<string, string>): Promise<void>;
 }
@@ -50,6 +68,25 @@ export function createSecretStore(store: JsonStore, encryption: StringEncryption
     return bytes.toString('utf8');
   };
 
+  /** The key in `file`; null when it cannot be read at all. */
+  const readKeyFile = async (file: string): Promise<string | null> => {
+    let bytes: Buffer;
+    try {
+      bytes = await fs.readFile(file);
+    } catch {
+      return null;
+    }
+    // A file that holds no key (random bytes, a cut write) means signed out, so sign-in is offered again.
+    const text = decode(bytes).trim();
+    return looksLikeKey(text) ? text : '';
+  };
+
+  const exists = (file: string) =>
+    fs.stat(file).then(
+      () => true,
+      () => false,
+    );
+
   const writeProtected = async (name: string, text: string) => {
     await fs.mkdir(store.paths.userData, { recursive: true });
     const file = store.userFile(name);
@@ -61,23 +98,16 @@ export function createSecretStore(store: JsonStore, encryption: StringEncryption
   };
 
   return {
-    async readSecret() {
-      for (const file of [store.userFile(CREDENTIALS_FILE), store.legacyUserFile(CREDENTIALS_FILE)]) {
-        let bytes: Buffer;
-        try {
-          bytes = await fs.readFile(file);
-        } catch {
-          continue;
-        }
-        // A file that holds no key (random bytes, a cut write) means signed out, so sign-in is offered again.
-        const text = decode(bytes).trim();
-        return looksLikeKey(text) ? text : '';
-      }
-      return '';
-    },
+    readSecret: async () => (await readKeyFile(store.userFile(CREDENTIALS_FILE))) ?? '',
+    hasSecretFile: () => exists(store.userFile(CREDENTIALS_FILE)),
     writeSecret: (value) => writeProtected(CREDENTIALS_FILE, value),
     async deleteSecret() {
       await fs.rm(store.userFile(CREDENTIALS_FILE), { force: true });
+    },
+    readLegacySecret: async () => (await readKeyFile(store.legacyUserFile(CREDENTIALS_FILE))) ?? '',
+    legacySecretRetired: () => exists(store.userFile(LEGACY_CREDENTIAL_RETIRED_FILE)),
+    async retireLegacySecret() {
+      await store.writeJson(LEGACY_CREDENTIAL_RETIRED_FILE, { legacyCredential: 'retired' });
     },
     async readSshSecrets() {
       try {

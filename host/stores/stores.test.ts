@@ -203,11 +203,12 @@ describe('credentials', () => {
     expect(await host.ctx.secrets.readSecret()).toBe('secret-key');
   });
 
-  it('falls back to the legacy credential and answers empty when there is none', async () => {
+  it('reads its own credential only; the legacy one is read apart, for the session to take over', async () => {
     const s = setup();
-    expect(await host.ctx.secrets.readSecret()).toBe('');
     s.legacy('credentials.bin', 'legacy-key');
-    expect(await host.ctx.secrets.readSecret()).toBe('legacy-key');
+    expect(await host.ctx.secrets.readSecret()).toBe('');
+    expect(await host.ctx.secrets.hasSecretFile()).toBe(false);
+    expect(await host.ctx.secrets.readLegacySecret()).toBe('legacy-key');
   });
 
   it.each([

@@ -1,9 +1,8 @@
 // Both ways in: the browser flow (with its callback) and a typed API key.
 import type { AuthCallback, AuthProvider } from '../../bridge/types.js';
-import { DEFAULT_BASE_URL } from '../appInfo.js';
 import type { App } from '../state/app.js';
 import type { SignInState } from '../state/appState.js';
-import { loadWorkspaceTree } from '../state/boot.js';
+import { loadWorkspaceTree, readHostConfig } from '../state/boot.js';
 import { updateConfig } from '../state/config.js';
 import { loadServiceData, type AgentSync } from '../state/serviceData.js';
 import { errorText } from '../shell/withTimeout.js';
@@ -14,10 +13,30 @@ function setSignIn(app: App, patch: Partial<SignInState>): void {
   app.store.set((state) => ({ signIn: { ...state.signIn, ...patch } }));
 }
 
+/**
+ * Makes sure the window holds the host's configuration before it saves one:
+ * after a boot whose read failed it reads it again, keeping the address the
+ * screen shows. A save sends the whole record, and one made of the window's
+ * defaults would replace what the user configured.
+ */
+async function withHostConfig(app: App): Promise<void> {
+  if (app.store.get().configKnown) return;
+  const shown = app.store.get().config.baseUrl.trim();
+  const info = await readHostConfig(app);
+  if (shown) app.store.set({ config: { ...info.config, baseUrl: shown } });
+}
+
 export async function startBrowserSignIn(app: App, provider: AuthProvider): Promise<void> {
   setSignIn(app, { error: '', status: provider === 'github' ? 'Membuka GitHub OAuth...' : 'Membuka Google OAuth...' });
   try {
-    await updateConfig(app, { baseUrl: app.store.get().config.baseUrl.trim() || DEFAULT_BASE_URL });
+    // The start page is the shown server's; an empty field is the host's own default, never a cloud address of the window's.
+    const shown = app.store.get().config.baseUrl.trim();
+    const known = await withHostConfig(app).then(
+      () => true,
+      () => false,
+    );
+    // Still unread: the host opens the page of the server it has stored, and nothing is saved over it.
+    if (known) await updateConfig(app, { baseUrl: shown });
     await app.bridge.auth.start(provider);
     setSignIn(app, { status: WAITING_FOR_BROWSER });
   } catch (error) {
@@ -53,6 +72,7 @@ export async function connectWithKey(app: App, sync?: AgentSync): Promise<void> 
   setSignIn(app, { busy: true, error: '' });
   const typedBaseUrl = store.get().config.baseUrl;
   try {
+    await withHostConfig(app);
     // Only what this screen changed is stored: a whole copy would undo changes made meanwhile.
     // The host checks the key with the service first and stores nothing when it is refused.
     await updateConfig(app, { baseUrl: typedBaseUrl }, store.get().signIn.apiKey);

@@ -52,6 +52,8 @@ export interface AppState {
   booting: boolean;
   signedIn: boolean;
   config: AppConfig;
+  /** Whether `config` is the host's (a configuration read answered); until then only its address is known. */
+  configKnown: boolean;
   /** The host's default workspace for its platform (known once the configuration is read). */
   defaultWorkspace: string;
   /** Where the host runs local commands (known once the configuration is read). */
@@ -95,11 +97,17 @@ export function defaultConfig(): AppConfig {
   return agentDefaultConfig(DEFAULT_BASE_URL);
 }
 
-export function initialState(theme: Theme): AppState {
+/**
+ * `lastServer`: the address the host last confirmed. Without one the address
+ * stays empty, which the host reads as its own default server: the window never
+ * puts in a cloud address of its own.
+ */
+export function initialState(theme: Theme, lastServer = ''): AppState {
   return {
     booting: true,
     signedIn: false,
-    config: defaultConfig(),
+    config: { ...defaultConfig(), baseUrl: lastServer },
+    configKnown: false,
     defaultWorkspace: FALLBACK_WORKSPACE,
     commandEnvironment: WINDOWS_COMMAND_ENVIRONMENT,
     view: 'chat',

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConfigGetResult, LocalAgent } from '../../bridge/types.js';
-import { defaultConfig } from './appState.js';
+import { defaultConfig, initialState } from './appState.js';
+import { readLastServer } from './lastServer.js';
 import { runBoot, SSH_NOT_RECONNECTED } from './boot.js';
 import { quietEngine, testApp } from './testApp.js';
 import { changeAgentModel, selectAgent } from '../settings/agentSelection.js';
@@ -31,6 +32,38 @@ describe('boot', () => {
       signedIn: false,
       errorText: 'Membaca konfigurasi desktop timeout setelah 3s.',
     });
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('Konfigurasi tidak terbaca.')), 'Konfigurasi tidak terbaca.'],
+    [
+      'times out',
+      () => new Promise<ConfigGetResult>(() => undefined),
+      'Membaca konfigurasi desktop timeout setelah 3s.',
+    ],
+  ])('a configuration read that %s keeps the last server address, not a cloud address', async (_case, get, text) => {
+    vi.useFakeTimers();
+    const app = testApp({ config: { get }, ...lists }, quietEngine(), {
+      config: { ...defaultConfig(), baseUrl: 'http://127.0.0.1:47001' },
+    });
+    const boot = runBoot(app);
+    await vi.advanceTimersByTimeAsync(3_000);
+    await boot;
+    expect(app.store.get()).toMatchObject({ errorText: text, configKnown: false, signedIn: false });
+    expect(app.store.get().config.baseUrl).toBe('http://127.0.0.1:47001');
+  });
+
+  it('without an address remembered, the window starts with none of its own', () => {
+    const state = initialState('light', readLastServer(testApp({}).storage));
+    expect(state.config.baseUrl).toBe('');
+    expect(initialState('light', 'http://127.0.0.1:47001').config.baseUrl).toBe('http://127.0.0.1:47001');
+  });
+
+  it('a configuration read remembers the server address for the next start', async () => {
+    const app = testApp({ config: { get: async () => info({ baseUrl: 'http://127.0.0.1:47002' }) }, ...lists });
+    await runBoot(app);
+    expect(app.store.get().configKnown).toBe(true);
+    expect(readLastServer(app.storage)).toBe('http://127.0.0.1:47002');
   });
 
   it('a stored SSH workspace is not reconnected; the host default workspace replaces the fallback', async () => {

@@ -1,6 +1,8 @@
 // The boot sequence: configuration, local lists, conversations, then the
 // workspace tree and the service data in the background.
+import type { ConfigGetResult } from '../../bridge/types.js';
 import type { App } from './app.js';
+import { rememberServer } from './lastServer.js';
 import type { AgentSync } from './serviceData.js';
 import { loadServiceData } from './serviceData.js';
 import { errorText, withTimeout } from '../shell/withTimeout.js';
@@ -22,25 +24,42 @@ export async function loadWorkspaceTree(app: App, workspacePath: string): Promis
   }
 }
 
+export const CONFIG_READ_LABEL = 'Membaca konfigurasi desktop';
+export const CONFIG_READ_MS = 3_000;
+
+/**
+ * Reads the host's configuration and makes it the window's. A stored SSH
+ * workspace is kept out of it and only pre-fills the SSH form; the address is
+ * remembered for a later start whose read fails. A read that fails or times out
+ * changes nothing, so the window keeps the address it had.
+ */
+export async function readHostConfig(app: App): Promise<ConfigGetResult> {
+  const { bridge, store } = app;
+  const info = await withTimeout(CONFIG_READ_LABEL, CONFIG_READ_MS, bridge.config.get());
+  const config = { ...info.config };
+  const storedSsh = (config.sshWorkspace ?? '').trim();
+  if (storedSsh) {
+    const target = storedSsh.replace(/^ssh:\/\//, '');
+    config.sshWorkspace = '';
+    store.set({ ssh: { target, label: target, state: 'idle', log: SSH_NOT_RECONNECTED } });
+  }
+  store.set({
+    config,
+    configKnown: true,
+    defaultWorkspace: info.defaultWorkspace || store.get().defaultWorkspace,
+    commandEnvironment: info.commandEnvironment ?? store.get().commandEnvironment,
+  });
+  rememberServer(app.storage, config.baseUrl);
+  return { ...info, config };
+}
+
 export async function runBoot(app: App, sync?: AgentSync): Promise<void> {
   const { bridge, store } = app;
   store.set({ booting: true, errorText: '' });
   try {
-    const info = await withTimeout('Membaca konfigurasi desktop', 3_000, bridge.config.get());
-    const config = { ...info.config };
-    const storedSsh = (config.sshWorkspace ?? '').trim();
-    if (storedSsh) {
-      const target = storedSsh.replace(/^ssh:\/\//, '');
-      config.sshWorkspace = '';
-      store.set({ ssh: { target, label: target, state: 'idle', log: SSH_NOT_RECONNECTED } });
-    }
-    store.set({
-      config,
-      defaultWorkspace: info.defaultWorkspace || store.get().defaultWorkspace,
-      commandEnvironment: info.commandEnvironment ?? store.get().commandEnvironment,
-      signedIn: info.hasApiKey,
-      ...(info.notice ? { errorText: info.notice } : {}),
-    });
+    const info = await readHostConfig(app);
+    const { config } = info;
+    store.set({ signedIn: info.hasApiKey, ...(info.notice ? { errorText: info.notice } : {}) });
     const [agents, skills] = await withTimeout(
       'Membaca cache agent lokal',
       3_000,

@@ -51,6 +51,7 @@ describe('configuration saves start from the current configuration', () => {
       wired.engine,
       {
         config: { ...defaultConfig(), workspacePath: '' },
+        configKnown: true,
         signIn: { ...testApp({}).store.get().signIn, apiKey: 'qvk_1' },
       },
     );

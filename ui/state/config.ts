@@ -3,14 +3,15 @@ import { saveConfigPatch } from '../../agent/index.js';
 import type { QuorvaneBridge } from '../../bridge/catalogue.js';
 import type { AppConfig } from '../../bridge/types.js';
 import type { AppState } from './appState.js';
+import { rememberServer } from './lastServer.js';
 import type { Store } from './store.js';
 
 /**
  * Stores `patch` on top of the configuration as it is now and lets the
  * window's configuration follow; `apiKey` goes with it when signing in.
  */
-export function updateConfig(
-  app: { bridge: Pick<QuorvaneBridge, 'config'>; store: Store<AppState> },
+export async function updateConfig(
+  app: { bridge: Pick<QuorvaneBridge, 'config'>; store: Store<AppState>; storage?: Pick<Storage, 'setItem'> },
   patch: Partial<AppConfig>,
   apiKey?: string,
 ): Promise<AppConfig> {
@@ -18,5 +19,7 @@ export function updateConfig(
     get: () => app.store.get(),
     update: ({ config }: { config: AppConfig }) => app.store.set({ config }),
   };
-  return saveConfigPatch(app.bridge, holder, patch, apiKey);
+  const stored = await saveConfigPatch(app.bridge, holder, patch, apiKey);
+  if ('baseUrl' in patch && app.storage) rememberServer(app.storage, stored.baseUrl);
+  return stored;
 }

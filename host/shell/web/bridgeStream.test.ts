@@ -33,7 +33,7 @@ beforeEach(async () => {
   ended = false;
   service = await startLocalService({ port: 0 });
   host = createTestHost({ env: { QUORVANE_BASE_URL: service.url } });
-  await host.ctx.secrets.writeSecret(service.demoApiKey);
+  await host.ctx.session.signIn(service.demoApiKey);
   uiDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-ui-'));
   handlers = createHandlers(host.ctx);
   server = await startBridgeServer({
