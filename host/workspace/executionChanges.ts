@@ -17,8 +17,7 @@ import type {
 import { fileExtension } from '../../bridge/documentExtensions.js';
 import { replaceFile } from '../stores/jsonStore.js';
 import {
-  clearForCopy,
-  copyFileFast,
+  clearFolderInTheWay,
   inPool,
   localCheckpointStamps,
   MAX_CHECKPOINT_FILES,
@@ -31,6 +30,14 @@ import {
 } from './checkpointStore.js';
 import { lineCounts, unifiedDiff } from './lineDiff.js';
 import { makeFolders } from './makeFolders.js';
+import {
+  beginRestore,
+  forgetInterrupted,
+  isSafeRelativePath,
+  replaceWithCopy,
+  settleRestores,
+  type InterruptedRestore,
+} from './restoreJournal.js';
 import { effectiveWorkspaceRoot, LARGE_PROJECT_EXCLUDES } from './targets.js';
 
 export const REVIEW_SSH_TEXT = 'Tinjauan perubahan belum tersedia untuk workspace SSH ini.';
@@ -72,6 +79,8 @@ const BINARY_SNIFF_BYTES = 8000;
 /** Larger texts are listed and restored, but not diffed line by line. */
 export const MAX_DIFF_BYTES = 4 * 1024 * 1024;
 const COMPARE_LANES = 16;
+/** Large files are compared and hashed a piece at a time, never held whole. */
+const READ_CHUNK_BYTES = 1024 * 1024;
 /** Labels of the checkpoints a changing operation takes under an id of its own, which may fall inside an execution. */
 const OWN_ID_LABELS = ['delete ', 'copy ', 'new folder '];
 
@@ -135,13 +144,71 @@ async function readOrNull(file: string): Promise<Buffer | null> {
   }
 }
 
+const isMissing = (error: unknown) =>
+  ['ENOENT', 'ENOTDIR', 'EISDIR'].includes((error as NodeJS.ErrnoException).code ?? '');
+
+/** The file's size, or null when there is no regular file to read. */
+async function sizeOrNull(file: string): Promise<number | null> {
+  try {
+    const stats = await fs.promises.stat(file);
+    return stats.isFile() ? stats.size : null;
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+}
+
+/** SHA-256 of a file read a piece at a time; null when there is none. */
+async function digestOrNull(file: string): Promise<string | null> {
+  const hash = createHash('sha256');
+  try {
+    for await (const chunk of fs.createReadStream(file, { highWaterMark: READ_CHUNK_BYTES })) hash.update(chunk);
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+  return hash.digest('hex');
+}
+
+/** True when both files hold the same bytes, or neither exists. */
+async function sameFiles(a: string, b: string | null): Promise<boolean> {
+  const [left, right] = await Promise.all([sizeOrNull(a), b === null ? null : sizeOrNull(b)]);
+  if (left === null || right === null) return left === right;
+  if (left !== right) return false;
+  let first: fs.promises.FileHandle | undefined;
+  let second: fs.promises.FileHandle | undefined;
+  try {
+    [first, second] = await Promise.all([fs.promises.open(a, 'r'), fs.promises.open(b as string, 'r')]);
+    const one = Buffer.allocUnsafe(READ_CHUNK_BYTES);
+    const other = Buffer.allocUnsafe(READ_CHUNK_BYTES);
+    for (let at = 0; ;) {
+      const [x, y] = await Promise.all([
+        first.read(one, 0, READ_CHUNK_BYTES, at),
+        second.read(other, 0, READ_CHUNK_BYTES, at),
+      ]);
+      if (x.bytesRead !== y.bytesRead) return false;
+      if (x.bytesRead === 0) return true;
+      if (!one.subarray(0, x.bytesRead).equals(other.subarray(0, y.bytesRead))) return false;
+      at += x.bytesRead;
+    }
+  } catch (error) {
+    // Gone between the look and the read: not the same.
+    if (isMissing(error)) return false;
+    throw error;
+  } finally {
+    await Promise.all([first?.close(), second?.close()]);
+  }
+}
+
+/** A path the review may name: relative, plainly spelt, outside the excluded folders. */
+function isReviewable(relative: unknown): relative is string {
+  return isSafeRelativePath(relative) && !relative.split('/').some((part) => LARGE_PROJECT_EXCLUDES.includes(part));
+}
+
 /** A listed path in the workspace; excluded folders and odd spellings never name one. */
 function workspaceFile(root: string, relative: string): string {
-  const parts = relative.split('/');
-  if (parts.some((part) => !part || part === '.' || part === '..' || LARGE_PROJECT_EXCLUDES.includes(part))) {
-    throw new Error(NOT_A_REVIEWED_FILE_TEXT);
-  }
-  return path.join(root, ...parts);
+  if (!isReviewable(relative)) throw new Error(NOT_A_REVIEWED_FILE_TEXT);
+  return path.join(root, ...relative.split('/'));
 }
 
 /**
@@ -308,6 +375,8 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
     const found = await findCheckpoint(executionId, Number.isFinite(startedAt) ? startedAt : undefined);
     if (!found) return { ok: false, message: NO_EXECUTION_CHECKPOINT_TEXT };
     const { stamp } = found;
+    // Temporaries of a restore cut short are no changes of the execution.
+    await settleRestores(store(), root());
     const changes = await compareWithCheckpoint(stamp);
     const files: RecordedChange[] = [];
     await fs.promises.rm(path.join(store(), stamp, RESULT_COPIES_DIR), { recursive: true, force: true });
@@ -331,26 +400,60 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
 
   interface Entry {
     change: ExecutionChange;
+    /** The execution's checkpoint. */
+    stamp: string;
     /** The checkpoint's copy, or null when the execution created the file. */
     copy: string | null;
     /** What the execution left (its recorded copy, else the file now); null when it deleted the file. */
     result: string | null;
     recordedHash: string | null | undefined;
+    /**
+     * The SHA-256 of the file now (null: none) when it is no longer what the
+     * execution left and putting it back loses that: changed again, or a cut
+     * restore the user had already agreed to.
+     */
+    overwrites?: string | null;
+    /** Restores of this file cut short over content the user agreed to lose. */
+    cut: InterruptedRestore[];
   }
 
-  async function stateOf(entry: Omit<Entry, 'change'> & { path: string; recorded: boolean }) {
-    const now = await readOrNull(workspaceFile(root(), entry.path));
-    const before = entry.copy ? await readOrNull(entry.copy) : null;
-    if ((now === null && before === null) || (now && before && now.equals(before))) return 'restored' as const;
-    if (!entry.recorded) return 'pending' as const;
-    const nowHash = now ? sha256(now) : null;
-    return nowHash === entry.recordedHash ? ('pending' as const) : ('changedAgain' as const);
+  interface EntryState {
+    state: ExecutionChange['state'];
+    overwrites?: string | null;
+  }
+
+  async function stateOf(entry: {
+    path: string;
+    copy: string | null;
+    recordedHash: string | null | undefined;
+    recorded: boolean;
+    cut: InterruptedRestore[];
+  }): Promise<EntryState> {
+    const target = workspaceFile(root(), entry.path);
+    let found: EntryState;
+    let resumed: InterruptedRestore | undefined;
+    if (await sameFiles(target, entry.copy)) found = { state: 'restored' };
+    else if (!entry.recorded) found = { state: 'pending' };
+    else {
+      const nowHash = await digestOrNull(target);
+      resumed = entry.cut.find((restore) => restore.overwrites === nowHash);
+      // A restore the user agreed to and that was cut short waits to be finished, not asked about again.
+      if (nowHash === entry.recordedHash) found = { state: 'pending' };
+      else if (resumed) found = { state: 'pending', overwrites: nowHash };
+      else found = { state: 'changedAgain', overwrites: nowHash };
+    }
+    // Notes of cut restores whose content is gone no longer say anything.
+    await Promise.all(entry.cut.filter((restore) => restore !== resumed).map(forgetInterrupted));
+    entry.cut = resumed ? [resumed] : [];
+    return found;
   }
 
   /** The entries of an execution's list, or with `only` just that path's (none when it is not listed). */
   async function entries(executionId?: string, only?: string): Promise<{ found: Found; list: Entry[] } | null> {
     const found = await findCheckpoint(executionId);
     if (!found) return null;
+    // What restores cut short left is cleared first; those the user had agreed to are kept to finish.
+    const cut = (await settleRestores(store(), root())).filter((restore) => restore.stamp === found.stamp);
     const saved = await readRecord(found.stamp);
     const recorded = saved?.executionId === found.executionId ? saved.files : null;
     const all = recorded ?? (await compareWithCheckpoint(found.stamp)).map((c) => ({ ...c, sha256: undefined }));
@@ -364,13 +467,24 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
       const copy = copies.get(c.path) ?? null;
       const result =
         c.kind === 'deleted' ? null : recorded ? resultCopy(found.stamp, c.path) : workspaceFile(root(), c.path);
-      const state = await stateOf({ path: c.path, copy, result, recordedHash: c.sha256, recorded: !!recorded });
+      const mine = {
+        path: c.path,
+        copy,
+        recordedHash: c.sha256,
+        recorded: !!recorded,
+        cut: [] as InterruptedRestore[],
+      };
+      mine.cut = cut.filter((restore) => restore.path === c.path);
+      const { state, overwrites } = await stateOf(mine);
       const { path: relative, kind, added, removed, binary } = c;
       list[i] = {
         change: { path: relative, kind, added, removed, binary, state },
+        stamp: found.stamp,
         copy,
         result,
         recordedHash: c.sha256,
+        ...(overwrites !== undefined ? { overwrites } : {}),
+        cut: mine.cut,
       };
     });
     return { found, list };
@@ -428,12 +542,24 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
     await assertInsideWorkspace(root(), target);
     if (!entry.copy) {
       await fs.promises.rm(target, { force: true });
+      await Promise.all(entry.cut.map(forgetInterrupted));
       return { ok: true, path: relative, action: 'removed' };
     }
     await makeFolders(path.dirname(target));
-    // A link or a hard-linked file in its place would carry the copy elsewhere: a plain file goes back.
-    await clearForCopy(target);
-    await copyFileFast(entry.copy, target);
+    await clearFolderInTheWay(target);
+    // Noted first, so a stop before the rename is recognised as this restore, not as the user's change.
+    const restoring = await beginRestore(store(), {
+      stamp: entry.stamp,
+      files: [relative],
+      ...(entry.overwrites !== undefined ? { overwrites: entry.overwrites } : {}),
+    });
+    try {
+      // The checkpoint's copy is only read; the file is replaced whole in one step.
+      await replaceWithCopy(entry.copy, target, restoring.token);
+    } finally {
+      await restoring.end();
+    }
+    await Promise.all(entry.cut.map(forgetInterrupted));
     return { ok: true, path: relative, action: 'restored' };
   }
 
