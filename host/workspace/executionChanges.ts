@@ -81,6 +81,8 @@ export const MAX_DIFF_BYTES = 4 * 1024 * 1024;
 const COMPARE_LANES = 16;
 /** Large files are compared and hashed a piece at a time, never held whole. */
 const READ_CHUNK_BYTES = 1024 * 1024;
+const CHANGE_KINDS: ReadonlySet<string> = new Set<ExecutionChange['kind']>(['created', 'changed', 'deleted']);
+const SHA256_PATTERN = /^[0-9a-f]{64}$/;
 /** Labels of the checkpoints a changing operation takes under an id of its own, which may fall inside an execution. */
 const OWN_ID_LABELS = ['delete ', 'copy ', 'new folder '];
 
@@ -211,6 +213,25 @@ function workspaceFile(root: string, relative: string): string {
   return path.join(root, ...relative.split('/'));
 }
 
+const lineCount = (value: unknown) => (Number.isInteger(value) && (value as number) >= 0 ? (value as number) : 0);
+
+/** One entry of a stored record, or null when it cannot be trusted: that entry alone is then left out. */
+function recordedChange(value: unknown): RecordedChange | null {
+  if (!value || typeof value !== 'object') return null;
+  const { path: relative, kind, added, removed, binary, sha256: hash } = value as Partial<RecordedChange>;
+  if (!isReviewable(relative) || typeof kind !== 'string' || !CHANGE_KINDS.has(kind)) return null;
+  const sound = kind === 'deleted' ? hash === null : typeof hash === 'string' && SHA256_PATTERN.test(hash);
+  if (!sound) return null;
+  return {
+    path: relative,
+    kind,
+    added: lineCount(added),
+    removed: lineCount(removed),
+    binary: binary === true,
+    sha256: hash as string | null,
+  };
+}
+
 /**
  * The folder a file is put back into or removed from must still lie inside
  * the workspace: one replaced by a link since would carry the change elsewhere.
@@ -316,12 +337,27 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
   }
 
   async function readRecord(stamp: string): Promise<ResultRecord | null> {
+    let value: Partial<ResultRecord> | null;
     try {
-      const value = JSON.parse(await fs.promises.readFile(recordFile(stamp), 'utf8')) as ResultRecord;
-      return value?.version === 1 && Array.isArray(value.files) ? value : null;
+      value = JSON.parse(await fs.promises.readFile(recordFile(stamp), 'utf8')) as Partial<ResultRecord> | null;
     } catch {
       return null;
     }
+    if (!value || value.version !== 1 || !Array.isArray(value.files)) return null;
+    const files: RecordedChange[] = [];
+    const listed = new Set<string>();
+    for (const item of value.files as unknown[]) {
+      const change = recordedChange(item);
+      if (!change || listed.has(change.path)) continue;
+      listed.add(change.path);
+      files.push(change);
+    }
+    return {
+      version: 1,
+      executionId: String(value.executionId ?? ''),
+      recordedAt: String(value.recordedAt ?? ''),
+      files,
+    };
   }
 
   /** Files that differ between the checkpoint and the workspace now, excluded folders never looked at. */
@@ -457,7 +493,8 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
     const saved = await readRecord(found.stamp);
     const recorded = saved?.executionId === found.executionId ? saved.files : null;
     const all = recorded ?? (await compareWithCheckpoint(found.stamp)).map((c) => ({ ...c, sha256: undefined }));
-    const changes = only === undefined ? all : all.filter((c) => c.path === only);
+    // A path the review cannot name (say, in a damaged manifest) leaves only its own entry out.
+    const changes = all.filter((c) => isReviewable(c.path) && (only === undefined || c.path === only));
     const copies = await copiesOf(
       found.stamp,
       changes.map((c) => c.path),
