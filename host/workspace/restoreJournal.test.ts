@@ -178,6 +178,36 @@ describe('putting one 300 MB file back, killed at random moments', () => {
   }, 300_000);
 });
 
+describe('what a cut restore leaves', () => {
+  /** Kills a restore of big.bin while its copy is written, until one leaves its temporary behind. */
+  async function cutRestore(): Promise<void> {
+    const order: RestoreOrder = { host, workspacePath: ws, executionId: 'A', file: 'big.bin' };
+    for (let attempt = 0; attempt < 5; attempt++) {
+      sparse('big.bin', BIG, 'as the execution left it');
+      await runRestoreChild(childFile, order, copyUnderWay('.', 1, BIG));
+      if (leftovers().length === 1) return;
+    }
+    throw new Error('no kill landed before the rename');
+  }
+
+  it('is never taken for a workspace file, by the next checkpoint or by the review', async () => {
+    sparse('big.bin', BIG, 'as the checkpoint found it');
+    await takeLocalCheckpoint(host, { workspacePath: ws, executionId: 'A', label: 'write_file big.bin' }, later);
+    sparse('big.bin', BIG, 'as the execution left it');
+    await review().record('A');
+
+    await cutRestore();
+    const next = await takeLocalCheckpoint(host, { workspacePath: ws, executionId: 'B', label: 'write_file x' }, later);
+    expect(next).toMatchObject({ ok: true, files: 1 });
+    expect([leftovers(), notes()]).toEqual([[], []]);
+
+    // B recorded nothing yet, so its review compares the workspace with its checkpoint.
+    await cutRestore();
+    expect(await review().changes('B')).toMatchObject({ ok: true, files: [] });
+    expect([leftovers(), notes()]).toEqual([[], []]);
+  }, 300_000);
+});
+
 describe('a full rollback killed at random moments', () => {
   const RUNS = 10;
   /** Large enough that copying them back takes a while. */
