@@ -3,7 +3,7 @@
 // and putting one file back. When the execution ends, what it left is recorded
 // beside that checkpoint (a copy of each changed file and its hash), so a file
 // the user changed again afterwards is never overwritten without asking.
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type {
@@ -53,6 +53,12 @@ export const REVIEW_TOO_MANY_TEXT = 'Tinjauan perubahan dihentikan karena jumlah
 /** What the execution left, beside its checkpoint: the record and the copies. */
 export const RESULT_RECORD_FILE = 'execution-result.json';
 export const RESULT_COPIES_DIR = 'result';
+/**
+ * Each record's copies lie in a folder of their own, "result-" and 16 hex
+ * digits, which the record names: a record replaced midway leaves the old
+ * record with its copies whole, or the new one with its own.
+ */
+const RESULT_FOLDER_PATTERN = /^result(-[0-9a-f]{16})?$/;
 
 /** Office documents and pictures other than SVG are never shown as lines. */
 const BINARY_EXTENSIONS = new Set([
@@ -101,6 +107,8 @@ interface ResultRecord {
   executionId: string;
   recordedAt: string;
   files: RecordedChange[];
+  /** The folder beside the record holding its copies; "result" when not named, as first written. */
+  copies?: string;
 }
 
 interface Found {
@@ -273,8 +281,8 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
   const root = () => effectiveWorkspaceRoot(host, workspacePath);
   const store = () => rollbackStoreFolder(host, workspacePath);
   const recordFile = (stamp: string) => path.join(store(), stamp, RESULT_RECORD_FILE);
-  const resultCopy = (stamp: string, relative: string) =>
-    path.join(store(), stamp, RESULT_COPIES_DIR, ...relative.split('/'));
+  const resultCopy = (stamp: string, relative: string, folder = RESULT_COPIES_DIR) =>
+    path.join(store(), stamp, folder, ...relative.split('/'));
 
   /**
    * The checkpoint an execution took before its first change. Deletes, copies
@@ -352,11 +360,15 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
       listed.add(change.path);
       files.push(change);
     }
+    const copies = typeof value.copies === 'string' ? value.copies : RESULT_COPIES_DIR;
+    // Copies somewhere else than a result folder beside the record are none of its own.
+    if (!RESULT_FOLDER_PATTERN.test(copies)) return null;
     return {
       version: 1,
       executionId: String(value.executionId ?? ''),
       recordedAt: String(value.recordedAt ?? ''),
       files,
+      copies,
     };
   }
 
@@ -415,7 +427,7 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
     await settleRestores(store(), root());
     const changes = await compareWithCheckpoint(stamp);
     const files: RecordedChange[] = [];
-    await fs.promises.rm(path.join(store(), stamp, RESULT_COPIES_DIR), { recursive: true, force: true });
+    const folder = `${RESULT_COPIES_DIR}-${randomBytes(8).toString('hex')}`;
     for (const change of changes) {
       if (change.kind === 'deleted') {
         files.push({ ...change, sha256: null });
@@ -423,14 +435,26 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
       }
       const bytes = await readOrNull(path.join(root(), change.path));
       if (!bytes) continue;
-      const copy = resultCopy(stamp, change.path);
+      const copy = resultCopy(stamp, change.path, folder);
       await fs.promises.mkdir(path.dirname(copy), { recursive: true });
       await fs.promises.writeFile(copy, bytes);
       files.push({ ...change, sha256: sha256(bytes) });
     }
-    const value: ResultRecord = { version: 1, executionId, recordedAt: new Date().toISOString(), files };
-    // Written whole or not at all: a reader sees the old record or the new one.
+    const value: ResultRecord = {
+      version: 1,
+      executionId,
+      recordedAt: new Date().toISOString(),
+      files,
+      copies: folder,
+    };
+    // Written whole or not at all: a reader sees the old record or the new one, each with its copies.
     await replaceFile(recordFile(stamp), JSON.stringify(value, null, 2));
+    // Only then the copies no record names any more, those of a record cut short included.
+    for (const name of await fs.promises.readdir(path.join(store(), stamp))) {
+      if (name !== folder && RESULT_FOLDER_PATTERN.test(name)) {
+        await fs.promises.rm(path.join(store(), stamp, name), { recursive: true, force: true });
+      }
+    }
     return { ok: true, checkpoint: stamp, changed: files.length };
   }
 
@@ -503,7 +527,11 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
     await inPool(changes, COMPARE_LANES, async (c, i) => {
       const copy = copies.get(c.path) ?? null;
       const result =
-        c.kind === 'deleted' ? null : recorded ? resultCopy(found.stamp, c.path) : workspaceFile(root(), c.path);
+        c.kind === 'deleted'
+          ? null
+          : recorded
+            ? resultCopy(found.stamp, c.path, saved?.copies)
+            : workspaceFile(root(), c.path);
       const mine = {
         path: c.path,
         copy,

@@ -208,6 +208,46 @@ describe('what a cut restore leaves', () => {
   }, 300_000);
 });
 
+describe('recording what an execution left, killed while it writes its copies', () => {
+  it('keeps the earlier record whole with its own copies, and the next record clears what the stop left', async () => {
+    writeBelow(ws, 'a.txt', 'a1\n');
+    sparse('big.bin', BIG, 'as the checkpoint found it');
+    await takeLocalCheckpoint(host, { workspacePath: ws, executionId: 'A', label: 'write_file a.txt' }, later);
+    writeBelow(ws, 'a.txt', 'a2\n');
+    sparse('big.bin', BIG, 'as the execution left it');
+    expect(await review().record('A')).toMatchObject({ ok: true, changed: 2 });
+    const lines = async () => {
+      const diff = await review().fileDiff('A', 'a.txt');
+      return diff.ok ? diff.hunks.flatMap((hunk) => hunk.lines) : diff;
+    };
+    const first = await lines();
+
+    writeBelow(ws, 'a.txt', 'a3\n');
+    const stamp = fs.readdirSync(rollbackStoreFolder(host, ws)).find((name) => /^\d{4}-/.test(name)) as string;
+    const checkpoint = path.join(rollbackStoreFolder(host, ws), stamp);
+    const copyFolders = () => fs.readdirSync(checkpoint).filter((name) => name.startsWith('result'));
+    // a.txt's copy is written before big.bin's, which is caught half written.
+    const partlyCopied: KillMoment = {
+      when: () =>
+        copyFolders().some((folder) => {
+          const size = fs.statSync(path.join(checkpoint, folder, 'big.bin'), { throwIfNoEntry: false })?.size ?? 0;
+          return size > 0 && size < BIG;
+        }),
+    };
+    const order: RestoreOrder = { host, workspacePath: ws, record: true, executionId: 'A' };
+    expect(await runRestoreChild(childFile, order, partlyCopied)).toMatchObject({ killed: true });
+
+    // What the review shows is still the earlier record's, diff and state alike.
+    expect(await lines()).toEqual(first);
+    expect(await stateOf('A', 'a.txt')).toBe('changedAgain');
+    expect(await review().record('A')).toMatchObject({ ok: true, changed: 2 });
+    expect(copyFolders()).toHaveLength(1);
+    expect(first).toContainEqual({ type: 'added', text: 'a2' });
+    expect(await lines()).toContainEqual({ type: 'added', text: 'a3' });
+    expect(await stateOf('A', 'a.txt')).toBe('pending');
+  }, 300_000);
+});
+
 describe('a full rollback killed at random moments', () => {
   const RUNS = 10;
   /** Large enough that copying them back takes a while. */
