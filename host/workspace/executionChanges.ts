@@ -496,8 +496,8 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
     else if (!entry.recorded) found = { state: 'pending' };
     else {
       const nowHash = await digestOrNull(target);
-      resumed = entry.cut.find((restore) => restore.overwrites === nowHash);
       // A restore the user agreed to and that was cut short waits to be finished, not asked about again.
+      if (nowHash !== entry.recordedHash) resumed = entry.cut.find((restore) => restore.overwrites === nowHash);
       if (nowHash === entry.recordedHash) found = { state: 'pending' };
       else if (resumed) found = { state: 'pending', overwrites: nowHash };
       else found = { state: 'changedAgain', overwrites: nowHash };
