@@ -12,6 +12,7 @@ import type { CheckpointResult, RollbackResult } from '../../bridge/types.js';
 import { replaceFile } from '../stores/jsonStore.js';
 import { scanFiles, STATE_WIDTH, type ScannedFiles } from './checkpointScan.js';
 import { METADATA_DIR } from './names.js';
+import { beginRestore, replaceWithCopy, settleRestores } from './restoreJournal.js';
 import { effectiveWorkspaceRoot, LARGE_PROJECT_EXCLUDES, pathFlavourOf, type TargetHost } from './targets.js';
 
 export interface CheckpointHost extends TargetHost {
@@ -743,6 +744,8 @@ export async function takeLocalCheckpoint(
     };
   }
 
+  // A restore cut short may have left temporaries beside its files: they are no workspace files.
+  await settleRestores(store, root);
   const recordedAt = now().getTime();
   const scanned = await scanWorkspace(root);
   const { files, states } = scanned;
@@ -922,6 +925,8 @@ async function restoreCheckpoint(
   const root = effectiveWorkspaceRoot(host, workspacePath);
   if (!sameFolder(host, manifest.workspace, root)) throw new Error(ROLLBACK_MISMATCH_TEXT);
 
+  // What a rollback or restore cut short left goes first, so it is neither listed nor kept.
+  await settleRestores(store, root);
   const [current, { files, holders }, recordedState] = await Promise.all([
     scanWorkspace(root),
     recordedFiles(store, stamp, manifest),
@@ -952,13 +957,21 @@ async function restoreCheckpoint(
   });
   const makeFolder = realFolderMaker(root);
   const copyOf = copyLocator(store);
-  await inPool(stale, COPY_GROUP_SIZE, async (i) => {
-    const relative = files[i];
-    const destination = path.join(root, relative);
-    await makeFolder(path.posix.dirname(relative));
-    await clearForCopy(destination);
-    await copyFileFast(copyOf(holders[i], relative), destination);
-  });
+  if (stale.length > 0) {
+    // Each file is replaced in one step; the note lets a later call clear what a stop leaves.
+    const restoring = await beginRestore(store, { stamp, files: stale.map((i) => files[i]) });
+    try {
+      await inPool(stale, COPY_GROUP_SIZE, async (i) => {
+        const relative = files[i];
+        const destination = path.join(root, relative);
+        await makeFolder(path.posix.dirname(relative));
+        await clearFolderInTheWay(destination);
+        await replaceWithCopy(copyOf(holders[i], relative), destination, restoring.token);
+      });
+    } finally {
+      await restoring.end();
+    }
+  }
 
   return {
     ok: true,
@@ -1001,16 +1014,13 @@ function realFolderMaker(root: string): (relativeFolder: string) => Promise<void
 }
 
 /**
- * Copying onto a link would write wherever it points, and copying into a file
- * with other hard links would change those too (perhaps outside the
- * workspace): such a file is removed first, so a plain file is put back. An
- * empty folder where the file belongs goes as well.
+ * A restored file is renamed into place, which replaces a link or a file with
+ * other hard links instead of writing through it; only an empty folder where
+ * the file belongs must go first.
  */
-export async function clearForCopy(destination: string): Promise<void> {
+export async function clearFolderInTheWay(destination: string): Promise<void> {
   const stats = await fs.promises.lstat(destination).catch(() => null);
-  if (!stats) return;
-  if (stats.isSymbolicLink() || (stats.isFile() && stats.nlink > 1)) await fs.promises.unlink(destination);
-  else if (stats.isDirectory()) await fs.promises.rmdir(destination);
+  if (stats?.isDirectory()) await fs.promises.rmdir(destination);
 }
 
 // ---------------------------------------------------------------- removing a checkpoint

@@ -2,7 +2,12 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { removeLocalCheckpoint, takeLocalCheckpoint, type CheckpointHost } from './checkpointStore.js';
+import {
+  removeLocalCheckpoint,
+  rollbackStoreFolder,
+  takeLocalCheckpoint,
+  type CheckpointHost,
+} from './checkpointStore.js';
 import {
   CHANGED_AGAIN_TEXT,
   executionReview,
@@ -10,6 +15,7 @@ import {
   LINKED_FOLDER_TEXT,
   NO_EXECUTION_CHECKPOINT_TEXT,
   NOT_A_REVIEWED_FILE_TEXT,
+  RESULT_RECORD_FILE,
   REVIEW_SSH_TEXT,
 } from './executionChanges.js';
 import { lineCounts, unifiedDiff } from './lineDiff.js';
@@ -333,6 +339,55 @@ describe('putting one file back', () => {
     expect(fs.lstatSync(path.join(ws, 'a.txt')).isSymbolicLink()).toBe(false);
     expect(read('a.txt')).toBe('original\n');
     expect(fs.readFileSync(outside, 'utf8')).toBe('outside\n');
+  });
+});
+
+describe('a stored record with a bad entry', () => {
+  const sha = 'a'.repeat(64);
+  const entry = (fields: Record<string, unknown>) => ({
+    path: 'x.txt',
+    kind: 'changed',
+    added: 1,
+    removed: 1,
+    binary: false,
+    sha256: sha,
+    ...fields,
+  });
+  it.each([
+    ['a path climbing out of the workspace', entry({ path: '../outside.txt' })],
+    ['a path climbing out of the store', entry({ path: 'a/../../../../../outside.txt' })],
+    ['an absolute path', entry({ path: '/etc/passwd' })],
+    ['a drive path', entry({ path: 'C:/Windows/win.ini' })],
+    ['a backslash path', entry({ path: 'src\\x.txt' })],
+    ['an empty part', entry({ path: 'src//x.txt' })],
+    ['an excluded folder', entry({ path: 'node_modules/x.js' })],
+    ['no path', entry({ path: 42 })],
+    ['an unknown kind', entry({ kind: 'moved' })],
+    ['a hash that is no hash', entry({ sha256: '../x' })],
+    ['no entry at all', null],
+  ])('leaves out only that entry: %s', async (_name, bad) => {
+    write('a.txt', 'a1\n');
+    write('b.txt', 'b1\n');
+    fs.writeFileSync(path.join(base, 'outside.txt'), 'outside\n');
+    const recorded = await execution('A', () => {
+      write('a.txt', 'a2\n');
+      write('b.txt', 'b2\n');
+    });
+    if (!recorded.ok) throw new Error(recorded.message);
+    const file = path.join(rollbackStoreFolder(host, ws), recorded.checkpoint, RESULT_RECORD_FILE);
+    const record = JSON.parse(fs.readFileSync(file, 'utf8')) as { files: unknown[] };
+    record.files.splice(1, 0, bad);
+    fs.writeFileSync(file, JSON.stringify(record, null, 2));
+
+    expect(Object.keys(await listed('A'))).toEqual(['a.txt', 'b.txt']);
+    const diff = await review().fileDiff('A', 'b.txt');
+    expect(diff.ok && diff.added).toBe(1);
+    expect(await review().restore('A', 'a.txt')).toEqual({ ok: true, path: 'a.txt', action: 'restored' });
+    expect(read('a.txt')).toBe('a1\n');
+    const asked = bad && typeof bad.path === 'string' ? bad.path : 'x.txt';
+    await expect(review().fileDiff('A', asked)).rejects.toThrow(NOT_A_REVIEWED_FILE_TEXT);
+    await expect(review().restore('A', asked, true)).rejects.toThrow(NOT_A_REVIEWED_FILE_TEXT);
+    expect(fs.readFileSync(path.join(base, 'outside.txt'), 'utf8')).toBe('outside\n');
   });
 });
 

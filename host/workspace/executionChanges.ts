@@ -3,7 +3,7 @@
 // and putting one file back. When the execution ends, what it left is recorded
 // beside that checkpoint (a copy of each changed file and its hash), so a file
 // the user changed again afterwards is never overwritten without asking.
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type {
@@ -17,8 +17,7 @@ import type {
 import { fileExtension } from '../../bridge/documentExtensions.js';
 import { replaceFile } from '../stores/jsonStore.js';
 import {
-  clearForCopy,
-  copyFileFast,
+  clearFolderInTheWay,
   inPool,
   localCheckpointStamps,
   MAX_CHECKPOINT_FILES,
@@ -31,6 +30,14 @@ import {
 } from './checkpointStore.js';
 import { lineCounts, unifiedDiff } from './lineDiff.js';
 import { makeFolders } from './makeFolders.js';
+import {
+  beginRestore,
+  forgetInterrupted,
+  isSafeRelativePath,
+  replaceWithCopy,
+  settleRestores,
+  type InterruptedRestore,
+} from './restoreJournal.js';
 import { effectiveWorkspaceRoot, LARGE_PROJECT_EXCLUDES } from './targets.js';
 
 export const REVIEW_SSH_TEXT = 'Tinjauan perubahan belum tersedia untuk workspace SSH ini.';
@@ -46,6 +53,12 @@ export const REVIEW_TOO_MANY_TEXT = 'Tinjauan perubahan dihentikan karena jumlah
 /** What the execution left, beside its checkpoint: the record and the copies. */
 export const RESULT_RECORD_FILE = 'execution-result.json';
 export const RESULT_COPIES_DIR = 'result';
+/**
+ * Each record's copies lie in a folder of their own, "result-" and 16 hex
+ * digits, which the record names: a record replaced midway leaves the old
+ * record with its copies whole, or the new one with its own.
+ */
+const RESULT_FOLDER_PATTERN = /^result(-[0-9a-f]{16})?$/;
 
 /** Office documents and pictures other than SVG are never shown as lines. */
 const BINARY_EXTENSIONS = new Set([
@@ -72,6 +85,10 @@ const BINARY_SNIFF_BYTES = 8000;
 /** Larger texts are listed and restored, but not diffed line by line. */
 export const MAX_DIFF_BYTES = 4 * 1024 * 1024;
 const COMPARE_LANES = 16;
+/** Large files are compared and hashed a piece at a time, never held whole. */
+const READ_CHUNK_BYTES = 1024 * 1024;
+const CHANGE_KINDS: ReadonlySet<string> = new Set<ExecutionChange['kind']>(['created', 'changed', 'deleted']);
+const SHA256_PATTERN = /^[0-9a-f]{64}$/;
 /** Labels of the checkpoints a changing operation takes under an id of its own, which may fall inside an execution. */
 const OWN_ID_LABELS = ['delete ', 'copy ', 'new folder '];
 
@@ -90,6 +107,8 @@ interface ResultRecord {
   executionId: string;
   recordedAt: string;
   files: RecordedChange[];
+  /** The folder beside the record holding its copies; "result" when not named, as first written. */
+  copies?: string;
 }
 
 interface Found {
@@ -135,13 +154,90 @@ async function readOrNull(file: string): Promise<Buffer | null> {
   }
 }
 
+const isMissing = (error: unknown) =>
+  ['ENOENT', 'ENOTDIR', 'EISDIR'].includes((error as NodeJS.ErrnoException).code ?? '');
+
+/** The file's size, or null when there is no regular file to read. */
+async function sizeOrNull(file: string): Promise<number | null> {
+  try {
+    const stats = await fs.promises.stat(file);
+    return stats.isFile() ? stats.size : null;
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+}
+
+/** SHA-256 of a file read a piece at a time; null when there is none. */
+async function digestOrNull(file: string): Promise<string | null> {
+  const hash = createHash('sha256');
+  try {
+    for await (const chunk of fs.createReadStream(file, { highWaterMark: READ_CHUNK_BYTES })) hash.update(chunk);
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+  return hash.digest('hex');
+}
+
+/** True when both files hold the same bytes, or neither exists. */
+async function sameFiles(a: string, b: string | null): Promise<boolean> {
+  const [left, right] = await Promise.all([sizeOrNull(a), b === null ? null : sizeOrNull(b)]);
+  if (left === null || right === null) return left === right;
+  if (left !== right) return false;
+  let first: fs.promises.FileHandle | undefined;
+  let second: fs.promises.FileHandle | undefined;
+  try {
+    [first, second] = await Promise.all([fs.promises.open(a, 'r'), fs.promises.open(b as string, 'r')]);
+    const one = Buffer.allocUnsafe(READ_CHUNK_BYTES);
+    const other = Buffer.allocUnsafe(READ_CHUNK_BYTES);
+    for (let at = 0; ;) {
+      const [x, y] = await Promise.all([
+        first.read(one, 0, READ_CHUNK_BYTES, at),
+        second.read(other, 0, READ_CHUNK_BYTES, at),
+      ]);
+      if (x.bytesRead !== y.bytesRead) return false;
+      if (x.bytesRead === 0) return true;
+      if (!one.subarray(0, x.bytesRead).equals(other.subarray(0, y.bytesRead))) return false;
+      at += x.bytesRead;
+    }
+  } catch (error) {
+    // Gone between the look and the read: not the same.
+    if (isMissing(error)) return false;
+    throw error;
+  } finally {
+    await Promise.all([first?.close(), second?.close()]);
+  }
+}
+
+/** A path the review may name: relative, plainly spelt, outside the excluded folders. */
+function isReviewable(relative: unknown): relative is string {
+  return isSafeRelativePath(relative) && !relative.split('/').some((part) => LARGE_PROJECT_EXCLUDES.includes(part));
+}
+
 /** A listed path in the workspace; excluded folders and odd spellings never name one. */
 function workspaceFile(root: string, relative: string): string {
-  const parts = relative.split('/');
-  if (parts.some((part) => !part || part === '.' || part === '..' || LARGE_PROJECT_EXCLUDES.includes(part))) {
-    throw new Error(NOT_A_REVIEWED_FILE_TEXT);
-  }
-  return path.join(root, ...parts);
+  if (!isReviewable(relative)) throw new Error(NOT_A_REVIEWED_FILE_TEXT);
+  return path.join(root, ...relative.split('/'));
+}
+
+const lineCount = (value: unknown) => (Number.isInteger(value) && (value as number) >= 0 ? (value as number) : 0);
+
+/** One entry of a stored record, or null when it cannot be trusted: that entry alone is then left out. */
+function recordedChange(value: unknown): RecordedChange | null {
+  if (!value || typeof value !== 'object') return null;
+  const { path: relative, kind, added, removed, binary, sha256: hash } = value as Partial<RecordedChange>;
+  if (!isReviewable(relative) || typeof kind !== 'string' || !CHANGE_KINDS.has(kind)) return null;
+  const sound = kind === 'deleted' ? hash === null : typeof hash === 'string' && SHA256_PATTERN.test(hash);
+  if (!sound) return null;
+  return {
+    path: relative,
+    kind,
+    added: lineCount(added),
+    removed: lineCount(removed),
+    binary: binary === true,
+    sha256: hash as string | null,
+  };
 }
 
 /**
@@ -185,8 +281,8 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
   const root = () => effectiveWorkspaceRoot(host, workspacePath);
   const store = () => rollbackStoreFolder(host, workspacePath);
   const recordFile = (stamp: string) => path.join(store(), stamp, RESULT_RECORD_FILE);
-  const resultCopy = (stamp: string, relative: string) =>
-    path.join(store(), stamp, RESULT_COPIES_DIR, ...relative.split('/'));
+  const resultCopy = (stamp: string, relative: string, folder = RESULT_COPIES_DIR) =>
+    path.join(store(), stamp, folder, ...relative.split('/'));
 
   /**
    * The checkpoint an execution took before its first change. Deletes, copies
@@ -249,12 +345,31 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
   }
 
   async function readRecord(stamp: string): Promise<ResultRecord | null> {
+    let value: Partial<ResultRecord> | null;
     try {
-      const value = JSON.parse(await fs.promises.readFile(recordFile(stamp), 'utf8')) as ResultRecord;
-      return value?.version === 1 && Array.isArray(value.files) ? value : null;
+      value = JSON.parse(await fs.promises.readFile(recordFile(stamp), 'utf8')) as Partial<ResultRecord> | null;
     } catch {
       return null;
     }
+    if (!value || value.version !== 1 || !Array.isArray(value.files)) return null;
+    const files: RecordedChange[] = [];
+    const listed = new Set<string>();
+    for (const item of value.files as unknown[]) {
+      const change = recordedChange(item);
+      if (!change || listed.has(change.path)) continue;
+      listed.add(change.path);
+      files.push(change);
+    }
+    const copies = typeof value.copies === 'string' ? value.copies : RESULT_COPIES_DIR;
+    // Copies somewhere else than a result folder beside the record are none of its own.
+    if (!RESULT_FOLDER_PATTERN.test(copies)) return null;
+    return {
+      version: 1,
+      executionId: String(value.executionId ?? ''),
+      recordedAt: String(value.recordedAt ?? ''),
+      files,
+      copies,
+    };
   }
 
   /** Files that differ between the checkpoint and the workspace now, excluded folders never looked at. */
@@ -308,9 +423,11 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
     const found = await findCheckpoint(executionId, Number.isFinite(startedAt) ? startedAt : undefined);
     if (!found) return { ok: false, message: NO_EXECUTION_CHECKPOINT_TEXT };
     const { stamp } = found;
+    // Temporaries of a restore cut short are no changes of the execution.
+    await settleRestores(store(), root());
     const changes = await compareWithCheckpoint(stamp);
     const files: RecordedChange[] = [];
-    await fs.promises.rm(path.join(store(), stamp, RESULT_COPIES_DIR), { recursive: true, force: true });
+    const folder = `${RESULT_COPIES_DIR}-${randomBytes(8).toString('hex')}`;
     for (const change of changes) {
       if (change.kind === 'deleted') {
         files.push({ ...change, sha256: null });
@@ -318,43 +435,90 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
       }
       const bytes = await readOrNull(path.join(root(), change.path));
       if (!bytes) continue;
-      const copy = resultCopy(stamp, change.path);
+      const copy = resultCopy(stamp, change.path, folder);
       await fs.promises.mkdir(path.dirname(copy), { recursive: true });
       await fs.promises.writeFile(copy, bytes);
       files.push({ ...change, sha256: sha256(bytes) });
     }
-    const value: ResultRecord = { version: 1, executionId, recordedAt: new Date().toISOString(), files };
-    // Written whole or not at all: a reader sees the old record or the new one.
+    const value: ResultRecord = {
+      version: 1,
+      executionId,
+      recordedAt: new Date().toISOString(),
+      files,
+      copies: folder,
+    };
+    // Written whole or not at all: a reader sees the old record or the new one, each with its copies.
     await replaceFile(recordFile(stamp), JSON.stringify(value, null, 2));
+    // Only then the copies no record names any more, those of a record cut short included.
+    for (const name of await fs.promises.readdir(path.join(store(), stamp))) {
+      if (name !== folder && RESULT_FOLDER_PATTERN.test(name)) {
+        await fs.promises.rm(path.join(store(), stamp, name), { recursive: true, force: true });
+      }
+    }
     return { ok: true, checkpoint: stamp, changed: files.length };
   }
 
   interface Entry {
     change: ExecutionChange;
+    /** The execution's checkpoint. */
+    stamp: string;
     /** The checkpoint's copy, or null when the execution created the file. */
     copy: string | null;
     /** What the execution left (its recorded copy, else the file now); null when it deleted the file. */
     result: string | null;
     recordedHash: string | null | undefined;
+    /**
+     * The SHA-256 of the file now (null: none) when it is no longer what the
+     * execution left and putting it back loses that: changed again, or a cut
+     * restore the user had already agreed to.
+     */
+    overwrites?: string | null;
+    /** Restores of this file cut short over content the user agreed to lose. */
+    cut: InterruptedRestore[];
   }
 
-  async function stateOf(entry: Omit<Entry, 'change'> & { path: string; recorded: boolean }) {
-    const now = await readOrNull(workspaceFile(root(), entry.path));
-    const before = entry.copy ? await readOrNull(entry.copy) : null;
-    if ((now === null && before === null) || (now && before && now.equals(before))) return 'restored' as const;
-    if (!entry.recorded) return 'pending' as const;
-    const nowHash = now ? sha256(now) : null;
-    return nowHash === entry.recordedHash ? ('pending' as const) : ('changedAgain' as const);
+  interface EntryState {
+    state: ExecutionChange['state'];
+    overwrites?: string | null;
+  }
+
+  async function stateOf(entry: {
+    path: string;
+    copy: string | null;
+    recordedHash: string | null | undefined;
+    recorded: boolean;
+    cut: InterruptedRestore[];
+  }): Promise<EntryState> {
+    const target = workspaceFile(root(), entry.path);
+    let found: EntryState;
+    let resumed: InterruptedRestore | undefined;
+    if (await sameFiles(target, entry.copy)) found = { state: 'restored' };
+    else if (!entry.recorded) found = { state: 'pending' };
+    else {
+      const nowHash = await digestOrNull(target);
+      // A restore the user agreed to and that was cut short waits to be finished, not asked about again.
+      if (nowHash !== entry.recordedHash) resumed = entry.cut.find((restore) => restore.overwrites === nowHash);
+      if (nowHash === entry.recordedHash) found = { state: 'pending' };
+      else if (resumed) found = { state: 'pending', overwrites: nowHash };
+      else found = { state: 'changedAgain', overwrites: nowHash };
+    }
+    // Notes of cut restores whose content is gone no longer say anything.
+    await Promise.all(entry.cut.filter((restore) => restore !== resumed).map(forgetInterrupted));
+    entry.cut = resumed ? [resumed] : [];
+    return found;
   }
 
   /** The entries of an execution's list, or with `only` just that path's (none when it is not listed). */
   async function entries(executionId?: string, only?: string): Promise<{ found: Found; list: Entry[] } | null> {
     const found = await findCheckpoint(executionId);
     if (!found) return null;
+    // What restores cut short left is cleared first; those the user had agreed to are kept to finish.
+    const cut = (await settleRestores(store(), root())).filter((restore) => restore.stamp === found.stamp);
     const saved = await readRecord(found.stamp);
     const recorded = saved?.executionId === found.executionId ? saved.files : null;
     const all = recorded ?? (await compareWithCheckpoint(found.stamp)).map((c) => ({ ...c, sha256: undefined }));
-    const changes = only === undefined ? all : all.filter((c) => c.path === only);
+    // A path the review cannot name (say, in a damaged manifest) leaves only its own entry out.
+    const changes = all.filter((c) => isReviewable(c.path) && (only === undefined || c.path === only));
     const copies = await copiesOf(
       found.stamp,
       changes.map((c) => c.path),
@@ -363,14 +527,29 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
     await inPool(changes, COMPARE_LANES, async (c, i) => {
       const copy = copies.get(c.path) ?? null;
       const result =
-        c.kind === 'deleted' ? null : recorded ? resultCopy(found.stamp, c.path) : workspaceFile(root(), c.path);
-      const state = await stateOf({ path: c.path, copy, result, recordedHash: c.sha256, recorded: !!recorded });
+        c.kind === 'deleted'
+          ? null
+          : recorded
+            ? resultCopy(found.stamp, c.path, saved?.copies)
+            : workspaceFile(root(), c.path);
+      const mine = {
+        path: c.path,
+        copy,
+        recordedHash: c.sha256,
+        recorded: !!recorded,
+        cut: [] as InterruptedRestore[],
+      };
+      mine.cut = cut.filter((restore) => restore.path === c.path);
+      const { state, overwrites } = await stateOf(mine);
       const { path: relative, kind, added, removed, binary } = c;
       list[i] = {
         change: { path: relative, kind, added, removed, binary, state },
+        stamp: found.stamp,
         copy,
         result,
         recordedHash: c.sha256,
+        ...(overwrites !== undefined ? { overwrites } : {}),
+        cut: mine.cut,
       };
     });
     return { found, list };
@@ -428,12 +607,24 @@ export function executionReview(host: CheckpointHost, workspacePath: string) {
     await assertInsideWorkspace(root(), target);
     if (!entry.copy) {
       await fs.promises.rm(target, { force: true });
+      await Promise.all(entry.cut.map(forgetInterrupted));
       return { ok: true, path: relative, action: 'removed' };
     }
     await makeFolders(path.dirname(target));
-    // A link or a hard-linked file in its place would carry the copy elsewhere: a plain file goes back.
-    await clearForCopy(target);
-    await copyFileFast(entry.copy, target);
+    await clearFolderInTheWay(target);
+    // Noted first, so a stop before the rename is recognised as this restore, not as the user's change.
+    const restoring = await beginRestore(store(), {
+      stamp: entry.stamp,
+      files: [relative],
+      ...(entry.overwrites !== undefined ? { overwrites: entry.overwrites } : {}),
+    });
+    try {
+      // The checkpoint's copy is only read; the file is replaced whole in one step.
+      await replaceWithCopy(entry.copy, target, restoring.token);
+    } finally {
+      await restoring.end();
+    }
+    await Promise.all(entry.cut.map(forgetInterrupted));
     return { ok: true, path: relative, action: 'restored' };
   }
 
