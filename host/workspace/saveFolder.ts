@@ -2,8 +2,9 @@
 // user saved into last, the workspace, Downloads and home. A dialog told to
 // start in a folder that does not exist opens on an error instead of a folder.
 import fs from 'node:fs';
-import { isSshAddress } from './ssh/address.js';
-import { effectiveWorkspaceRoot, pathFlavourOf, type TargetHost } from './targets.js';
+import type { BackendHost } from './backend/WorkspaceBackend.js';
+import { effectiveWorkspaceRoot, pathFlavourOf } from './targets.js';
+import { workspaceBackend } from './workspaceBackend.js';
 
 /** The user data file that keeps the folder of the last save, so the next run starts there too. */
 export const LAST_SAVE_FOLDER_FILE = 'last-save-folder.json';
@@ -13,7 +14,7 @@ export interface SaveFolderStore {
   writeJson(name: string, value: unknown): Promise<void>;
 }
 
-export interface SaveFolderHost extends TargetHost {
+export interface SaveFolderHost extends BackendHost {
   /** Where the last save's folder is kept; without one, every dialog starts from the workspace. */
   readonly json?: SaveFolderStore;
 }
@@ -51,8 +52,8 @@ async function lastSaveFolder(host: SaveFolderHost): Promise<string> {
 }
 
 /** The local folder a workspace address names (the default workspace when blank); none over SSH. */
-export function localWorkspaceFolder(host: TargetHost, workspacePath: string): string {
-  return isSshAddress(workspacePath) ? '' : effectiveWorkspaceRoot(host, workspacePath);
+export function localWorkspaceFolder(host: BackendHost, workspacePath: string): string {
+  return workspaceBackend(host, workspacePath).local ? effectiveWorkspaceRoot(host, workspacePath) : '';
 }
 
 /** The folders a save dialog may start in, in the order they are tried. */
