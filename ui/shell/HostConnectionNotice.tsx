@@ -1,6 +1,7 @@
 // Above every screen: the host went away, or is back.
 import { useStore } from '../state/store.js';
-import { HOST_AWAY_TEXT, HOST_BACK_TEXT, hostNotice } from './hostConnection.js';
+import { hostNotice } from './hostConnection.js';
+import { HOST_AWAY_TEXT, HOST_BACK_TEXT } from './hostConnectionTexts.js';
 import './hostConnection.css';
 
 export function HostConnectionNotice() {

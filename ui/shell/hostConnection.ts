@@ -6,9 +6,7 @@ import type { App } from '../state/app.js';
 import { loadServiceData, type AgentSync } from '../state/serviceData.js';
 import { createStore } from '../state/store.js';
 
-export const HOST_AWAY_TEXT =
-  'Host Quorvane tidak berjalan. Jendela ini menunggu dan tersambung lagi begitu host berjalan kembali.';
-export const HOST_BACK_TEXT = 'Tersambung kembali ke host Quorvane.';
+export { HOST_AWAY_TEXT, HOST_BACK_TEXT } from './hostConnectionTexts.js';
 /** A drop shorter than this (a socket replaced at once) is not worth a notice. */
 export const AWAY_NOTICE_DELAY_MS = 800;
 export const BACK_NOTICE_MS = 4_000;
