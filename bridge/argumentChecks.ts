@@ -3,6 +3,7 @@
 // check per parameter in order, each proving that parameter's type.
 import { cachePatch } from './cachePatch.js';
 import type { CATALOGUE, Family, HostMethodOf, QuorvaneBridge } from './catalogue.js';
+import { MAX_GALLERY_ITEMS } from './galleryLimits.js';
 import type * as T from './types.js';
 import {
   TEXT_LIMITS as LIMIT,
@@ -73,6 +74,18 @@ const appConfig = record<Partial<T.AppConfig>>({
   toolCallMode: optional(oneOf(['auto', 'always', 'off'])),
 });
 
+// A gallery item's address may be a whole picture as a data address: its size is the host's to judge.
+const galleryRecord = record<T.GalleryRecord>({
+  id: ID,
+  type: oneOf(['image', 'video', 'audio', 'music']),
+  model: LABEL,
+  prompt: content(),
+  ratio: LABEL,
+  url: content(),
+  createdAt: LABEL,
+  file: optional(text(LIMIT.name)),
+});
+
 // Stored lists keep the records as the window gives them; the host reads only the id.
 const localAgent = record<T.LocalAgent>({ id: ID });
 const skill = record<T.Skill>({ id: ID });
@@ -115,6 +128,8 @@ export const ARGUMENT_CHECKS = {
     audio: [['body', media]],
     music: [['body', media]],
     shareShowcase: [['body', record<Record<string, unknown>>({})]],
+    galleryLoad: [],
+    gallerySave: [['items', list(galleryRecord, MAX_GALLERY_ITEMS)]],
   },
   chat: {
     exportPdf: [

@@ -34,6 +34,10 @@ export interface QuorvaneBridge {
     audio(body: T.MediaRequest): Promise<T.MediaResult>;
     music(body: T.MediaRequest): Promise<T.MediaResult>;
     shareShowcase(body: Record<string, unknown>): Promise<{ ok?: boolean; error?: string; [k: string]: unknown }>;
+    /** The Vuvuz Urar gallery as last stored in the user data folder. */
+    galleryLoad(): Promise<T.StoredGallery>;
+    /** Replaces the stored gallery; pictures given as data addresses are kept as files beside it. */
+    gallerySave(items: T.GalleryRecord[]): Promise<T.OkResult>;
   };
   chat: {
     exportPdf(input: T.ExportPdfInput): Promise<T.ExportResult>;
@@ -197,6 +201,8 @@ export const CATALOGUE = {
     audio: 'request',
     music: 'request',
     shareShowcase: 'request',
+    galleryLoad: 'request',
+    gallerySave: 'request',
   },
   chat: { exportPdf: 'request', exportDoc: 'request' },
   updates: { check: 'request', open: 'request' },

@@ -1,6 +1,7 @@
 // The web shell's transport: one WebSocket carries every call and event. A
 // socket that closes is opened again with the same address, so a page whose
 // connection dropped keeps working without a reload.
+import type { Detach } from './catalogue.js';
 import { ChannelListeners, type ClientTransport } from './client.js';
 import { CANCELLED_TEXT, wireError, type ErrorCode } from './errors.js';
 import {
@@ -39,6 +40,15 @@ export interface SocketTransportOptions {
   delays?: readonly number[];
 }
 
+/** Whether the host answers: `away` from a socket's close until a new one opens. */
+export type HostConnection = 'connected' | 'away';
+
+export interface SocketTransport extends ClientTransport {
+  connection(): HostConnection;
+  /** Told each change of the connection; the returned function stops that. */
+  onConnection(listener: (state: HostConnection) => void): Detach;
+}
+
 /**
  * Over one socket, or over the sockets `connect` opens: then a closed socket
  * is replaced. Calls in flight when it closed fail with a clear text; calls
@@ -47,8 +57,15 @@ export interface SocketTransportOptions {
 export function createSocketTransport(
   source: SocketLike | (() => SocketLike),
   options: SocketTransportOptions = {},
-): ClientTransport {
+): SocketTransport {
   const listeners = new ChannelListeners();
+  let state: HostConnection = 'connected';
+  const watchers = new Set<(state: HostConnection) => void>();
+  const setState = (next: HostConnection) => {
+    if (next === state) return;
+    state = next;
+    for (const watcher of [...watchers]) watcher(next);
+  };
   const pending = new Map<number, (envelope: Envelope) => void>();
   let queued: Array<{ id: number; frame: JsonParts }> = [];
   // What the host sends may be as large as it likes: a file read must arrive.
@@ -116,6 +133,7 @@ export function createSocketTransport(
     next.addEventListener('open', () => {
       opened = true;
       failedAttempts = 0;
+      setState('connected');
       const frames = queued;
       queued = [];
       for (const entry of frames) send(next, entry.frame);
@@ -129,6 +147,7 @@ export function createSocketTransport(
         [...pending.keys()].filter((id) => !queuedIds.has(id)),
         connect ? DROPPED_TEXT : CLOSED_TEXT,
       );
+      setState('away');
       if (!connect) {
         closed = true;
         fail(queuedIds, CLOSED_TEXT);
@@ -188,5 +207,10 @@ export function createSocketTransport(
       });
     },
     listen: (channel, listener) => listeners.add(channel, listener),
+    connection: () => state,
+    onConnection(listener) {
+      watchers.add(listener);
+      return () => void watchers.delete(listener);
+    },
   };
 }

@@ -244,6 +244,30 @@ export interface MediaResult {
 
 export type MediaRequest = Record<string, unknown>;
 
+export type GalleryItemType = 'image' | 'video' | 'audio' | 'music';
+
+/** One result the Vuvuz Urar gallery keeps, as the window shows it. */
+export interface GalleryRecord {
+  /** "mg-" and the creation time in milliseconds. */
+  id: string;
+  type: GalleryItemType;
+  /** The model's display label. */
+  model: string;
+  prompt: string;
+  ratio: string;
+  /** The service's address of the result, or a data address of the picture itself. */
+  url: string;
+  /** Display text ("Baru saja"). */
+  createdAt: string;
+  /** The name the host keeps the picture under; given back, the picture need not travel again and `url` may be empty. */
+  file?: string;
+}
+
+/** The stored gallery; `items` is null while none was ever stored (the window shows its samples). */
+export interface StoredGallery {
+  items: GalleryRecord[] | null;
+}
+
 // Documents export
 
 export interface ExportPdfInput {

@@ -1,6 +1,6 @@
 // The window's top level: boot screen, sign-in screen or the shell.
 import { useEffect, useState } from 'react';
-import { pageBridge } from './bridgeSetup.js';
+import { onHostConnection, pageBridge } from './bridgeSetup.js';
 import { createDialogs, AppContext, useAppState, type App as AppServices } from './state/app.js';
 import { initialState, type AppState } from './state/appState.js';
 import { createEngineWiring } from './state/engineWiring.js';
@@ -10,6 +10,8 @@ import { createStore, type Store } from './state/store.js';
 import { BootScreen } from './shell/BootScreen.js';
 import { DialogHost } from './shell/DialogHost.js';
 import { ErrorBanner } from './shell/ErrorBanner.js';
+import { HostConnectionNotice } from './shell/HostConnectionNotice.js';
+import { followHostConnection } from './shell/hostConnection.js';
 import { Shell } from './shell/Shell.js';
 import { applyTheme, readTheme } from './shell/theme.js';
 import { useShellTimers } from './shell/useShellTimers.js';
@@ -66,14 +68,17 @@ export function App() {
     const reboot = () => runBoot(app, agentSync);
     const detach = app.bridge.auth.onCallback((callback) => receiveAuthCallback(app, callback, reboot));
     void reboot();
+    const unfollow = followHostConnection(app, onHostConnection, agentSync);
     return () => {
       clearTimeout(safety);
       detach();
+      unfollow();
     };
   }, [app]);
   return (
     <AppContext.Provider value={app}>
       <Screens app={app} />
+      <HostConnectionNotice />
       <DialogHost />
     </AppContext.Provider>
   );

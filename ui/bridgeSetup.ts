@@ -3,7 +3,8 @@
 import { revivingErrors } from '../bridge/bridgeViews.js';
 import type { QuorvaneBridge } from '../bridge/catalogue.js';
 import { createBridgeClient } from '../bridge/client.js';
-import { createSocketTransport } from '../bridge/socketTransport.js';
+import type { Detach } from '../bridge/catalogue.js';
+import { createSocketTransport, type HostConnection, type SocketTransport } from '../bridge/socketTransport.js';
 import { installWindowPicker } from './windowPicker.js';
 
 /**
@@ -22,6 +23,16 @@ function takeSecret(): string {
 
 let revived: QuorvaneBridge | null = null;
 let preloaded = false;
+let socket: SocketTransport | null = null;
+
+/** Whether the host answers. In Electron the host and the window live and end together: always connected. */
+export function hostConnection(): HostConnection {
+  return socket?.connection() ?? 'connected';
+}
+
+export function onHostConnection(listener: (state: HostConnection) => void): Detach {
+  return socket?.onConnection(listener) ?? (() => undefined);
+}
 
 /**
  * The bridge the window works through. Electron's preload puts it on the
@@ -44,6 +55,7 @@ export function ensureBridge(): void {
   const address = `${scheme}//${location.host}/bridge?secret=${encodeURIComponent(takeSecret())}`;
   // A dropped socket is opened again with the same secret.
   const transport = createSocketTransport(() => new WebSocket(address));
+  socket = transport;
   installWindowPicker(transport);
   window.quorvane = createBridgeClient(transport);
 }

@@ -184,6 +184,20 @@ const GOOD_CALLS: Examples = {
     audio: [{ text: 'halo' }],
     music: [{}],
     shareShowcase: [{ title: 't' }],
+    galleryLoad: [],
+    gallerySave: [
+      [
+        {
+          id: 'mg-1',
+          type: 'image',
+          model: 'GPT Image 1.5',
+          prompt: 'kucing',
+          ratio: '1:1',
+          url: 'data:image/png;base64,AA',
+          createdAt: 'Baru saja',
+        },
+      ],
+    ],
   },
   chat: {
     exportPdf: [{ title: 'T', content: '# x', html: '<p>x</p>' }],

@@ -6,6 +6,7 @@ import { commandHandlers } from '../commands/handlers.js';
 import type { HostContext } from '../context.js';
 import { exportHandlers } from '../export/handlers.js';
 import { externalHandlers } from '../externalOpen.js';
+import { galleryHandlers } from '../service/galleryStore.js';
 import { projectKitHandlers } from '../projectkits/handlers.js';
 import { serviceHandlers } from '../service/handlers.js';
 import { mediaHandlers } from '../service/mediaHandlers.js';
@@ -24,7 +25,7 @@ export function createHandlers(ctx: HostContext): HostHandlers {
     config: stores.config,
     agents: stores.agents,
     skills: stores.skills,
-    remote: { ...service.remote, ...media.remote },
+    remote: { ...service.remote, ...media.remote, ...galleryHandlers(ctx).remote },
     chat: exportHandlers(ctx).chat,
     updates: service.updates,
     auth: service.auth,

@@ -223,6 +223,7 @@ describe('office export through the service', () => {
 
   it('asks the save dialog for the format and sends a short text with the note', async () => {
     const h = await setup([null, 'pendek.docx']);
+    fs.mkdirSync(path.join(h.ctx.homeDir, 'Downloads'), { recursive: true });
     const seen: unknown[] = [];
     const show = h.shell.showSaveDialog.bind(h.shell);
     h.shell.showSaveDialog = async (options) => (seen.push(options), show(options));

@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ExportDocInput, ExportPdfInput, ExportResult } from '../../bridge/types.js';
 import type { HostContext } from '../context.js';
+import { proposedSavePath, rememberSaveFolder } from '../workspace/saveFolder.js';
 import { createServiceClient, type ServiceClient } from '../service/serviceClient.js';
 import { localDocx, localXlsx } from './localDocuments.js';
 import { markdownToPdfBody, pdfPage } from './pdfPage.js';
@@ -46,8 +47,10 @@ export interface ExportDeps {
   client?: ServiceClient;
 }
 
-function downloadsPath(ctx: HostContext, name: string): string {
-  return path.join(ctx.homeDir, 'Downloads', name);
+/** The name in the folder saved into last, else the configured workspace, Downloads or home: the first that is there. */
+async function proposedPath(ctx: HostContext, name: string): Promise<string> {
+  const { workspacePath } = await ctx.config.readConfig();
+  return proposedSavePath(ctx, workspacePath, name);
 }
 
 function saved(ctx: HostContext, filePath: string): ExportResult {
@@ -62,10 +65,11 @@ export async function exportDoc(ctx: HostContext, input: ExportDocInput, deps: E
   const now = (deps.now ?? (() => new Date()))();
   const filePath = await ctx.shell.showSaveDialog({
     title: `Simpan ke ${label}`,
-    defaultPath: downloadsPath(ctx, proposedFileName(input.title, format, now.getTime())),
+    defaultPath: await proposedPath(ctx, proposedFileName(input.title, format, now.getTime())),
     filters: [{ name: label, extensions: [format] }],
   });
   if (!filePath) return { canceled: true };
+  await rememberSaveFolder(ctx, filePath);
   let content = (typeof input.content === 'string' ? input.content : '').trim();
   if (content.length < SHORT_CONTENT) content += `\n\n${SHORT_NOTE}`;
   let failure: unknown = 'jawaban tanpa berkas';
@@ -114,10 +118,11 @@ export async function exportPdf(ctx: HostContext, input: ExportPdfInput, deps: E
   const now = (deps.now ?? (() => new Date()))();
   const filePath = await ctx.shell.showSaveDialog({
     title: 'Simpan Chat ke Dokumen PDF (.pdf)',
-    defaultPath: downloadsPath(ctx, proposedFileName(input.title, 'pdf', now.getTime())),
+    defaultPath: await proposedPath(ctx, proposedFileName(input.title, 'pdf', now.getTime())),
     filters: [{ name: 'Dokumen PDF (*.pdf)', extensions: ['pdf'] }],
   });
   if (!filePath) return { canceled: true };
+  await rememberSaveFolder(ctx, filePath);
   const body =
     typeof input.html === 'string' && input.html
       ? input.html

@@ -12,12 +12,13 @@ import {
 import type { NotApplied, PickerItem } from '../../bridge/types.js';
 import type { FileFilter, DesktopShell } from '../shell/DesktopShell.js';
 import type { BackendHost } from './backend/WorkspaceBackend.js';
+import { proposedSavePath, rememberSaveFolder, type SaveFolderHost } from './saveFolder.js';
 import { pathExists, pathFlavourOf, toForwardSlashes, type TargetHost } from './targets.js';
 import { workspaceBackend } from './workspaceBackend.js';
 
 export { SSH_ATTACH_TEXT } from './backend/sshBackend.js';
 
-export interface DialogHost extends BackendHost {
+export interface DialogHost extends BackendHost, SaveFolderHost {
   readonly shell: Pick<DesktopShell, 'showOpenDialog' | 'showSaveDialog' | 'openPath'>;
   /** Where the attach dialog's picks are remembered. */
   readonly userChoices?: UserChoices;
@@ -94,15 +95,21 @@ export async function chooseContext(host: DialogHost, workspacePath: string, kin
   return items;
 }
 
-/** Exports a copy of a file or folder to a place the user chooses, overwriting there. */
+/**
+ * Exports a copy of a file or folder to a place the user chooses, overwriting
+ * there; the dialog proposes the item's name in the folder saved into last.
+ */
 export async function saveAs(
   host: DialogHost,
   workspacePath: string,
   filePath: string,
 ): Promise<{ ok: true; path: string } | NotApplied> {
   const backend = workspaceBackend(host, workspacePath);
-  const destination = await host.shell.showSaveDialog({ defaultPath: await backend.exportName(filePath) });
+  const name = await backend.exportName(filePath);
+  const defaultPath = await proposedSavePath(host, workspacePath, name);
+  const destination = await host.shell.showSaveDialog({ defaultPath });
   if (!destination) return { ok: false, message: SAVE_CANCELLED_TEXT };
+  await rememberSaveFolder(host, destination);
   await backend.exportTo(filePath, destination);
   return { ok: true, path: destination };
 }

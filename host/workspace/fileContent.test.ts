@@ -3,6 +3,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '../testing/testContext.js';
+import { EMPTY_PICTURE_TEXT, NOT_A_PICTURE_TEXT, NOT_BASE64_TEXT } from '../../bridge/pictureData.js';
 import { contentToWrite } from './fileContent.js';
 import { workspaceHandlers } from './handlers.js';
 
@@ -16,18 +17,23 @@ const dataAddress = `data:image/png;base64,${onePixel.toString('base64')}`;
 describe('what a write puts on disk', () => {
   it.each([
     ['a picture file given a picture', 'gambar.png', dataAddress, onePixel],
-    ['any raster kind, any case', 'FOTO.JPG', 'data:image/jpeg;base64,AAEC', Buffer.from([0, 1, 2])],
+    ['any raster kind, any case', 'FOTO.JPG', 'data:image/jpeg;base64,/9j/4A==', Buffer.from([0xff, 0xd8, 0xff, 0xe0])],
     ['a text file given a picture keeps the text', 'catatan.txt', dataAddress, dataAddress],
     ['an SVG stays text', 'ikon.svg', 'data:image/svg+xml;base64,PHN2Zy8+', 'data:image/svg+xml;base64,PHN2Zy8+'],
     ['a picture file given plain text keeps the text', 'gambar.png', 'bukan gambar', 'bukan gambar'],
-    [
-      'a picture file given another kind of data keeps it',
-      'a.png',
-      'data:text/plain;base64,aGFsbw==',
-      'data:text/plain;base64,aGFsbw==',
-    ],
   ])('%s', (_case, name, content, expected) => {
     expect(contentToWrite(name, content)).toEqual(expected);
+  });
+
+  it.each([
+    ['the empty canvas export', 'data:,', EMPTY_PICTURE_TEXT],
+    ['another kind of data', 'data:text/plain;base64,aGFsbw==', NOT_A_PICTURE_TEXT],
+    ['a picture type holding text', 'data:image/png;base64,aGFsbw==', NOT_A_PICTURE_TEXT],
+    ['data that is not base64', 'data:image/png,hello', NOT_BASE64_TEXT],
+  ])('a picture file given %s is refused', (_case, content, message) => {
+    expect(() => contentToWrite('gambar.png', content)).toThrow(
+      expect.objectContaining({ code: 'invalid-argument', message }),
+    );
   });
 });
 
@@ -44,5 +50,14 @@ describe('saving a picture into the workspace', () => {
     await workspaceHandlers(host.ctx).workspace.write(host.call, ws, 'hasil/edit.png', dataAddress);
     const saved = PNG.sync.read(fs.readFileSync(path.join(ws, 'hasil/edit.png')));
     expect([saved.width, saved.height, ...saved.data]).toEqual([1, 1, 255, 0, 0, 128]);
+  });
+
+  it('refuses a blank canvas export and leaves nothing behind', async () => {
+    const ws = path.join(host.root, 'workspace');
+    fs.mkdirSync(ws);
+    await expect(
+      workspaceHandlers(host.ctx).workspace.write(host.call, ws, 'hasil/edit.png', 'data:,'),
+    ).rejects.toMatchObject({ code: 'invalid-argument', message: EMPTY_PICTURE_TEXT });
+    expect(fs.readdirSync(ws).filter((name) => name !== '.quorvane')).toEqual([]);
   });
 });

@@ -22,8 +22,10 @@ import {
   type CropShape,
   type Pixels,
 } from './ops.js';
+import { checkPictureAddress } from '../../bridge/pictureData.js';
 import { readAsDataUrl } from '../../ui/chat/attachments.js';
 import { useModalFocus } from '../../ui/shell/useModalFocus.js';
+import { fitToCanvas } from './canvasLimit.js';
 import { downloadPicture } from './handOvers.js';
 import './editor.css';
 
@@ -83,19 +85,35 @@ function EditorFrame({ onClose, children }: { onClose(): void; children: React.R
   );
 }
 
-function loadPicture(src: string): Promise<Pixels> {
+/** A load the user is told about: the picture was refused, or opened smaller than it is. */
+class PictureRefused extends Error {}
+
+interface LoadedPicture {
+  pixels: Pixels;
+  /** What the user is told when the picture was shrunk to fit. */
+  shrunk?: string;
+}
+
+function loadPicture(src: string): Promise<LoadedPicture> {
   return new Promise((resolve, reject) => {
     const img = new Image();
     // Anonymous access keeps the canvas readable; a server that refuses it fails the load.
     img.crossOrigin = 'anonymous';
     img.onload = () => {
+      const fit = fitToCanvas(img.naturalWidth, img.naturalHeight);
+      if (fit.kind === 'refused') {
+        reject(new PictureRefused(fit.message));
+        return;
+      }
       try {
         const canvas = document.createElement('canvas');
-        canvas.width = img.naturalWidth;
-        canvas.height = img.naturalHeight;
+        canvas.width = fit.width;
+        canvas.height = fit.height;
         const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-        ctx.drawImage(img, 0, 0);
-        resolve(ctx.getImageData(0, 0, canvas.width, canvas.height));
+        ctx.imageSmoothingQuality = 'high';
+        ctx.drawImage(img, 0, 0, fit.width, fit.height);
+        const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height);
+        resolve(fit.kind === 'shrunk' ? { pixels, shrunk: fit.message } : { pixels });
       } catch (error) {
         reject(error instanceof Error ? error : new Error(String(error)));
       }
@@ -125,6 +143,8 @@ export function ImageEditor(props: ImageEditorProps) {
   const [saturation, setSaturation] = useState(100);
   const [zoom, setZoom] = useState(1);
   const [notice, setNotice] = useState<string | null>(null);
+  // Why the last picture did not open; it stays until one does.
+  const [refusal, setRefusal] = useState<string | null>(null);
   const [rect, setRect] = useState<CropRect>(START_CROP);
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const stroke = useRef(false);
@@ -157,12 +177,16 @@ export function ImageEditor(props: ImageEditorProps) {
 
   const load = useCallback(
     async (src: string) => {
-      let loaded: Pixels;
+      let picture: LoadedPicture;
       try {
-        loaded = await loadPicture(src);
-      } catch {
+        picture = await loadPicture(src);
+      } catch (error) {
+        if (error instanceof PictureRefused) setRefusal(error.message);
         return;
       }
+      const loaded = picture.pixels;
+      setRefusal(null);
+      if (picture.shrunk) show(picture.shrunk, 8000);
       source.current = copyPixels(loaded);
       pixels.current = loaded;
       history.current.reset(loaded);
@@ -170,7 +194,7 @@ export function ImageEditor(props: ImageEditorProps) {
       paint();
       redraw();
     },
-    [paint],
+    [paint, show],
   );
 
   useEffect(() => {
@@ -301,12 +325,27 @@ export function ImageEditor(props: ImageEditorProps) {
 
   const pngDataUrl = () => canvasRef.current?.toDataURL('image/png') ?? '';
 
+  /** The canvas as a PNG data address, or null after telling the user why there is none. */
+  const checkedPng = (): string | null => {
+    const dataUrl = pngDataUrl();
+    const check = checkPictureAddress(dataUrl, 'png');
+    if (check.ok) return dataUrl;
+    show(check.message, 4000);
+    return null;
+  };
+
   const save = async () => {
     if (!pixels.current) return;
-    const dataUrl = pngDataUrl();
+    const dataUrl = checkedPng();
+    if (!dataUrl) return;
     const name = derivedName(fileName, '-edit.png');
     if (props.onSave) {
-      await props.onSave(dataUrl, name);
+      try {
+        await props.onSave(dataUrl, name);
+      } catch (error) {
+        show((error instanceof Error && error.message) || 'Gambar tidak dapat disimpan.', 4000);
+        return;
+      }
       show('✓ Gambar PNG tersimpan!', 3000);
     } else {
       downloadPicture(dataUrl, name);
@@ -316,7 +355,9 @@ export function ImageEditor(props: ImageEditorProps) {
 
   const useAsReference = () => {
     if (!props.onUseAsReference || !pixels.current) return;
-    props.onUseAsReference(pngDataUrl(), derivedName(fileName, '-ref.png'));
+    const dataUrl = checkedPng();
+    if (!dataUrl) return;
+    props.onUseAsReference(dataUrl, derivedName(fileName, '-ref.png'));
     show('✓ Dipasang sebagai referensi prompt!');
     setTimeout(() => {
       setNotice(null);
@@ -359,6 +400,11 @@ export function ImageEditor(props: ImageEditorProps) {
         </div>
       )}
       <div className="ie-stage">
+        {refusal && (
+          <p className="ie-refusal" role="alert" data-testid="editor-refusal">
+            {refusal}
+          </p>
+        )}
         <div className="ie-zoom-box" style={{ transform: `scale(${zoom})` }}>
           <div className="ie-checker">
             <canvas

@@ -1,4 +1,5 @@
 // What the shell lets the image editor do with an edited picture.
+import { hasErrorCode } from '../../bridge/errors.js';
 import type { App } from '../../ui/state/app.js';
 import { withReferenceFirst } from '../studio/model.js';
 
@@ -10,14 +11,18 @@ export function downloadPicture(dataUrl: string, fileName: string): void {
   link.click();
 }
 
-/** Into the open workspace, then the explorer shows it; the window's own download when that fails. */
+/**
+ * Into the open workspace, then the explorer shows it; the window's own download when that fails.
+ * A picture the host refused is no picture to download either: that refusal reaches the editor.
+ */
 export async function savePictureToWorkspace(app: App, dataUrl: string, fileName: string): Promise<void> {
   const workspacePath = app.store.get().config.workspacePath;
   try {
     await app.bridge.workspace.write(workspacePath, fileName, dataUrl);
     const tree = await app.bridge.workspace.tree(workspacePath);
     app.store.set({ tree: Array.isArray(tree) ? tree : [] });
-  } catch {
+  } catch (error) {
+    if (hasErrorCode(error, 'invalid-argument')) throw error;
     downloadPicture(dataUrl, fileName);
   }
 }

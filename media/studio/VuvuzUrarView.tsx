@@ -1,11 +1,12 @@
 // The Vuvuz Urar screen: the form for each kind of media, the estimate, the gallery.
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { readAsDataUrl } from '../../ui/chat/attachments.js';
 import { useModalFocus } from '../../ui/shell/useModalFocus.js';
 import { useApp, useAppState, type App } from '../../ui/state/app.js';
 import { openExternal, openImageEditor } from '../../ui/state/shellActions.js';
 import { useStore } from '../../ui/state/store.js';
 import { studioForm, submitMedia } from './generate.js';
+import { loadGallery } from './galleryStore.js';
 import { MaskPanel, type MaskHandle } from './MaskPanel.js';
 import {
   canSubmit,
@@ -341,6 +342,7 @@ export function VuvuzUrarView() {
   const s = useStore(store, (x) => x);
   const vuvuz = useAppState((x) => x.vuvuz);
   const mask = useRef<MaskHandle>(null);
+  useEffect(() => void loadGallery(app, store), [app, store]);
   const set = (patch: Partial<StudioState>) => store.set(patch);
   const setVuvuz = (patch: Partial<typeof vuvuz>) => app.store.set((x) => ({ vuvuz: { ...x.vuvuz, ...patch } }));
   const form = studioForm(vuvuz, s);

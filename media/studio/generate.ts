@@ -4,6 +4,7 @@ import type { AppState } from '../../ui/state/appState.js';
 import { refreshUsage } from '../../ui/state/serviceData.js';
 import type { Store } from '../../ui/state/store.js';
 import { isSuccess, mediaMode, planRequest, resultAddress, canSubmit, type StudioForm } from './model.js';
+import { saveGallery } from './galleryStore.js';
 import type { StudioState } from './studioStore.js';
 
 /** The form as the screen shows it and sends it: the screen's settings with the window's prompt, mode and references. */
@@ -53,6 +54,7 @@ export async function submitMedia(app: App, store: Store<StudioState>, mask: () 
           view: 'single',
         }));
         app.store.set((s) => ({ vuvuz: { ...s.vuvuz, prompt: '' } }));
+        void saveGallery(app, store);
       }
     }
     await refreshUsage(app);

@@ -21,6 +21,8 @@ export interface GalleryItem {
   ratio: string;
   url: string;
   createdAt: string;
+  /** The host's name of the picture it keeps for this item. */
+  file?: string;
 }
 
 export const MAX_REFERENCES = 4;

@@ -52,6 +52,10 @@ export interface BridgeServerOptions {
   routes?: ExtraRoute[];
   /** The service origins whose media the page shows, read afresh for every page load. */
   mediaSources?: () => Promise<readonly string[]>;
+  /** This run's secret; a fresh random one when not given. */
+  secret?: string;
+  /** Whether a window holding another secret (an earlier run's) may connect too. */
+  acceptsEarlierSecret?: (given: string) => boolean;
 }
 
 export interface ConnectedPage extends PagePeer {
@@ -203,7 +207,9 @@ function createOutbox(ws: WebSocket) {
 }
 
 export async function startBridgeServer(options: BridgeServerOptions): Promise<BridgeServer> {
-  const secret = randomBytes(32).toString('hex');
+  const secret = options.secret ?? randomBytes(32).toString('hex');
+  const knownSecret = (given: string | null) =>
+    sameSecret(given, secret) || (!!given && (options.acceptsEarlierSecret?.(given) ?? false));
   let dispatch: BridgeDispatch | undefined = options.dispatch;
   let origin = '';
   let hostHeader = '';
@@ -237,7 +243,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       url.pathname === BRIDGE_PATH &&
       req.headers.host === hostHeader &&
       req.headers.origin === origin &&
-      sameSecret(url.searchParams.get('secret'), secret);
+      knownSecret(url.searchParams.get('secret'));
     if (!allowed) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;

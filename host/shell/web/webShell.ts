@@ -1,6 +1,7 @@
 // The desktop shell for Linux and macOS desktops (and this machine): a loopback
 // server carries the bridge, the system's Chromium shows the window.
 import type { ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { APP_NAME } from '../../settings.js';
@@ -16,6 +17,7 @@ import { acquireInstanceLock, type InstanceLock } from './singleInstance.js';
 import { findWindowBrowser, hasDisplay, launchWindowBrowser, writeLaunchPage } from './windowBrowser.js';
 import { listenOnWindowPort } from './windowPort.js';
 import { WindowPicker, pickerRequestFromOpen, pickerRequestFromSave } from './windowPicker.js';
+import { acceptsEarlierSecret, earlierFingerprints, rememberSecret } from './windowSecrets.js';
 
 export interface WebShellOptions {
   platform: NodeJS.Platform;
@@ -144,6 +146,9 @@ export function createWebShell(options: WebShellOptions): WebShell {
 
     async installBridge(dispatch) {
       const configured = Number(env.QUORVANE_WEB_PORT ?? 0) || 0;
+      // A window left open across a restart connects again with the secret it holds.
+      const secret = randomBytes(32).toString('hex');
+      const earlier = earlierFingerprints(options.userData);
       server = await listenOnWindowPort(options.userData, configured, (port) =>
         startBridgeServer({
           uiDir: options.uiDir,
@@ -152,8 +157,11 @@ export function createWebShell(options: WebShellOptions): WebShell {
           onPage,
           routes: [picker.route, ...(options.routes ?? [])],
           mediaSources: options.mediaSources,
+          secret,
+          acceptsEarlierSecret: acceptsEarlierSecret(earlier),
         }),
       );
+      rememberSecret(options.userData, secret, earlier);
     },
 
     createWindow(events) {

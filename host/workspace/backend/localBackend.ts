@@ -101,6 +101,8 @@ export function localBackend(host: BackendHost, workspacePath: string): Workspac
     async write(filePath, content, executionId): Promise<WriteResult> {
       const resolved = target(filePath);
       await assertWritableFile(host, resolved.target);
+      // A refused picture leaves no checkpoint, backup or folder behind.
+      const data = contentToWrite(resolved.target, String(content ?? ''));
       const checkpoint = await takeLocalCheckpoint(store(), {
         workspacePath,
         executionId,
@@ -108,7 +110,7 @@ export function localBackend(host: BackendHost, workspacePath: string): Workspac
       });
       const backup = await createRollbackBackup(host, workspacePath, String(filePath ?? ''));
       await makeFolders(flavour.dirname(resolved.target));
-      await writeRegularFile(resolved.target, contentToWrite(resolved.target, String(content ?? '')));
+      await writeRegularFile(resolved.target, data);
       return { ok: true, path: resolved.relative, backup, checkpoint };
     },
 

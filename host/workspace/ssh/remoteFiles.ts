@@ -66,8 +66,9 @@ export async function sshWriteFile(
   const relative = normalizeSshRelative(filePath);
   const workspace = requireSshWorkspace(workspacePath);
   const remote = sshTargetPath(workspace, relative);
+  const data = contentToWrite(remote, String(content ?? ''));
   await runSsh(deps, workspace, `mkdir -p -- ${shellQuote(path.posix.dirname(remote))}`, SSH_MKDIR_TIMEOUT_MS);
-  await withSftp(deps, workspace, (sftp) => sftp.writeFile(remote, contentToWrite(remote, String(content ?? ''))));
+  await withSftp(deps, workspace, (sftp) => sftp.writeFile(remote, data));
   return { ok: true, path: relative, backup: null };
 }
 
