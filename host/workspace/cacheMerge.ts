@@ -55,7 +55,7 @@ export function mergedPatch(
   baseIds: ItemIds | undefined,
   theirs: TheirList,
   merge: CacheMerge,
-): { patch: CachePatch; ids: ItemIds } {
+): { patch: CachePatch; ids: ItemIds; exact: boolean } {
   const removed = new Set(merge.removed);
   const unchanged = new Set(merge.unchanged);
   const theirIds = theirs.kind === 'base' ? theirs.ids : theirs.items.map(idOfValue);
@@ -65,13 +65,19 @@ export function mergedPatch(
   const parts: CachePatch[] = [];
   const ids: ItemIds = [];
   const held = new Set<string>();
+  // Whether the writer's records lie where it sent them, so it may build on the version by position.
+  let exact = true;
   for (const part of mine) {
     const id = idOfPart(part, baseIds);
-    if (id !== null && (removed.has(id) || held.has(id))) continue;
+    if (id !== null && (removed.has(id) || held.has(id))) {
+      exact = false;
+      continue;
+    }
     let written = part;
     // A file that is not the writer's base may hold a newer copy, or none because another writer removed it.
     if (id !== null && theirs.kind === 'values' && unchanged.has(id)) {
       const at = theirAt.get(id);
+      exact = false;
       if (at === undefined) continue;
       written = { value: theirs.items[at] };
     }
@@ -85,5 +91,5 @@ export function mergedPatch(
     parts.push(theirs.kind === 'base' ? { keep: [at] } : { value: theirs.items[at] });
     ids.push(id);
   });
-  return { patch: { list: parts }, ids };
+  return { patch: { list: parts }, ids, exact };
 }

@@ -366,7 +366,7 @@ async function currentItems(file: string): Promise<unknown[]> {
 /** The patch to write and its items' ids: with a merge, joined with what the file holds now. */
 async function patchToWrite(at: CacheFileAt, update: CacheUpdateInput, base: CacheVersion | undefined) {
   const mine = update.merge && !update.stage ? listParts(update.patch) : null;
-  if (!mine || !update.merge) return { patch: update.patch, ids: idsOfPatch(update.patch, base?.ids) };
+  if (!mine || !update.merge) return { patch: update.patch, ids: idsOfPatch(update.patch, base?.ids), exact: true };
   // A whole base checked against the file is the file: its records are kept by reference.
   const theirs: TheirList =
     base && !base.staged && base.ids
@@ -414,7 +414,7 @@ async function writeVersion(
     }
     const result: { root?: NodeIndex } = {};
     const name = update.stage ? stagedName(at.name) : at.name;
-    const { patch, ids } = await patchToWrite(at, update, base);
+    const { patch, ids, exact } = await patchToWrite(at, update, base);
     const written = await write(name, bytesOf(layout(patch, base?.root ?? null, 0, { at: 0 }), handle, result));
     const stamp = stampOf(await fs.promises.lstat(written));
     const staged = update.stage === true;
@@ -428,7 +428,8 @@ async function writeVersion(
     });
     if (base?.staged) await forget(versions, update.base);
     if (!staged) await removeLeftStages(at, versions);
-    return { ok: true, path: relative, version };
+    // Records taken from the file instead of the writer's moved its own: it sends whole next time.
+    return { ok: true, path: relative, version: exact ? version : '' };
   } catch (error) {
     if (error instanceof StaleCacheBase) return STALE;
     throw error;
