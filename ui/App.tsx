@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { pageBridge } from './bridgeSetup.js';
 import { createDialogs, AppContext, useAppState, type App as AppServices } from './state/app.js';
 import { initialState, type AppState } from './state/appState.js';
+import { followAccount } from './state/accountFollow.js';
 import { createEngineWiring } from './state/engineWiring.js';
 import { BOOT_SAFETY_MS, runBoot } from './state/boot.js';
 import { createStore, type Store } from './state/store.js';
@@ -15,6 +16,7 @@ import { useShellTimers } from './shell/useShellTimers.js';
 import { SignInScreen } from './signin/SignInScreen.js';
 import { receiveAuthCallback } from './signin/signIn.js';
 import { UpdateDialog } from './updates/UpdateDialog.js';
+import { reloadWorkspaceRuns } from './workspace/composer/workspaceRuns.js';
 
 const wired = createEngineWiring(
   () => services,
@@ -36,6 +38,8 @@ export function createApp(): AppServices {
     engine: wired.engine,
   };
   wired.connect(services);
+  const app = services;
+  followAccount(app, () => reloadWorkspaceRuns(app));
   return services;
 }
 

@@ -24,7 +24,8 @@ export async function loadWorkspaceTree(app: App, workspacePath: string): Promis
 
 export async function runBoot(app: App, sync?: AgentSync): Promise<void> {
   const { bridge, store } = app;
-  store.set({ booting: true, errorText: '' });
+  // Who is signed in is learned again from the service: a sign-in link may have brought another account.
+  store.set({ booting: true, errorText: '', user: null });
   try {
     const info = await withTimeout('Membaca konfigurasi desktop', 3_000, bridge.config.get());
     const config = { ...info.config };
@@ -49,10 +50,8 @@ export async function runBoot(app: App, sync?: AgentSync): Promise<void> {
     store.set({ localAgents: Array.isArray(agents) ? agents : [], skills: Array.isArray(skills) ? skills : [] });
     await app.engine.loadSessions('');
     const workspacePath = (config.workspacePath ?? '').trim();
+    // With no folder chosen the conversations just loaded are the user data folder's.
     if (workspacePath) setTimeout(() => void loadWorkspaceTree(app, workspacePath), 80);
-    // With no folder chosen the conversations are saved as the default workspace's; read back, its file
-    // wins over the local copy, as a chosen folder's does, so a cleared or new local store replaces nothing.
-    else await app.engine.loadSessions(store.get().defaultWorkspace);
     if (info.hasApiKey) setTimeout(() => void loadServiceData(app, sync).catch(() => undefined), 120);
   } catch (error) {
     store.set({ errorText: errorText(error, 'Aplikasi gagal dimuat.') });
