@@ -145,6 +145,8 @@ export interface ChatSession {
   projectPlan?: string;
   taskBoard?: TaskBoardItem[];
   diagnosticResult?: DiagnosticResult | null;
+  /** The account that made it (see sessions/accounts.ts); absent in records stored before accounts were told apart. */
+  owner?: string;
 }
 
 /** One run of the workspace view's history. */
@@ -155,6 +157,8 @@ export interface WorkspaceSession {
   updatedAt: string;
   entries: { role: 'user'; content: string; createdAt: string }[];
   activeFile?: string;
+  /** As a conversation's. */
+  owner?: string;
 }
 
 export interface JsonSchema {

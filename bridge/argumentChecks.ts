@@ -22,6 +22,9 @@ import {
   type RequiredCheck,
 } from './valueChecks.js';
 
+/** Ids one merged cache save may name as removed or unchanged: far more than the conversations a list keeps. */
+const MERGE_IDS = 10_000;
+
 type ParametersOf<F extends Family, M extends keyof QuorvaneBridge[F]> = QuorvaneBridge[F][M] extends (
   ...args: infer A
 ) => unknown
@@ -176,7 +179,20 @@ export const ARGUMENT_CHECKS = {
     cacheUpdate: [
       WORKSPACE,
       ['name', text(LIMIT.name)],
-      ['update', record<T.CacheUpdateInput>({ base: text(LIMIT.id), patch: cachePatch(), stage: optional(bool()) })],
+      [
+        'update',
+        record<T.CacheUpdateInput>({
+          base: text(LIMIT.id),
+          patch: cachePatch(),
+          stage: optional(bool()),
+          merge: optional(
+            record<T.CacheMerge>({
+              removed: list(text(LIMIT.id), MERGE_IDS),
+              unchanged: list(text(LIMIT.id), MERGE_IDS),
+            }),
+          ),
+        }),
+      ],
     ],
     read: [WORKSPACE, FILE],
     previewUrl: [WORKSPACE, FILE],

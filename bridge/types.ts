@@ -417,6 +417,19 @@ export interface CacheUpdateInput {
   patch: CachePatch;
   /** Not the whole value yet: kept aside under its version, the file untouched, for the next part to build on. */
   stage?: boolean;
+  /**
+   * The value is the writer's part of a list of records told apart by their `id`
+   * (conversations): records of other writers in the file stay, as the merge says.
+   */
+  merge?: CacheMerge;
+}
+
+/** How one writer's list joins the file's: by record `id`. */
+export interface CacheMerge {
+  /** Records the writer removed: dropped from the file. */
+  removed: string[];
+  /** Records the writer holds as it last read or wrote them: the file's copy wins, and one gone from it stays gone. */
+  unchanged: string[];
 }
 
 /** Written; or the base is not the file's value any more (or unknown), so the value must be sent whole. */

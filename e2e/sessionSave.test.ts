@@ -88,7 +88,8 @@ describe('conversations past the size of one bridge call', () => {
       const stored = JSON.parse(saved) as StoredSession[];
       expect(saved === JSON.stringify(stored, null, 2)).toBe(true);
       expect(stored.map((entry) => entry.id)).toEqual(sessions.map((entry) => entry.id));
-      expect(stored.slice(1)).toEqual(sessions.slice(1));
+      // Records of an earlier version, adopted by the first account to sign in, now carry its name.
+      expect(stored.slice(1)).toEqual(sessions.slice(1).map((entry) => ({ ...entry, owner: 'demo@quorvane.local' })));
       expect(stored[0]!.messages.map((message) => message.content)).toEqual([
         'Pertanyaan baru 0',
         answers[0],
@@ -114,7 +115,8 @@ describe('conversations past the size of one bridge call', () => {
   it('with no folder chosen, come back in a new browser profile and are not replaced by its empty list', async () => {
     const session = await startSession();
     const key = session.service.demoApiKey;
-    const cacheFile = path.join(session.root, 'home', 'test', '.quorvane', 'cache', 'chat-sessions.json');
+    // The user data folder's, never the default workspace's: the user did not pick it.
+    const cacheFile = path.join(session.studio.userData, '.quorvane', 'cache', 'chat-sessions.json');
     const first = await newWindowContext(browser);
     const fresh = await newWindowContext(browser);
     try {
@@ -127,7 +129,7 @@ describe('conversations past the size of one bridge call', () => {
       await expect.poll(() => fs.existsSync(cacheFile) && fs.readFileSync(cacheFile, 'utf8')).toContain('tetap ada');
       await page.close();
 
-      // A new profile: its local store holds nothing; the default workspace's file still does.
+      // A new profile: its local store holds nothing; the user data folder's file still does.
       page = await reopenAfterRestart(session, fresh);
       await expect.poll(() => page.getByTestId('thread').textContent()).toContain('Jawaban yang harus tetap ada.');
       await page.getByText('+ Percakapan Baru').click();

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { onHostConnection, pageBridge } from './bridgeSetup.js';
 import { createDialogs, AppContext, useAppState, type App as AppServices } from './state/app.js';
 import { initialState, type AppState } from './state/appState.js';
+import { followAccount } from './state/accountFollow.js';
 import { createEngineWiring } from './state/engineWiring.js';
 import { BOOT_SAFETY_MS, runBoot } from './state/boot.js';
 import { readLastServer } from './state/lastServer.js';
@@ -18,6 +19,7 @@ import { useShellTimers } from './shell/useShellTimers.js';
 import { SignInScreen } from './signin/SignInScreen.js';
 import { receiveAuthCallback } from './signin/signIn.js';
 import { UpdateDialog } from './updates/UpdateDialog.js';
+import { reloadWorkspaceRuns } from './workspace/composer/workspaceRuns.js';
 
 const wired = createEngineWiring(
   () => services,
@@ -39,6 +41,8 @@ export function createApp(): AppServices {
     engine: wired.engine,
   };
   wired.connect(services);
+  const app = services;
+  followAccount(app, () => reloadWorkspaceRuns(app));
   return services;
 }
 

@@ -74,6 +74,7 @@ export function memorySharedData(
     errorBanner: '',
     skipped: new Set(),
     usage: null,
+    user: null,
     ...initial,
   };
   const shared: SharedData = {

@@ -56,6 +56,8 @@ export interface SharedState {
   /** Remote agents that failed authentication in this run of the app. */
   skipped: ReadonlySet<string>;
   usage: UsageRecord | null;
+  /** The signed-in account as the service describes it; null while it is not known. */
+  user: UsageRecord['user'] | null;
 }
 
 export const SHARED_KEYS = [
@@ -71,6 +73,7 @@ export const SHARED_KEYS = [
   'errorBanner',
   'skipped',
   'usage',
+  'user',
 ] as const satisfies readonly (keyof SharedState)[];
 
 /** The run state: the engine is its only writer; the screens read snapshots of it. */

@@ -9,6 +9,15 @@ export function workspaceAddress(ctx: AgentContext): string {
   return addressOf(config, defaultWorkspace);
 }
 
+/**
+ * The workspace the user chose (the SSH address, else the local folder), or ""
+ * for none: the window's caches are then kept in the user data folder, never
+ * in the default workspace.
+ */
+export function chosenWorkspace(ctx: AgentContext): string {
+  return addressOf(ctx.store.state.config, '');
+}
+
 // Blank counts as none here too, so the tools offered match the address the operations get.
 export function isSshWorkspace(ctx: AgentContext): boolean {
   return sshAddress(ctx.store.state.config) !== '';

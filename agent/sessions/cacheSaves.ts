@@ -6,7 +6,7 @@
 // changed in place, so an object counts as unchanged only when its own fields
 // are still the ones it was sent with, all the way down.
 import { CACHE_PATCH_DEPTH, jsonBytesAtMost, turnsByKey } from '../../bridge/cachePatch.js';
-import type { CacheListPart, CachePatch, CachePath } from '../../bridge/types.js';
+import type { CacheListPart, CacheMerge, CachePatch, CachePath } from '../../bridge/types.js';
 import { MAX_CALL_BYTES, leftOut } from '../../bridge/wire.js';
 import type { AgentContext } from '../engine/context.js';
 
@@ -229,7 +229,14 @@ function rememberPaths(paths: Map<object, CachePath>, node: unknown, depth: numb
  * written by someone else) gets the value whole, in parts when it is large.
  * Every failure is ignored, as for any cache write.
  */
-export async function saveCacheFile(ctx: AgentContext, workspace: string, name: string, value: unknown): Promise<void> {
+export async function saveCacheFile(
+  ctx: AgentContext,
+  workspace: string,
+  name: string,
+  value: unknown,
+  /** For a list of records by id (conversations): joined with the file's instead of replacing it. */
+  merge?: CacheMerge,
+): Promise<void> {
   const key = fileKey(workspace, name);
   await inTurn(ctx, key, async () => {
     let file = filesOf(ctx).get(key) ?? emptyFile();
@@ -247,6 +254,7 @@ export async function saveCacheFile(ctx: AgentContext, workspace: string, name: 
           base: file.version,
           patch: built.patch,
           ...(stage ? { stage } : {}),
+          ...(merge ? { merge } : {}),
         });
         if (!result.ok) {
           if (!file.version) return;
@@ -254,7 +262,8 @@ export async function saveCacheFile(ctx: AgentContext, workspace: string, name: 
           continue;
         }
         for (const [node, shape] of built.shapes) file.shapes.set(node, shape);
-        file = { version: result.version, paths: built.paths, shapes: file.shapes };
+        // No version back: the host moved records, so nothing it holds can be pointed at by position.
+        file = result.version ? { version: result.version, paths: built.paths, shapes: file.shapes } : emptyFile();
         keepFile(ctx, key, file);
         if (!stage) return;
       }

@@ -1,8 +1,8 @@
 // The chat view's and the settings' session operations.
 import type { AgentContext } from '../engine/context.js';
 import type { ChatSession } from '../types.js';
-import { newSession, persistActiveSession, saveSessions } from './chatSessions.js';
-import { CHAT_SESSIONS_KEY, LEGACY_MEMORY_KEY, LISTED_SESSION_LIMIT } from './storageKeys.js';
+import { forgetLocalSessions, newSession, persistActiveSession, saveSessions } from './chatSessions.js';
+import { LEGACY_MEMORY_KEY, LISTED_SESSION_LIMIT } from './storageKeys.js';
 
 export const RENAME_QUESTION = 'Nama percakapan baru';
 export const RENAME_FALLBACK = 'Percakapan';
@@ -86,9 +86,10 @@ export async function clearChat(ctx: AgentContext): Promise<void> {
 
 export async function clearCache(ctx: AgentContext): Promise<boolean> {
   if (!(await ctx.screens.dialog.confirm(CLEAR_CACHE_QUESTION))) return false;
-  for (const key of [CHAT_SESSIONS_KEY, LEGACY_MEMORY_KEY]) {
+  // Only this account's conversations go: the other accounts' copies stay theirs.
+  for (const forget of [() => forgetLocalSessions(ctx), () => ctx.kv.removeItem(LEGACY_MEMORY_KEY)]) {
     try {
-      ctx.kv.removeItem(key);
+      forget();
     } catch {
       /* ignored */
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CacheUpdateInput } from '../../bridge/types.js';
 import { fakeCaches } from '../testing/fakeCaches.js';
-import { assistant, createHarness, TEST_WORKSPACE, type ScriptedReply } from '../testing/harness.js';
+import { assistant, createHarness, TEST_ACCOUNT, TEST_WORKSPACE, type ScriptedReply } from '../testing/harness.js';
 import type { ChatMessage, ChatSession, DisplayMessage } from '../types.js';
 import { loadSessions, persistActiveSession, saveSessions, sessionTitle } from './chatSessions.js';
 import { nextTaskStatus, savePlan, saveTaskBoard } from './projectPlan.js';
@@ -16,6 +16,7 @@ const session = (id: string, extra: Partial<ChatSession> = {}): ChatSession => (
   messages: [],
   apiMessages: [],
   updatedAt: '',
+  owner: TEST_ACCOUNT,
   ...extra,
 });
 
@@ -126,8 +127,10 @@ describe('chat sessions', () => {
     expect(h.ctx.store.state).toMatchObject({ activeSessionId: 'w1', plan: 'Rencana', displayMessages: [] });
     expect(h.ctx.store.state.taskBoard).toHaveLength(1);
 
+    // A chosen folder's conversations are its own: the local copy is only the no-folder list's fallback.
     h.cache.set(`${TEST_WORKSPACE}|chat-sessions.json`, []);
-    expect((await loadSessions(h.ctx, TEST_WORKSPACE)).map((s) => s.id)).toEqual(['local']);
+    expect((await loadSessions(h.ctx, TEST_WORKSPACE)).map((s) => s.title)).toEqual(['New chat']);
+    expect((await loadSessions(h.ctx, '')).map((s) => s.id)).toEqual(['local']);
     h.kv.setItem(CHAT_SESSIONS_KEY, '{not json');
     const fresh = await loadSessions(h.ctx, '');
     expect(fresh).toHaveLength(1);
@@ -149,11 +152,12 @@ describe('chat sessions', () => {
     await persistActiveSession(h.ctx, [{ id: 'u', role: 'user', content: 'baru' }], []);
     expect((h.cache.get(otherFile) as ChatSession[])[0]).toMatchObject({ id: 'punya-lain', title: 'baru' });
 
-    // With no folder named, the list loaded without one is the default workspace's and is saved there.
+    // With no folder named, the list is the no-folder cache's (the user data folder's), not the default workspace's.
     h.ctx.store.set('config', { ...h.ctx.store.state.config, workspacePath: '' });
     await loadSessions(h.ctx, '');
     await persistActiveSession(h.ctx, [{ id: 'd', role: 'user', content: 'bawaan' }], []);
-    expect((cached(h, 'chat-sessions.json') as ChatSession[])[0]!.title).toBe('bawaan');
+    expect((h.cache.get('|chat-sessions.json') as ChatSession[])[0]!.title).toBe('bawaan');
+    expect(cached(h, 'chat-sessions.json')).toBeUndefined();
   });
 
   it('treats failing cache calls as no file', async () => {
@@ -298,7 +302,7 @@ describe('workspace history', () => {
     const h = createHarness();
     h.kv.setItem('quorvane_windows_ws_sessions', 'nope');
     expect(loadWorkspaceSessions(h.ctx)).toEqual([]);
-    const runs = [{ id: 'r', title: 't', createdAt: '', updatedAt: '', entries: [] }];
+    const runs = [{ id: 'r', title: 't', createdAt: '', updatedAt: '', entries: [], owner: TEST_ACCOUNT }];
     saveWorkspaceSessions(h.ctx, runs);
     expect(loadWorkspaceSessions(h.ctx)).toEqual(runs);
   });

@@ -1,6 +1,7 @@
 // The host's cache operations over a map, versions included, for engine tests.
 import { CACHE_STALE_TEXT, StaleCacheBase, applyCachePatch } from '../../bridge/cachePatch.js';
 import type { QuorvaneBridge } from '../../bridge/catalogue.js';
+import type { CacheMerge } from '../../bridge/types.js';
 
 /** What a value is once it crossed the bridge. */
 const crossed = <T>(value: T): T => JSON.parse(JSON.stringify(value ?? null)) as T;
@@ -48,11 +49,43 @@ export function fakeCaches(
         if (error instanceof StaleCacheBase) return stale;
         throw error;
       }
+      let exact = true;
+      if (update.merge && !update.stage && Array.isArray(value)) {
+        // As the host: a base that is the file now holds every record already, so only removals apply.
+        const current = update.base !== '' && JSON.stringify(base.value) === JSON.stringify(files.get(key) ?? null);
+        const merge = current ? { ...update.merge, unchanged: [] } : update.merge;
+        ({ value, exact } = mergeById(value, files.get(key), merge));
+      }
       if (!update.stage) {
         forget(key);
         files.set(key, crossed(value));
       }
-      return { ok: true, path: name, version: give(key, value) };
+      const version = give(key, value);
+      return { ok: true, path: name, version: exact ? version : '' };
     },
   };
+}
+
+const idOf = (item: unknown) => (item as { id?: unknown } | null)?.id;
+
+/** The host's merge by record id, over values: the writer's records, then the file's others. */
+function mergeById(mine: unknown[], file: unknown, merge: CacheMerge): { value: unknown[]; exact: boolean } {
+  const theirs = Array.isArray(file) ? file : [];
+  const removed = new Set<unknown>(merge.removed);
+  const unchanged = new Set<unknown>(merge.unchanged);
+  let exact = true;
+  const value: unknown[] = [];
+  for (const item of mine) {
+    if (removed.has(idOf(item))) continue;
+    if (!unchanged.has(idOf(item))) {
+      value.push(item);
+      continue;
+    }
+    exact = false;
+    const copy = theirs.find((other) => idOf(other) === idOf(item));
+    if (copy !== undefined) value.push(copy);
+  }
+  const held = new Set(value.map(idOf));
+  for (const item of theirs) if (!held.has(idOf(item)) && !removed.has(idOf(item))) value.push(item);
+  return { value, exact };
 }

@@ -42,9 +42,12 @@ export interface HarnessOptions {
   activeFile?: string;
   chatInput?: string;
   dialogAnswers?: { confirm?: boolean; ask?: string | null };
+  /** The signed-in account's user record; null for none known yet. */
+  user?: { email?: string } | null;
 }
 
 export const TEST_WORKSPACE = '/home/tester/test';
+export const TEST_ACCOUNT = 'tester@quorvane.test';
 
 export function assistant(content: string | null, toolCalls?: { name: string; args: unknown; id?: string }[]) {
   const message: ChatCompletionMessage = { role: 'assistant', content };
@@ -137,6 +140,7 @@ export function createHarness(options: HarnessOptions = {}) {
     defaultWorkspace: TEST_WORKSPACE,
     localAgents: options.localAgents ?? [],
     remoteAgents: options.remoteAgents ?? [],
+    user: options.user === undefined ? { email: TEST_ACCOUNT } : options.user,
   });
   const scheduled: (() => void)[] = [];
   const engine = new AgentEngine(

@@ -90,9 +90,15 @@ export interface TestHost {
 }
 
 export function createTestHost(
-  options: { platform?: NodeJS.Platform; env?: NodeJS.ProcessEnv; encryption?: StringEncryption } = {},
+  options: {
+    platform?: NodeJS.Platform;
+    env?: NodeJS.ProcessEnv;
+    encryption?: StringEncryption;
+    /** Another test host's folder: a second host on the same user data folder (the first one removes it). */
+    sharedRoot?: string;
+  } = {},
 ): TestHost {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-test-'));
+  const root = options.sharedRoot ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-test-'));
   const shell = createFakeShell(root, options.encryption);
   const env = { ...options.env };
   const messages: TestHost['messages'] = [];
@@ -118,7 +124,7 @@ export function createTestHost(
   const cleanup = async () => {
     // The activity monitor writes its file in the background; a write landing mid-removal re-creates folders.
     await ctx.monitor.settled();
-    fs.rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+    if (!options.sharedRoot) fs.rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
   };
   return { ctx, shell, root, messages, call, cleanup };
 }

@@ -16,6 +16,8 @@ import type {
   CacheUpdateResult,
 } from '../../bridge/types.js';
 import { jsonChunks, leftOut, sliceEnd } from '../../bridge/wire.js';
+import { idsOfPatch, listParts, mergedPatch, type ItemIds, type TheirList } from './cacheMerge.js';
+import { withFileLock } from './fileLock.js';
 
 const INDENT = 2;
 /** Kept bytes are copied in pieces of this size; new text is written out in chunks of about this size. */
@@ -45,6 +47,8 @@ interface CacheVersion {
   staged: boolean;
   stamp: FileStamp;
   root: NodeIndex;
+  /** When the value is a list, its items' record ids, for a merge to keep other records by reference. */
+  ids?: ItemIds;
 }
 
 const stampOf = (stats: fs.Stats): FileStamp => ({
@@ -321,7 +325,15 @@ export async function loadVersioned(host: object, file: string): Promise<CacheLo
   }
   const root = stats.isFile() ? indexOfText(fileText, value) : null;
   if (!root) return { value, version: '' };
-  const version = await remember(versionsOf(host), { target: file, file, staged: false, stamp: stampOf(stats), root });
+  const ids = idsOfPatch({ value }, undefined);
+  const version = await remember(versionsOf(host), {
+    target: file,
+    file,
+    staged: false,
+    stamp: stampOf(stats),
+    root,
+    ids,
+  });
   return { value, version };
 }
 
@@ -341,6 +353,28 @@ async function removeLeftStages(at: CacheFileAt, versions: Map<string, CacheVers
 
 const STALE: CacheUpdateResult = { ok: false, stale: true, message: CACHE_STALE_TEXT };
 
+/** The file's list items as it holds them now; none when it is missing or not a list. */
+async function currentItems(file: string): Promise<unknown[]> {
+  try {
+    const value = JSON.parse(await fs.promises.readFile(file, 'utf8')) as unknown;
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The patch to write and its items' ids: with a merge, joined with what the file holds now. */
+async function patchToWrite(at: CacheFileAt, update: CacheUpdateInput, base: CacheVersion | undefined) {
+  const mine = update.merge && !update.stage ? listParts(update.patch) : null;
+  if (!mine || !update.merge) return { patch: update.patch, ids: idsOfPatch(update.patch, base?.ids), exact: true };
+  // A whole base checked against the file is the file: its records are kept by reference.
+  const theirs: TheirList =
+    base && !base.staged && base.ids
+      ? { kind: 'base', ids: base.ids }
+      : { kind: 'values', items: await currentItems(at.file) };
+  return mergedPatch(mine, base?.ids, theirs, update.merge);
+}
+
 /**
  * Writes the value `update` describes over the version it names: the cache
  * file itself, or with `stage` a file beside it that the next update builds
@@ -354,37 +388,52 @@ export function updateVersioned(
   write: WriteInPlace,
   relative: string,
 ): Promise<CacheUpdateResult> {
-  return inTurn(at.file, async () => {
-    const versions = versionsOf(host);
-    const base = update.base ? versions.get(update.base) : undefined;
-    if (update.base && (!base || base.target !== at.file)) return STALE;
-    let handle: fs.promises.FileHandle | null = null;
-    try {
-      if (base) {
-        try {
-          handle = await fs.promises.open(base.file, 'r');
-        } catch {
-          return STALE;
-        }
-        if (!sameStamp(stampOf(await handle.stat()), base.stamp)) return STALE;
+  // In turn within this host, and under the file's lock against other hosts on the same folder.
+  return inTurn(at.file, () => withFileLock(at.file, () => writeVersion(host, at, update, write, relative)));
+}
+
+async function writeVersion(
+  host: object,
+  at: CacheFileAt,
+  update: CacheUpdateInput,
+  write: WriteInPlace,
+  relative: string,
+): Promise<CacheUpdateResult> {
+  const versions = versionsOf(host);
+  const base = update.base ? versions.get(update.base) : undefined;
+  if (update.base && (!base || base.target !== at.file)) return STALE;
+  let handle: fs.promises.FileHandle | null = null;
+  try {
+    if (base) {
+      try {
+        handle = await fs.promises.open(base.file, 'r');
+      } catch {
+        return STALE;
       }
-      const result: { root?: NodeIndex } = {};
-      const name = update.stage ? stagedName(at.name) : at.name;
-      const written = await write(
-        name,
-        bytesOf(layout(update.patch, base?.root ?? null, 0, { at: 0 }), handle, result),
-      );
-      const stamp = stampOf(await fs.promises.lstat(written));
-      const staged = update.stage === true;
-      const version = await remember(versions, { target: at.file, file: written, staged, stamp, root: result.root! });
-      if (base?.staged) await forget(versions, update.base);
-      if (!staged) await removeLeftStages(at, versions);
-      return { ok: true, path: relative, version };
-    } catch (error) {
-      if (error instanceof StaleCacheBase) return STALE;
-      throw error;
-    } finally {
-      await handle?.close();
+      if (!sameStamp(stampOf(await handle.stat()), base.stamp)) return STALE;
     }
-  });
+    const result: { root?: NodeIndex } = {};
+    const name = update.stage ? stagedName(at.name) : at.name;
+    const { patch, ids, exact } = await patchToWrite(at, update, base);
+    const written = await write(name, bytesOf(layout(patch, base?.root ?? null, 0, { at: 0 }), handle, result));
+    const stamp = stampOf(await fs.promises.lstat(written));
+    const staged = update.stage === true;
+    const version = await remember(versions, {
+      target: at.file,
+      file: written,
+      staged,
+      stamp,
+      root: result.root!,
+      ids,
+    });
+    if (base?.staged) await forget(versions, update.base);
+    if (!staged) await removeLeftStages(at, versions);
+    // Records taken from the file instead of the writer's moved its own: it sends whole next time.
+    return { ok: true, path: relative, version: exact ? version : '' };
+  } catch (error) {
+    if (error instanceof StaleCacheBase) return STALE;
+    throw error;
+  } finally {
+    await handle?.close();
+  }
 }

@@ -8,7 +8,9 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { excludeMetadataFromGit } from './gitExclude.js';
 import { makeFolders } from './makeFolders.js';
+import { METADATA_DIR } from './names.js';
 
 /** A folder of the studio's own files that is a link; the text names it, relative to its base. */
 export function linkedFolderText(shown: string): string {
@@ -42,6 +44,8 @@ function checkFolder(stats: fs.Stats, shown: string): void {
  */
 export async function ownFolder(base: string, parts: readonly string[]): Promise<string> {
   await makeFolders(base);
+  // The metadata folder written into a repository's working tree is kept out of its status.
+  if (parts[0] === METADATA_DIR) await excludeMetadataFromGit(base);
   let folder = base;
   for (let i = 0; i < parts.length; i++) {
     folder = path.join(folder, parts[i]);

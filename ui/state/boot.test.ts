@@ -83,8 +83,8 @@ describe('boot', () => {
     });
     expect(state.defaultWorkspace).toBe('/home/rani/test');
     expect(state.signedIn).toBe(true);
-    // No folder chosen: the conversations saved as the default workspace's are read back after the local ones.
-    expect(engine.loaded).toEqual(['', '/home/rani/test']);
+    // No folder chosen: the one load reads the user data folder's conversations, nothing of the default workspace.
+    expect(engine.loaded).toEqual(['']);
   });
 
   it('a failing workspace tree leaves the banner "Workspace dimuat belakangan: …"', async () => {

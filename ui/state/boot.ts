@@ -55,7 +55,8 @@ export async function readHostConfig(app: App): Promise<ConfigGetResult> {
 
 export async function runBoot(app: App, sync?: AgentSync): Promise<void> {
   const { bridge, store } = app;
-  store.set({ booting: true, errorText: '' });
+  // Who is signed in is learned again from the service: a sign-in link may have brought another account.
+  store.set({ booting: true, errorText: '', user: null });
   try {
     const info = await readHostConfig(app);
     const { config } = info;
@@ -68,10 +69,8 @@ export async function runBoot(app: App, sync?: AgentSync): Promise<void> {
     store.set({ localAgents: Array.isArray(agents) ? agents : [], skills: Array.isArray(skills) ? skills : [] });
     await app.engine.loadSessions('');
     const workspacePath = (config.workspacePath ?? '').trim();
+    // With no folder chosen the conversations just loaded are the user data folder's.
     if (workspacePath) setTimeout(() => void loadWorkspaceTree(app, workspacePath), 80);
-    // With no folder chosen the conversations are saved as the default workspace's; read back, its file
-    // wins over the local copy, as a chosen folder's does, so a cleared or new local store replaces nothing.
-    else await app.engine.loadSessions(store.get().defaultWorkspace);
     if (info.hasApiKey) setTimeout(() => void loadServiceData(app, sync).catch(() => undefined), 120);
   } catch (error) {
     store.set({ errorText: errorText(error, 'Aplikasi gagal dimuat.') });

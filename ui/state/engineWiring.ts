@@ -24,6 +24,7 @@ const WINDOW_FIELD = {
   errorBanner: 'errorText',
   skipped: 'skippedRemoteAgents',
   usage: 'usage',
+  user: 'user',
 } as const satisfies { [K in keyof SharedState]: keyof AppState };
 
 type SharedKey = keyof typeof WINDOW_FIELD;

@@ -160,7 +160,14 @@ export function localBackend(host: BackendHost, workspacePath: string): Workspac
     pickerFolder: async (fallback) => (address ? target('.').root : fallback()),
 
     cacheFile(name) {
-      const resolved = target(`${METADATA_DIR}/cache/${name}`);
+      const relative = `${METADATA_DIR}/cache/${name}`;
+      // With no folder chosen the window's caches are the studio's own: they go to the user data folder,
+      // never into the default workspace, which the user has not picked.
+      if (!address) {
+        const userData = requireFacet(host.paths, LOCAL_HOST_MISSING_TEXT).userData;
+        return { file: path.join(userData, ...relative.split('/')), relative, base: userData };
+      }
+      const resolved = target(relative);
       return { file: resolved.target, relative: resolved.relative, base: resolved.root };
     },
 

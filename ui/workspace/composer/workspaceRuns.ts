@@ -37,6 +37,11 @@ export const composerStore: (app: App) => Store<ComposerState> = storePerOwner<A
   historyOpen: false,
 }));
 
+/** The signed-in account's runs in place of the last account's. */
+export function reloadWorkspaceRuns(app: App): void {
+  composerStore(app).set({ sessions: app.engine.loadWorkspaceSessions(), currentId: '' });
+}
+
 export function useComposer<T>(app: App, select: (state: ComposerState) => T): T {
   return useStore(composerStore(app), select);
 }
