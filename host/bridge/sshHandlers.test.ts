@@ -3,8 +3,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { ALLOWING_CALL, createTestHost, type TestHost } from '../testing/testContext.js';
 import { SSH_ADDRESS_FORMAT_ERROR, SSH_INPUT_FORMAT_ERROR } from '../workspace/ssh/address.js';
-import { DELETE_OUTSIDE_WORKSPACE_TEXT, UNREADABLE_COMMAND_TEXT } from '../../bridge/commandPolicyAsks.js';
-import { DELETE_PROTECTED_TEXT } from '../commands/policyRules.js';
+import { outsideWorkspaceText, UNREADABLE_COMMAND_TEXT } from '../../bridge/commandPolicyAsks.js';
+import { DELETE_PROTECTED_POSIX_TEXT } from '../commands/policyRules.js';
 import { SSH_COMMAND_TIMEOUT_ERROR } from '../workspace/ssh/exec.js';
 import {
   SSH_COMMAND_TOO_LONG_ERROR,
@@ -163,10 +163,10 @@ describe('command', () => {
       const run = (command: string, approved?: boolean) =>
         ssh.command(approved ? { ...host.call, ...ALLOWING_CALL } : host.call, { workspacePath: workspace, command });
       // The server's own home folder, as the server names it.
-      await expect(run('rm -rf ~')).rejects.toThrow(DELETE_PROTECTED_TEXT);
-      await expect(run('rm -rf ~', true)).rejects.toThrow(DELETE_PROTECTED_TEXT);
-      await expect(run('rm -rf /etc')).rejects.toThrow(DELETE_PROTECTED_TEXT);
-      await expect(run(`rm -rf ${outside}`)).rejects.toThrow(DELETE_OUTSIDE_WORKSPACE_TEXT);
+      await expect(run('rm -rf ~')).rejects.toThrow(DELETE_PROTECTED_POSIX_TEXT);
+      await expect(run('rm -rf ~', true)).rejects.toThrow(DELETE_PROTECTED_POSIX_TEXT);
+      await expect(run('rm -rf /etc')).rejects.toThrow(DELETE_PROTECTED_POSIX_TEXT);
+      await expect(run(`rm -rf ${outside}`)).rejects.toThrow(outsideWorkspaceText('delete', [outside.toLowerCase()]));
       // A flag the window sets is not the user's yes.
       const forged = { workspacePath: workspace, command: `rm -rf ${outside}`, approved: true };
       await expect(ssh.command(host.call, forged)).rejects.toMatchObject({ code: 'needs-approval' });

@@ -3,7 +3,7 @@
 import { BridgeError } from '../../bridge/errors.js';
 import type { CallContext, FamilyHandlers } from '../../bridge/hostHandlers.js';
 import type { ProcessResult, SshConnectResult } from '../../bridge/types.js';
-import { assertVerdict, classifyRemoteCommand } from '../commands/commandPolicy.js';
+import { assertVerdict, classifyRemoteCommand, commandReader } from '../commands/commandPolicy.js';
 import type { PolicyHost } from '../commands/policyText.js';
 import type { HostContext } from '../context.js';
 import { parseSshWorkspace, sshWorkspaceFromInput, type SshWorkspace } from '../workspace/ssh/address.js';
@@ -91,6 +91,7 @@ export function sshHandlers(ctx: HostContext, options: SshHandlerOptions = {}): 
     if (!text) throw new Error(SSH_EMPTY_COMMAND_ERROR);
     if (text.length > SSH_MAX_COMMAND_LENGTH) throw new Error(SSH_COMMAND_TOO_LONG_ERROR);
     // The model's commands are outside input on the server as much as here.
+    await commandReader();
     assertVerdict(classifyRemoteCommand(text, workspace.root, await remotePolicyHost(workspace)), text, call);
     return sshExec(ctx, workspace, `cd ${shellQuote(workspace.root)} && ${text}`, commandTimeoutMs);
   }

@@ -18,7 +18,7 @@ import type { MonitorHooks } from '../context.js';
 import { recordMonitorActivity } from '../monitor/tracked.js';
 import { createExecutionCheckpoint, type CheckpointHost } from '../workspace/checkpoints.js';
 import { dependencyStatus } from '../workspace/dependencyStatus.js';
-import { assertSafeSystemCommand, unwrapNestedPowerShellCommand } from './commandPolicy.js';
+import { assertSafeSystemCommand, commandReader, unwrapNestedPowerShellCommand } from './commandPolicy.js';
 import { runElevated } from './elevatedCommand.js';
 import {
   commandPrefix,
@@ -119,6 +119,8 @@ export function createCommandService(host: CommandServiceHost, options: CommandS
     if (!command) throw new BridgeError('invalid-argument', EMPTY_COMMAND_TEXT);
     if (command.length > MAX_COMMAND_LENGTH) throw new BridgeError('invalid-argument', COMMAND_TOO_LONG_TEXT);
     const workspacePath = text(request.workspacePath);
+    // The grammars load once per host; every later command is read at once.
+    await commandReader();
     assertSafeSystemCommand(command, workspacePath, host, call);
 
     if (workspacePath.trim() && needsToolchainGate(command)) {

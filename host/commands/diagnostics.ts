@@ -2,7 +2,7 @@
 // SSH workspace the given command or "npm test" on the server.
 import type { CallContext } from '../../bridge/hostHandlers.js';
 import type { ProcessResult } from '../../bridge/types.js';
-import { assertSafeSystemCommand, type PolicyHost } from './commandPolicy.js';
+import { assertSafeSystemCommand, commandReader, type PolicyHost } from './commandPolicy.js';
 import type { BackendHost } from '../workspace/backend/WorkspaceBackend.js';
 import { workspaceBackend } from '../workspace/workspaceBackend.js';
 
@@ -22,6 +22,9 @@ export async function runDiagnostics(
   call: Pick<CallContext, 'confirm'>,
 ): Promise<ProcessResult> {
   // A command the model chose passes the same policy as any other it asks the host to run.
-  if (typeof command === 'string' && command.trim()) assertSafeSystemCommand(command, workspacePath, host, call);
+  if (typeof command === 'string' && command.trim()) {
+    await commandReader();
+    assertSafeSystemCommand(command, workspacePath, host, call);
+  }
   return workspaceBackend(host, workspacePath).diagnostics(typeof command === 'string' ? command : '');
 }
