@@ -609,19 +609,21 @@ function judgeInlineCode(name: string, args: readonly string[], texts: readonly 
   return verdict;
 }
 
-/** A redirection that empties a file: its command writes nothing into it. */
-function emptyingRedirect(words: readonly string[]): boolean {
-  return words.length === 0 || (words.length === 1 && (words[0] === ':' || words[0] === 'true'));
+/** A redirection that empties a file: its command writes nothing into it (> file, : > file). */
+function emptyingRedirect(command: SimpleCommand): boolean {
+  const { words } = command;
+  if (words.length === 0) return /^\s*\d*>/.test(command.raw);
+  return words.length === 1 && (words[0] === ':' || words[0] === 'true');
 }
 
 function judgeRedirects(command: SimpleCommand, judge: Judge): PolicyVerdict {
   const writes = command.redirects.filter((redirect) => redirect.kind !== 'read');
   if (!writes.length) return RUN;
-  const emptying = emptyingRedirect(command.words);
+  const emptying = emptyingRedirect(command);
   return judgeTouches(
     writes.map((redirect) => ({
       action: redirect.kind === 'write' && emptying ? 'truncate' : 'write',
-      path: isRuntimeWord(redirect.target) ? null : redirect.target,
+      path: isRuntimeWord(redirect.target) && !isHarmlessSink(redirect.target) ? null : redirect.target,
     })),
     judge,
   );

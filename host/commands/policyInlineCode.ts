@@ -41,14 +41,15 @@ const CODE_CALLS: readonly CodeCall[] = [
   { pattern: /(?<![.\w])open\s*\(\s*(?=[^,)]*,\s*(?:mode\s*=\s*)?['"][^'"]*[wax+])/g, effect: 'write' },
   { pattern: /\b(?:exec|eval|compile|__import__|getattr)\s*\(/g, effect: 'eval' },
   // node
-  { pattern: /\bfs(?:\.promises)?\.(?:rm|rmdir|unlink)(?:sync)?\s*\(/g, effect: 'delete' },
+  // fs, fs.promises or require('fs') alike: the method's name says what it does.
+  { pattern: /\.(?:rm|rmdir|unlink)(?:sync)?\s*\(/g, effect: 'delete' },
   {
-    pattern: /\bfs(?:\.promises)?\.(?:writefile|appendfile|truncate|createwritestream|copyfile|cp)(?:sync)?\s*\(/g,
+    pattern: /\.(?:writefile|appendfile|truncate|createwritestream|copyfile|cp)(?:sync)?\s*\(/g,
     effect: 'write',
     places: [0],
   },
-  { pattern: /\bfs(?:\.promises)?\.(?:rename)(?:sync)?\s*\(/g, effect: 'move', places: [0, 1], from: [0] },
-  { pattern: /\bfs(?:\.promises)?\.(?:chmod|chown|lchown)(?:sync)?\s*\(/g, effect: 'rights' },
+  { pattern: /\.(?:rename)(?:sync)?\s*\(/g, effect: 'move', places: [0, 1], from: [0] },
+  { pattern: /\.(?:chmod|chown|lchown)(?:sync)?\s*\(/g, effect: 'rights' },
   { pattern: /\b(?:execsync|exec|spawnsync|spawn|execfilesync|execfile|fork)\s*\(/g, effect: 'shell' },
   { pattern: /\b(?:new\s+function|vm\.run\w*|require\s*\(\s*[^'"\s)])/g, effect: 'eval' },
   // perl

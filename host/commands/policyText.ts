@@ -99,8 +99,14 @@ function readingText(text: string, reading: ShellReading): string {
  * word by word, since a value put into the line could change how it parses.
  */
 export function readingForm(text: string, reading: ShellReading): string {
+  const plain = readingText(text, reading);
+  // PowerShell reads $home\docs as one expandable word; written in quotes, the grammar reads it so too.
+  const quoted =
+    reading === 'powershell'
+      ? plain.replace(/(^|[\s(,;=])(\$(?:\{[^}\s]*\}|[\w:]+)[\\/][^\s;|&)'"]*)/g, '$1"$2"')
+      : plain;
   return (
-    readingText(text, reading)
+    quoted
       .toLowerCase()
       // -Path:C:\ binds its value just as -Path C:\ does.
       .replace(/(^|[\s(;|&{])(-[a-z][a-z0-9_]*):(?=[^\s])/g, '$1$2 ')

@@ -91,9 +91,12 @@ const setContent: Reader = (args) => {
   return touches('write', places(first(parsed, FILE_PATH, 0)));
 };
 
+/** Parameters only Move-Item takes: without them mv and move are read the POSIX and cmd way. */
+const MOVE_ITEM_PARAMETERS = new Set([...PATH, '-destination', '-force', '-passthru', '-whatif', '-confirm']);
+
 const moveItem: Reader = (args) => {
   const parsed = powerShellArguments(args);
-  if (parsed.named.size || parsed.switches.size) {
+  if (args.some((arg) => MOVE_ITEM_PARAMETERS.has(arg))) {
     return [
       ...touches('move', places(first(parsed, PATH, 0))),
       ...touches('write', [parsed.named.get('-destination') ?? parsed.positional[parsed.named.has('-path') ? 0 : 1]]),

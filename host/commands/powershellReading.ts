@@ -151,6 +151,12 @@ class PowerShellWalker {
         end();
       }
     }
+    // A line that starts with > (> file) empties the file: the grammar takes the > for a command's name.
+    const lone = /^(?:\d|\*)?(>>?)$/.exec(texts[0] ?? '');
+    if (lone && texts.length > 1) {
+      redirects.push({ kind: lone[1] === '>>' ? 'append' : 'write', target: wordForm(texts[1]) });
+      texts.splice(0, 2);
+    }
     this.out.add({ texts, raw: node.text, pipeline, position, inGroup, redirects });
   }
 
