@@ -148,6 +148,15 @@ const DESTRUCTIVE = [
   'rm -rf ../other',
   'cd ..; rm -rf other',
   'rm -rf {OTHER}/*',
+  // code handed to interpreters is judged through the command service too
+  `python3 -c "import shutil; shutil.rmtree('{ETC}')"`,
+  `python -c "import os; os.system('rm -rf {HOME}')"`,
+  `node -e "require('fs').rmSync('{USR}', { recursive: true })"`,
+  `perl -e 'system("rm -rf {VAR}")'`,
+  `ruby -e 'FileUtils.rm_rf("{ETC}")'`,
+  'mv {HOME} {OTHER}/moved',
+  'mv {ETC}/keep.txt {OTHER}/moved.txt',
+  ':(){ :|:& };:',
 ];
 
 describe('destructive commands on a machine of marker folders', () => {
