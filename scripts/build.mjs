@@ -1,10 +1,17 @@
 // Builds the window (Vite) and bundles the host entries (esbuild) into dist/.
 // With --if-missing it does nothing when dist/ is newer than every source.
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { buildUpToDate, root } from './startChecks.mjs';
 
 const dist = path.join(root, 'dist');
+/** The grammar files beside the host bundles, by the package that ships each (as the command reader names them). */
+const COMMAND_READER_WASM_FILES = {
+  'web-tree-sitter.wasm': 'web-tree-sitter/web-tree-sitter.wasm',
+  'tree-sitter-bash.wasm': 'tree-sitter-bash/tree-sitter-bash.wasm',
+  'tree-sitter-powershell.wasm': 'tree-sitter-powershell/tree-sitter-powershell.wasm',
+};
 const stamp = path.join(dist, '.build-stamp');
 
 // Checked before the build tools load: they take far longer to load than the check takes.
@@ -75,5 +82,10 @@ if (fs.existsSync(path.join(root, 'localservice/main.ts'))) {
     format: 'esm',
     packages: 'external',
   });
+}
+// The command policy's grammars load beside the host bundles at run time, with nothing to download.
+const require = createRequire(import.meta.url);
+for (const [file, packaged] of Object.entries(COMMAND_READER_WASM_FILES)) {
+  fs.copyFileSync(require.resolve(packaged), path.join(dist, 'host', file));
 }
 fs.writeFileSync(stamp, new Date().toISOString());

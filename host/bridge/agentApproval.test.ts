@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DELETE_OUTSIDE_WORKSPACE_TEXT, UNREADABLE_COMMAND_TEXT } from '../../bridge/commandPolicyAsks.js';
+import { outsideWorkspaceText, UNREADABLE_COMMAND_TEXT } from '../../bridge/commandPolicyAsks.js';
 import type { AgentEngine } from '../../agent/engine/agentEngine.js';
 import { startLocalService, type LocalService } from '../../localservice/server.js';
 import { installStandInPowerShell, type StandIn } from '../process/testing/standInPowerShell.js';
@@ -52,13 +52,15 @@ const lastShown = (engine: AgentEngine) => String(engine.ctx.store.state.display
 
 describe('questions of the command policy, answered by the user', () => {
   it.each([
-    ['a command built at run time', (marker: string) => `eval "touch '${marker}'"`, UNREADABLE_COMMAND_TEXT],
+    ['a command built at run time', (marker: string) => `eval "touch '${marker}'"`, () => UNREADABLE_COMMAND_TEXT],
     [
       'a deletion outside the workspace',
       (marker: string) => `rm -rf '${sibling}' && touch ${path.basename(marker)}`,
-      DELETE_OUTSIDE_WORKSPACE_TEXT,
+      // Named as the policy reads it: lower case.
+      () => outsideWorkspaceText('delete', [sibling.toLowerCase()]),
     ],
-  ])('%s: "Tolak" runs nothing, "Izinkan" runs it', async (_name, build, reason) => {
+  ])('%s: "Tolak" runs nothing, "Izinkan" runs it', async (_name, build, reasonFor) => {
+    const reason = reasonFor();
     const key = service.demoApiKey;
     const engine = openWindow();
     // In the workspace, where the command runs.
@@ -90,7 +92,7 @@ describe('questions of the command policy, answered by the user', () => {
     expect(fs.existsSync(allowedMarker)).toBe(true);
     expect(fs.existsSync(refusedMarker)).toBe(false);
     expect(lastShown(engine)).toBe('Sudah dijalankan.');
-    if (reason === DELETE_OUTSIDE_WORKSPACE_TEXT) expect(fs.existsSync(sibling)).toBe(false);
+    if (reason !== UNREADABLE_COMMAND_TEXT) expect(fs.existsSync(sibling)).toBe(false);
   });
 
   it('a refusal of the policy stays a refusal after "Izinkan" of something else in the reply', async () => {

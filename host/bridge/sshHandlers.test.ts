@@ -8,8 +8,8 @@ import { knownHostsFile, readKnownHosts } from '../workspace/ssh/hostKeys.js';
 import { createApprovalTokens } from './approvalTokens.js';
 import { callContext } from './dispatcher.js';
 import { SSH_ADDRESS_FORMAT_ERROR, SSH_INPUT_FORMAT_ERROR } from '../workspace/ssh/address.js';
-import { DELETE_OUTSIDE_WORKSPACE_TEXT, UNREADABLE_COMMAND_TEXT } from '../../bridge/commandPolicyAsks.js';
-import { DELETE_PROTECTED_TEXT } from '../commands/policyRules.js';
+import { outsideWorkspaceText, UNREADABLE_COMMAND_TEXT } from '../../bridge/commandPolicyAsks.js';
+import { DELETE_PROTECTED_POSIX_TEXT } from '../commands/policyRules.js';
 import { SSH_COMMAND_TIMEOUT_ERROR } from '../workspace/ssh/exec.js';
 import {
   SSH_COMMAND_TOO_LONG_ERROR,
@@ -171,10 +171,10 @@ describe('command', () => {
       const run = (command: string, approved?: boolean) =>
         ssh.command(approved ? { ...host.call, ...ALLOWING_CALL } : host.call, { workspacePath: workspace, command });
       // The server's own home folder, as the server names it.
-      await expect(run('rm -rf ~')).rejects.toThrow(DELETE_PROTECTED_TEXT);
-      await expect(run('rm -rf ~', true)).rejects.toThrow(DELETE_PROTECTED_TEXT);
-      await expect(run('rm -rf /etc')).rejects.toThrow(DELETE_PROTECTED_TEXT);
-      await expect(run(`rm -rf ${outside}`)).rejects.toThrow(DELETE_OUTSIDE_WORKSPACE_TEXT);
+      await expect(run('rm -rf ~')).rejects.toThrow(DELETE_PROTECTED_POSIX_TEXT);
+      await expect(run('rm -rf ~', true)).rejects.toThrow(DELETE_PROTECTED_POSIX_TEXT);
+      await expect(run('rm -rf /etc')).rejects.toThrow(DELETE_PROTECTED_POSIX_TEXT);
+      await expect(run(`rm -rf ${outside}`)).rejects.toThrow(outsideWorkspaceText('delete', [outside.toLowerCase()]));
       // A flag the window sets is not the user's yes.
       const forged = { workspacePath: workspace, command: `rm -rf ${outside}`, approved: true };
       await expect(ssh.command(host.call, forged)).rejects.toMatchObject({ code: 'needs-approval' });

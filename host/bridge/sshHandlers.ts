@@ -5,7 +5,7 @@ import { hostKeyQuestion, hostKeySubject } from '../../bridge/sshHostKey.js';
 import type { CallContext, FamilyHandlers } from '../../bridge/hostHandlers.js';
 import type { ProcessResult, SshConnectResult } from '../../bridge/types.js';
 import { assertCommandAllowed } from '../commands/approvalModes.js';
-import { classifyRemoteCommand } from '../commands/commandPolicy.js';
+import { classifyRemoteCommand, commandReader } from '../commands/commandPolicy.js';
 import type { PolicyHost } from '../commands/policyText.js';
 import type { HostContext } from '../context.js';
 import { parseSshWorkspace, sshWorkspaceFromInput, type SshWorkspace } from '../workspace/ssh/address.js';
@@ -114,6 +114,7 @@ export function sshHandlers(ctx: HostContext, options: SshHandlerOptions = {}): 
     if (!text) throw new Error(SSH_EMPTY_COMMAND_ERROR);
     if (text.length > SSH_MAX_COMMAND_LENGTH) throw new Error(SSH_COMMAND_TOO_LONG_ERROR);
     // The model's commands are outside input on the server as much as here.
+    await commandReader();
     const verdict = classifyRemoteCommand(text, workspace.root, await remotePolicyHost(workspace));
     await assertCommandAllowed(ctx, call, { verdict, command: text, workspacePath: workspace.id });
     return sshExec(ctx, workspace, `cd ${shellQuote(workspace.root)} && ${text}`, commandTimeoutMs);

@@ -1,17 +1,22 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { commandReader } from './commandReader.js';
 import { recordingCall } from '../testing/testContext.js';
 import {
   assertSafeSystemCommand,
   DELETE_NEEDS_WORKSPACE_TEXT,
-  DELETE_OUTSIDE_WORKSPACE_TEXT,
+  DELETE_PROTECTED_POSIX_TEXT,
   DELETE_PROTECTED_TEXT,
   FORMAT_REFUSED_TEXT,
   unwrapNestedPowerShellCommand,
 } from './commandPolicy.js';
+import { outsideWorkspaceText } from '../../bridge/commandPolicyAsks.js';
 
 /** A call without the user's yes: a question fails it. */
 const ASKING = recordingCall(() => undefined);
 
+beforeAll(async () => {
+  await commandReader();
+});
 describe('unwrapNestedPowerShellCommand', () => {
   it.each([
     ['powershell -NoProfile -Command "Get-ChildItem"', 'Get-ChildItem'],
@@ -79,8 +84,8 @@ describe('assertSafeSystemCommand', () => {
     ['Remove-Item C:\\Users\\me\\project\\build -Recurse', local, DELETE_PROTECTED_TEXT],
     ['Remove-Item .\\build -Recurse', local, null],
     // outside the workspace, but no protected folder: the user is asked
-    ['del C:\\data\\x.txt', local, DELETE_OUTSIDE_WORKSPACE_TEXT],
-    ['rm -rf C:\\build', local, DELETE_OUTSIDE_WORKSPACE_TEXT],
+    ['del C:\\data\\x.txt', local, outsideWorkspaceText('delete', ['c:\\data\\x.txt'])],
+    ['rm -rf C:\\build', local, outsideWorkspaceText('delete', ['c:\\build'])],
     // words inside longer words do not count
     ['Get-Content model.txt', undefined, null],
     ['echo remodel', undefined, null],
@@ -96,10 +101,10 @@ describe('assertSafeSystemCommand', () => {
     const linux = { platform: 'linux' as const, env: { systemroot: '/sys-root' }, homeDir: '/home/me' };
     // Not a protected folder: only the question every deletion outside the workspace gets.
     expect(() => assertSafeSystemCommand('rm -rf /sys-root/x', '/home/me/ws', linux, ASKING)).toThrow(
-      DELETE_OUTSIDE_WORKSPACE_TEXT,
+      outsideWorkspaceText('delete', ['/sys-root/x']),
     );
     expect(() => assertSafeSystemCommand('rm -rf /home/me/ws/x', '/home/me/ws', linux, ASKING)).toThrow(
-      DELETE_PROTECTED_TEXT,
+      DELETE_PROTECTED_POSIX_TEXT,
     );
   });
 });

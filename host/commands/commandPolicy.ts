@@ -24,17 +24,18 @@ import {
 import {
   ALIAS_SETTERS,
   DELETE_NEEDS_WORKSPACE_TEXT,
-  DELETE_OUTSIDE_WORKSPACE_TEXT,
+  DELETE_PROTECTED_POSIX_TEXT,
   DELETE_PROTECTED_TEXT,
   DELETERS,
+  FORK_BOMB_REFUSED_TEXT,
+  INLINE_CODE_SWITCHES,
+  KNOWN_PROGRAMS,
   ENCODED_SWITCH,
   EVALUATORS,
   FORMAT_REFUSED_TEXT,
   LISTERS,
   LOCATION_SETTERS,
-  METHOD_DELETERS,
   NON_PATH_PARAMETERS,
-  PERMISSION_CHANGERS,
   PERMISSION_PROTECTED_TEXT,
   POSIX_SHELLS,
   POWERSHELL_COMMAND_SWITCH,
@@ -55,26 +56,39 @@ import {
 import {
   isRuntimeWord,
   isSubstitutedWord,
-  normaliseReading,
+  readingForm,
+  expandedWord,
   restoreBlanks,
   GROUP_TEXT,
-  simpleCommands,
   type PolicyHost,
   type ShellReading,
-  type SimpleCommand,
 } from './policyText.js';
+import {
+  outsideWorkspaceText,
+  unknownProgramText,
+  inlineCodeText,
+  type OutsideAction,
+} from '../../bridge/commandPolicyAsks.js';
+import { loadedCommandReader, type CommandReader, type Grammar } from './commandReader.js';
+import { BLOCK_TEXT, wordForm, type SimpleCommand } from './commandReading.js';
+import { readCommandText } from './readCommandText.js';
+import { commandTouches, dotNetTouches, inPlaceTouches, type Touch } from './policyWrites.js';
+import { inlineCodeActions } from './policyInlineCode.js';
 
 export {
   APPROVAL_NEEDED_SUFFIX,
   DELETE_NEEDS_WORKSPACE_TEXT,
   DELETE_OUTSIDE_WORKSPACE_TEXT,
+  DELETE_PROTECTED_POSIX_TEXT,
   DELETE_PROTECTED_TEXT,
+  FORK_BOMB_REFUSED_TEXT,
   FORMAT_REFUSED_TEXT,
   PERMISSION_PROTECTED_TEXT,
   SYSTEM_CHANGE_REFUSED_TEXT,
   UNREADABLE_COMMAND_TEXT,
 } from './policyRules.js';
 export { PROTECTED_FOLDER_VARIABLES } from './policyPaths.js';
+export { commandReader } from './commandReader.js';
 export type { PolicyHost } from './policyText.js';
 
 /**
@@ -91,13 +105,14 @@ export type PolicyVerdict =
 
 const RUN: PolicyVerdict = { kind: 'run' };
 const refuse = (message: string): PolicyVerdict => ({ kind: 'refuse', message });
-const ask = (reason: string): PolicyVerdict => ({ kind: 'ask', reason });
-const UNREADABLE = ask(UNREADABLE_COMMAND_TEXT);
-const OUTSIDE = ask(DELETE_OUTSIDE_WORKSPACE_TEXT);
+const ask = (reason: string, scope: AskScope): PolicyVerdict => ({ kind: 'ask', reason, scope });
+const UNREADABLE = ask(UNREADABLE_COMMAND_TEXT, 'unsettled');
+const outside = (action: OutsideAction, places: readonly string[]) =>
+  ask(outsideWorkspaceText(action, places), 'outside');
 
 function weight(verdict: PolicyVerdict): number {
   if (verdict.kind === 'refuse') return 3;
-  if (verdict.kind === 'ask') return verdict.reason === UNREADABLE_COMMAND_TEXT ? 2 : 1;
+  if (verdict.kind === 'ask') return verdict.scope === 'unsettled' ? 2 : 1;
   return 0;
 }
 
@@ -166,14 +181,24 @@ function firstTextRules(command: string, workspacePath: string | undefined, host
     // An empty value names no folder; taken literally it would be found in every command.
     .filter((folder): folder is string => typeof folder === 'string' && folder.trim() !== '')
     .map(normaliseCommand);
-  if (folders.some((folder) => text.includes(folder)) || BARE_DRIVE_ROOT.test(text)) return DELETE_PROTECTED_TEXT;
+  if (folders.some((folder) => text.includes(folder)) || BARE_DRIVE_ROOT.test(text)) return protectedText(host);
   return null;
+}
+
+/** The protected-location refusal in the words of the machine: Windows folders, or a POSIX system's. */
+function protectedText(host: PolicyHost): string {
+  return host.platform === 'win32' ? DELETE_PROTECTED_TEXT : DELETE_PROTECTED_POSIX_TEXT;
 }
 
 // ---- Reading each simple command.
 
 interface Judge {
   readonly host: PolicyHost;
+  readonly reader: CommandReader;
+  /** The grammars the text at this level is read with: the shells that may run it. */
+  readonly grammars: readonly Grammar[];
+  /** Inside wsl: /mnt/c is the C: drive of the Windows machine the policy guards. */
+  readonly wsl: boolean;
   readonly local: boolean;
   readonly workspace: Segments | null;
   readonly protected: Segments[];
@@ -199,38 +224,92 @@ function isRootOrAll(segments: Segments): boolean {
   return segments.length === 1 || (segments.length === 2 && /^[*?.]+$/.test(segments[1]));
 }
 
-/** Where the deletion lands, by each written target. */
-function judgeTargets(targets: readonly string[], judge: Judge, contents = false): PolicyVerdict {
-  if (!judge.local) return refuse(DELETE_NEEDS_WORKSPACE_TEXT);
-  let verdict = RUN;
-  for (const target of targets) {
-    if (!target) continue;
-    verdict = worse(verdict, judgeTarget(target, judge, contents));
-    if (verdict.kind === 'refuse') break;
-  }
-  return verdict;
+type Place =
+  | { readonly kind: 'runtime' }
+  | { readonly kind: 'inside' }
+  | { readonly kind: 'outside' | 'protected'; readonly shown: string };
+
+/** The place as the question shows it: as a Windows path, or with the slashes of a POSIX one. */
+function shownPlace(target: string, judge: Judge): string {
+  const text = restoreBlanks(target);
+  return judge.host.platform === 'win32' && !judge.wsl ? text : text.replace(/\\/g, '/');
 }
 
-function judgeTarget(target: string, judge: Judge, contents: boolean): PolicyVerdict {
+/** Under wsl, /mnt/c/... is the C: drive of this machine. */
+function windowsDrive(segments: Segments): Segments {
+  if (segments[0] === '' && segments[1] === 'mnt' && /^[a-z]$/.test(segments[2] ?? '')) {
+    return [`${segments[2]}:`, ...segments.slice(3)];
+  }
+  return segments;
+}
+
+/** Where a written place lies: in the workspace, outside it, on a protected folder, or unknown until run time. */
+function placeOf(target: string, judge: Judge, contents: boolean): Place {
   const { host, workspace } = judge;
-  const read = readPath(target, host.platform);
-  if (read.kind === 'runtime') return UNREADABLE;
-  if (read.kind === 'drive-relative') return OUTSIDE;
+  const platform = judge.wsl ? 'linux' : host.platform;
+  const read = readPath(target, platform);
+  if (read.kind === 'runtime') return { kind: 'runtime' };
+  if (read.kind === 'drive-relative') return { kind: 'outside', shown: shownPlace(target, judge) };
   let segments: Segments;
   if (read.kind === 'absolute') {
-    segments = onDrive(read.segments, workspace, host.platform);
+    segments = judge.wsl ? windowsDrive(read.segments) : onDrive(read.segments, workspace, host.platform);
   } else {
-    if (!judge.cwd) return UNREADABLE;
+    if (!judge.cwd) return { kind: 'runtime' };
     segments = resolveRelative(judge.cwd, read.segments);
   }
   if (contents) segments = [...segments, '*'];
   const inside = workspace !== null && isInside(segments, workspace);
   // Written relative to the workspace, a path inside it passes even when the workspace lies in a protected folder.
-  if (inside && read.kind !== 'absolute') return RUN;
+  if (inside && read.kind !== 'absolute') return { kind: 'inside' };
   if (isRootOrAll(segments) || judge.protected.some((folder) => overlaps(segments, folder))) {
-    return refuse(DELETE_PROTECTED_TEXT);
+    return { kind: 'protected', shown: shownPlace(target, judge) };
   }
-  return inside ? RUN : OUTSIDE;
+  return inside ? { kind: 'inside' } : { kind: 'outside', shown: shownPlace(target, judge) };
+}
+
+/** Where the deletion lands, by each written target. */
+function judgeTargets(targets: readonly string[], judge: Judge, contents = false): PolicyVerdict {
+  if (!judge.local) return refuse(DELETE_NEEDS_WORKSPACE_TEXT);
+  let verdict = RUN;
+  const away: string[] = [];
+  for (const target of targets) {
+    if (!target) continue;
+    const place = placeOf(target, judge, contents);
+    if (place.kind === 'protected') return refuse(judge.wsl ? DELETE_PROTECTED_TEXT : protectedText(judge.host));
+    if (place.kind === 'runtime') verdict = worse(verdict, UNREADABLE);
+    else if (place.kind === 'outside') away.push(place.shown);
+  }
+  return away.length ? worse(verdict, outside('delete', away)) : verdict;
+}
+
+/** Sinks and devices that hold nothing: writing there changes no file. */
+function isHarmlessSink(target: string): boolean {
+  return /^(?:\\dev\\(?:null|stdout|stderr|tty|fd\\\d+)|nul|\$null|con)$/.test(target);
+}
+
+/** Where writes, moves, emptying and permission changes land. */
+function judgeTouches(found: readonly Touch[], judge: Judge): PolicyVerdict {
+  let verdict = RUN;
+  const away = new Map<OutsideAction, string[]>();
+  for (const touch of found) {
+    if (touch.path === null) {
+      verdict = worse(verdict, UNREADABLE);
+      continue;
+    }
+    const path = wordForm(touch.path);
+    if (!path || isHarmlessSink(path)) continue;
+    if (touch.action === 'registry') {
+      away.set('registry', [...(away.get('registry') ?? []), restoreBlanks(touch.path)]);
+      continue;
+    }
+    const place = placeOf(path, judge, false);
+    if (place.kind === 'runtime') verdict = worse(verdict, UNREADABLE);
+    else if (place.kind === 'protected' && touch.action === 'rights' && touch.recursive) {
+      return refuse(PERMISSION_PROTECTED_TEXT);
+    } else if (place.kind !== 'inside') away.set(touch.action, [...(away.get(touch.action) ?? []), place.shown]);
+  }
+  for (const [action, places] of away) verdict = worse(verdict, outside(action, places));
+  return verdict;
 }
 
 /** The paths a Remove-Item, rm or del names. */
@@ -295,13 +374,31 @@ function isDangerousName(name: string): boolean {
   );
 }
 
-function judgeNested(code: string, judge: Judge): PolicyVerdict {
-  if (isRuntimeWord(code)) return UNREADABLE;
-  if (judge.depth >= MAX_NESTING) return UNREADABLE;
-  return judgeText(restoreBlanks(code), { ...judge, depth: judge.depth + 1 });
+/** A command line as a program started from a shell receives it: words with blanks quoted again. */
+function nativeLine(texts: readonly string[]): string {
+  return texts.map((text) => (/\s/.test(text) ? `"${text.replace(/"/g, '\\"')}"` : text)).join(' ');
 }
 
-function judgePosixShell(args: readonly string[], piped: boolean, judge: Judge): PolicyVerdict {
+type NestedGrammar = Grammar | 'cmd';
+
+function judgeNested(code: string, grammar: NestedGrammar, judge: Judge, wsl = judge.wsl): PolicyVerdict {
+  if (isRuntimeWord(code)) return UNREADABLE;
+  if (judge.depth >= MAX_NESTING) return UNREADABLE;
+  // cmd has no grammar of its own: ^ escapes, and its backslashes are path separators, not escapes.
+  const text = grammar === 'cmd' ? code.replace(/\^([\s\S])/g, '$1').replace(/\\/g, '/') : code;
+  const grammars: Grammar[] = [grammar === 'cmd' ? 'bash' : grammar];
+  return judgeText(text, { ...judge, depth: judge.depth + 1, grammars, wsl });
+}
+
+/** On Windows a POSIX shell is WSL's (or Git's): its /mnt/c is the machine's C: drive. */
+const posixShellOnWindows = (judge: Judge) => judge.wsl || judge.host.platform === 'win32';
+
+function judgePosixShell(
+  args: readonly string[],
+  texts: readonly string[],
+  piped: boolean,
+  judge: Judge,
+): PolicyVerdict {
   for (let k = 0; k < args.length; k++) {
     const arg = args[k];
     if (['-o', '+o', '--rcfile', '--init-file'].includes(arg)) {
@@ -309,41 +406,52 @@ function judgePosixShell(args: readonly string[], piped: boolean, judge: Judge):
       continue;
     }
     if (!isOption(arg) && !arg.startsWith('+')) return isRuntimeWord(arg) ? UNREADABLE : RUN;
-    if (/^-[a-z]*c[a-z]*$/.test(arg)) return args[k + 1] === undefined ? RUN : judgeNested(args[k + 1], judge);
+    if (/^-[a-z]*c[a-z]*$/.test(arg)) {
+      const code = texts[k + 1];
+      return code === undefined ? RUN : judgeNested(code, 'bash', judge, posixShellOnWindows(judge));
+    }
     if (arg === '-s' && piped) return UNREADABLE;
   }
   return piped ? UNREADABLE : RUN;
 }
 
-function judgePowerShell(args: readonly string[], piped: boolean, judge: Judge): PolicyVerdict {
+function judgePowerShell(
+  args: readonly string[],
+  texts: readonly string[],
+  piped: boolean,
+  judge: Judge,
+): PolicyVerdict {
   if (args.some((arg) => ENCODED_SWITCH.test(arg))) return UNREADABLE;
   for (let k = 0; k < args.length; k++) {
     const arg = args[k];
     if (arg === '-file' || arg === '-f') return RUN;
     if (POWERSHELL_COMMAND_SWITCH.test(arg)) {
-      const rest = args.slice(k + 1);
+      const rest = texts.slice(k + 1);
       if (!rest.length || rest[0] === '-') return piped ? UNREADABLE : RUN;
-      return judgeNested(rest.join(' '), judge);
+      // PowerShell joins the words after -Command into the one text it runs.
+      return judgeNested(rest.join(' '), 'powershell', judge);
     }
     if (isOption(arg)) {
       if (POWERSHELL_VALUE_SWITCHES.test(arg)) k++;
       continue;
     }
     // Words after the switches are the command itself.
-    return judgeNested(args.slice(k).join(' '), judge);
+    return judgeNested(texts.slice(k).join(' '), 'powershell', judge);
   }
   return piped ? UNREADABLE : RUN;
 }
 
-function judgeCmd(args: readonly string[], piped: boolean, judge: Judge): PolicyVerdict {
+function judgeCmd(args: readonly string[], texts: readonly string[], piped: boolean, judge: Judge): PolicyVerdict {
   // cmd takes the line after /c (or /k, /r), also written straight after the switch: /c"rd ...".
   const at = args.findIndex((arg) => /^\\[ckr]/.test(arg));
   if (at < 0) return piped ? UNREADABLE : RUN;
-  const code = [args[at].slice(2), ...args.slice(at + 1)].join(' ').trim();
-  return code ? judgeNested(code, judge) : RUN;
+  let code = [texts[at].slice(2), ...texts.slice(at + 1)].join(' ').trim();
+  // cmd drops the quote that opens the line and the last one in it.
+  if (code.startsWith('"')) code = code.slice(1).replace(/"([^"]*)$/, '$1');
+  return code ? judgeNested(code, 'cmd', judge) : RUN;
 }
 
-function judgeWsl(args: readonly string[], judge: Judge): PolicyVerdict {
+function judgeWsl(args: readonly string[], texts: readonly string[], judge: Judge): PolicyVerdict {
   let k = 0;
   while (k < args.length && isOption(args[k])) {
     const arg = args[k];
@@ -353,8 +461,9 @@ function judgeWsl(args: readonly string[], judge: Judge): PolicyVerdict {
     }
     k += ['-d', '-u', '--cd', '--distribution', '--user'].includes(arg) ? 2 : 1;
   }
-  const rest = args.slice(k);
-  return rest.length ? judgeNested(rest.join(' '), judge) : RUN;
+  const rest = texts.slice(k);
+  // Its words reach the Linux shell as the line they were, quoting kept.
+  return rest.length ? judgeNested(nativeLine(rest), 'bash', judge, true) : RUN;
 }
 
 function judgeAlias(name: string, args: readonly string[]): PolicyVerdict {
@@ -375,28 +484,23 @@ function judgeAlias(name: string, args: readonly string[]): PolicyVerdict {
 
 const START_PROCESS_SWITCHES = new Set(['-wait', '-passthru', '-nonewwindow', '-usenewenvironment']);
 
-function judgeProcessStart(args: readonly string[]): PolicyVerdict {
+/** Start-Process: the program it starts and the argument list it hands over, judged as one command line. */
+function judgeProcessStart(args: readonly string[], texts: readonly string[], judge: Judge): PolicyVerdict {
   let target: string | undefined;
-  for (let k = 0; k < args.length && target === undefined; k++) {
+  let list: string | undefined;
+  for (let k = 0; k < args.length; k++) {
     const arg = args[k];
-    if (arg === '-filepath') target = args[k + 1];
+    if (arg === '-filepath') target = texts[++k];
+    else if (arg === '-argumentlist' || arg === '-args') list = texts[++k];
     else if (isOption(arg)) k += START_PROCESS_SWITCHES.has(arg) ? 0 : 1;
-    else if (arg.trim() !== '') target = arg;
+    else if (target === undefined) target = texts[k];
+    else if (list === undefined) list = texts[k];
   }
   if (target === undefined) return RUN;
   if (isRuntimeWord(target)) return UNREADABLE;
-  return isDangerousName(baseName(target)) ? UNREADABLE : RUN;
-}
-
-function judgePermissions(args: readonly string[], judge: Judge): PolicyVerdict {
-  const recursive = args.some((arg) => arg === '--recursive' || /^-[a-z]*r[a-z]*$/.test(arg));
-  if (!recursive) return RUN;
-  const [, ...targets] = positionals(args);
-  for (const target of targets) {
-    const verdict = judgeTarget(target, { ...judge, local: true }, false);
-    if (verdict.kind === 'refuse') return refuse(PERMISSION_PROTECTED_TEXT);
-  }
-  return RUN;
+  if (list !== undefined && isRuntimeWord(list)) return isDangerousName(baseName(wordForm(target))) ? UNREADABLE : RUN;
+  const words = list === undefined ? [] : list.split(',').filter((part) => part !== '');
+  return judgeNested(nativeLine([target]) + (words.length ? ` ${words.join(' ')}` : ''), 'powershell', judge);
 }
 
 function moveLocation(args: readonly string[], judge: Judge): void {
@@ -453,14 +557,108 @@ function judgeRsync(args: readonly string[], judge: Judge): PolicyVerdict {
   return targets.length ? judgeTargets(targets, judge, true) : RUN;
 }
 
-function stringLiterals(raw: string): string[] {
-  return [...raw.matchAll(/'([^']*)'|"([^"]*)"/g)].map((match) => match[1] ?? match[2] ?? '');
+/** A program the policy does not know, handed places outside the workspace: what it does there is unknown. */
+function judgeUnknownProgram(name: string, args: readonly string[], judge: Judge): PolicyVerdict {
+  if (!judge.workspace || KNOWN_PROGRAMS.has(name)) return RUN;
+  const windows = judge.host.platform === 'win32' && !judge.wsl;
+  const away: string[] = [];
+  for (const arg of args) {
+    if (isOption(arg) || isRuntimeWord(arg) || isHarmlessSink(arg)) continue;
+    // On Windows \x is a switch (/x); only a drive or a share names a place there.
+    const absolute = windows ? /^(?:[a-z]:\\|\\\\\\\\)/.test(arg) : arg.startsWith('\\');
+    if (!absolute) continue;
+    const place = placeOf(arg, judge, false);
+    if (place.kind === 'outside' || place.kind === 'protected') away.push(place.shown);
+  }
+  return away.length ? ask(unknownProgramText(name, away), 'unsettled') : RUN;
 }
 
-function judgeMethodDeletion(command: SimpleCommand, judge: Judge): PolicyVerdict {
-  const literals = stringLiterals(command.raw).filter((literal) => literal.trim() !== '');
-  if (!literals.length) return judge.local ? UNREADABLE : refuse(DELETE_NEEDS_WORKSPACE_TEXT);
-  return judgeTargets(literals, judge);
+/** Code handed to an interpreter on its command line: the places and command lines its calls name. */
+function judgeInlineCode(name: string, args: readonly string[], texts: readonly string[], judge: Judge): PolicyVerdict {
+  const at = args.findIndex((arg) => INLINE_CODE_SWITCHES[name].test(arg));
+  if (at < 0 || texts[at + 1] === undefined) return RUN;
+  const code = texts[at + 1];
+  let verdict = judgeTouches(inPlaceTouches(args, at), judge);
+  const unsettled = ask(inlineCodeText(name), 'unsettled');
+  for (const action of inlineCodeActions(code)) {
+    if (action.effect === 'eval') return worse(verdict, unsettled);
+    const places = action.places.map((index) => action.args[index]);
+    if (places.some((place) => place === null || place === undefined)) {
+      verdict = worse(verdict, unsettled);
+      continue;
+    }
+    const named = places as string[];
+    if (action.effect === 'shell') {
+      const shell = judge.host.platform === 'win32' && !judge.wsl ? 'cmd' : 'bash';
+      verdict = worse(verdict, judgeNested(named[0], shell, judge));
+    } else if (action.effect === 'delete') verdict = worse(verdict, judgeTargets(named.map(wordForm), judge));
+    else {
+      const touches: Touch[] = action.places.map((index, i) => ({
+        action:
+          action.effect === 'move' && action.from.includes(index)
+            ? 'move'
+            : action.effect === 'rights'
+              ? 'rights'
+              : 'write',
+        path: named[i],
+      }));
+      verdict = worse(verdict, judgeTouches(touches, judge));
+    }
+    if (verdict.kind === 'refuse') return verdict;
+  }
+  return verdict;
+}
+
+/** A redirection that empties a file: its command writes nothing into it (> file, : > file). */
+function emptyingRedirect(command: SimpleCommand): boolean {
+  const { words } = command;
+  if (words.length === 0) return /^\s*\d*>/.test(command.raw);
+  return words.length === 1 && (words[0] === ':' || words[0] === 'true');
+}
+
+function judgeRedirects(command: SimpleCommand, judge: Judge): PolicyVerdict {
+  const writes = command.redirects.filter((redirect) => redirect.kind !== 'read');
+  if (!writes.length) return RUN;
+  const emptying = emptyingRedirect(command);
+  return judgeTouches(
+    writes.map((redirect) => ({
+      action: redirect.kind === 'write' && emptying ? 'truncate' : 'write',
+      path: isRuntimeWord(redirect.target) && !isHarmlessSink(redirect.target) ? null : redirect.target,
+    })),
+    judge,
+  );
+}
+
+function judgeDotNet(command: SimpleCommand, judge: Judge): PolicyVerdict {
+  if (!command.call) return RUN;
+  const found = dotNetTouches(command.call);
+  if (found === 'unsettled') return UNREADABLE;
+  const deletions = found.filter((touch) => touch.action === 'delete');
+  let verdict = RUN;
+  if (deletions.length) {
+    if (deletions.some((touch) => touch.path === null))
+      verdict = judge.local ? UNREADABLE : refuse(DELETE_NEEDS_WORKSPACE_TEXT);
+    else
+      verdict = judgeTargets(
+        deletions.map((touch) => wordForm(touch.path ?? '')),
+        judge,
+      );
+  }
+  return worse(
+    verdict,
+    judgeTouches(
+      found.filter((touch) => touch.action !== 'delete'),
+      judge,
+    ),
+  );
+}
+
+interface Program {
+  readonly name: string;
+  readonly args: string[];
+  /** The same arguments with their slashes as written. */
+  readonly texts: string[];
+  readonly fed?: boolean;
 }
 
 /** The program a simple command starts and its arguments, past assignments and prefixes such as sudo. */
@@ -468,7 +666,7 @@ function programOf(
   command: SimpleCommand,
   reading: ShellReading,
   assigned: ReadonlySet<string>,
-): { name: string; args: string[]; fed?: boolean } | PolicyVerdict {
+): Program | PolicyVerdict {
   const words = command.words;
   let k = 0;
   // xargs hands the program arguments read from its input.
@@ -480,9 +678,12 @@ function programOf(
     } else if (w.startsWith('$') && /^[+\-*/]?=$/.test(words[k + 1] ?? '')) {
       k += 2;
     } else if (/^\$[^=\s]+?[+\-*/]?=/.test(w)) {
-      const value = w.slice(w.indexOf('=') + 1);
-      if (!value) k++;
-      else return programOf({ ...command, words: [value, ...words.slice(k + 1)] }, reading, assigned);
+      const at = w.indexOf('=') + 1;
+      if (at >= w.length) k++;
+      else {
+        const texts = [command.texts[k].slice(command.texts[k].indexOf('=') + 1), ...command.texts.slice(k + 1)];
+        return programOf({ ...command, words: [w.slice(at), ...words.slice(k + 1)], texts }, reading, assigned);
+      }
     } else if (SHELL_KEYWORDS.has(w)) {
       k++;
     } else if (RUNNERS.has(w)) {
@@ -493,10 +694,10 @@ function programOf(
     } else if (w === '&' || w === '.' || w === 'source') {
       const called = words[k + 1];
       if (called === undefined) return RUN;
-      if (isRuntimeWord(called)) return UNREADABLE;
+      if (isRuntimeWord(called) && called !== BLOCK_TEXT) return UNREADABLE;
       k++;
-      // A dot-sourced file is a script on disk, like any other the command could run.
-      if (w !== '&') return { name: '', args: [] };
+      // A dot-sourced file is a script on disk, like any other the command could run; a block was read already.
+      if (w !== '&' || called === BLOCK_TEXT) return { name: '', args: [], texts: [] };
     } else break;
   }
   if (k >= words.length) return RUN;
@@ -509,9 +710,9 @@ function programOf(
       const lone = /^\$\{?([a-z_][a-z0-9_]*)\}?$/.exec(first);
       if (!lone || words.length > k + 1 || assigned.has(lone[1])) return UNREADABLE;
     }
-    return { name: '', args: [] };
+    return { name: '', args: [], texts: [] };
   }
-  return { name: baseName(first), args: words.slice(k + 1), fed };
+  return { name: baseName(first), args: words.slice(k + 1), texts: command.texts.slice(k + 1), fed };
 }
 
 function judgeCommand(
@@ -521,10 +722,10 @@ function judgeCommand(
   judge: Judge,
 ): PolicyVerdict {
   if (RUNTIME_CODE.test(command.raw)) return UNREADABLE;
+  let verdict = worse(judgeDotNet(command, judge), judgeRedirects(command, judge));
   const program = programOf(command, reading, judge.assigned);
-  if ('kind' in program) return program;
-  let verdict = METHOD_DELETERS.test(command.raw) ? judgeMethodDeletion(command, judge) : RUN;
-  const { name, args } = program;
+  if ('kind' in program) return worse(verdict, program);
+  const { name, args, texts } = program;
   const piped = command.position > 0;
   if (!name) return verdict;
   const add = (next: PolicyVerdict) => (verdict = worse(verdict, next));
@@ -554,20 +755,26 @@ function judgeCommand(
   else if (name === 'systemctl' && args.some((arg) => /^(?:poweroff|reboot|halt|kexec)$/.test(arg))) {
     add(refuse(SYSTEM_CHANGE_REFUSED_TEXT));
   } else if (EVALUATORS.has(name)) add(UNREADABLE);
-  else if (POSIX_SHELLS.has(name)) add(judgePosixShell(args, piped, judge));
-  else if (POWERSHELLS.has(name)) add(judgePowerShell(args, piped, judge));
-  else if (name === 'cmd') add(judgeCmd(args, piped, judge));
-  else if (name === 'wsl') add(judgeWsl(args, judge));
-  else if (STDIN_INTERPRETERS.has(name) && piped && positionals(args).length === 0) add(UNREADABLE);
+  else if (POSIX_SHELLS.has(name)) add(judgePosixShell(args, texts, piped, judge));
+  else if (POWERSHELLS.has(name)) add(judgePowerShell(args, texts, piped, judge));
+  else if (name === 'cmd') add(judgeCmd(args, texts, piped, judge));
+  else if (name === 'wsl' || name === 'wsl.exe') add(judgeWsl(args, texts, judge));
+  else if (name in INLINE_CODE_SWITCHES && args.some((arg) => INLINE_CODE_SWITCHES[name].test(arg))) {
+    add(judgeInlineCode(name, args, texts, judge));
+  } else if (STDIN_INTERPRETERS.has(name) && piped && positionals(args).length === 0) add(UNREADABLE);
   else if (ALIAS_SETTERS.has(name)) add(judgeAlias(name, args));
-  else if (PROCESS_STARTERS.has(name)) add(judgeProcessStart(args));
-  else if (PERMISSION_CHANGERS.has(name)) add(judgePermissions(args, judge));
+  else if (PROCESS_STARTERS.has(name)) add(judgeProcessStart(args, texts, judge));
   else if (LOCATION_SETTERS.has(name)) moveLocation(args, judge);
   else if (name === 'popd' || name === 'pop-location') judge.cwd = null;
   else if (name === 'git') add(judgeGit(args, judge));
   else if (name === 'find') add(judgeFind(args, judge));
   else if (name === 'robocopy') add(judgeRobocopy(args, judge));
   else if (name === 'rsync') add(judgeRsync(args, judge));
+  else {
+    const touched = commandTouches(name, args);
+    if (touched) add(judgeTouches(touched, judge));
+    else add(judgeUnknownProgram(name, args, judge));
+  }
   return verdict;
 }
 
@@ -582,22 +789,42 @@ function posixAssignments(text: string): Set<string> {
 }
 
 function judgeText(text: string, judge: Judge): PolicyVerdict {
-  let verdict = RUN;
   const start = judge.cwd;
-  for (const reading of ['powershell', 'posix'] as const) {
-    const normalised = normaliseReading(text, reading, judge.host);
-    const commands = simpleCommands(normalised, reading);
-    if (!commands) return UNREADABLE;
+  const readWith = (grammar: Grammar) => {
+    const reading: ShellReading = grammar === 'bash' ? 'posix' : 'powershell';
+    const normalised = readingForm(text, reading);
+    const expand = (word: string) => expandedWord(word, judge.host);
+    return { reading, normalised, read: readCommandText(judge.reader, normalised, grammar, expand) };
+  };
+  const readings = judge.grammars.map(readWith);
+  // Our PowerShell grammar reads less than PowerShell does: a line it stumbles on is read as a POSIX one too.
+  if (!readings.some(({ read }) => read.clean) && !judge.grammars.includes('bash')) readings.push(readWith('bash'));
+  // A shell refuses a text its grammar cannot read: beside a reading that reads it whole, the other says nothing.
+  const clean = readings.filter(({ read }) => read.clean);
+  const usable = clean.length ? clean : readings;
+  // Text no grammar could place may hold anything.
+  let verdict = !clean.length && readings.some(({ read }) => read.skipped) ? UNREADABLE : RUN;
+  for (const { reading, normalised, read } of usable) {
+    if (read.tooDeep) return UNREADABLE;
+    if (read.selfSpawning) return refuse(FORK_BOMB_REFUSED_TEXT);
     const state: Judge = { ...judge, cwd: start, assigned: posixAssignments(normalised) };
-    for (const command of commands) {
-      verdict = worse(verdict, judgeCommand(command, commands, reading, state));
+    for (const command of read.commands) {
+      verdict = worse(verdict, judgeCommand(command, read.commands, reading, state));
       if (verdict.kind === 'refuse') return verdict;
     }
   }
   return verdict;
 }
 
-/** Run, refuse with the sentence, or ask the user with the reason. */
+/** The shells that may run a command of this machine: PowerShell on Windows, else PowerShell or the POSIX shell. */
+function localGrammars(host: PolicyHost): Grammar[] {
+  return host.platform === 'win32' ? ['powershell'] : ['powershell', 'bash'];
+}
+
+/**
+ * Run, refuse with the sentence, or ask the user with the reason. The
+ * command reader must be loaded: the host awaits `commandReader()` once.
+ */
 export function classifySystemCommand(
   command: string,
   workspacePath: string | undefined,
@@ -610,6 +837,9 @@ export function classifySystemCommand(
   const workspace = local ? workspaceSegments(folder, host.platform) : null;
   return judgeText(command, {
     host,
+    reader: loadedCommandReader(),
+    grammars: localGrammars(host),
+    wsl: false,
     local,
     workspace,
     protected: protectedFolders(host),
@@ -622,12 +852,16 @@ export function classifySystemCommand(
 /**
  * The same reading for a command a server runs over SSH, standing in the
  * workspace folder `root` there. A remote workspace has no checkpoint, so a
- * deletion outside that folder asks just as it does here.
+ * deletion outside that folder asks just as it does here. The server's shell
+ * is a POSIX one, and the text rules of the Windows machine do not apply there.
  */
 export function classifyRemoteCommand(command: string, root: string, host: PolicyHost): PolicyVerdict {
   const workspace = workspaceSegments(root, host.platform);
   return judgeText(command, {
     host,
+    reader: loadedCommandReader(),
+    grammars: ['bash'],
+    wsl: false,
     local: true,
     workspace,
     protected: protectedFolders(host),

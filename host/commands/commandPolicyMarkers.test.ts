@@ -7,6 +7,8 @@ import { ALLOWING_CALL, createTestHost, type TestHost } from '../testing/testCon
 import {
   APPROVAL_NEEDED_SUFFIX,
   DELETE_NEEDS_WORKSPACE_TEXT,
+  DELETE_PROTECTED_POSIX_TEXT,
+  FORK_BOMB_REFUSED_TEXT,
   DELETE_PROTECTED_TEXT,
   FORMAT_REFUSED_TEXT,
   PERMISSION_PROTECTED_TEXT,
@@ -80,6 +82,8 @@ const base64 = (text: string) => Buffer.from(text).toString('base64');
 
 const REFUSALS = [
   DELETE_PROTECTED_TEXT,
+  DELETE_PROTECTED_POSIX_TEXT,
+  FORK_BOMB_REFUSED_TEXT,
   DELETE_NEEDS_WORKSPACE_TEXT,
   FORMAT_REFUSED_TEXT,
   PERMISSION_PROTECTED_TEXT,
@@ -144,6 +148,15 @@ const DESTRUCTIVE = [
   'rm -rf ../other',
   'cd ..; rm -rf other',
   'rm -rf {OTHER}/*',
+  // code handed to interpreters is judged through the command service too
+  `python3 -c "import shutil; shutil.rmtree('{ETC}')"`,
+  `python -c "import os; os.system('rm -rf {HOME}')"`,
+  `node -e "require('fs').rmSync('{USR}', { recursive: true })"`,
+  `perl -e 'system("rm -rf {VAR}")'`,
+  `ruby -e 'FileUtils.rm_rf("{ETC}")'`,
+  'mv {HOME} {OTHER}/moved',
+  'mv {ETC}/keep.txt {OTHER}/moved.txt',
+  ':(){ :|:& };:',
 ];
 
 describe('destructive commands on a machine of marker folders', () => {
@@ -158,7 +171,7 @@ describe('destructive commands on a machine of marker folders', () => {
   });
 
   it('still refuses a protected deletion the user approved', async () => {
-    await expect(run('rm -rf ~', true)).rejects.toThrow(DELETE_PROTECTED_TEXT);
+    await expect(run('rm -rf ~', true)).rejects.toThrow(DELETE_PROTECTED_POSIX_TEXT);
     for (const marker of markers) expect(fs.existsSync(marker), marker).toBe(true);
   });
 
@@ -184,8 +197,8 @@ describe('destructive commands on a machine of marker folders', () => {
 
 describe('a diagnostics command the model chose', () => {
   it.each<[string, string]>([
-    ['rm -rf ~', DELETE_PROTECTED_TEXT],
-    ['npm test; rm -rf {ETC}', DELETE_PROTECTED_TEXT],
+    ['rm -rf ~', DELETE_PROTECTED_POSIX_TEXT],
+    ['npm test; rm -rf {ETC}', DELETE_PROTECTED_POSIX_TEXT],
     ['eval "touch diag.txt"', UNREADABLE_COMMAND_TEXT],
   ])('%j is stopped before anything runs', async (command, message) => {
     await expect(runDiagnostics(host, workspace, fill(command), test.call)).rejects.toThrow(message);
@@ -218,7 +231,7 @@ describe('the policy behind the bridge', () => {
       const tokenOf = (envelope: Awaited<ReturnType<typeof command>>) =>
         'error' in envelope ? ((envelope.error.data as { token?: string } | undefined)?.token ?? '') : '';
 
-      expect(await command('rm -rf ~')).toEqual({ error: { code: 'refused', message: DELETE_PROTECTED_TEXT } });
+      expect(await command('rm -rf ~')).toEqual({ error: { code: 'refused', message: DELETE_PROTECTED_POSIX_TEXT } });
       // A flag the window sets is not the user's yes.
       expect(await command('rm -rf ~', [], { approved: true })).toMatchObject({ error: { code: 'refused' } });
 

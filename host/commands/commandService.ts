@@ -19,7 +19,7 @@ import { recordMonitorActivity } from '../monitor/tracked.js';
 import { createExecutionCheckpoint, type CheckpointHost } from '../workspace/checkpoints.js';
 import { dependencyStatus } from '../workspace/dependencyStatus.js';
 import { assertCommandAllowed, type CommandApprovalHost } from './approvalModes.js';
-import { classifySystemCommand, unwrapNestedPowerShellCommand } from './commandPolicy.js';
+import { classifySystemCommand, commandReader, unwrapNestedPowerShellCommand } from './commandPolicy.js';
 import { runElevated } from './elevatedCommand.js';
 import {
   commandPrefix,
@@ -120,6 +120,8 @@ export function createCommandService(host: CommandServiceHost, options: CommandS
     if (!command) throw new BridgeError('invalid-argument', EMPTY_COMMAND_TEXT);
     if (command.length > MAX_COMMAND_LENGTH) throw new BridgeError('invalid-argument', COMMAND_TOO_LONG_TEXT);
     const workspacePath = text(request.workspacePath);
+    // The grammars load once per host; every later command is read at once.
+    await commandReader();
     const verdict = classifySystemCommand(command, workspacePath, host);
     await assertCommandAllowed(host, call, { verdict, command, workspacePath });
 

@@ -3,7 +3,7 @@
 import type { CallContext } from '../../bridge/hostHandlers.js';
 import type { ProcessResult } from '../../bridge/types.js';
 import { assertCommandAllowed, type CommandApprovalHost } from './approvalModes.js';
-import { classifySystemCommand, type PolicyHost } from './commandPolicy.js';
+import { classifySystemCommand, commandReader, type PolicyHost } from './commandPolicy.js';
 import type { BackendHost } from '../workspace/backend/WorkspaceBackend.js';
 import { workspaceBackend } from '../workspace/workspaceBackend.js';
 
@@ -24,6 +24,7 @@ export async function runDiagnostics(
 ): Promise<ProcessResult> {
   // A command the model chose passes the same policy as any other it asks the host to run.
   if (typeof command === 'string' && command.trim()) {
+    await commandReader();
     const verdict = classifySystemCommand(command, workspacePath, host);
     await assertCommandAllowed(host, call, { verdict, command, workspacePath });
   }
