@@ -7,6 +7,7 @@ import {
   giveToTestAccount,
   makeRemoteRoot,
   startSshServer,
+  trustTestServer,
   type TestSshServer,
 } from '../workspace/ssh/testing/sshServer.js';
 import { sshHandlers } from './sshHandlers.js';
@@ -29,6 +30,7 @@ beforeAll(async () => {
   root = makeRemoteRoot(server.account);
   canaries = path.join(server.account.home, `.quorvane-canaries-${randomBytes(4).toString('hex')}`);
   ssh = sshHandlers(host.ctx).ssh;
+  await trustTestServer(host.ctx.paths.userData, server);
   ({ workspace } = await ssh.connect(host.call, {
     target: `${server.account.user}@127.0.0.1:${server.port}:${root}`,
     password: server.account.password,

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ALWAYS_ASK_CHANGE_TEXT, ALWAYS_ASK_COMMAND_TEXT } from '../../bridge/approvalModes.js';
 import { withCallOptions } from '../../bridge/callOptions.js';
-import { DELETE_OUTSIDE_WORKSPACE_TEXT } from '../../bridge/commandPolicyAsks.js';
+import { outsideWorkspaceText } from '../../bridge/commandPolicyAsks.js';
 import { approvalRequestOf, BridgeError } from '../../bridge/errors.js';
 import type { ApprovalMode } from '../../bridge/types.js';
 import { createDispatcher } from '../bridge/dispatcher.js';
@@ -219,7 +219,8 @@ describe('commands under each mode', () => {
       expect(question).toMatchObject({ kind: 'command', subject: text(), rememberable: true });
       const reaching = text().includes(elsewhere);
       if (mode === 'always' && !reaching) expect(question?.reason).toBe(ALWAYS_ASK_COMMAND_TEXT);
-      if (reaching) expect(question?.reason).toBe(DELETE_OUTSIDE_WORKSPACE_TEXT);
+      // The question names the place the deletion would reach.
+      if (reaching) expect(question?.reason).toBe(outsideWorkspaceText('delete', [elsewhere]));
       expect(ran()).toBe(false);
     } else {
       expect(question).toBeNull();

@@ -97,6 +97,13 @@ describe('assertSafeSystemCommand', () => {
     else expect(check).toThrow(refusal);
   });
 
+  it('names a POSIX place as it was written, where another case is another folder', () => {
+    const linux = { platform: 'linux' as const, env: {}, homeDir: '/home/me' };
+    expect(() => assertSafeSystemCommand('rm -rf /srv/Data/Lama', '/home/me/ws', linux, ASKING)).toThrow(
+      '(/srv/Data/Lama)',
+    );
+  });
+
   it('reads the environment with exact names off Windows', () => {
     const linux = { platform: 'linux' as const, env: { systemroot: '/sys-root' }, homeDir: '/home/me' };
     // Not a protected folder: only the question every deletion outside the workspace gets.

@@ -835,7 +835,7 @@ export function classifySystemCommand(
   const folder = localProjectFolder(workspacePath, host);
   const local = folder !== '';
   const workspace = local ? workspaceSegments(folder, host.platform) : null;
-  return judgeText(command, {
+  const verdict = judgeText(command, {
     host,
     reader: loadedCommandReader(),
     grammars: localGrammars(host),
@@ -847,6 +847,24 @@ export function classifySystemCommand(
     depth: 0,
     assigned: new Set(),
   });
+  // Windows names a place in any case; elsewhere the question names it as written.
+  return host.platform === 'win32' ? verdict : asWritten(command, verdict);
+}
+
+/**
+ * The places a question names as the command wrote them: the reading compares
+ * them in lower case, and on a POSIX system another case is another file.
+ */
+export function asWritten(command: string, verdict: PolicyVerdict): PolicyVerdict {
+  if (verdict.kind !== 'ask') return verdict;
+  let reason = verdict.reason;
+  const words = command.split(/[\s'"`;|&()<>=,]+/).filter((word) => /[\\/:]/.test(word) && word !== word.toLowerCase());
+  for (const word of new Set(words)) {
+    for (const spelt of [word, word.replace(/\\/g, '/'), word.replace(/\//g, '\\')]) {
+      reason = reason.split(spelt.toLowerCase()).join(spelt);
+    }
+  }
+  return reason === verdict.reason ? verdict : { ...verdict, reason };
 }
 
 /**
@@ -857,18 +875,21 @@ export function classifySystemCommand(
  */
 export function classifyRemoteCommand(command: string, root: string, host: PolicyHost): PolicyVerdict {
   const workspace = workspaceSegments(root, host.platform);
-  return judgeText(command, {
-    host,
-    reader: loadedCommandReader(),
-    grammars: ['bash'],
-    wsl: false,
-    local: true,
-    workspace,
-    protected: protectedFolders(host),
-    cwd: workspace,
-    depth: 0,
-    assigned: new Set(),
-  });
+  return asWritten(
+    command,
+    judgeText(command, {
+      host,
+      reader: loadedCommandReader(),
+      grammars: ['bash'],
+      wsl: false,
+      local: true,
+      workspace,
+      protected: protectedFolders(host),
+      cwd: workspace,
+      depth: 0,
+      assigned: new Set(),
+    }),
+  );
 }
 
 /**

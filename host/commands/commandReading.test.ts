@@ -49,11 +49,8 @@ const windowsHost: PolicyHost = {
 const linuxHost: PolicyHost = { platform: 'linux', env: { HOME: '/home/me' }, homeDir: '/home/me' };
 const serverHost: PolicyHost = { platform: 'linux', env: { HOME: '/home/dev' }, homeDir: '/home/dev' };
 
-const posixShown = (home: string) => (place: string) =>
-  place
-    .replace(/^~(?=\/|$)/, home)
-    .replace(/\$HOME/g, home)
-    .toLowerCase();
+// A POSIX place is named as the command wrote it: another case is another file there.
+const posixShown = (home: string) => (place: string) => place.replace(/^~(?=\/|$)/, home).replace(/\$HOME/g, home);
 
 const WINDOWS: Profile = {
   name: 'Windows',
