@@ -57,7 +57,7 @@ describe('questions of the command policy, answered by the user', () => {
       'a deletion outside the workspace',
       (marker: string) => `rm -rf '${sibling}' && touch ${path.basename(marker)}`,
       // Named as the policy reads it: lower case.
-      () => outsideWorkspaceText('delete', [sibling.toLowerCase()]),
+      () => outsideWorkspaceText('delete', [sibling]),
     ],
   ])('%s: "Tolak" runs nothing, "Izinkan" runs it', async (_name, build, reasonFor) => {
     const reason = reasonFor();

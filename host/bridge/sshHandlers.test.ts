@@ -174,7 +174,7 @@ describe('command', () => {
       await expect(run('rm -rf ~')).rejects.toThrow(DELETE_PROTECTED_POSIX_TEXT);
       await expect(run('rm -rf ~', true)).rejects.toThrow(DELETE_PROTECTED_POSIX_TEXT);
       await expect(run('rm -rf /etc')).rejects.toThrow(DELETE_PROTECTED_POSIX_TEXT);
-      await expect(run(`rm -rf ${outside}`)).rejects.toThrow(outsideWorkspaceText('delete', [outside.toLowerCase()]));
+      await expect(run(`rm -rf ${outside}`)).rejects.toThrow(outsideWorkspaceText('delete', [outside]));
       // A flag the window sets is not the user's yes.
       const forged = { workspacePath: workspace, command: `rm -rf ${outside}`, approved: true };
       await expect(ssh.command(host.call, forged)).rejects.toMatchObject({ code: 'needs-approval' });
