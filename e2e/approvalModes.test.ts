@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ALWAYS_ASK_CHANGE_TEXT, ALWAYS_ASK_COMMAND_TEXT } from '../bridge/approvalModes.js';
-import { DELETE_OUTSIDE_WORKSPACE_TEXT } from '../bridge/commandPolicyAsks.js';
+import { outsideWorkspaceText } from '../bridge/commandPolicyAsks.js';
 import { installStandInPowerShell } from '../host/process/testing/standInPowerShell.js';
 import { folderDialog, type FolderDialog } from './support/folderDialog.js';
 import { shot } from './support/screens.js';
@@ -146,7 +146,7 @@ describe('approval modes', () => {
         expect(fs.existsSync(path.join(workspace, 'src'))).toBe(false);
 
         await send('hapus folder di luar', [command('c2', `rm -rf '${elsewhere}'`)]);
-        expect(await reason(page)).toBe(DELETE_OUTSIDE_WORKSPACE_TEXT);
+        expect(await reason(page)).toBe(outsideWorkspaceText('delete', [elsewhere]));
         await refuse(page);
         expect(fs.existsSync(elsewhere)).toBe(true);
       } finally {

@@ -60,18 +60,18 @@ describe('tool calls in the chat', () => {
     const session = await startSession({ PATH: standIn.env.PATH, TMPDIR: standIn.tempDir });
     const key = session.service.demoApiKey;
     const { context, page } = await signedInWindow(browser, session);
-    const pidFile = path.join(session.root, 'command.pid');
     try {
-      // The shell writes its id and then waits in a child; stopping must end both. The split words
-      // tell the output apart from the command line the live message starts with.
-      const command = `echo $$ > '${pidFile}'; echo menung""gu; sleep 60; echo ta""mat`;
+      // The shell prints its id and then waits in a child; stopping must end both. The split words
+      // tell the output apart from the command line the live message starts with (a file outside
+      // the workspace for the id would be a write the policy asks about).
+      const command = `echo pi""d=$$; echo menung""gu; sleep 60; echo ta""mat`;
       session.service.queueReply(key, { toolCalls: [toolCall('c1', 'run_windows_command', { command })] });
       const input = page.getByTestId('chat-input');
       await input.fill('Jalankan proses panjang');
       await input.press('Enter');
       const live = page.getByTestId('live-tool-message');
       await expect.poll(() => live.textContent(), { timeout: 15_000 }).toContain('menunggu');
-      const pid = Number(fs.readFileSync(pidFile, 'utf8').trim());
+      const pid = Number(/pid=(\d+)/.exec((await live.textContent()) ?? '')?.[1]);
       expect(alive(pid)).toBe(true);
       await shot(page, 'tool-command-running');
 

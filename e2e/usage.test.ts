@@ -102,6 +102,8 @@ describe('what each answer used', () => {
       // An execution of two model calls: the answer shows their sum.
       await expect.poll(() => meterTokens(page)).toBeGreaterThan(typed);
       const afterOne = await meterTokens(page);
+      // The default workspace: the studio itself no longer makes the folder before one is chosen.
+      fs.mkdirSync(path.join(session.root, 'home', 'test'), { recursive: true });
       fs.writeFileSync(path.join(session.root, 'home', 'test', 'catatan.txt'), 'Token dihitung per potongan teks.\n');
       const reading: QueuedReply = { toolCalls: [toolCall('r1', 'read_file', { path: 'catatan.txt' })] };
       const closing: QueuedReply = { content: 'Catatan itu bilang token dihitung per potongan teks.' };
