@@ -171,8 +171,20 @@ async function storedSessions(ctx: AgentContext, workspace: string): Promise<unk
   return earlier ?? asList(readLocalJson(ctx, CHAT_SESSIONS_KEY)) ?? [];
 }
 
+/**
+ * Conversations this window had while nobody was known to be signed in (the
+ * service had not named the account yet): they were stored under no name, so
+ * they go with the account once it is known instead of being dropped.
+ */
+function unnamedConversations(ctx: AgentContext, account: string): ChatSession[] {
+  const listed = listedFor.get(ctx.store);
+  if (!account || (listed && listed.account !== '')) return [];
+  return ctx.store.state.sessions.filter((session) => !session.owner && session.messages.length > 0);
+}
+
 export async function loadSessions(ctx: AgentContext, workspace: string): Promise<ChatSession[]> {
   const account = currentAccount(ctx);
+  const unnamed = unnamedConversations(ctx, account);
   const adopter = account ? await settleAdopter(ctx, account) : knownAdopter(ctx);
   localOthers.delete(ctx.store);
   const [all, planFile, boardFile] = await Promise.all([
@@ -184,7 +196,8 @@ export async function loadSessions(ctx: AgentContext, workspace: string): Promis
     (entry) => entry && typeof entry === 'object' && belongsTo(entry as { owner?: unknown }, account, adopter),
   );
   const restored = mine.map((entry) => restoreSession(ctx, entry));
-  const sessions = restored.length > 0 ? restored : [newSession(ctx)];
+  const carried = unnamed.filter((session) => !restored.some((stored) => stored.id === session.id));
+  const sessions = carried.length + restored.length > 0 ? [...carried, ...restored] : [newSession(ctx)];
   // An adopted record gets its owner written at the next save: it is not sent as unchanged.
   const synced = new WeakSet(restored.filter((session, i) => (mine[i] as ChatSession).owner === account));
   const first = sessions[0];
@@ -198,5 +211,7 @@ export async function loadSessions(ctx: AgentContext, workspace: string): Promis
   ctx.store.set('plan', typeof plan === 'string' ? plan : '');
   ctx.store.set('taskBoard', Array.isArray(items) ? (items as TaskBoardItem[]) : []);
   ctx.store.set('attachments', []);
+  // Stamped with the account and stored now, not only at the next turn.
+  if (carried.length > 0) await saveSessions(ctx, sessions, workspace);
   return sessions;
 }

@@ -102,11 +102,15 @@ describe('conversations per account', () => {
     expect(aThere.titles()).toEqual(['di folder']);
   });
 
-  it('stores nothing while no account is known', async () => {
-    const nobody = windowOf(undefined);
-    await nobody.load();
-    await nobody.chat('siapa');
+  it('stores nothing while no account is known, and keeps what was typed meanwhile for the account once known', async () => {
+    const early = windowOf(undefined);
+    await early.load();
+    await early.chat('siapa');
     expect(fs.existsSync(noFolderFile())).toBe(false);
+    early.ctx.store.shared.update({ user: { email: 'a@x' } as never });
+    await early.load();
+    expect(early.titles()).toEqual(['siapa']);
+    expect(readList(noFolderFile()).map((session) => [session.title, session.owner])).toEqual([['siapa', 'a@x']]);
   });
 });
 
