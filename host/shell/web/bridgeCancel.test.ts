@@ -1,57 +1,21 @@
 // Cancelling through the web shell's own bridge server: the window's cancel
 // frame, or its page going away, ends the call's work on the host.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { withCallOptions } from '../../../bridge/callOptions.js';
-import { createBridgeClient } from '../../../bridge/client.js';
 import { CANCELLED_TEXT } from '../../../bridge/errors.js';
-import { createSocketTransport, type SocketLike } from '../../../bridge/socketTransport.js';
-import { createDispatcher } from '../../bridge/dispatcher.js';
-import { createHandlers } from '../../bridge/handlers.js';
-import { installStandInPowerShell, type StandIn } from '../../process/testing/standInPowerShell.js';
 import { processesMentioning } from '../../testing/processes.js';
-import { createTestHost, type TestHost } from '../../testing/testContext.js';
-import { startBridgeServer, type BridgeServer } from './bridgeServer.js';
+import { startSocketHost, type SocketHost } from './testing/socketHost.js';
 
-let standIn: StandIn;
-let host: TestHost;
-let server: BridgeServer;
-let uiDir: string;
+let at: SocketHost;
 let workspace: string;
-const sockets: WebSocket[] = [];
 
 beforeEach(async () => {
-  standIn = installStandInPowerShell();
-  host = createTestHost({ env: standIn.env });
-  uiDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-ui-'));
-  workspace = path.join(host.root, 'home', 'proyek');
-  fs.mkdirSync(workspace, { recursive: true });
-  server = await startBridgeServer({
-    uiDir,
-    port: 0,
-    dispatch: createDispatcher(createHandlers(host.ctx), host.ctx.log),
-    onPage: () => undefined,
-  });
+  at = await startSocketHost();
+  workspace = at.workspace;
 });
+afterEach(() => at.close());
 
-afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.terminate();
-  await server.close();
-  fs.rmSync(uiDir, { recursive: true, force: true });
-  await host.cleanup();
-  standIn.cleanup();
-});
-
-function page() {
-  const url = server.windowUrl.replace('http', 'ws').replace('/#secret=', '/bridge?secret=');
-  const socket = new WebSocket(url, { origin: server.origin });
-  socket.on('error', () => undefined);
-  sockets.push(socket);
-  return { client: createBridgeClient(createSocketTransport(socket as unknown as SocketLike)), socket };
-}
+const page = () => at.page();
 
 /** A command that runs until it is ended; its duration, which no other process carries, names the shell and the sleep alike. */
 function longCommand() {
