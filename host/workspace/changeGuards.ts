@@ -2,11 +2,11 @@
 // the model's tool calls as much as from the user, so a deletion never takes
 // the workspace or a folder holding it, and a write only ever lands in a
 // regular file: never a device, a pipe or the kernel's own files.
-import { BridgeError } from '../../bridge/errors.js';
 import fs from 'node:fs';
+import { BridgeError } from '../../bridge/errors.js';
 import type { PlatformPath } from 'node:path';
 import { canPlacePath, isInsideWorkspace, type PathFlavourName } from '../../bridge/workspacePaths.js';
-import { effectiveWorkspaceRoot, pathFlavourOf, type TargetHost } from './targets.js';
+import { effectiveWorkspaceRoot, flavourName, pathFlavourOf, type TargetHost } from './targets.js';
 
 export const DELETE_ROOT_TEXT = 'Folder workspace itu sendiri tidak dapat dihapus.';
 export const DELETE_CONTAINER_TEXT = 'Folder yang berisi workspace tidak dapat dihapus.';
@@ -17,10 +17,6 @@ export const NOT_REGULAR_FILE_TEXT =
 
 /** The kernel's and the devices' folders on Linux and macOS: writing there is never a file edit. */
 export const SYSTEM_FOLDERS: readonly string[] = ['proc', 'sys', 'dev'];
-
-export function flavourName(flavour: PlatformPath): PathFlavourName {
-  return flavour.sep === '\\' ? 'win32' : 'posix';
-}
 
 async function realpathOrNull(target: string): Promise<string | null> {
   try {

@@ -16,7 +16,8 @@ import {
 } from '../stores/approvalMode.js';
 import type { BackendHost } from './backend/WorkspaceBackend.js';
 import type { UserChoices } from './userChoices.js';
-import { assertWorkspaceTarget, effectiveWorkspaceRoot, isWithin, pathFlavourOf } from './targets.js';
+import { isInsideWorkspace } from '../../bridge/workspacePaths.js';
+import { assertWorkspaceTarget, effectiveWorkspaceRoot, flavourName, pathFlavourOf } from './targets.js';
 import { workspaceBackend } from './workspaceBackend.js';
 
 export function outsideWorkspaceReason(root: string): string {
@@ -74,7 +75,7 @@ export async function confinePath(
   const flavour = pathFlavourOf(host);
   const { target } = assertWorkspaceTarget(host, workspacePath, requested);
   const root = effectiveWorkspaceRoot(host, workspacePath);
-  let inside = isWithin(flavour, root, target);
+  let inside = isInsideWorkspace(root, target, flavourName(flavour));
   // Links are followed only where the host's own path rules are the ones given. A deletion
   // takes a link itself, not what it points to, so only the folders above it are followed.
   if (inside && flavour === path) {
@@ -82,7 +83,7 @@ export async function confinePath(
       kind === 'delete'
         ? path.join(await realLocation(path.dirname(target)), path.basename(target))
         : await realLocation(target);
-    inside = isWithin(path, await realLocation(root), real);
+    inside = isInsideWorkspace(await realLocation(root), real, flavourName(path));
   }
   // What the user picked in a dialog is read without a second question; changing it is still asked.
   const picked = (kind === 'read' || kind === 'list') && host.userChoices?.covers(target, flavour) === true;

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import type { PlatformPath } from 'node:path';
 import type { FileBackup } from '../../bridge/types.js';
 import { isInsideWorkspace } from '../../bridge/workspacePaths.js';
-import { flavourName } from './changeGuards.js';
+import { flavourName } from './targets.js';
 import { ROLLBACK_DIR, timeStamp, type CheckpointClock } from './checkpointStore.js';
 import { METADATA_DIR } from './names.js';
 import { copyOwnFile, ownFolder } from './ownFiles.js';

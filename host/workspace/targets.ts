@@ -1,5 +1,6 @@
 // How a workspace address and a requested path become concrete locations on
 // this machine. Pure: nothing here touches the disk but `pathExists`.
+import type { PathFlavourName } from '../../bridge/workspacePaths.js';
 import fs from 'node:fs';
 import path, { type PlatformPath } from 'node:path';
 import { defaultWindowsWorkspace } from './defaultWorkspace.js';
@@ -114,12 +115,9 @@ export function assertWorkspaceTarget(
   return { root, target, relative };
 }
 
-/** Whether `target` is `root` or below it, by the path rules of `flavour` (letter case aside on Windows). */
-export function isWithin(flavour: PlatformPath, root: string, target: string): boolean {
-  const relative = flavour.relative(root, target);
-  if (relative === '') return true;
-  if (flavour.isAbsolute(relative)) return false;
-  return relative !== '..' && !relative.startsWith(`..${flavour.sep}`);
+/** The name the shared path rules know a path flavour by. */
+export function flavourName(flavour: PlatformPath): PathFlavourName {
+  return flavour.sep === '\\' ? 'win32' : 'posix';
 }
 
 /** True when the path can be inspected at all; false on any error. */

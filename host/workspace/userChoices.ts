@@ -1,7 +1,8 @@
 // What the user picked in the host's own dialogs: a file or folder chosen
 // there was chosen by the user, so reading it needs no second question.
 import path, { type PlatformPath } from 'node:path';
-import { isWithin } from './targets.js';
+import { isInsideWorkspace } from '../../bridge/workspacePaths.js';
+import { flavourName } from './targets.js';
 
 /** Picks kept at most; the oldest is forgotten first. */
 export const MAX_USER_CHOICES = 500;
@@ -24,6 +25,7 @@ export function createUserChoices(): UserChoices {
         picked.delete(old);
       }
     },
-    covers: (target, flavour = path) => [...picked].some((choice) => isWithin(flavour, choice, target)),
+    covers: (target, flavour = path) =>
+      [...picked].some((choice) => isInsideWorkspace(choice, target, flavourName(flavour))),
   };
 }
