@@ -1,8 +1,8 @@
 // What the Vuvuz Urar screen offers and sends, apart from how it looks.
-import type { MediaRequest, MediaResult } from '../../bridge/types.js';
+import type { GalleryItemType, GalleryRecord, MediaRequest, MediaResult } from '../../bridge/types.js';
 import { formatIdNumber } from '../../ui/shell/numberFormat.js';
 
-export type MediaMode = 'image' | 'audio' | 'music' | 'video';
+export type MediaMode = GalleryItemType;
 export type ImageSubMode = 'generate' | 'edit';
 export type Quality = 'standard' | 'medium' | 'high';
 export type Ratio = '1:1' | '16:9' | '9:16' | '4:3' | '3:4';
@@ -13,17 +13,8 @@ export interface ReferencePicture {
   name: string;
 }
 
-export interface GalleryItem {
-  id: string;
-  type: MediaMode;
-  model: string;
-  prompt: string;
-  ratio: string;
-  url: string;
-  createdAt: string;
-  /** The host's name of the picture it keeps for this item. */
-  file?: string;
-}
+/** A gallery item is what the host stores of it, field for field. */
+export type GalleryItem = GalleryRecord;
 
 export const MAX_REFERENCES = 4;
 export const MAX_PROMPT = 2000;
